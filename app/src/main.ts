@@ -1,6 +1,28 @@
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { AppComponent } from './app/app.component';
+import { routes } from './app/app.routes';
+import { initPlatformUi } from './app/platform/platform-ui';
+import { initUploader } from './app/platform/uploader';
+import { ExtendedHttpInterceptor } from './app/services/extended-http.interceptor';
+import { LocalStorageService } from './app/services/local-storage.service';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+// The utility stylesheet and fonts come in through angular.json (global.scss) before this runs.
+initPlatformUi();
+initUploader();
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    provideIonicAngular({ mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideZonelessChangeDetection(),
+    provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: ExtendedHttpInterceptor, multi: true },
+    // The session is decrypted before the router's first navigation reads it.
+    provideAppInitializer(() => inject(LocalStorageService).load()),
+    provideRouter(routes),
+  ],
+}).catch((err: unknown) => console.error(err));

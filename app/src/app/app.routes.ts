@@ -1,3 +1,109 @@
-import { Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
+import { authGuard } from './guards/auth.guard';
 
-export const routes: Routes = [];
+export const routes: Routes = [
+  { path: '', redirectTo: '/bottom-navigation', pathMatch: 'full' },
+  {
+    path: 'guest',
+    loadComponent: () => import('./views/guest/guest.component').then((m) => m.GuestComponent),
+    children: [
+      {
+        path: 'digital-map-webview',
+        loadComponent: () =>
+          import('./views/digital-map-webview/digital-map-webview.component').then(
+            (m) => m.DigitalMapWebviewComponent,
+          ),
+      },
+      {
+        path: 'digital-map',
+        loadComponent: () =>
+          import('./views/digital-map/digital-map.component').then((m) => m.DigitalMapComponent),
+      },
+      {
+        path: 'welcome',
+        loadComponent: () =>
+          import('./views/guest/welcome/welcome.component').then((m) => m.WelcomeComponent),
+      },
+      {
+        path: 'report',
+        loadComponent: () =>
+          import('./views/guest/report/report.component').then((m) => m.ReportComponent),
+      },
+      {
+        path: 'view-report',
+        loadComponent: () =>
+          import('./views/guest/view-report/view-report.component').then(
+            (m) => m.ViewReportComponent,
+          ),
+      },
+      {
+        path: 'login',
+        loadComponent: () => import('./views/login/login.component').then((m) => m.LoginComponent),
+      },
+    ],
+  },
+  {
+    path: 'bottom-navigation',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./views/bottom-navigation/bottom-navigation.component').then(
+        (m) => m.BottomNavigationComponent,
+      ),
+    children: [
+      {
+        path: 'digital-map',
+        outlet: 'digitalMapTab',
+        loadComponent: () =>
+          import('./views/digital-map-webview/digital-map-webview.component').then(
+            (m) => m.DigitalMapWebviewComponent,
+          ),
+      },
+      {
+        path: 'dashboard',
+        outlet: 'dashboardTab',
+        loadComponent: () =>
+          import('./views/dashboard/dashboard.component').then((m) => m.DashboardComponent),
+      },
+      {
+        path: 'report',
+        outlet: 'reportTab',
+        loadComponent: () => import('./views/report/report.component').then((m) => m.ReportComponent),
+        children: [
+          {
+            path: 'form',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/report/form/form.component').then((m) => m.FormComponent),
+          },
+          {
+            path: 'detail',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/report/detail/detail.component').then((m) => m.DetailComponent),
+          },
+        ],
+      },
+      {
+        path: 'asset',
+        outlet: 'assetTab',
+        loadComponent: () => import('./views/asset/asset.component').then((m) => m.AssetComponent),
+        children: [
+          {
+            path: 'form',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/asset/form/form.component').then((m) => m.FormComponent),
+          },
+        ],
+      },
+      {
+        path: 'profile',
+        outlet: 'profileTab',
+        loadComponent: () =>
+          import('./views/profile/profile.component').then((m) => m.ProfileComponent),
+      },
+    ],
+  },
+  // Unknown paths go where the app starts; the guard decides.
+  { path: '**', redirectTo: '/bottom-navigation' },
+];

@@ -1,0 +1,136 @@
+import { ChangeDetectorRef, Directive, DestroyRef, Injector, inject, type Type } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ModalController } from '@ionic/angular';
+import type { CloseCallback, CloseResult } from '../interfaces/close-result';
+import {
+  BOTTOM_SHEET_PARAMS,
+  MODAL_PARAMS,
+  type OverlayParams,
+} from '../interfaces/overlay-params';
+import { AuthenticationService } from '../services/authentication.service';
+import { LocalStorageService } from '../services/local-storage.service';
+import { RouteNavigationService } from '../services/route-navigation.service';
+
+/** What every routed screen shares: form state, navigation, and one overlay at a time. */
+@Directive()
+export abstract class BaseComponent {
+  isSubmitting = false;
+  form: Record<string, any> = {};
+  formError: Record<string, string | null | undefined> = {};
+  options: Record<string, any[]> = {};
+  isModalOpen = false;
+
+  protected readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly authService = inject(AuthenticationService);
+  protected readonly localStorage = inject(LocalStorageService);
+  protected readonly modalController = inject(ModalController);
+  protected readonly modalParams = inject(MODAL_PARAMS, { optional: true });
+  protected readonly bottomSheetParams = inject(BOTTOM_SHEET_PARAMS, { optional: true });
+  protected readonly routeNavigation = inject(RouteNavigationService);
+  protected readonly injector = inject(Injector);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  /** Runs change detection now; a screen redraws only when it asks. */
+  redraw(): void {
+    if (this.destroyed) return;
+    this.changeDetector.markForCheck();
+    this.changeDetector.detectChanges();
+  }
+
+  goBack(): void {
+    this.routeNavigation.back();
+  }
+
+  clearFormValidation(): void {
+    for (const key of Object.keys(this.formError)) this.formError[key] = null;
+    this.redraw();
+  }
+
+  openModal(component: Type<unknown>, context: Record<string, any> = {}, callback?: CloseCallback): void {
+    this.openOverlay('modal', component, context, callback);
+  }
+
+  openBottomSheet(
+    component: Type<unknown>,
+    context: Record<string, any> = {},
+    callback?: CloseCallback,
+  ): void {
+    this.openOverlay('sheet', component, context, callback);
+  }
+
+  closeModal(result?: CloseResult): void {
+    this.modalParams?.close(result ?? { response: 'dismiss' });
+  }
+
+  closeBottomSheet(result?: CloseResult): void {
+    this.bottomSheetParams?.close(result ?? { response: 'dismiss' });
+  }
+
+  private openOverlay(
+    kind: 'modal' | 'sheet',
+    component: Type<unknown>,
+    context: Record<string, any>,
+    callback?: CloseCallback,
+  ): void {
+    if (this.isModalOpen) return;
+    this.isModalOpen = true;
+    void openOverlay(this.modalController, this.injector, kind, component, context).then(
+      (result) => {
+        this.isModalOpen = false;
+        callback?.(result);
+      },
+      () => {
+        this.isModalOpen = false;
+        callback?.(undefined);
+      },
+    );
+  }
+}
+
+/**
+ * Opens a component in an Ionic modal (full screen) or sheet (transparent, drag to dismiss) with the
+ * opener's injector, so a routed outlet inside it belongs to the opener's route. Resolves with the
+ * close result, or undefined when the platform closed it (back action, swipe).
+ */
+export async function openOverlay(
+  modalController: ModalController,
+  openerInjector: Injector,
+  kind: 'modal' | 'sheet',
+  component: Type<unknown>,
+  context: Record<string, any>,
+): Promise<CloseResult | undefined> {
+  let element: HTMLIonModalElement | undefined;
+  let pending: CloseResult | undefined;
+  let closed = false;
+  const params: OverlayParams = {
+    context: { ...context },
+    close: (result) => {
+      if (closed) return;
+      closed = true;
+      if (element) void element.dismiss(result, 'close-result');
+      else pending = result;
+    },
+  };
+  const injector = Injector.create({
+    providers: [{ provide: kind === 'modal' ? MODAL_PARAMS : BOTTOM_SHEET_PARAMS, useValue: params }],
+    parent: openerInjector,
+  });
+  element = await modalController.create({
+    component,
+    injector,
+    cssClass: kind === 'sheet' ? 'ns-bottom-sheet' : 'ns-modal-page',
+    ...(kind === 'sheet'
+      ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false, expandToScroll: false }
+      : {}),
+  });
+  await element.present();
+  if (pending) void element.dismiss(pending, 'close-result');
+  const { data, role } = await element.onDidDismiss<CloseResult>();
+  closed = true;
+  return role === 'close-result' ? data : undefined;
+}

@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import type { PopupContent } from '../helpers/popup.helper';
+import { NsLottieComponent } from './ns-lottie.component';
+
+/** The content of one popup dialog. */
+@Component({
+  selector: 'ns-popup',
+  imports: [NsLottieComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (content().kind === 'loading') {
+      <div class="popup-loading" role="progressbar" aria-label="Memuat">
+        <ns-lottie src="assets/loading-circles.json" style="width: 70px" />
+      </div>
+    } @else {
+      <div class="popup-panel" role="alertdialog" [attr.aria-label]="content().title">
+        <h2 class="popup-title ff-semi-bold">{{ content().title }}</h2>
+        <p class="popup-message">{{ content().message }}</p>
+        <div class="popup-buttons" [class.confirm]="content().kind === 'confirm'">
+          @if (content().kind !== 'confirm') {
+            <div class="popup-cell">
+              @if (content().cancelText !== null) {
+                <button type="button" class="btn-secondary" (click)="button()('reject')">
+                  {{ content().cancelText }}
+                </button>
+              }
+            </div>
+            <div class="popup-cell">
+              <button type="button" class="btn-primary" (click)="button()('success')">
+                {{ content().okText }}
+              </button>
+            </div>
+          } @else {
+            @if (content().cancelText !== null) {
+              <button type="button" class="btn-secondary" (click)="button()('reject')">
+                {{ content().cancelText }}
+              </button>
+            }
+            <button type="button" class="btn-primary" (click)="button()('success')">
+              {{ content().okText }}
+            </button>
+          }
+        </div>
+      </div>
+    }
+  `,
+  styles: `
+    :host { display: block; }
+    .popup-loading { display: flex; justify-content: center; align-items: center; padding: 12px; }
+    .popup-panel { background: #fff; padding: 20px 0 16px; border-radius: 12px; }
+    .popup-title { font-size: 1.25rem; color: #000; margin: 0 20px 8px; text-align: left; }
+    .popup-message { margin: 0 20px; text-align: left; white-space: pre-wrap; word-break: break-word; }
+    .popup-buttons { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; margin: 22px 20px 0; }
+    .popup-buttons.confirm { display: flex; justify-content: flex-end; }
+    .popup-cell { display: flex; }
+    .popup-cell button { flex: 1; }
+    button { min-height: 44px; padding: 0 18px; }
+  `,
+})
+export class NsPopupComponent {
+  readonly content = input.required<PopupContent>();
+  readonly button = input.required<(response: 'success' | 'reject') => void>();
+}

@@ -1,0 +1,104 @@
+import {
+  hideLoading,
+  isPopupShown,
+  type PopupContent,
+  type PopupHost,
+  setPopupHost,
+  showConfirm,
+  showError,
+  showLoading,
+  showSuccess,
+} from './popup.helper';
+
+interface Opened {
+  content: PopupContent;
+  tap(response: 'success' | 'reject'): void;
+  closedNotice(): void;
+  closed: boolean;
+}
+
+function fakeHost() {
+  const opened: Opened[] = [];
+  const host: PopupHost = {
+    open(content, onButton, onClosed) {
+      const entry: Opened = { content, tap: onButton, closedNotice: onClosed, closed: false };
+      opened.push(entry);
+      return { close: () => (entry.closed = true) };
+    },
+    toast: vi.fn(),
+  };
+  setPopupHost(host);
+  return opened;
+}
+
+describe('popups', () => {
+  it.each([
+    ['OK is the default button text', { title: 'T' }, 'OK', null],
+    ['an empty OK text stays empty', { okButtonText: '' }, '', null],
+    ['a cancel text shows a cancel button', { cancelButtonText: 'Batal' }, 'OK', 'Batal'],
+    ['an empty cancel text still shows one', { cancelButtonText: '' }, 'OK', ''],
+  ])('showSuccess: %s', (_name, options, ok, cancel) => {
+    const opened = fakeHost();
+    showSuccess(options);
+    expect(opened[0].content).toMatchObject({ kind: 'success', okText: ok, cancelText: cancel });
+  });
+
+  it('showError never has a cancel button', () => {
+    const opened = fakeHost();
+    showError({ title: 'Kesalahan', message: 'm', cancelButtonText: 'Batal' });
+    expect(opened[0].content).toEqual({
+      kind: 'error',
+      title: 'Kesalahan',
+      message: 'm',
+      okText: 'OK',
+      cancelText: null,
+    });
+  });
+
+  it('a button closes the popup before its callback, which may show the next one', () => {
+    const opened = fakeHost();
+    const order: string[] = [];
+    showConfirm({
+      okButtonText: 'Keluar',
+      cancelButtonText: 'Batal',
+      closeCallback: (result) => {
+        order.push(`callback:${result.response}:${opened[0].closed}`);
+        showLoading();
+      },
+    });
+    opened[0].tap('reject');
+    expect(order).toEqual(['callback:reject:true']);
+    expect(opened[1].content.kind).toBe('loading');
+    expect(isPopupShown()).toBe(true);
+  });
+
+  it('replacement is silent and a late closing notice leaves the successor shown', () => {
+    const opened = fakeHost();
+    const callback = vi.fn();
+    showLoading();
+    showError({ closeCallback: callback });
+    expect(opened[0].closed).toBe(true);
+    opened[0].closedNotice();
+    expect(isPopupShown()).toBe(true);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('hideLoading closes whatever popup is up, and does nothing before any popup', () => {
+    const opened = fakeHost();
+    hideLoading();
+    expect(opened).toHaveLength(0);
+    showLoading();
+    showError({ title: 'x' });
+    hideLoading();
+    expect(opened[1].closed).toBe(true);
+    expect(isPopupShown()).toBe(false);
+  });
+
+  it('a popup without callback closes on either button', () => {
+    const opened = fakeHost();
+    showSuccess({ cancelButtonText: 'Batal' });
+    opened[0].tap('success');
+    expect(opened[0].closed).toBe(true);
+    expect(isPopupShown()).toBe(false);
+  });
+});

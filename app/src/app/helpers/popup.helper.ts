@@ -1,0 +1,108 @@
+import type { CloseResult } from '../interfaces/close-result';
+
+export type PopupKind = 'loading' | 'success' | 'error' | 'confirm';
+
+export interface PopupOptions {
+  title?: string;
+  message?: string;
+  okButtonText?: string;
+  cancelButtonText?: string;
+  closeCallback?: (result: Pick<CloseResult, 'response'>) => void;
+}
+
+/** What the dialog host draws for one popup. */
+export interface PopupContent {
+  kind: PopupKind;
+  title: string;
+  message: string;
+  okText: string;
+  /** Null: no cancel button. */
+  cancelText: string | null;
+}
+
+export interface PopupHandle {
+  /** Closes the dialog without any button result. */
+  close(): void;
+}
+
+/** The platform side of the popups: one modal dialog per call, and toasts. */
+export interface PopupHost {
+  open(
+    content: PopupContent,
+    onButton: (response: 'success' | 'reject') => void,
+    onClosed: () => void,
+  ): PopupHandle;
+  toast(message: string): void;
+}
+
+let host: PopupHost | null = null;
+let current: PopupHandle | null = null;
+let shown = false;
+
+/** Installed once by the root screen; tests install their own. */
+export function setPopupHost(next: PopupHost | null): void {
+  host = next;
+  current = null;
+  shown = false;
+}
+
+export function isPopupShown(): boolean {
+  return shown;
+}
+
+function contentOf(kind: PopupKind, options: PopupOptions): PopupContent {
+  const withCancel = kind !== 'error' && kind !== 'loading' && typeof options.cancelButtonText === 'string';
+  return {
+    kind,
+    title: options.title ?? '',
+    message: options.message ?? '',
+    okText: kind === 'loading' ? '' : (options.okButtonText ?? 'OK'),
+    cancelText: withCancel ? (options.cancelButtonText as string) : null,
+  };
+}
+
+function show(kind: PopupKind, options: PopupOptions = {}): void {
+  if (!host) return;
+  // One popup at a time: the one that is up goes silently.
+  if (shown && current) current.close();
+  const handle: PopupHandle = host.open(
+    contentOf(kind, options),
+    (response) => {
+      if (current === handle) shown = false;
+      handle.close();
+      options.closeCallback?.({ response });
+    },
+    () => {
+      // A late closing notice of a replaced popup must not touch its successor's flag.
+      if (current === handle) shown = false;
+    },
+  );
+  current = handle;
+  shown = true;
+}
+
+export function showLoading(): void {
+  show('loading');
+}
+
+export function hideLoading(): void {
+  if (!current) return;
+  current.close();
+  shown = false;
+}
+
+export function showSuccess(options: PopupOptions = {}): void {
+  show('success', options);
+}
+
+export function showError(options: PopupOptions = {}): void {
+  show('error', options);
+}
+
+export function showConfirm(options: PopupOptions = {}): void {
+  show('confirm', options);
+}
+
+export function showToast(message: string): void {
+  host?.toast(message);
+}

@@ -1,0 +1,11 @@
+import { InjectionToken } from '@angular/core';
+import type { CloseResult } from './close-result';
+
+/** What a screen shown in a modal page or bottom sheet receives from its opener. */
+export interface OverlayParams<C = Record<string, any>> {
+  context: C;
+  close(result?: CloseResult): void;
+}
+
+export const MODAL_PARAMS = new InjectionToken<OverlayParams>('nuvaro.modalParams');
+export const BOTTOM_SHEET_PARAMS = new InjectionToken<OverlayParams>('nuvaro.bottomSheetParams');

@@ -1,0 +1,2 @@
+// placeholder, replaced by the upload adapter
+export function initUploader(): void {}

@@ -1,0 +1,46 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+
+export type QueryParams = Record<string, unknown> | null | undefined;
+
+/** Builds the query of a list request: entries in map order, empty values left out. */
+export function buildQuery(params: QueryParams): HttpParams {
+  let query = new HttpParams();
+  if (!params) return query;
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null || value === false || value === 0 || value === '') {
+      continue;
+    }
+    query = query.append(key, String(value));
+  }
+  return query;
+}
+
+/** A client of one server resource under the backend API base URL. */
+export class BaseService {
+  protected readonly http = inject(HttpClient);
+  readonly appUrl: string = environment.appUrl;
+  endPoint = '';
+
+  protected url(...parts: (string | number)[]): string {
+    return [this.appUrl, ...parts.map(String)].join('/');
+  }
+
+  get<T = any>(params?: QueryParams): Observable<T> {
+    return this.http.get<T>(this.url(this.endPoint), { params: buildQuery(params) });
+  }
+
+  save<T = any>(body: object): Observable<T> {
+    return this.http.post<T>(this.url(this.endPoint), body);
+  }
+
+  update<T = any>(body: object, primaryKey: string | number): Observable<T> {
+    return this.http.put<T>(this.url(this.endPoint, primaryKey), body);
+  }
+
+  delete<T = any>(primaryKey: string | number): Observable<T> {
+    return this.http.delete<T>(this.url(this.endPoint, primaryKey));
+  }
+}

@@ -1,0 +1,80 @@
+import { Injectable, inject } from '@angular/core';
+import { type ActivatedRoute, type NavigationExtras, type Params } from '@angular/router';
+import { type Animation, type AnimationBuilder, NavController, createAnimation } from '@ionic/angular';
+
+export interface NavigateOptions {
+  /** The new page becomes the only page in the history. */
+  clearHistory?: boolean;
+  /** Base route for relative paths such as `../form`. */
+  relativeTo?: ActivatedRoute | null;
+  queryParams?: Params | null;
+  animated?: boolean;
+  animation?: AnimationBuilder;
+  /** Duration of the transition in milliseconds. */
+  duration?: number;
+  /** Start offset of the incoming page, as a share of the screen width. */
+  offset?: number;
+}
+
+interface TransitionOptions {
+  enteringEl: HTMLElement;
+  leavingEl?: HTMLElement;
+  direction?: string;
+}
+
+/** The incoming page starts shifted right by `offset` of the width and reaches its place in `duration`. */
+export function slideIn(offset = 0.3, duration = 300): AnimationBuilder {
+  return (_base: HTMLElement, opts: TransitionOptions): Animation => {
+    const width = window.innerWidth;
+    const back = opts.direction === 'back';
+    const entering = createAnimation()
+      .addElement(opts.enteringEl)
+      .beforeRemoveClass('ion-page-invisible')
+      .fromTo('transform', `translateX(${back ? -offset * width : offset * width}px)`, 'translateX(0)')
+      .fromTo('opacity', '0.6', '1');
+    const root = createAnimation().duration(duration).easing('ease-out').addAnimation(entering);
+    if (opts.leavingEl) {
+      root.addAnimation(
+        createAnimation()
+          .addElement(opts.leavingEl)
+          .fromTo('opacity', '1', back ? '0' : '1'),
+      );
+    }
+    return root;
+  };
+}
+
+/** The app's navigator: every navigation a screen starts gets the slide-in transition. */
+@Injectable({ providedIn: 'root' })
+export class RouteNavigationService {
+  private readonly nav = inject(NavController);
+
+  navigate(path: string, options: NavigateOptions = {}): Promise<boolean> {
+    const merged: NavigateOptions = {
+      animated: true,
+      animation: slideIn(options.offset ?? 0.3, options.duration ?? 300),
+      ...options,
+    };
+    const extras: NavigationExtras & { animated?: boolean; animation?: AnimationBuilder } = {
+      animated: merged.animated,
+      animation: merged.animation,
+    };
+    if (merged.relativeTo) extras.relativeTo = merged.relativeTo;
+    if (merged.queryParams) extras.queryParams = merged.queryParams;
+    const commands = path.split('/').filter((part, i) => part !== '' || i === 0);
+    const target = path.startsWith('/') ? ['/', ...commands.slice(1)] : commands;
+    return merged.clearHistory
+      ? this.nav.navigateRoot(target, extras)
+      : this.nav.navigateForward(target, extras);
+  }
+
+  canGoBack(): boolean {
+    // The top outlet is the one whose history the back action walks.
+    const outlet = (this.nav as unknown as { topOutlet?: { canGoBack(): boolean } }).topOutlet;
+    return outlet ? outlet.canGoBack() : false;
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+}

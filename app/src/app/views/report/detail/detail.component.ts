@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { BaseComponent } from '../../../components/base.component';
+
+/** Stands until this screen is built. */
+@Component({
+  selector: 'app-report-detail',
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-content><h1 class="page-title ff-semi-bold">Detail Pelaporan</h1></ion-content>`,
+})
+export class DetailComponent extends BaseComponent {}
