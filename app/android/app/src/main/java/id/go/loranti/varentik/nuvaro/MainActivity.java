@@ -1,0 +1,5 @@
+package id.go.loranti.varentik.nuvaro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
