@@ -104,7 +104,7 @@ export async function openOverlay(
   component: Type<unknown>,
   context: Record<string, any>,
 ): Promise<CloseResult | undefined> {
-  let element: HTMLIonModalElement | undefined;
+  const shown: { element?: HTMLIonModalElement } = {};
   let pending: CloseResult | undefined;
   let closed = false;
   const params: OverlayParams = {
@@ -112,7 +112,7 @@ export async function openOverlay(
     close: (result) => {
       if (closed) return;
       closed = true;
-      if (element) void element.dismiss(result, 'close-result');
+      if (shown.element) void shown.element.dismiss(result, 'close-result');
       else pending = result;
     },
   };
@@ -120,7 +120,7 @@ export async function openOverlay(
     providers: [{ provide: kind === 'modal' ? MODAL_PARAMS : BOTTOM_SHEET_PARAMS, useValue: params }],
     parent: openerInjector,
   });
-  element = await modalController.create({
+  const element = await modalController.create({
     component,
     injector,
     cssClass: kind === 'sheet' ? 'ns-bottom-sheet' : 'ns-modal-page',
@@ -128,6 +128,7 @@ export async function openOverlay(
       ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false, expandToScroll: false }
       : {}),
   });
+  shown.element = element;
   await element.present();
   if (pending) void element.dismiss(pending, 'close-result');
   const { data, role } = await element.onDidDismiss<CloseResult>();
