@@ -1,0 +1,127 @@
+import type { Kysely, CreateTableBuilder } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { DatabaseKind } from './connect.ts';
+
+// One set of migrations for both databases; only the key column differs.
+function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DatabaseKind, name: string) {
+  return kind === 'postgres'
+    ? table.addColumn(name, 'serial', (c) => c.primaryKey())
+    : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(kind: DatabaseKind): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('balai'), kind, 'id_balai')
+        .addColumn('nama_balai', 'text', (c) => c.notNull())
+        .addColumn('nama_ws', 'text')
+        .execute();
+
+      await withId(db.schema.createTable('daerah_irigasi'), kind, 'id_di')
+        .addColumn('kode_di', 'text', (c) => c.notNull().unique())
+        .addColumn('nama_di', 'text', (c) => c.notNull())
+        .addColumn('nama_das', 'text')
+        .addColumn('luas_fun', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('pt', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('id_balai', 'integer', (c) => c.references('balai.id_balai'))
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .execute();
+
+      await db.schema
+        .createTable('kategori_aset')
+        .addColumn('kode_ka', 'text', (c) => c.primaryKey())
+        .addColumn('nama', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('jenis_aset')
+        .addColumn('kode_jenis_aset', 'text', (c) => c.primaryKey())
+        .addColumn('kode_ka', 'text', (c) => c.notNull().references('kategori_aset.kode_ka'))
+        .addColumn('nama', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('aset'), kind, 'id_aset')
+        .addColumn('nama_aset', 'text', (c) => c.notNull())
+        .addColumn('nomenklatur', 'text')
+        .addColumn('no_urut', 'integer')
+        .addColumn('tahun', 'integer')
+        .addColumn('kondisi', 'text')
+        .addColumn('id_di', 'integer', (c) => c.notNull().references('daerah_irigasi.id_di'))
+        .addColumn('kode_jenis_aset', 'text', (c) => c.notNull().references('jenis_aset.kode_jenis_aset'))
+        .addColumn('longitude', 'double precision')
+        .addColumn('latitude', 'double precision')
+        .addColumn('foto', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('bmn', 'text')
+        .addColumn('bmd', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('aset_id_di').on('aset').column('id_di').execute();
+      await db.schema.createIndex('aset_jenis').on('aset').columns(['kode_jenis_aset', 'id_aset']).execute();
+
+      await withId(db.schema.createTable('users'), kind, 'id')
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('email', 'text')
+        .addColumn('nm_lengkap', 'text')
+        .addColumn('no_hp', 'text')
+        .addColumn('foto', 'text')
+        .addColumn('level_name', 'text', (c) => c.notNull())
+        .addColumn('id_balai', 'integer', (c) => c.references('balai.id_balai'))
+        .execute();
+
+      await withId(db.schema.createTable('laporan_aset'), kind, 'id')
+        .addColumn('no_tiket', 'text', (c) => c.notNull().unique())
+        .addColumn('tanggal', 'text', (c) => c.notNull())
+        .addColumn('status_approval', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('no', 'text', (c) => c.notNull())
+        .addColumn('balai_id', 'integer', (c) => c.references('balai.id_balai'))
+        .addColumn('id_di', 'integer', (c) => c.notNull().references('daerah_irigasi.id_di'))
+        .addColumn('id_aset', 'integer', (c) => c.references('aset.id_aset'))
+        .addColumn('keterangan', 'text', (c) => c.notNull())
+        .addColumn('area_terdampak', 'double precision')
+        .addColumn('bukti', 'text')
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .addColumn('decided_by', 'integer', (c) => c.references('users.id'))
+        .addColumn('decided_at', 'text')
+        .execute();
+      await db.schema.createIndex('laporan_balai_tanggal').on('laporan_aset').columns(['balai_id', 'tanggal', 'id']).execute();
+      await db.schema.createIndex('laporan_tanggal').on('laporan_aset').columns(['tanggal', 'id']).execute();
+      await db.schema.createIndex('laporan_id_di').on('laporan_aset').column('id_di').execute();
+
+      await db.schema
+        .createTable('foto')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+    },
+  };
+}
+
+export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
+  return { '2026-12-22-initial': initial(kind) };
+}
+
+export async function migrate(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(kind) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,108 @@
+import type { Generated } from 'kysely';
+
+export interface BalaiTable {
+  id_balai: Generated<number>;
+  nama_balai: string;
+  nama_ws: string | null;
+}
+
+export interface DaerahIrigasiTable {
+  id_di: Generated<number>;
+  kode_di: string;
+  nama_di: string;
+  nama_das: string | null;
+  /** Service area in hectares. */
+  luas_fun: number;
+  /** Planting productivity (tonnes per hectare). */
+  pt: number;
+  id_balai: number | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface KategoriAsetTable {
+  kode_ka: string;
+  nama: string;
+}
+
+export interface JenisAsetTable {
+  kode_jenis_aset: string;
+  kode_ka: string;
+  nama: string;
+}
+
+export interface AsetTable {
+  id_aset: Generated<number>;
+  nama_aset: string;
+  nomenklatur: string | null;
+  no_urut: number | null;
+  tahun: number | null;
+  kondisi: string | null;
+  id_di: number;
+  kode_jenis_aset: string;
+  longitude: number | null;
+  latitude: number | null;
+  /** JSON list of photo names. */
+  foto: string;
+  bmn: string | null;
+  bmd: string | null;
+  updated_at: string;
+}
+
+export interface LaporanAsetTable {
+  id: Generated<number>;
+  no_tiket: string;
+  tanggal: string;
+  status_approval: number;
+  name: string;
+  no: string;
+  balai_id: number | null;
+  id_di: number;
+  id_aset: number | null;
+  keterangan: string;
+  area_terdampak: number | null;
+  /** Photo name of the evidence photo. */
+  bukti: string | null;
+  /** JSON list of photo names. */
+  detail: string;
+  latitude: number | null;
+  longitude: number | null;
+  decided_by: number | null;
+  decided_at: string | null;
+}
+
+export interface FotoTable {
+  name: string;
+  created_at: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  email: string | null;
+  nm_lengkap: string | null;
+  no_hp: string | null;
+  foto: string | null;
+  level_name: string;
+  id_balai: number | null;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface Database {
+  balai: BalaiTable;
+  daerah_irigasi: DaerahIrigasiTable;
+  kategori_aset: KategoriAsetTable;
+  jenis_aset: JenisAsetTable;
+  aset: AsetTable;
+  laporan_aset: LaporanAsetTable;
+  foto: FotoTable;
+  users: UsersTable;
+  tokens: TokensTable;
+}

@@ -1,0 +1,97 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { TopsisSettings } from '../settings.ts';
+import type { IrrigationAreaRecord } from '../../../app/src/app/interfaces/records.ts';
+import { rankOrder, topsis } from './topsis.ts';
+
+export const CONDITIONS = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'] as const;
+
+export interface RankingEntry {
+  alternatif: IrrigationAreaRecord;
+  kondisi: string;
+  luas_fun: number;
+  pt: number;
+  area_terdampak: number;
+  ranking: number;
+  /** Closeness to the ideal solution, 0 to 1. */
+  nilai: number;
+}
+
+const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 ** digits;
+
+/**
+ * Ranks every irrigation area: service area, planting productivity, affected area of approved
+ * reports, and the worst condition of its structures (Baik 1 … Rusak Berat 4; an area without
+ * assessed structures counts as Baik).
+ */
+export async function computeRanking(db: Kysely<Database>, settings: TopsisSettings): Promise<RankingEntry[]> {
+  const [areas, affected, worst] = await Promise.all([
+    db.selectFrom('daerah_irigasi').select(['id_di', 'kode_di', 'nama_di', 'nama_das', 'luas_fun', 'pt', 'id_balai', 'latitude', 'longitude']).orderBy('id_di').execute(),
+    db
+      .selectFrom('laporan_aset')
+      .select(['id_di', (eb) => eb.fn.sum<number>('area_terdampak').as('total')])
+      .where('status_approval', '=', 1)
+      .groupBy('id_di')
+      .execute(),
+    db
+      .selectFrom('aset')
+      .select([
+        'id_di',
+        sql<number>`max(case kondisi when 'Baik' then 1 when 'Rusak Ringan' then 2 when 'Rusak Sedang' then 3 when 'Rusak Berat' then 4 else 0 end)`.as('severity'),
+      ])
+      .groupBy('id_di')
+      .execute(),
+  ]);
+  const affectedOf = new Map(affected.map((r) => [r.id_di, Number(r.total ?? 0)]));
+  const severityOf = new Map(worst.map((r) => [r.id_di, Number(r.severity)]));
+  const matrix = areas.map((a) => [a.luas_fun, a.pt, affectedOf.get(a.id_di) ?? 0, Math.max(1, severityOf.get(a.id_di) ?? 1)]);
+  const closeness = topsis(
+    matrix,
+    settings.weights.map((weight, j) => ({ weight, direction: settings.directions[j] })),
+  );
+  return rankOrder(closeness).map((i, position) => {
+    const area = areas[i];
+    const row = matrix[i];
+    return {
+      alternatif: area,
+      kondisi: CONDITIONS[row[3] - 1],
+      luas_fun: area.luas_fun,
+      pt: area.pt,
+      area_terdampak: round(row[2], 2),
+      ranking: position + 1,
+      nilai: round(closeness[i], 4),
+    };
+  });
+}
+
+/** Keeps the last ranking until a write changes its inputs (decisions, assets). */
+export class RankingCache {
+  #version = 0;
+  #entries: RankingEntry[] | null = null;
+  #pending: Promise<RankingEntry[]> | null = null;
+
+  invalidate(): void {
+    this.#version++;
+    this.#entries = null;
+    this.#pending = null;
+  }
+
+  async get(compute: () => Promise<RankingEntry[]>): Promise<RankingEntry[]> {
+    if (this.#entries) return this.#entries;
+    if (this.#pending) return this.#pending;
+    const version = this.#version;
+    const pending = compute().then(
+      (entries) => {
+        if (this.#version === version) this.#entries = entries;
+        if (this.#pending === pending) this.#pending = null;
+        return entries;
+      },
+      (error: unknown) => {
+        if (this.#pending === pending) this.#pending = null;
+        throw error;
+      },
+    );
+    this.#pending = pending;
+    return pending;
+  }
+}

@@ -1,0 +1,157 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import { HttpError } from '../http-error.ts';
+
+const LABELS: Record<string, string> = {
+  name: 'nama',
+  no: 'nomor handphone',
+  no_tiket: 'nomor tiket',
+  id_di: 'daerah irigasi',
+  kode_di: 'kode daerah irigasi',
+  id_aset: 'bangunan aset',
+  keterangan: 'keterangan',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  detail: 'foto bukti',
+  bukti: 'foto bukti',
+  balai_id: 'balai psda',
+  area_terdampak: 'area terdampak',
+  status_approval: 'status persetujuan',
+  username: 'username',
+  password: 'password',
+  page: 'halaman',
+  keyword: 'kata kunci',
+  kode_jenis_aset_multi: 'jenis aset',
+  nama_aset: 'nama aset',
+  nomenklatur: 'nomenklatur',
+  no_urut: 'nomor urut',
+  Tahun: 'tahun',
+  kode_ka: 'kategori aset',
+  kode_jenis_aset: 'jenis aset',
+  kondisi: 'kondisi fisik',
+  koordinat: 'koordinat',
+  foto: 'foto',
+  id: 'id',
+};
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'teks',
+  number: 'angka',
+  integer: 'bilangan bulat',
+  boolean: 'benar/salah',
+  array: 'daftar',
+  object: 'objek',
+  null: 'kosong',
+};
+
+function fieldOf(issue: FastifySchemaValidationError): string {
+  const path = issue.instancePath.split('/').filter(Boolean);
+  const missing = (issue.params as { missingProperty?: string }).missingProperty;
+  if (missing) path.push(missing);
+  return path.find((p) => !/^\d+$/.test(p)) ?? '';
+}
+
+/** One Indonesian sentence for the first schema violation. */
+export function describeViolation(issue: FastifySchemaValidationError): string {
+  const field = fieldOf(issue);
+  if (!field) return 'Isi permintaan harus berupa objek JSON';
+  const label = LABELS[field] ?? field;
+  const params = issue.params as { limit?: number; type?: string | string[] };
+  switch (issue.keyword) {
+    case 'required':
+      return `Kolom isian ${label} tidak boleh kosong`;
+    case 'minLength':
+      return `Kolom isian ${label} tidak boleh kosong`;
+    case 'maxLength':
+      return `Kolom isian ${label} terlalu panjang (maksimal ${params.limit} karakter)`;
+    case 'maxItems':
+      return `Kolom isian ${label} terlalu banyak (maksimal ${params.limit})`;
+    case 'type': {
+      const types = Array.isArray(params.type) ? params.type : String(params.type ?? '').split(',');
+      const words = types.filter((t) => t !== 'null').map((t) => TYPE_WORDS[t] ?? t);
+      return `Kolom isian ${label} harus berupa ${words.join(' atau ')}`;
+    }
+    default:
+      return `Kolom isian ${label} tidak valid`;
+  }
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Permintaan tidak valid',
+  401: 'Sesi login tidak berlaku, silahkan login kembali',
+  403: 'Anda tidak memiliki akses untuk tindakan ini',
+  404: 'Data tidak ditemukan',
+  405: 'Metode tidak diizinkan',
+  409: 'Data sedang diubah, silahkan ulangi lagi',
+  413: 'Ukuran data terlalu besar',
+  429: 'Terlalu banyak permintaan, silahkan coba lagi nanti',
+};
+
+const CODE_TEXT: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'Jenis isi permintaan tidak didukung'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Permintaan harus berupa multipart/form-data'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Ukuran data terlalu besar'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'Ukuran foto terlalu besar'],
+  FST_FILES_LIMIT: [400, 'Kirim tepat satu foto pada bagian "file"'],
+  FST_PARTS_LIMIT: [400, 'Kirim tepat satu foto pada bagian "file"'],
+  FST_FIELDS_LIMIT: [400, 'Kirim tepat satu foto pada bagian "file"'],
+  FST_PROTO_VIOLATION: [400, 'Format JSON tidak valid'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Isi permintaan tidak boleh kosong'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Format JSON tidak valid'],
+};
+
+export interface FailureReply {
+  message: string | string[];
+  error?: string;
+}
+
+/** The ticket lookup answers its messages as a list, which its screen reads. */
+function wantsMessageList(request: FastifyRequest): boolean {
+  if (!request.routeOptions.config.lookupMessages) return false;
+  const query = request.query as Record<string, unknown> | undefined;
+  return !!query && ('no_tiket' in query || 'no' in query);
+}
+
+function failure(error: FastifyError | HttpError): { status: number; body: FailureReply } {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, body: error.error ? { message: error.message, error: error.error } : { message: error.message } };
+  }
+  const validation = (error as FastifyError).validation;
+  if (validation && validation.length > 0) {
+    const context = (error as FastifyError).validationContext;
+    const message = context === 'querystring' ? 'Parameter permintaan tidak valid' : context === 'params' ? 'Alamat tidak valid' : 'Data yang dikirim tidak valid';
+    return { status: 400, body: { message, error: describeViolation(validation[0]) } };
+  }
+  const known = error.code ? CODE_TEXT[error.code] : undefined;
+  if (known) return { status: known[0], body: { message: known[1] } };
+  if (error instanceof SyntaxError) return { status: 400, body: { message: 'Format JSON tidak valid' } };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const mapped = status === 406 || status === 415 ? 400 : status;
+    return { status: mapped, body: { message: STATUS_TEXT[mapped] ?? STATUS_TEXT[400] } };
+  }
+  return { status: 500, body: { message: 'Terjadi kesalahan pada server, silahkan ulangi lagi nanti' } };
+}
+
+export function installErrorHandling(app: FastifyInstance, bodyLimit: number): void {
+  // The app sends Content-Type: application/json on GET and DELETE too, with no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { status, body } = failure(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (wantsMessageList(request) && typeof body.message === 'string') {
+      body.message = [body.error ?? body.message];
+      delete body.error;
+    }
+    return reply.status(status).type('application/json; charset=utf-8').send(body);
+  });
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings.ts';
+
+const NOT_BUILT = `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><title>Nuvaro</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font-family: sans-serif; margin: 2rem">
+<h1>Nuvaro</h1>
+<p>Aplikasi belum dibangun. Jalankan <code>npm run build</code> di folder repositori, lalu muat ulang halaman ini.</p>
+<p>API server berjalan di <code>/backend/api</code>; peta digital ada di <a href="/digital-map">/digital-map</a>.</p>
+</body></html>
+`;
+
+function wantsPage(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/backend/') && (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The built app at `/`, with deep links such as /guest/report answered by its index.html. */
+export async function installStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+  const index = path.join(settings.appDir, 'index.html');
+  const built = fs.existsSync(index);
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, file) {
+        res.header('Cache-Control', path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (wantsPage(request)) {
+      if (built) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply.status(404).send({ message: 'Alamat tidak ditemukan' });
+  });
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { mapPageCsp } from '../plugins/security.ts';
+
+export const LEAFLET_CSS = 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css';
+export const LEAFLET_CSS_INTEGRITY = 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=';
+export const LEAFLET_JS = 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js';
+export const LEAFLET_JS_INTEGRITY = 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=';
+
+const MapQuery = Type.Object({ embed: Type.Optional(Type.String({ maxLength: 10 })) });
+
+export interface MapData {
+  areas: { id_di: number; kode_di: string; nama_di: string; nama_das: string | null; luas_fun: number; latitude: number; longitude: number }[];
+  reports: { latitude: number; longitude: number; status_approval: number; nama_di: string; tanggal: string }[];
+}
+
+/** JSON that can stand inside a script element: no "</script>", no HTML comment, no line separators. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export function mapPage(data: MapData, embed: boolean): string {
+  const header = embed
+    ? ''
+    : `<header class="bar"><strong>Peta Digital Daerah Irigasi</strong><span>DINAS VARENTIK Provinsi Loranti</span></header>`;
+  return `<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Peta Digital Daerah Irigasi</title>
+<link rel="stylesheet" href="${LEAFLET_CSS}" integrity="${LEAFLET_CSS_INTEGRITY}" crossorigin="">
+<link rel="stylesheet" href="/digital-map/peta.css">
+</head>
+<body class="${embed ? 'embed' : ''}">
+${header}
+<div id="map" role="application" aria-label="Peta daerah irigasi dan laporan kerusakan"></div>
+<div class="legend" aria-label="Keterangan peta">
+<div><span class="dot area"></span>Daerah Irigasi</div>
+<div><span class="dot s9"></span>Laporan Menunggu</div>
+<div><span class="dot s1"></span>Laporan Disetujui</div>
+<div><span class="dot s5"></span>Laporan Ditolak</div>
+</div>
+<script type="application/json" id="peta-data">${scriptSafeJson(data)}</script>
+<script src="${LEAFLET_JS}" integrity="${LEAFLET_JS_INTEGRITY}" crossorigin=""></script>
+<script src="/digital-map/peta.js"></script>
+</body>
+</html>
+`;
+}
+
+const PAGE_CSS = `html, body { margin: 0; height: 100%; font-family: sans-serif; }
+body { display: flex; flex-direction: column; }
+.bar { display: flex; flex-direction: column; padding: 8px 12px; background: #1e4f9c; color: #fff; font-size: 14px; }
+#map { flex: 1; min-height: 200px; }
+.legend { position: absolute; bottom: 16px; left: 8px; z-index: 1000; background: rgba(255,255,255,.92);
+  padding: 6px 8px; border-radius: 6px; font-size: 12px; line-height: 1.6; box-shadow: 0 1px 4px rgba(0,0,0,.3); }
+.dot { display: inline-block; width: 10px; height: 10px; border-radius: 50%; margin-right: 6px; vertical-align: middle; }
+.dot.area { background: #1e88e5; } .dot.s9 { background: #4fc3f7; } .dot.s1 { background: #2e7d32; } .dot.s5 { background: #e53935; }
+`;
+
+// Reads the data embedded in the page: the page sends no request of its own but for tiles.
+const PAGE_SCRIPT = `(function () {
+  var data = JSON.parse(document.getElementById('peta-data').textContent);
+  var map = L.map('map').setView([-7.02, 110.33], 11);
+  L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
+    maxZoom: 19,
+    attribution: '&copy; OpenStreetMap contributors | DINAS VARENTIK'
+  }).addTo(map);
+  var STATUS = { 9: ['Menunggu', '#4fc3f7'], 1: ['Disetujui', '#2e7d32'], 5: ['Ditolak', '#e53935'] };
+  function text(value) { var el = document.createElement('div'); el.textContent = value == null ? '' : String(value); return el; }
+  function popup(lines) { var box = document.createElement('div'); lines.forEach(function (l, i) { var row = text(l); if (i === 0) row.style.fontWeight = '600'; box.appendChild(row); }); return box; }
+  var bounds = [];
+  data.areas.forEach(function (a) {
+    var radius = Math.max(300, Math.sqrt(a.luas_fun || 0) * 40);
+    L.circle([a.latitude, a.longitude], { radius: radius, color: '#1e88e5', weight: 1, fillOpacity: 0.15 })
+      .bindPopup(popup([a.nama_di, 'Kode: ' + a.kode_di, a.nama_das || '', 'Luas: ' + a.luas_fun + ' ha']))
+      .bindTooltip(a.nama_di)
+      .addTo(map);
+    bounds.push([a.latitude, a.longitude]);
+  });
+  data.reports.forEach(function (r) {
+    var s = STATUS[r.status_approval] || ['', '#9e9e9e'];
+    L.circleMarker([r.latitude, r.longitude], { radius: 6, color: '#fff', weight: 1, fillColor: s[1], fillOpacity: 0.95 })
+      .bindPopup(popup(['Laporan ' + s[0], r.nama_di, r.tanggal]))
+      .addTo(map);
+  });
+  if (bounds.length > 1) map.fitBounds(bounds, { padding: [20, 20] });
+})();
+`;
+
+export default async function digitalMapRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const helmet = { contentSecurityPolicy: mapPageCsp(app.settings), frameguard: false as const };
+
+  app.get<{ Querystring: Static<typeof MapQuery> }>('/digital-map', { schema: { querystring: MapQuery }, helmet }, async (request, reply) => {
+    const [areas, reports] = await Promise.all([
+      db
+        .selectFrom('daerah_irigasi')
+        .select(['id_di', 'kode_di', 'nama_di', 'nama_das', 'luas_fun', 'latitude', 'longitude'])
+        .where('latitude', 'is not', null)
+        .where('longitude', 'is not', null)
+        .orderBy('id_di')
+        .execute(),
+      // Positions and states only: no reporter, phone or ticket.
+      db
+        .selectFrom('laporan_aset as l')
+        .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
+        .select(['l.latitude', 'l.longitude', 'l.status_approval', 'd.nama_di', 'l.tanggal'])
+        .where('l.latitude', 'is not', null)
+        .where('l.longitude', 'is not', null)
+        .orderBy('l.id')
+        .execute(),
+    ]);
+    const embed = request.query.embed === 'true';
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(mapPage({ areas: areas as MapData['areas'], reports: reports as MapData['reports'] }, embed));
+  });
+
+  app.get('/digital-map/peta.js', { helmet }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE_SCRIPT),
+  );
+  app.get('/digital-map/peta.css', { helmet }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE_CSS),
+  );
+}

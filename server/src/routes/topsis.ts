@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
+import { TopsisQuery } from '../schemas/assets.ts';
+import { computeRanking } from '../domain/ranking.ts';
+import type { Guard } from '../plugins/auth.ts';
+
+export const PAGE_SIZE = 10;
+
+export default async function topsisRoutes(app: FastifyInstance, opts: { requireOfficer: Guard }) {
+  app.get<{ Querystring: Static<typeof TopsisQuery> }>(
+    '/mca/topsis',
+    { schema: { querystring: TopsisQuery }, onRequest: opts.requireOfficer },
+    async (request) => {
+      const page = request.query.page ? Number(request.query.page) : 1;
+      const entries = await app.ranking.get(() => computeRanking(app.db, app.settings.topsis));
+      return { data: entries.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), total_data: entries.length };
+    },
+  );
+}

@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import type { DatabaseKind } from './db/connect.ts';
+import type { Settings } from './settings.ts';
+import type { PhotoStore } from './domain/photos.ts';
+import type { RankingCache } from './domain/ranking.ts';
+
+/** The signed-in officer of a request. */
+export interface Officer {
+  id: number;
+  username: string;
+  level_name: string;
+  id_balai: number | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dbKind: DatabaseKind;
+    settings: Settings;
+    photos: PhotoStore;
+    ranking: RankingCache;
+  }
+  interface FastifyRequest {
+    officer: Officer | null;
+  }
+  interface FastifyContextConfig {
+    /** Failures of this route answer `message` as a list of texts. */
+    lookupMessages?: boolean;
+  }
+}
