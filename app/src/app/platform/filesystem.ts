@@ -1,0 +1,41 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+// The app's documents folder: on Android the app's private files, in the browser IndexedDB.
+
+/** The full path of a file of the documents folder, as the uploader and readers take it. */
+export async function documentsPath(name: string): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: name });
+  return uri;
+}
+
+/** Writes a JPEG into the documents folder and answers its full path. Takes base64 or a data URL. */
+export async function writeJpeg(name: string, base64: string): Promise<string> {
+  const comma = base64.startsWith('data:') ? base64.indexOf(',') : -1;
+  const data = comma >= 0 ? base64.slice(comma + 1) : base64;
+  const { uri } = await Filesystem.writeFile({
+    directory: Directory.Documents,
+    path: name,
+    data,
+    recursive: true,
+  });
+  return uri;
+}
+
+/** Reads a file written by `writeJpeg` back as a JPEG blob. */
+export async function readAsBlob(path: string): Promise<Blob> {
+  const { data } = await Filesystem.readFile({ path });
+  if (data instanceof Blob) return data.type ? data : new Blob([data], { type: 'image/jpeg' });
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}
+
+/** Removes a file; one that is already gone is not an error. */
+export async function remove(path: string): Promise<void> {
+  try {
+    await Filesystem.deleteFile({ path });
+  } catch {
+    // nothing left to remove
+  }
+}
