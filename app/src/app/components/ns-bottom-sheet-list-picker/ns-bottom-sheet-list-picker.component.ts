@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { BOTTOM_SHEET_PARAMS } from '../../interfaces/overlay-params';
+
+/** One choice of a picker: `label` is shown and searched; the rest travels back untouched. */
+export interface PickerItem {
+  label?: string | null;
+  [key: string]: unknown;
+}
+
+/** Picks one entry of a list the form has loaded; opened with `openBottomSheet`. */
+@Component({
+  selector: 'ns-bottom-sheet-list-picker',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './ns-bottom-sheet-list-picker.component.html',
+  styleUrl: './ns-bottom-sheet-list-picker.component.scss',
+})
+export class NsBottomSheetListPickerComponent {
+  private readonly params = inject(BOTTOM_SHEET_PARAMS, { optional: true });
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly allItems: readonly PickerItem[];
+  readonly title: string;
+  items: PickerItem[];
+
+  constructor() {
+    const context = this.params?.context ?? {};
+    this.title = typeof context['title'] === 'string' ? context['title'] : '';
+    this.allItems = Array.isArray(context['items']) ? context['items'] : [];
+    this.items = [...this.allItems];
+  }
+
+  onFilterChange(field: { value?: string | null } | null): void {
+    const text = (field?.value ?? '').toLowerCase();
+    this.items = text
+      ? this.allItems.filter((item) => typeof item?.label === 'string' && item.label.toLowerCase().includes(text))
+      : [...this.allItems];
+    this.changeDetector.markForCheck();
+  }
+
+  selectItem(item: PickerItem): void {
+    this.params?.close({ response: 'success', data: item });
+  }
+}
