@@ -1,0 +1,55 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Camera, CameraResultType, CameraSource, type CameraPermissionState } from '@capacitor/camera';
+
+// A limited grant lets the camera work as well as a full one.
+function isGranted(state: CameraPermissionState | undefined): boolean {
+  return state === 'granted' || state === 'limited';
+}
+
+/** The phone's camera and its run-time permission. */
+@Injectable({ providedIn: 'root' })
+export class CameraAdapter {
+  /** Whether the app may use the camera now. The browser's file chooser needs no permission. */
+  async hasPermission(): Promise<boolean> {
+    if (!Capacitor.isNativePlatform()) return true;
+    try {
+      return isGranted((await Camera.checkPermissions()).camera);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Asks the user for the camera; answers whether it was granted. */
+  async requestPermission(): Promise<boolean> {
+    if (!Capacitor.isNativePlatform()) return true;
+    try {
+      return isGranted((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * One picture from the camera (in the browser: the file chooser) as a data URL, or null when the
+   * user cancelled or the camera failed. The phone scales it into 600 x 800 keeping the aspect;
+   * the browser hands the file over as it is.
+   */
+  async takePhoto(): Promise<string | null> {
+    try {
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Camera,
+        webUseInput: true,
+        resultType: CameraResultType.DataUrl,
+        quality: 40,
+        width: 600,
+        height: 800,
+        saveToGallery: false,
+        correctOrientation: true,
+      });
+      return photo.dataUrl ?? null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
+import type { ReportRecord } from '../../../interfaces/records';
+import { ReportService } from '../../../services/report.service';
+import { ViewReportComponent, orNA, statusBadge } from './view-report.component';
+
+function fakePopups(): PopupContent[] {
+  const shown: PopupContent[] = [];
+  const host: PopupHost = {
+    open: (content) => {
+      shown.push(content);
+      return { close: () => undefined };
+    },
+    toast: () => undefined,
+  };
+  setPopupHost(host);
+  return shown;
+}
+
+function setup() {
+  const requests: { params: Record<string, unknown>; answer: Subject<unknown> }[] = [];
+  const service = {
+    get: (params: Record<string, unknown>) => {
+      const answer = new Subject<unknown>();
+      requests.push({ params, answer });
+      return answer;
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), provideHttpClient(), provideIonicAngular({ mode: 'md' })],
+  });
+  TestBed.overrideComponent(ViewReportComponent, {
+    set: { providers: [{ provide: ReportService, useValue: service }] },
+  });
+  const fixture = TestBed.createComponent(ViewReportComponent);
+  fixture.detectChanges();
+  const popups = fakePopups();
+  const el = fixture.nativeElement as HTMLElement;
+  const text = () => el.textContent?.replace(/\s+/g, ' ') ?? '';
+  const cells = () => [...el.querySelectorAll('.result > *')].map((c) => c.textContent!.trim());
+  return { screen: fixture.componentInstance, requests, popups, el, text, cells };
+}
+
+const record = (over: Partial<ReportRecord> = {}): ReportRecord =>
+  ({
+    no_tiket: 'TKT-0001',
+    status_approval: 9,
+    name: 'Siti Aminah',
+    daerah_irigasi: { id_di: 1, kode_di: 'DI01', nama_di: 'DI Cibeureum', nama_das: 'DAS Citarum' },
+    aset: { id_aset: 4, nama_aset: 'Bendung Cibeureum' },
+    keterangan: 'Pintu air patah',
+    ...over,
+  }) as ReportRecord;
+
+describe('ticket lookup', () => {
+  afterEach(() => setPopupHost(null));
+
+  it('with both fields empty shows both messages, marks both fields and sends nothing', () => {
+    const { screen, requests, el } = setup();
+    screen.submit();
+    expect(screen.formError).toEqual({
+      no_tiket: 'Kolom isian nomor tiket wajib diisi.',
+      no: 'Kolom isian nomor handphone wajib diisi.',
+    });
+    expect(el.querySelectorAll('.field.invalid')).toHaveLength(2);
+    expect(requests).toHaveLength(0);
+  });
+
+  it('clears old messages, sends the texts as typed (blanks count) and hides the last result at once', () => {
+    const { screen, requests, el, text } = setup();
+    screen.submit();
+    screen.form = { no_tiket: ' TKT-0001 ', no: '   ' };
+    screen.submit();
+    expect(screen.formError).toEqual({ no_tiket: null, no: null });
+    expect(el.querySelectorAll('.field.invalid')).toHaveLength(0);
+    expect(requests[0].params).toEqual({ no_tiket: ' TKT-0001 ', no: '   ' });
+    expect(text()).toContain('mencari data');
+    expect(el.querySelector('button')!.disabled).toBe(true);
+
+    requests[0].answer.next({ data: [record(), record({ no_tiket: 'second' })] });
+    expect(screen.report?.no_tiket).toBe('TKT-0001');
+    expect(text()).toContain('Hasil pencarian:');
+    expect(el.querySelector('button')!.disabled).toBe(false);
+
+    screen.submit();
+    expect(screen.report).toBeNull();
+    expect(text()).not.toContain('Hasil pencarian:');
+    expect(requests).toHaveLength(2);
+  });
+
+  it('shows the seven rows of a found report', () => {
+    const { screen, requests, cells } = setup();
+    screen.form = { no_tiket: 'TKT-0001', no: '0812' };
+    screen.submit();
+    requests[0].answer.next({ data: [record()] });
+    expect(cells()).toEqual([
+      'TKT-0001',
+      'Menunggu',
+      'Pelapor',
+      'Siti Aminah',
+      'Daerah Irigasi',
+      'Bangunan / Aset',
+      'DI Cibeureum - DAS Citarum',
+      'Bendung Cibeureum',
+      'Laporan / Detail Kerusakan',
+      'Pintu air patah',
+    ]);
+  });
+
+  it('shows N/A for what the record lacks', () => {
+    const { screen, requests, cells } = setup();
+    screen.form = { no_tiket: 'x', no: 'y' };
+    screen.submit();
+    requests[0].answer.next({
+      data: [
+        record({
+          no_tiket: undefined,
+          daerah_irigasi: { id_di: 1, kode_di: 'A', nama_di: 'DI Cikapundung', nama_das: null },
+          aset: null,
+          keterangan: '',
+        }),
+      ],
+    });
+    const shown = cells();
+    expect([shown[0], shown[6], shown[7], shown[9]]).toEqual(['N/A', 'DI Cikapundung - N/A', 'N/A', 'N/A']);
+  });
+
+  it.each([
+    [9, 'Menunggu'],
+    ['9', 'Menunggu'],
+    [1, 'Disetujui'],
+    ['1', 'Disetujui'],
+    [5, null],
+    [null, null],
+    ['x', null],
+  ])('status %j gives the badge %j', (status, label) => {
+    expect(statusBadge(status)?.text ?? null).toBe(label);
+  });
+
+  it('a rejected report is shown without a badge', () => {
+    const { screen, requests, el } = setup();
+    screen.form = { no_tiket: 'x', no: 'y' };
+    screen.submit();
+    requests[0].answer.next({ data: [record({ status_approval: 5 })] });
+    expect(el.querySelector('.result')).not.toBeNull();
+    expect(el.querySelector('.result .badge')).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', { data: [] }],
+    ['no data', {}],
+    ['data that is not a list', { data: { no_tiket: 'x' } }],
+    ['no body', null],
+  ])('%s gives the Info popup and keeps the typed values', (_name, body) => {
+    const { screen, requests, popups } = setup();
+    screen.form = { no_tiket: 'TKT-9', no: '0812' };
+    screen.submit();
+    requests[0].answer.next(body);
+    expect(popups.at(-1)).toMatchObject({
+      title: 'Info',
+      message: 'Data pelaporan tidak ditemukan',
+      okText: 'Tutup',
+    });
+    expect(screen.report).toBeNull();
+    expect(screen.isSubmitting).toBe(false);
+    expect(screen.form).toEqual({ no_tiket: 'TKT-9', no: '0812' });
+  });
+
+  it.each([
+    ['a message list gives its first entry', { message: ['Nomor tiket tidak valid', 'lain'] }, 'Nomor tiket tidak valid'],
+    ['an empty list gives the fixed text', { message: [] }, 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti'],
+    ['a single message text gives the fixed text', { message: 'Bad Request' }, 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti'],
+    ['a body that is not JSON gives the fixed text', '<html>', 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti'],
+  ])('a failed request: %s', (_name, body, message) => {
+    const { screen, requests, popups } = setup();
+    screen.form = { no_tiket: 'TKT-9', no: '0812' };
+    screen.submit();
+    requests[0].answer.error(new HttpErrorResponse({ status: 400, error: body }));
+    expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
+    expect(screen.isSubmitting).toBe(false);
+    expect(screen.form).toEqual({ no_tiket: 'TKT-9', no: '0812' });
+  });
+
+  it('orNA keeps zero and blanks', () => {
+    expect([orNA(0), orNA(' '), orNA(null), orNA(undefined), orNA('')]).toEqual(['0', ' ', 'N/A', 'N/A', 'N/A']);
+  });
+});
