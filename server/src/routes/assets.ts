@@ -129,7 +129,7 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
   );
 
   app.post<{ Body: AssetInput }>('/dpu/aset', { schema: { body: AssetBody }, onRequest: opts.requireOfficer }, async (request, reply) => {
-    const { fotoName, hasPosition, ...fields } = await assetFields(app, request.body);
+    const { fotoName, hasPosition: _hasPosition, ...fields } = await assetFields(app, request.body);
     const id = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('aset')

@@ -1,0 +1,141 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import jpeg from 'jpeg-js';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { seedDemo } from '../src/db/seed.ts';
+import { PhotoStore } from '../src/domain/photos.ts';
+import { buildApp } from '../src/app.ts';
+import { newToken, tokenDigest } from '../src/domain/tokens.ts';
+
+export const PASSWORD = 'test-password';
+export const PUBLIC_URL = 'http://127.0.0.1:8080';
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  database: DatabaseHandle;
+  /** Signs in through the API and returns the token. */
+  login(username: string): Promise<string>;
+  /** A token for a user, written straight into the database (no scrypt), optionally already expired. */
+  tokenFor(username: string, expiresInMs?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * One app per test file, on a real database: an SQLite file in a temporary folder, or a fresh
+ * PostgreSQL schema when DATABASE_URL is set. The demo seed fills it.
+ */
+export async function startServer(env: Record<string, string> = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-test-'));
+  const databaseUrl = process.env.DATABASE_URL;
+  const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+  }
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    PUBLIC_URL,
+    DEMO_PASSWORD: PASSWORD,
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '100000',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema! } : {}),
+    ...env,
+  });
+  const database = openDatabase(settings);
+  await migrate(database.db, database.kind);
+  if (options.seed !== false) {
+    await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), { seed: settings.seedNumber, password: PASSWORD });
+  }
+  const app = await buildApp(settings, database);
+  await app.ready();
+
+  return {
+    app,
+    settings,
+    database,
+    async login(username) {
+      const res = await app.inject({ method: 'POST', url: '/backend/api/mobile/login', payload: { username, password: PASSWORD } });
+      if (res.statusCode !== 200) throw new Error(`login ${username}: ${res.statusCode} ${res.body}`);
+      return res.json().token as string;
+    },
+    async tokenFor(username, expiresInMs = 3600_000) {
+      const user = await database.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+      const token = newToken();
+      const now = Date.now();
+      await database.db
+        .insertInto('tokens')
+        .values({ token_hash: tokenDigest(token), user_id: user.id, created_at: new Date(now).toISOString(), expires_at: new Date(now + expiresInMs).toISOString() })
+        .execute();
+      return token;
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      if (databaseUrl) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`drop schema ${schema} cascade`);
+        await client.end();
+      }
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sends a request the way the app does: a bearer header (the word null without a session) and a JSON type. */
+export function api(app: FastifyInstance, method: InjectOptions['method'], url: string, token: string | null, payload?: unknown): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `/backend/api/${url}`,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    ...(payload !== undefined ? { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) } : {}),
+  });
+}
+
+export function tinyJpeg(width = 8, height = 8): Buffer {
+  const data = Buffer.alloc(width * height * 4, 200);
+  return jpeg.encode({ data, width, height }, 80).data;
+}
+
+export const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+export interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  data: Buffer | string;
+}
+
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----nuvaro${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`));
+    chunks.push(Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export async function upload(app: FastifyInstance, url: string, token: string | null, parts: Part[]): Promise<LightMyRequestResponse> {
+  const { payload, headers } = multipart(parts);
+  return app.inject({ method: 'POST', url: `/backend/api/${url}`, payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+}
+
+export async function uploadPhoto(app: FastifyInstance, url = 'laporan-aset/upload', token: string | null = null): Promise<string> {
+  const res = await upload(app, url, token, [{ name: 'file', filename: 'photo.jpg', type: 'image/jpeg', data: tinyJpeg() }]);
+  if (res.statusCode !== 200) throw new Error(`upload: ${res.statusCode} ${res.body}`);
+  return res.json().data as string;
+}
