@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { api, startServer, tinyJpeg, upload, uploadPhoto, type TestServer } from './helpers.ts';
+import { startServer, tinyJpeg, upload, uploadPhoto, type TestServer } from './helpers.ts';
 import { UNUSABLE_HASH } from '../src/domain/passwords.ts';
 
 let server: TestServer;
