@@ -1,12 +1,95 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
 
-/** Stands until the tab host is built. */
+export type TabKey = 'digitalMap' | 'dashboard' | 'report' | 'asset' | 'profile';
+
+export interface TabEntry {
+  label: string;
+  key: TabKey;
+  outlet: string;
+  path: string;
+  /** Base name of the icon pair `<icon>-silver.svg` / `<icon>-blue.svg`. */
+  icon: string;
+}
+
+export const TABS: readonly TabEntry[] = [
+  {
+    label: 'Peta Digital',
+    key: 'digitalMap',
+    outlet: 'digitalMapTab',
+    path: 'digital-map',
+    icon: 'map',
+  },
+  {
+    label: 'Dashboard',
+    key: 'dashboard',
+    outlet: 'dashboardTab',
+    path: 'dashboard',
+    icon: 'layout-dashboard',
+  },
+  {
+    label: 'Pelaporan',
+    key: 'report',
+    outlet: 'reportTab',
+    path: 'report',
+    icon: 'clipboard-list',
+  },
+  { label: 'Aset', key: 'asset', outlet: 'assetTab', path: 'asset', icon: 'building-2' },
+  {
+    label: 'Profil',
+    key: 'profile',
+    outlet: 'profileTab',
+    path: 'profile',
+    icon: 'circle-user-round',
+  },
+];
+
+/**
+ * The officer's home: five tab layers, each with its own outlet, filled on first selection and
+ * then kept (only hidden) so every tab keeps its state while the officer switches.
+ */
 @Component({
   selector: 'app-bottom-navigation',
-  imports: [IonContent],
+  imports: [IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-content><h1 class="page-title ff-semi-bold">Peta Digital</h1></ion-content>`,
+  templateUrl: './bottom-navigation.component.html',
+  styleUrl: './bottom-navigation.component.scss',
 })
-export class BottomNavigationComponent extends BaseComponent {}
+export class BottomNavigationComponent extends BaseComponent implements OnInit {
+  readonly tabs = TABS;
+  selectedIndex = 0;
+  readonly loaded: Record<TabKey, boolean> = {
+    digitalMap: false,
+    dashboard: false,
+    report: false,
+    asset: false,
+    profile: false,
+  };
+  private readonly router = inject(Router);
+
+  ngOnInit(): void {
+    this.selectTab(0);
+  }
+
+  selectTab(index: number): void {
+    const tab = TABS[index];
+    // No control offers another index; ignoring one keeps a tab on screen.
+    if (!tab) return;
+    this.selectedIndex = index;
+    this.redraw();
+    this.loadModule(tab.key);
+  }
+
+  loadModule(key: TabKey): void {
+    if (this.loaded[key] !== false) return;
+    this.loaded[key] = true;
+    // Every loaded tab is named in the outlet map: an outlet left out can be dropped from the URL,
+    // which would tear down its page. The others are cleared so a reload starts with tab 0 alone.
+    // Replacing the URL keeps the browser's back action from emptying a tab.
+    const outlets: Record<string, string[] | null> = {};
+    for (const tab of TABS) outlets[tab.outlet] = this.loaded[tab.key] ? [tab.path] : null;
+    void this.router.navigate([{ outlets }], { relativeTo: this.activatedRoute, replaceUrl: true });
+  }
+}

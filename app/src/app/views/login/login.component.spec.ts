@@ -1,0 +1,174 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { type PopupContent, setPopupHost } from '../../helpers/popup.helper';
+import { AuthenticationService } from '../../services/authentication.service';
+import { RouteNavigationService } from '../../services/route-navigation.service';
+import { LoginComponent } from './login.component';
+
+function setup() {
+  let answer = new Subject<unknown>();
+  const login = vi.fn(() => {
+    answer = new Subject<unknown>();
+    return answer.asObservable();
+  });
+  const navigate = vi.fn().mockResolvedValue(true);
+  const popups: PopupContent[] = [];
+  setPopupHost({
+    open: (content) => {
+      popups.push(content);
+      return { close: () => undefined };
+    },
+    toast: () => undefined,
+  });
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: AuthenticationService, useValue: { login } },
+      { provide: RouteNavigationService, useValue: { navigate } },
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginComponent);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const button = () => el.querySelector<HTMLButtonElement>('button[type=submit]')!;
+  return {
+    screen: fixture.componentInstance,
+    el,
+    login,
+    navigate,
+    popups,
+    button,
+    answer: () => answer,
+    errors: () => Array.from(el.querySelectorAll('.field-error')).map((e) => e.textContent?.trim()),
+  };
+}
+
+describe('login screen', () => {
+  afterEach(() => setPopupHost(null));
+
+  it.each([
+    [
+      'both empty',
+      null,
+      null,
+      ['Kolom isian username tidak boleh kosong', 'Kolom isian password tidak boleh kosong'],
+    ],
+    [
+      'empty texts',
+      '',
+      '',
+      ['Kolom isian username tidak boleh kosong', 'Kolom isian password tidak boleh kosong'],
+    ],
+    ['no password', 'balai', '', ['Kolom isian password tidak boleh kosong']],
+    ['no user name', '', 'x', ['Kolom isian username tidak boleh kosong']],
+  ])(
+    '%s: shows the messages, marks the fields and sends nothing',
+    (_name, username, password, messages) => {
+      const t = setup();
+      t.screen.form = { username, password };
+      t.screen.submit();
+      expect(t.errors()).toEqual(messages);
+      expect(t.el.querySelectorAll('.field.bg-pink-50.border-red-600')).toHaveLength(
+        messages.length,
+      );
+      expect(t.login).not.toHaveBeenCalled();
+    },
+  );
+
+  it('keeps the messages while typing and clears them on the next submit', () => {
+    const t = setup();
+    t.screen.submit();
+    t.screen.form.username = 'balai';
+    t.screen.redraw();
+    expect(t.errors()).toHaveLength(2);
+    t.screen.form.password = 'p';
+    t.screen.submit();
+    expect(t.errors()).toEqual([]);
+    expect(t.el.querySelectorAll('.field.invalid')).toHaveLength(0);
+  });
+
+  it('dismisses the keyboard on every tap, also when validation fails', () => {
+    const t = setup();
+    // In the browser the keyboard goes with the focus of the field.
+    const field = document.body.appendChild(document.createElement('input'));
+    for (const form of [
+      { username: null, password: null },
+      { username: 'a', password: 'b' },
+    ]) {
+      field.focus();
+      expect(document.activeElement).toBe(field);
+      t.screen.form = form;
+      t.screen.submit();
+      expect(document.activeElement).not.toBe(field);
+    }
+    field.remove();
+  });
+
+  it('sends a password of blanks as typed and shows progress on the disabled button', () => {
+    const t = setup();
+    t.screen.form = { username: ' balai ', password: '   ' };
+    t.screen.submit();
+    expect(t.login).toHaveBeenCalledWith({ username: ' balai ', password: '   ' });
+    expect(t.button().textContent?.trim()).toBe('memproses data');
+    expect(t.button().disabled).toBe(true);
+    expect(t.button().classList).toContain('bg-blue-300');
+    // A second tap while the request runs sends nothing more.
+    t.screen.submit();
+    expect(t.login).toHaveBeenCalledTimes(1);
+  });
+
+  it('on success opens the officer area with the history cleared, also without a token', () => {
+    const t = setup();
+    t.screen.form = { username: 'balai', password: 'p' };
+    t.screen.submit();
+    t.answer().next({ username: 'balai' });
+    expect(t.navigate).toHaveBeenCalledWith('/bottom-navigation', { clearHistory: true });
+    expect(t.screen.isSubmitting).toBe(false);
+    expect(t.popups).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the server message',
+      new HttpErrorResponse({ status: 422, error: { message: 'Username atau password salah' } }),
+      'Username atau password salah',
+    ],
+    [
+      'the fixed text without a connection',
+      new HttpErrorResponse({ status: 0, error: null }),
+      'An error occurred',
+    ],
+  ])(
+    'on failure shows %s under "Kesalahan" and keeps the typed values',
+    (_name, failure, message) => {
+      const t = setup();
+      t.screen.form = { username: 'balai', password: 'salah' };
+      t.screen.submit();
+      t.answer().error(failure);
+      expect(t.popups).toEqual([
+        { kind: 'error', title: 'Kesalahan', message, okText: 'OK', cancelText: null },
+      ]);
+      expect(t.screen.form).toEqual({ username: 'balai', password: 'salah' });
+      expect(t.button().textContent?.trim()).toBe('Masuk');
+      expect(t.button().disabled).toBe(false);
+      expect(t.navigate).not.toHaveBeenCalled();
+    },
+  );
+
+  it('the eye toggles whether the password is hidden', () => {
+    const t = setup();
+    const input = () => t.el.querySelector<HTMLInputElement>('input[name=password]')!;
+    const eye = t.el.querySelector<HTMLButtonElement>('button.eye')!;
+    expect(input().type).toBe('password');
+    eye.click();
+    expect(input().type).toBe('text');
+    expect(t.screen.securePassword).toBe(false);
+    eye.click();
+    expect(input().type).toBe('password');
+  });
+});
