@@ -39,7 +39,10 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (wantsPage(request)) {
-      if (built) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      if (built) {
+        const html = await fs.promises.readFile(index);
+        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+      }
       return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
     }
     return reply.status(404).send({ message: 'Alamat tidak ditemukan' });
