@@ -6,9 +6,9 @@ test.describe('start without a session', () => {
     await expect(page).toHaveURL(/\/guest\/digital-map-webview$/);
     const frame = page.locator('app-digital-map-webview iframe');
     await expect(frame).toHaveAttribute('src', /\/digital-map\?embed=true$/);
-    // The refused officer page never entered the history: back leaves the app's pages.
-    const before = await page.evaluate(() => window.history.length);
-    expect(before).toBe(1);
+    // The refused officer page never entered the history: back leaves the app altogether.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 
   test('opening the officer area by path never shows the tab host', async ({ appPage: page }) => {

@@ -11,7 +11,7 @@ export class AuthGuard {
 
   canActivate(): boolean {
     if (this.auth.getToken()) return true;
-    void this.nav.navigateRoot('/guest/digital-map-webview', { animated: false });
+    void this.nav.navigateRoot('/guest/digital-map-webview', { animated: false, replaceUrl: true });
     return false;
   }
 }

@@ -28,7 +28,7 @@ export class ExtendedHttpInterceptor implements HttpInterceptor {
       catchError((failure: unknown) => {
         if (failure instanceof HttpErrorResponse && failure.status === 401) {
           // The session stays stored: the next start opens the officer area again.
-          void this.nav.navigateRoot(GUEST_LANDING, { animated: false });
+          void this.nav.navigateRoot(GUEST_LANDING, { animated: false, replaceUrl: true });
         }
         return throwError(() => failure);
       }),

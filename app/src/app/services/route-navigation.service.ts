@@ -63,8 +63,9 @@ export class RouteNavigationService {
     if (merged.queryParams) extras.queryParams = merged.queryParams;
     const commands = path.split('/').filter((part, i) => part !== '' || i === 0);
     const target = path.startsWith('/') ? ['/', ...commands.slice(1)] : commands;
+    // Clearing the history also replaces the browser entry, so the back action cannot return to it.
     return merged.clearHistory
-      ? this.nav.navigateRoot(target, extras)
+      ? this.nav.navigateRoot(target, { ...extras, replaceUrl: true })
       : this.nav.navigateForward(target, extras);
   }
 

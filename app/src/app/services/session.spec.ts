@@ -77,7 +77,7 @@ describe('request interceptor', () => {
     const failed = vi.fn();
     http.get(api('laporan-aset')).subscribe({ error: failed });
     ctrl.expectOne(api('laporan-aset')).flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
-    expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', { animated: false });
+    expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', { animated: false, replaceUrl: true });
     expect(store.get('token')).toBe('abc');
     expect(failed.mock.calls[0][0]).toBeInstanceOf(HttpErrorResponse);
   });
@@ -183,6 +183,6 @@ describe('AuthGuard', () => {
     if (token !== null) store.save('token', token);
     expect(TestBed.inject(AuthGuard).canActivate()).toBe(admitted);
     if (admitted) expect(navigateRoot).not.toHaveBeenCalled();
-    else expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', { animated: false });
+    else expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', { animated: false, replaceUrl: true });
   });
 });
