@@ -29,7 +29,7 @@ export const API_PREFIX = '/backend/api';
 export async function buildApp(settings: Settings, database?: DatabaseHandle): Promise<FastifyInstance> {
   const owned = !database;
   const handle = database ?? openDatabase(settings);
-  if (owned) await migrate(handle.db, handle.kind);
+  if (owned) await migrate(handle.db, handle.kind, handle.schema);
 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },

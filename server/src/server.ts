@@ -8,7 +8,7 @@ import { buildApp } from './app.ts';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const database = openDatabase(settings);
-  await migrate(database.db, database.kind);
+  await migrate(database.db, database.kind, database.schema);
   let seeded = false;
   if (settings.seedDemo && (await isEmpty(database.db))) {
     await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), { seed: settings.seedNumber, password: settings.demoPassword });

@@ -52,7 +52,7 @@ export async function startServer(env: Record<string, string> = {}, options: { s
     ...env,
   });
   const database = openDatabase(settings);
-  await migrate(database.db, database.kind);
+  await migrate(database.db, database.kind, database.schema);
   if (options.seed !== false) {
     await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), { seed: settings.seedNumber, password: PASSWORD });
   }

@@ -11,6 +11,8 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** The PostgreSQL schema worked in, when one is set. */
+  schema: string | null;
   /** Where the data lives, for the start-up message (no password). */
   location: string;
   close(): Promise<void>;
@@ -38,6 +40,7 @@ export function openDatabase(settings: Settings): DatabaseHandle {
     return {
       db,
       kind: 'postgres',
+      schema,
       location: `postgresql://${url.host}${url.pathname}${schema ? ` (schema ${schema})` : ''}`,
       close: () => db.destroy(),
     };
@@ -46,5 +49,5 @@ export function openDatabase(settings: Settings): DatabaseHandle {
   const file = path.join(settings.dataDir, 'nuvaro.sqlite');
   const { dialect } = createSqliteDialect(file);
   const db = new Kysely<Database>({ dialect });
-  return { db, kind: 'sqlite', location: file, close: () => db.destroy() };
+  return { db, kind: 'sqlite', schema: null, location: file, close: () => db.destroy() };
 }

@@ -114,10 +114,12 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return { '2026-12-22-initial': initial(kind) };
 }
 
-export async function migrate(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
+export async function migrate(db: Kysely<any>, kind: DatabaseKind, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrationsFor(kind) },
+    // Kysely looks for its own tables across all schemas unless told which one is ours.
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
