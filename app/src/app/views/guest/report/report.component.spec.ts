@@ -1,0 +1,472 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
+import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
+import type { CloseCallback } from '../../../interfaces/close-result';
+import { CameraAdapter } from '../../../platform/camera';
+import { GeolocationAdapter } from '../../../platform/geolocation';
+import { ImageEncoder } from '../../../platform/image-encoder';
+import { SystemDialog } from '../../../platform/system-dialog';
+import { BuildingAssetService } from '../../../services/building-asset.service';
+import { IrrigationAreaService } from '../../../services/irrigation-area.service';
+import { ReportService } from '../../../services/report.service';
+import { UploadError, type UploadEvent } from '../../../services/upload';
+import { PHOTO_FILES, ReportComponent, byLabel, locationErrorText } from './report.component';
+
+interface Call<T = unknown> {
+  args: unknown[];
+  answer: Subject<T>;
+}
+
+/** A service whose every request waits for the test to answer it. */
+function pending<T = unknown>() {
+  const calls: Call<T>[] = [];
+  const fn = (...args: unknown[]) => {
+    const answer = new Subject<T>();
+    calls.push({ args, answer });
+    return answer;
+  };
+  return { calls, fn };
+}
+
+const AREAS = [
+  { id_di: 3, kode_di: 'S3', nama_di: 'Saluran C' },
+  { id_di: 1, kode_di: 'B1', nama_di: 'bendung kali b' },
+  { id_di: 2, kode_di: 'K2', nama_di: 'Kali A' },
+  { id_di: 4, kode_di: 'K4', nama_di: 'Kali A' },
+];
+
+interface Options {
+  locationAccess?: boolean;
+  hasCamera?: boolean;
+  grantCamera?: boolean;
+  picture?: string | null;
+}
+
+function setup(options: Options = {}) {
+  const areas = pending();
+  const assets = pending();
+  const saves = pending();
+  const uploads: { path: string; events: Subject<UploadEvent> }[] = [];
+  const popups: PopupContent[] = [];
+  const host: PopupHost = {
+    open: (content) => {
+      popups.push(content);
+      return { close: () => undefined };
+    },
+    toast: () => undefined,
+  };
+  const alerts: string[] = [];
+  const written: string[] = [];
+  const removed: string[] = [];
+  const position = {
+    fix: Promise.resolve({ latitude: -6.9, longitude: 110.2 }) as Promise<{ latitude: number; longitude: number }>,
+  };
+  const camera = {
+    hasPermission: vi.fn(async () => options.hasCamera ?? true),
+    requestPermission: vi.fn(async () => options.grantCamera ?? true),
+    takePhoto: vi.fn(async () => (options.picture === undefined ? 'data:image/jpeg;base64,AAAA' : options.picture)),
+  };
+  const encoder = { toJpeg: vi.fn(async (_source: string) => 'SlBFRw==') };
+  const files = {
+    writeJpeg: vi.fn(async (name: string) => {
+      written.push(name);
+      return '/DOCUMENTS/' + name;
+    }),
+    remove: vi.fn(async (path: string) => void removed.push(path)),
+  };
+
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideHttpClient(),
+      provideIonicAngular({ mode: 'md' }),
+      { provide: CameraAdapter, useValue: camera },
+      { provide: ImageEncoder, useValue: encoder },
+      { provide: PHOTO_FILES, useValue: files },
+      {
+        provide: GeolocationAdapter,
+        useValue: {
+          requestAccess: async () => options.locationAccess ?? true,
+          currentPosition: () => position.fix,
+        },
+      },
+      { provide: SystemDialog, useValue: { alert: async (message: string) => void alerts.push(message) } },
+    ],
+  });
+  TestBed.overrideComponent(ReportComponent, {
+    set: {
+      providers: [
+        { provide: IrrigationAreaService, useValue: { get: areas.fn } },
+        { provide: BuildingAssetService, useValue: { get: assets.fn } },
+        {
+          provide: ReportService,
+          useValue: {
+            save: saves.fn,
+            uploadFile: (path: string) => {
+              const events = new Subject<UploadEvent>();
+              uploads.push({ path, events });
+              return events;
+            },
+          },
+        },
+      ],
+    },
+  });
+  setPopupHost(host);
+  const fixture = TestBed.createComponent(ReportComponent);
+  const screen = fixture.componentInstance;
+  const sheets: { component: unknown; context: Record<string, any>; close: CloseCallback }[] = [];
+  vi.spyOn(screen, 'openBottomSheet').mockImplementation((component, context = {}, callback) => {
+    sheets.push({ component, context, close: callback ?? (() => undefined) });
+  });
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const submitButton = () => [...el.querySelectorAll('button')].find((b) => b.classList.contains('submit'))!;
+  return {
+    screen, el, areas, assets, saves, uploads, popups, alerts, written, removed, camera, encoder, files,
+    position, sheets, submitButton,
+  };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function fill(screen: ReportComponent) {
+  screen.form.no = '081234567890';
+  screen.form.name = 'Siti Aminah';
+  screen.form.id_di = 2;
+  screen.form.kode_di = 'K2';
+  screen.form.kode_di_txt = 'Kali A';
+  screen.form.keterangan = 'Pintu air patah';
+}
+
+describe('guest report form', () => {
+  afterEach(() => setPopupHost(null));
+
+  describe('start-up and pickers', () => {
+    it('loads the areas sorted by character code, ties in server order, and asks for location access', async () => {
+      const { screen, areas, alerts, el } = setup();
+      expect(screen.isLoading.irrigation_area).toBe(true);
+      expect(el.querySelector('ion-spinner')).not.toBeNull();
+      areas.calls[0].answer.next({ data: AREAS });
+      expect(screen.options.irrigation_area).toEqual([
+        { id: 2, label: 'Kali A', value: 'K2' },
+        { id: 4, label: 'Kali A', value: 'K4' },
+        { id: 3, label: 'Saluran C', value: 'S3' },
+        { id: 1, label: 'bendung kali b', value: 'B1' },
+      ]);
+      expect(screen.isLoading.irrigation_area).toBe(false);
+      await tick();
+      expect(alerts).toEqual([]);
+    });
+
+    it('refused location access at start-up shows the system alert, and the form stays usable', async () => {
+      const { alerts, screen } = setup({ locationAccess: false });
+      await tick();
+      expect(alerts).toEqual(['Mohon izinkan aplikasi untuk mengakses lokasi Anda.']);
+      expect(screen.isSubmitting).toBe(false);
+    });
+
+    it('a failed area list leaves an empty picker and a popup', () => {
+      const { screen, areas, popups, sheets } = setup();
+      areas.calls[0].answer.error(new HttpErrorResponse({ status: 500 }));
+      expect(screen.isLoading.irrigation_area).toBe(false);
+      expect(popups.at(-1)).toMatchObject({
+        title: 'Kesalahan',
+        message: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
+        okText: 'Tutup',
+      });
+      screen.selectOptions('irrigation_area');
+      expect(sheets[0].context).toEqual({ title: 'Pilih Daerah Irigasi', items: [] });
+    });
+
+    it('a tap on a picker while its list loads does nothing; the structure picker opens empty before an area', () => {
+      const { screen, sheets } = setup();
+      screen.selectOptions('irrigation_area');
+      expect(sheets).toHaveLength(0);
+      screen.selectOptions('building_asset');
+      expect(sheets[0].component).toBe(NsBottomSheetListPickerComponent);
+      expect(sheets[0].context).toEqual({ title: 'Pilih Aset Bangunan', items: [] });
+    });
+
+    it('picking an area, also the same one again, clears the structure and reloads its list', () => {
+      const { screen, areas, assets, sheets, popups } = setup();
+      areas.calls[0].answer.next({ data: AREAS });
+      const pickArea = (label: string) => {
+        screen.selectOptions('irrigation_area');
+        const item = sheets.at(-1)!.context['items'].find((i: { label: string }) => i.label === label);
+        sheets.at(-1)!.close({ response: 'success', data: item });
+      };
+      pickArea('Saluran C');
+      expect(screen.form).toMatchObject({ id_di: 3, kode_di: 'S3', kode_di_txt: 'Saluran C', id_aset: null });
+      expect(assets.calls[0].args[0]).toEqual({ kode_di: 'S3' });
+      assets.calls[0].answer.next({ data: [{ id_aset: 9, nama_aset: 'bendung' }, { id_aset: 8, nama_aset: 'Talang' }] });
+      expect(screen.options.building_asset).toEqual([
+        { label: 'Talang', value: 8 },
+        { label: 'bendung', value: 9 },
+      ]);
+
+      screen.selectOptions('building_asset');
+      sheets.at(-1)!.close({ response: 'success', data: screen.options.building_asset[0] });
+      expect(screen.form).toMatchObject({ id_aset: 8, id_aset_txt: 'Talang' });
+
+      pickArea('Saluran C');
+      expect(screen.form).toMatchObject({ id_di: 3, id_aset: null, id_aset_txt: null });
+      expect(assets.calls).toHaveLength(2);
+      expect(screen.isLoading.building_asset).toBe(true);
+      expect(screen.options.building_asset).toEqual([]);
+
+      // A dismissed sheet changes nothing.
+      screen.selectOptions('irrigation_area');
+      sheets.at(-1)!.close(undefined);
+      sheets.at(-1)!.close({ response: 'dismiss' });
+      expect(screen.form).toMatchObject({ id_di: 3, kode_di_txt: 'Saluran C' });
+
+      assets.calls[1].answer.error(new HttpErrorResponse({ status: 500 }));
+      expect(screen.isLoading.building_asset).toBe(false);
+      expect(popups.at(-1)).toMatchObject({
+        message: 'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
+        okText: 'Tutup',
+      });
+    });
+
+    it('when an area is picked twice quickly, the list holds the answer that arrives last', () => {
+      const { screen, areas, assets, sheets } = setup();
+      areas.calls[0].answer.next({ data: AREAS });
+      for (const label of ['Saluran C', 'Kali A']) {
+        screen.selectOptions('irrigation_area');
+        sheets.at(-1)!.close({ response: 'success', data: screen.options.irrigation_area.find((o) => o.label === label) });
+      }
+      assets.calls[1].answer.next({ data: [{ id_aset: 2, nama_aset: 'Kali' }] });
+      assets.calls[0].answer.next({ data: [{ id_aset: 1, nama_aset: 'Saluran' }] });
+      expect(screen.options.building_asset).toEqual([{ label: 'Saluran', value: 1 }]);
+    });
+  });
+
+  describe('photos', () => {
+    it.each([
+      ['granted', { hasCamera: true }, false],
+      ['granted on request', { hasCamera: false, grantCamera: true }, false],
+      ['refused', { hasCamera: false, grantCamera: false }, true],
+    ])('camera permission %s', async (_name, options, refused) => {
+      const { screen, popups, uploads, camera } = setup(options);
+      await screen.takePicture();
+      if (refused) {
+        expect(popups.at(-1)).toMatchObject({
+          title: 'Kesalahan',
+          message: 'Mohon izinkan aplikasi untuk mengakses kamera.',
+          okText: 'Tutup',
+        });
+        expect(camera.takePhoto).not.toHaveBeenCalled();
+      } else {
+        expect(uploads).toHaveLength(1);
+      }
+    });
+
+    it('saves the re-encoded picture as photo_<milliseconds>.jpg and uploads that file', async () => {
+      const { screen, written, uploads, encoder, files } = setup();
+      const before = Date.now();
+      await screen.takePicture();
+      expect(encoder.toJpeg).toHaveBeenCalledWith('data:image/jpeg;base64,AAAA');
+      expect(files.writeJpeg).toHaveBeenCalledWith(written[0], 'SlBFRw==');
+      const ms = Number(/^photo_(\d+)\.jpg$/.exec(written[0])![1]);
+      expect(ms).toBeGreaterThanOrEqual(before);
+      expect(uploads[0].path).toBe('/DOCUMENTS/' + written[0]);
+    });
+
+    it('a cancelled camera does nothing', async () => {
+      const { screen, popups, uploads } = setup({ picture: null });
+      await screen.takePicture();
+      expect(popups).toEqual([]);
+      expect(uploads).toEqual([]);
+    });
+
+    it.each([
+      ['a picture that cannot be decoded', 'encoder', new Error('The source image could not be decoded.'), 'The source image could not be decoded.'],
+      ['a failing save', 'files', new Error('Disk penuh'), 'Disk penuh'],
+      ['a save that gives no path', 'empty', null, 'Gagal menyimpan file.'],
+    ])('%s shows its popup and uploads nothing', async (_name, where, error, message) => {
+      const { screen, popups, uploads, encoder, files } = setup();
+      if (where === 'encoder') encoder.toJpeg.mockRejectedValueOnce(error);
+      if (where === 'files') files.writeJpeg.mockRejectedValueOnce(error);
+      if (where === 'empty') files.writeJpeg.mockResolvedValueOnce('');
+      await screen.takePicture();
+      expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
+      expect(uploads).toEqual([]);
+      expect(screen.form.detail).toEqual([]);
+    });
+
+    it('shows progress, hides deletes and disables Simpan while uploads run; cells in answer order', async () => {
+      const { screen, uploads, el, submitButton, removed } = setup();
+      await screen.takePicture();
+      await screen.takePicture();
+      uploads[0].events.next({ type: 'progress', currentBytes: 1, totalBytes: 3, percentage: 33 });
+      expect(el.querySelector('.upload-message')!.textContent!.trim()).toBe('Mengunggah foto bukti... 33%');
+      expect(submitButton().disabled).toBe(true);
+
+      uploads[1].events.next({ type: 'response', status: 200, data: { data: 'http://127.0.0.1/photos/second.jpg' } });
+      uploads[1].events.next({ type: 'complete', data: { status: 200, bytesSent: 3 } });
+      uploads[1].events.complete();
+      // The first upload still runs: the form keeps waiting for it.
+      expect(submitButton().disabled).toBe(true);
+      expect(el.querySelectorAll('.photo-cell')).toHaveLength(1);
+      expect(el.querySelector('.photo-cell .delete')).toBeNull();
+
+      uploads[0].events.next({ type: 'response', status: 200, data: { data: 'http://127.0.0.1/photos/first.jpg' } });
+      uploads[0].events.next({ type: 'complete', data: { status: 200, bytesSent: 3 } });
+      uploads[0].events.complete();
+      expect(screen.uploadMessage).toBeNull();
+      expect(submitButton().disabled).toBe(false);
+      expect(screen.form.detail).toEqual([
+        { bukti: 'http://127.0.0.1/photos/second.jpg' },
+        { bukti: 'http://127.0.0.1/photos/first.jpg' },
+      ]);
+      expect(el.querySelectorAll('.photo-cell .delete')).toHaveLength(2);
+      expect(el.querySelector('.photo-cell ns-image img')).not.toBeNull();
+      expect(removed).toEqual([uploads[1].path, uploads[0].path]);
+
+      (el.querySelector('.photo-cell .delete') as HTMLButtonElement).click();
+      expect(screen.form.detail).toEqual([{ bukti: 'http://127.0.0.1/photos/first.jpg' }]);
+    });
+
+    it('a failed upload clears the progress, shows the parsed error and adds no cell', async () => {
+      const { screen, uploads, popups, submitButton } = setup();
+      await screen.takePicture();
+      uploads[0].events.next({ type: 'progress', currentBytes: 1, totalBytes: 2, percentage: 50 });
+      uploads[0].events.next({ type: 'response', status: 413, data: { message: 'Berkas terlalu besar' } });
+      uploads[0].events.error(new UploadError(413, { message: 'Berkas terlalu besar' }, 'status 413'));
+      expect(screen.uploadMessage).toBeNull();
+      expect(submitButton().disabled).toBe(false);
+      expect(screen.form.detail).toEqual([]);
+      expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message: 'Berkas terlalu besar', okText: 'Tutup' });
+    });
+
+    it('an upload answering after a successful submit adds its photo to the new, empty form', async () => {
+      const { screen, uploads, saves } = setup();
+      fill(screen);
+      const sent = screen.submit();
+      await screen.takePicture();
+      await sent;
+      saves.calls[0].answer.next({ data: { no_tiket: 'TKT-1' } });
+      uploads[0].events.next({ type: 'response', status: 200, data: { data: 'http://127.0.0.1/photos/late.jpg' } });
+      expect(screen.form.detail).toEqual([{ bukti: 'http://127.0.0.1/photos/late.jpg' }]);
+      expect(screen.form.name).toBeNull();
+      expect((saves.calls[0].args[0] as { detail: unknown[] }).detail).toEqual([]);
+    });
+  });
+
+  describe('validation and submit', () => {
+    it('the empty form shows four messages, marks four fields and sends nothing', async () => {
+      const { screen, el, saves } = setup();
+      await screen.submit();
+      expect(screen.formError).toEqual({
+        name: 'Kolom isian nama tidak boleh kosong',
+        no: 'Kolom isian nomor handphone tidak boleh kosong',
+        id_di: 'Kolom isian daerah irigasi tidak boleh kosong',
+        keterangan: 'Kolom isian keterangan tidak boleh kosong',
+      });
+      expect(el.querySelectorAll('.field.invalid')).toHaveLength(4);
+      expect(saves.calls).toHaveLength(0);
+    });
+
+    it('texts of blanks pass, old messages go, and the whole form is posted with the position', async () => {
+      const { screen, el, saves, submitButton } = setup();
+      await screen.submit();
+      fill(screen);
+      screen.form.name = '  ';
+      const sent = screen.submit();
+      expect(el.querySelectorAll('.field.invalid')).toHaveLength(0);
+      expect(submitButton().textContent!.trim()).toBe('menyimpan data');
+      expect(submitButton().disabled).toBe(true);
+      await sent;
+      expect(saves.calls[0].args[0]).toEqual({
+        name: '  ',
+        no: '081234567890',
+        id_di: 2,
+        kode_di: 'K2',
+        kode_di_txt: 'Kali A',
+        id_aset: null,
+        keterangan: 'Pintu air patah',
+        latitude: -6.9,
+        longitude: 110.2,
+        detail: [],
+      });
+    });
+
+    it('a success empties the form, shows the ticket in the green box and scrolls to the top', async () => {
+      const { screen, el, saves, submitButton } = setup();
+      const content = (screen as unknown as { content: () => { scrollToTop: (ms: number) => Promise<void> } }).content();
+      const scroll = vi.spyOn(content, 'scrollToTop').mockResolvedValue(undefined);
+      fill(screen);
+      await screen.submit();
+      saves.calls[0].answer.next({ data: { no_tiket: 'TKT-20260101-ABC' } });
+      expect(screen.form).toEqual({
+        name: null, no: null, id_di: null, kode_di: null, id_aset: null, keterangan: null,
+        latitude: null, longitude: null, detail: [],
+      });
+      expect(el.querySelector('.success-title')!.textContent).toBe('Berhasil');
+      expect(el.querySelector('.success-text')!.textContent).toBe(
+        'Ticket pelaporan berhasil dibuat dengan nomor: TKT-20260101-ABC. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
+      );
+      expect(submitButton().disabled).toBe(false);
+      expect(scroll).toHaveBeenCalledWith(300);
+
+      // The box stays under a failed validation and goes with the next passing one.
+      await screen.submit();
+      expect(el.querySelector('.success')).not.toBeNull();
+      fill(screen);
+      void screen.submit();
+      expect(el.querySelector('.success')).toBeNull();
+    });
+
+    it('without a position the alert comes first and the report still goes, with null coordinates', async () => {
+      const { screen, saves, alerts, position } = setup();
+      position.fix = Promise.reject({ code: 1, message: 'User denied Geolocation' });
+      fill(screen);
+      await screen.submit();
+      expect(alerts).toEqual(['User denied Geolocation']);
+      expect(saves.calls[0].args[0]).toMatchObject({ latitude: null, longitude: null });
+    });
+
+    it('a failed post keeps every value, the position included, and can be sent again', async () => {
+      const { screen, saves, popups, submitButton } = setup();
+      fill(screen);
+      screen.form.detail.push({ bukti: 'http://127.0.0.1/photos/a.jpg' });
+      await screen.submit();
+      saves.calls[0].answer.error(new HttpErrorResponse({ status: 400, error: { message: ['no tidak valid'] } }));
+      expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message: 'no tidak valid', okText: 'OK' });
+      expect(screen.form).toMatchObject({
+        name: 'Siti Aminah', latitude: -6.9, longitude: 110.2, detail: [{ bukti: 'http://127.0.0.1/photos/a.jpg' }],
+      });
+      expect(submitButton().disabled).toBe(false);
+      await screen.submit();
+      expect(saves.calls).toHaveLength(2);
+    });
+
+    it('a second tap while the post runs sends nothing more', async () => {
+      const { screen, saves } = setup();
+      fill(screen);
+      await screen.submit();
+      await screen.submit();
+      expect(saves.calls).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['its message', { code: 3, message: 'Timeout expired' }, 'Timeout expired'],
+    ['JSON of an error without a message', { code: 2 }, '{"code":2}'],
+    ['a plain text error', 'location disabled', '"location disabled"'],
+    ['an empty record', {}, 'Terjadi kesalahan saat mengambil lokasi.'],
+    ['nothing', undefined, 'Terjadi kesalahan saat mengambil lokasi.'],
+  ])('location alert text: %s', (_name, error, text) => {
+    expect(locationErrorText(error)).toBe(text);
+  });
+
+  it('byLabel sorts by character code and keeps equal labels in order', () => {
+    const items = [{ label: 'b', n: 1 }, { label: 'B', n: 2 }, { label: 'a', n: 3 }, { label: 'B', n: 4 }, { label: 'Ä', n: 5 }];
+    expect(byLabel(items).map((i) => i.n)).toEqual([2, 4, 3, 1, 5]);
+  });
+});
