@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
 import { IonRouterOutlet } from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
 
@@ -68,6 +70,8 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
     profile: false,
   };
   private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+  private fillPending = false;
 
   ngOnInit(): void {
     this.selectTab(0);
@@ -85,6 +89,36 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
   loadModule(key: TabKey): void {
     if (this.loaded[key] !== false) return;
     this.loaded[key] = true;
+    this.fillOutlets();
+  }
+
+  private fillOutlets(): void {
+    if (this.destroyRef.destroyed) return;
+    // Tab 0 is filled while the arrival at the tab host is still under way; navigating now would
+    // cancel that arrival, so the fill waits for it to end.
+    if (this.router.currentNavigation()) {
+      if (this.fillPending) return;
+      this.fillPending = true;
+      this.router.events
+        .pipe(
+          filter(
+            (event) =>
+              event instanceof NavigationEnd ||
+              event instanceof NavigationCancel ||
+              event instanceof NavigationError,
+          ),
+          take(1),
+          takeUntilDestroyed(this.destroyRef),
+        )
+        .subscribe(() => {
+          // The router lets go of the finished navigation just after its last event.
+          queueMicrotask(() => {
+            this.fillPending = false;
+            this.fillOutlets();
+          });
+        });
+      return;
+    }
     // Every loaded tab is named in the outlet map: an outlet left out can be dropped from the URL,
     // which would tear down its page. The others are cleared so a reload starts with tab 0 alone.
     // Replacing the URL keeps the browser's back action from emptying a tab.
