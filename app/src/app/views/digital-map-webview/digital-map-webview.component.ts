@@ -1,22 +1,32 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
-import { inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { BaseComponent } from '../../components/base.component';
+import { NsWebviewComponent } from '../../components/ns-webview/ns-webview.component';
 
-/** The agency's digital-map page, framed. */
+/** The agency page address (a build setting) with `embed=true` added to its query. */
+export function digitalMapAddress(base: string = environment.digitalMapUrl): string {
+  const hash = base.indexOf('#');
+  const [path, fragment] = hash >= 0 ? [base.slice(0, hash), base.slice(hash)] : [base, ''];
+  const query = path.includes('?') ? (/[?&]$/.test(path) ? '' : '&') : '?';
+  return `${path}${query}embed=true${fragment}`;
+}
+
+/** The agency's digital-map web page, framed full screen. */
 @Component({
   selector: 'app-digital-map-webview',
-  imports: [IonContent],
+  imports: [IonContent, NsWebviewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-content [scrollY]="false">
-    <iframe class="webview" [src]="src" title="Peta Digital"></iframe>
+    <ns-webview class="webview" [src]="src" title="Peta Digital" (created)="onWebViewLoaded($event)" />
   </ion-content>`,
-  styles: `.webview { border: 0; width: 100%; height: 100%; display: block; }`,
+  styles: `.webview { position: absolute; inset: 0; }`,
 })
 export class DigitalMapWebviewComponent extends BaseComponent {
-  readonly src = inject(DomSanitizer).bypassSecurityTrustResourceUrl(
-    `${environment.digitalMapUrl}${environment.digitalMapUrl.includes('?') ? '&' : '?'}embed=true`,
-  );
+  readonly src = digitalMapAddress();
+
+  /** Before the page is asked for: no zoom of the web view, the page may keep its storage. */
+  onWebViewLoaded(webview: NsWebviewComponent): void {
+    webview.applySettings({ supportZoom: false, domStorage: true, databaseStorage: true });
+  }
 }

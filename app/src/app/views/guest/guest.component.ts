@@ -1,25 +1,31 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
+import { SidedrawerComponent } from '../../components/sidedrawer/sidedrawer.component';
 
-/** Frame of the public area: header and the public pages below it. */
+/** Drawer entry index -> public page. */
+export const GUEST_MENU: readonly string[] = [
+  '/guest/digital-map-webview',
+  '/guest/report',
+  '/guest/view-report',
+  '/guest/login',
+];
+
+/** Frame of the public area: header with the menu, the public pages below it, the side drawer. */
 @Component({
   selector: 'app-guest',
-  imports: [IonRouterOutlet],
+  imports: [IonRouterOutlet, SidedrawerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <div class="guest-grid">
-      <header class="guest-header">
-        <img src="assets/images/logo-horizontal.png" alt="Nuvaro" width="150" />
-      </header>
-      <div class="guest-content"><ion-router-outlet /></div>
-    </div>
-  `,
-  styles: `
-    :host { display: block; height: 100%; }
-    .guest-grid { display: grid; grid-template-rows: auto 1fr; height: 100%; }
-    .guest-header { height: 56px; display: flex; align-items: center; justify-content: center; background: #fff; border-bottom: 1px solid #e5e7eb; }
-    .guest-content { position: relative; }
-  `,
+  templateUrl: './guest.component.html',
+  styleUrl: './guest.component.scss',
 })
-export class GuestComponent extends BaseComponent {}
+export class GuestComponent extends BaseComponent {
+  openDrawer(): void {
+    SidedrawerComponent.current?.open();
+  }
+
+  goToMenu(index: number): void {
+    const path = GUEST_MENU[index];
+    if (path) void this.routeNavigation.navigate(path);
+  }
+}

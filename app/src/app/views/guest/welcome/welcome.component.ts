@@ -2,11 +2,20 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
 
-/** Stands until this screen is built. */
+/** Names the agency, says what the app is for, and leads to the two public tasks. */
 @Component({
   selector: 'app-guest-welcome',
   imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-content><h1 class="page-title ff-semi-bold">Selamat datang</h1></ion-content>`,
+  templateUrl: './welcome.component.html',
+  styleUrl: './welcome.component.scss',
 })
-export class WelcomeComponent extends BaseComponent {}
+export class WelcomeComponent extends BaseComponent {
+  goToReport(): void {
+    void this.routeNavigation.navigate('/guest/report');
+  }
+
+  goToViewReport(): void {
+    void this.routeNavigation.navigate('/guest/view-report');
+  }
+}

@@ -1,0 +1,219 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type AfterViewInit,
+  type ElementRef,
+  type OnChanges,
+  type OnDestroy,
+  type SimpleChanges,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+
+/**
+ * Settings of the web view. An iframe has no zoom or storage switches of its own, so they map to
+ * what the frame can decide:
+ * - `supportZoom: false`: no pinch zoom starts on the frame (`touch-action`); the app's viewport
+ *   already forbids page zoom, and on Android the Capacitor web view has its zoom controls off.
+ * - `domStorage` / `databaseStorage`: an address page (`src`) gets an origin of its own
+ *   (`allow-same-origin`), so it can keep web storage and IndexedDB. Generated pages (`srcdoc`)
+ *   never get it: they would share the app's origin, and with it the session.
+ */
+export interface WebviewSettings {
+  supportZoom: boolean;
+  domStorage: boolean;
+  databaseStorage: boolean;
+}
+
+/**
+ * Messages between the web view and a generated page (see `WEBVIEW_BRIDGE_SCRIPT`):
+ * - to the page: `{ nsWebview: 'evaluate', id, expression }` evaluates a script expression;
+ *   `{ nsWebview: 'call', id, fn, args }` calls the page's global function `fn` with `args`
+ *   (structured-cloned, so data needs no quoting into script text);
+ * - to the app: `{ nsWebview: 'result', id, value }` or `{ nsWebview: 'result', id, error }`.
+ * The page answers only messages from its parent window; the app accepts only its frame's.
+ */
+export type WebviewRequest =
+  | { nsWebview: 'evaluate'; id: number; expression: string }
+  | { nsWebview: 'call'; id: number; fn: string; args: unknown[] };
+
+export interface WebviewReply {
+  nsWebview: 'result';
+  id: number;
+  value?: unknown;
+  error?: string;
+}
+
+/** Include in a generated page (inside its own `<script>`) to let the app evaluate scripts in it. */
+export const WEBVIEW_BRIDGE_SCRIPT = `(function () {
+  window.addEventListener('message', function (event) {
+    if (event.source !== window.parent) return;
+    var m = event.data;
+    if (!m || (m.nsWebview !== 'evaluate' && m.nsWebview !== 'call')) return;
+    var reply = function (r) {
+      r.nsWebview = 'result';
+      r.id = m.id;
+      try { window.parent.postMessage(r, '*'); }
+      catch (e) { window.parent.postMessage({ nsWebview: 'result', id: m.id }, '*'); }
+    };
+    Promise.resolve().then(function () {
+      if (m.nsWebview === 'call') {
+        var f = window[m.fn];
+        if (typeof f !== 'function') throw new Error(m.fn + ' is not a function');
+        return f.apply(window, m.args || []);
+      }
+      return (0, eval)(m.expression);
+    }).then(function (value) { reply({ value: value }); },
+      function (e) { reply({ error: String(e && e.message || e) }); });
+  });
+})();`;
+
+/** A generated page gets no more than running its own scripts: no origin, no top navigation. */
+const SANDBOX_GENERATED = 'allow-scripts';
+const SANDBOX_ADDRESS = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+const ANSWER_TIMEOUT_MS = 10_000;
+
+/** The shared web view: an address in `src`, or a generated page in `srcdoc`. */
+@Component({
+  selector: 'ns-webview',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<iframe #frame class="frame" [attr.title]="title() || null" (load)="onFrameLoad()"></iframe>`,
+  styles: `
+    :host { display: block; position: relative; width: 100%; height: 100%; }
+    .frame { position: absolute; inset: 0; width: 100%; height: 100%; border: 0; display: block; background: #fff; }
+  `,
+})
+export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
+  readonly src = input<string | null | undefined>(null);
+  readonly srcdoc = input<string | null | undefined>(null);
+  readonly title = input('');
+  /** The control exists and takes settings; its page has not been asked for yet. */
+  readonly created = output<NsWebviewComponent>();
+  /** The page has loaded; scripts can be evaluated in it. */
+  readonly loaded = output<NsWebviewComponent>();
+
+  private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
+  private settings: WebviewSettings = { supportZoom: true, domStorage: false, databaseStorage: false };
+  private viewReady = false;
+  private pageLoading = false;
+  private isLoaded = false;
+  private queue: WebviewRequest[] = [];
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }
+  >();
+  private readonly onMessage = (event: MessageEvent) => this.receive(event);
+
+  get iframe(): HTMLIFrameElement {
+    return this.frame().nativeElement;
+  }
+
+  ngAfterViewInit(): void {
+    window.addEventListener('message', this.onMessage);
+    this.created.emit(this);
+    this.viewReady = true;
+    this.applySource();
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (this.viewReady && (changes['src'] || changes['srcdoc'])) this.applySource();
+  }
+
+  ngOnDestroy(): void {
+    window.removeEventListener('message', this.onMessage);
+    this.failPending('The web view was closed');
+  }
+
+  /** Takes effect for the next page; call it from `created` to have it before the first. */
+  applySettings(settings: Partial<WebviewSettings>): void {
+    this.settings = { ...this.settings, ...settings };
+    this.iframe.style.touchAction = this.settings.supportZoom ? '' : 'pan-x pan-y';
+  }
+
+  getSettings(): WebviewSettings {
+    return { ...this.settings };
+  }
+
+  /** Evaluates a script expression in a generated page; resolves with its (cloneable) value. */
+  evaluate(expression: string): Promise<unknown> {
+    return this.send({ nsWebview: 'evaluate', id: this.nextId++, expression });
+  }
+
+  /** Calls a global function of a generated page with cloneable arguments. */
+  call(fn: string, ...args: unknown[]): Promise<unknown> {
+    return this.send({ nsWebview: 'call', id: this.nextId++, fn, args });
+  }
+
+  onFrameLoad(): void {
+    // An iframe fires load for its first blank document too; only the asked-for page counts.
+    if (!this.pageLoading) return;
+    this.pageLoading = false;
+    this.isLoaded = true;
+    const queued = this.queue;
+    this.queue = [];
+    for (const request of queued) this.post(request);
+    this.loaded.emit(this);
+  }
+
+  private applySource(): void {
+    const frame = this.iframe;
+    const doc = this.srcdoc();
+    const src = this.src();
+    // Requests for a page that is being replaced will never be answered.
+    if (this.pageLoading || this.isLoaded) this.failPending('The page was replaced');
+    this.isLoaded = false;
+    if (doc) {
+      frame.setAttribute('sandbox', SANDBOX_GENERATED);
+      frame.removeAttribute('src');
+      this.pageLoading = true;
+      frame.srcdoc = doc;
+    } else if (src) {
+      const storage = this.settings.domStorage || this.settings.databaseStorage;
+      frame.setAttribute('sandbox', storage ? `${SANDBOX_ADDRESS} allow-same-origin` : SANDBOX_ADDRESS);
+      frame.removeAttribute('srcdoc');
+      this.pageLoading = true;
+      frame.src = src;
+    }
+  }
+
+  private send(request: WebviewRequest): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(request.id);
+        this.queue = this.queue.filter((r) => r.id !== request.id);
+        reject(new Error('The page did not answer'));
+      }, ANSWER_TIMEOUT_MS);
+      this.pending.set(request.id, { resolve, reject, timer });
+      if (this.isLoaded) this.post(request);
+      else this.queue.push(request);
+    });
+  }
+
+  private post(request: WebviewRequest): void {
+    // A sandboxed page has an opaque origin, so no narrower target origin can reach it.
+    this.iframe.contentWindow?.postMessage(request, '*');
+  }
+
+  private receive(event: MessageEvent): void {
+    if (!this.viewReady || event.source !== this.iframe.contentWindow) return;
+    const reply = event.data as WebviewReply | null;
+    if (!reply || reply.nsWebview !== 'result' || typeof reply.id !== 'number') return;
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    clearTimeout(waiting.timer);
+    if (typeof reply.error === 'string') waiting.reject(new Error(reply.error));
+    else waiting.resolve(reply.value);
+  }
+
+  private failPending(reason: string): void {
+    for (const [, waiting] of this.pending) {
+      clearTimeout(waiting.timer);
+      waiting.reject(new Error(reason));
+    }
+    this.pending.clear();
+    this.queue = [];
+  }
+}

@@ -1,0 +1,141 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  type OnDestroy,
+  output,
+  viewChild,
+} from '@angular/core';
+
+export interface DrawerEntry {
+  text: string;
+  icon: string;
+}
+
+const ENTRIES: readonly DrawerEntry[] = [
+  { text: 'Peta Digital', icon: 'map-pinned' },
+  { text: 'Buat Tiket Pelaporan', icon: 'notebook-pen' },
+  { text: 'Lihat Status Tiket', icon: 'newspaper' },
+  { text: 'Masuk', icon: 'log-in' },
+];
+
+/** Delay between the start of closing and the event, so the host navigates while it slides out. */
+export const SELECT_DELAY_MS = 300;
+const DURATION_MS = 300;
+const EASING = 'ease-in-out';
+
+/**
+ * The menu panel that slides in from the left over the guest area. The darkened area beside it
+ * has no tap action: only the close button and the entries close it.
+ */
+@Component({
+  selector: 'ns-sidedrawer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sidedrawer.component.html',
+  styleUrl: './sidedrawer.component.scss',
+})
+export class SidedrawerComponent implements OnDestroy {
+  /** The drawer created last; the host opens the drawer through it. */
+  static current: SidedrawerComponent | null = null;
+
+  readonly onSelectMenu = output<number>();
+  readonly entries = ENTRIES;
+  private readonly wrapper = viewChild.required<ElementRef<HTMLElement>>('wrapper');
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
+  private running: Animation[] = [];
+  private selectTimer: ReturnType<typeof setTimeout> | null = null;
+  private closing = 0;
+  isOpen = false;
+
+  constructor() {
+    SidedrawerComponent.current = this;
+  }
+
+  ngOnDestroy(): void {
+    if (SidedrawerComponent.current === this) SidedrawerComponent.current = null;
+    if (this.selectTimer) clearTimeout(this.selectTimer);
+    this.stop();
+  }
+
+  /** Opens the current drawer. */
+  open(): void {
+    (SidedrawerComponent.current ?? this).show();
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    const wrapper = this.wrapper().nativeElement;
+    const container = this.container().nativeElement;
+    wrapper.setAttribute('aria-hidden', 'true');
+    if (container.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+    const width = window.innerWidth;
+    const closing = ++this.closing;
+    this.stop();
+    const fade = animate(wrapper, [{ opacity: getOpacity(wrapper) }, { opacity: 0 }]);
+    const slide = animate(container, [
+      { transform: getComputedTransform(container) },
+      { transform: `translateX(${-width}px)` },
+    ]);
+    this.running = [fade, slide].filter((a): a is Animation => !!a);
+    const collapse = () => {
+      // An open() during the slide took over; leave its drawer alone.
+      if (closing !== this.closing || this.isOpen) return;
+      wrapper.style.display = 'none';
+      this.stop();
+    };
+    if (slide) slide.finished.then(collapse, () => undefined);
+    else collapse();
+  }
+
+  selectMenu(index: number): void {
+    this.close();
+    if (this.selectTimer) clearTimeout(this.selectTimer);
+    this.selectTimer = setTimeout(() => {
+      this.selectTimer = null;
+      this.onSelectMenu.emit(index);
+    }, SELECT_DELAY_MS);
+  }
+
+  private show(): void {
+    if (this.isOpen) return;
+    this.isOpen = true;
+    this.closing++;
+    const wrapper = this.wrapper().nativeElement;
+    const container = this.container().nativeElement;
+    const width = window.innerWidth;
+    const from = wrapper.style.display === 'none' ? null : getComputedTransform(container);
+    const opacity = wrapper.style.display === 'none' ? '0' : getOpacity(wrapper);
+    this.stop();
+    wrapper.style.display = 'block';
+    wrapper.removeAttribute('aria-hidden');
+    const fade = animate(wrapper, [{ opacity }, { opacity: 1 }]);
+    const slide = animate(container, [
+      { transform: from ?? `translateX(${-width}px)` },
+      { transform: 'translateX(0)' },
+    ]);
+    this.running = [fade, slide].filter((a): a is Animation => !!a);
+    container.querySelector<HTMLElement>('.close')?.focus({ preventScroll: true });
+  }
+
+  private stop(): void {
+    for (const animation of this.running) animation.cancel();
+    this.running = [];
+  }
+}
+
+/** Sets the end state as the element's style and animates towards it (where the API exists). */
+function animate(element: HTMLElement, frames: Keyframe[]): Animation | null {
+  Object.assign(element.style, frames[frames.length - 1]);
+  if (typeof element.animate !== 'function') return null;
+  return element.animate(frames, { duration: DURATION_MS, easing: EASING });
+}
+
+function getOpacity(element: HTMLElement): string {
+  return getComputedStyle(element).opacity || '1';
+}
+
+function getComputedTransform(element: HTMLElement): string {
+  const value = getComputedStyle(element).transform;
+  return value && value !== 'none' ? value : 'translateX(0)';
+}
