@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import { SELECT_DELAY_MS, SidedrawerComponent } from './sidedrawer.component';
+
+function create() {
+  const fixture = TestBed.createComponent(SidedrawerComponent);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const selected: number[] = [];
+  fixture.componentInstance.onSelectMenu.subscribe((i) => selected.push(i));
+  document.body.appendChild(el);
+  return {
+    fixture,
+    drawer: fixture.componentInstance,
+    el,
+    selected,
+    wrapper: () => el.querySelector<HTMLElement>('.wrapper')!,
+    entry: (text: string) =>
+      [...el.querySelectorAll<HTMLButtonElement>('button.entry')].find((b) => b.textContent!.trim() === text)!,
+  };
+}
+
+describe('side drawer', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+  afterEach(() => vi.useRealTimers());
+
+  it('lists the four entries, starts collapsed and opens', () => {
+    const d = create();
+    expect([...d.el.querySelectorAll('button.entry')].map((b) => b.textContent!.trim())).toEqual([
+      'Peta Digital',
+      'Buat Tiket Pelaporan',
+      'Lihat Status Tiket',
+      'Masuk',
+    ]);
+    expect(d.wrapper().style.display).toBe('none');
+    d.drawer.open();
+    expect(d.wrapper().style.display).toBe('block');
+    expect(d.wrapper().getAttribute('aria-hidden')).toBeNull();
+  });
+
+  it('a tap on the darkened area leaves it open; the close button closes it', () => {
+    const d = create();
+    d.drawer.open();
+    d.wrapper().click();
+    expect(d.drawer.isOpen).toBe(true);
+    expect(d.wrapper().style.display).toBe('block');
+    d.el.querySelector<HTMLButtonElement>('button.close')!.click();
+    expect(d.drawer.isOpen).toBe(false);
+    expect(d.wrapper().style.display).toBe('none');
+  });
+
+  it('an entry closes the drawer at once and reports its index 300 ms later', () => {
+    vi.useFakeTimers();
+    const d = create();
+    d.drawer.open();
+    d.entry('Lihat Status Tiket').click();
+    expect(d.drawer.isOpen).toBe(false);
+    vi.advanceTimersByTime(SELECT_DELAY_MS - 1);
+    expect(d.selected).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(d.selected).toEqual([2]);
+  });
+
+  it('the drawer created last is the one that opens', () => {
+    const first = create();
+    const second = create();
+    expect(SidedrawerComponent.current).toBe(second.drawer);
+    first.drawer.open();
+    expect(second.drawer.isOpen).toBe(true);
+    expect(first.drawer.isOpen).toBe(false);
+    second.fixture.destroy();
+    expect(SidedrawerComponent.current).toBeNull();
+  });
+});
