@@ -6,7 +6,8 @@ import type { Settings } from './settings.ts';
 import { openDatabase, type DatabaseHandle } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { PhotoStore } from './domain/photos.ts';
-import { RankingCache } from './domain/ranking.ts';
+import { AnswerCaches } from './domain/cache.ts';
+import type { RankingEntry } from './domain/ranking.ts';
 import { HttpError } from './http-error.ts';
 import { installErrorHandling } from './plugins/errors.ts';
 import { installAuth } from './plugins/auth.ts';
@@ -44,7 +45,7 @@ export async function buildApp(settings: Settings, database?: DatabaseHandle): P
   app.decorate('dbKind', handle.kind);
   app.decorate('settings', settings);
   app.decorate('photos', photos);
-  app.decorate('ranking', new RankingCache());
+  app.decorate('caches', new AnswerCaches<RankingEntry[]>(settings.cacheTtlMs));
   if (owned) app.addHook('onClose', async () => handle.close());
 
   installErrorHandling(app, settings.bodyMaxBytes);
@@ -57,7 +58,7 @@ export async function buildApp(settings: Settings, database?: DatabaseHandle): P
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 0, parts: 1, headerPairs: 100 },
   });
 
-  const guards = installAuth(app);
+  const guards = installAuth(app, settings.cacheTtlMs);
   await app.register(
     async (api) => {
       await api.register(authRoutes, guards);

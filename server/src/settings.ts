@@ -25,6 +25,8 @@ export interface Settings {
   seedNumber: number;
   appDir: string;
   tokenTtlMs: number;
+  /** How long list pages, the ranking and sessions stay cached; writes of this process clear them at once. */
+  cacheTtlMs: number;
   uploadMaxBytes: number;
   bodyMaxBytes: number;
   rateLimitWindowMs: number;
@@ -108,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedNumber: integer(env, 'SEED_NUMBER', 20261222, 0),
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'app/dist/app/browser')),
     tokenTtlMs: integer(env, 'TOKEN_TTL_HOURS', 24 * 30, 1) * 3600_000,
+    cacheTtlMs: integer(env, 'CACHE_TTL_MS', 10_000, 0),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
     bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 256 * 1024, 1024),
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),

@@ -3,7 +3,8 @@ import type { Database } from './db/schema.ts';
 import type { DatabaseKind } from './db/connect.ts';
 import type { Settings } from './settings.ts';
 import type { PhotoStore } from './domain/photos.ts';
-import type { RankingCache } from './domain/ranking.ts';
+import type { RankingEntry } from './domain/ranking.ts';
+import type { AnswerCaches } from './domain/cache.ts';
 
 /** The signed-in officer of a request. */
 export interface Officer {
@@ -19,7 +20,7 @@ declare module 'fastify' {
     dbKind: DatabaseKind;
     settings: Settings;
     photos: PhotoStore;
-    ranking: RankingCache;
+    caches: AnswerCaches<RankingEntry[]>;
   }
   interface FastifyRequest {
     officer: Officer | null;
@@ -27,5 +28,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Failures of this route answer `message` as a list of texts. */
     lookupMessages?: boolean;
+    /** Which set of security headers the route answers with; the app's by default. */
+    securityHeaders?: 'app' | 'map' | 'photo';
   }
 }

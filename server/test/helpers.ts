@@ -41,23 +41,38 @@ export async function startServer(env: Record<string, string> = {}, options: { s
     await client.query(`create schema ${schema}`);
     await client.end();
   }
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    APP_DIR: path.join(dataDir, 'no-app'),
-    PUBLIC_URL,
-    DEMO_PASSWORD: PASSWORD,
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_MAX: '100000',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema! } : {}),
-    ...env,
-  });
-  const database = openDatabase(settings);
-  await migrate(database.db, database.kind, database.schema);
-  if (options.seed !== false) {
-    await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), { seed: settings.seedNumber, password: PASSWORD });
+  const dropSchema = async () => {
+    if (!databaseUrl) return;
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`drop schema if exists ${schema} cascade`);
+    await client.end();
+  };
+  let settings: Settings;
+  let database: DatabaseHandle;
+  let app: FastifyInstance;
+  try {
+    settings = loadSettings({
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      PUBLIC_URL,
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_MAX: '100000',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema! } : {}),
+      ...env,
+    });
+    database = openDatabase(settings);
+    await migrate(database.db, database.kind, database.schema);
+    if (options.seed !== false) {
+      await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), { seed: settings.seedNumber, password: PASSWORD });
+    }
+    app = await buildApp(settings, database);
+    await app.ready();
+  } catch (error) {
+    await dropSchema();
+    throw error;
   }
-  const app = await buildApp(settings, database);
-  await app.ready();
 
   return {
     app,
@@ -81,12 +96,7 @@ export async function startServer(env: Record<string, string> = {}, options: { s
     async close() {
       await app.close();
       await database.close();
-      if (databaseUrl) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`drop schema ${schema} cascade`);
-        await client.end();
-      }
+      await dropSchema();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };

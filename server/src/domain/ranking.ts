@@ -63,35 +63,3 @@ export async function computeRanking(db: Kysely<Database>, settings: TopsisSetti
     };
   });
 }
-
-/** Keeps the last ranking until a write changes its inputs (decisions, assets). */
-export class RankingCache {
-  #version = 0;
-  #entries: RankingEntry[] | null = null;
-  #pending: Promise<RankingEntry[]> | null = null;
-
-  invalidate(): void {
-    this.#version++;
-    this.#entries = null;
-    this.#pending = null;
-  }
-
-  async get(compute: () => Promise<RankingEntry[]>): Promise<RankingEntry[]> {
-    if (this.#entries) return this.#entries;
-    if (this.#pending) return this.#pending;
-    const version = this.#version;
-    const pending = compute().then(
-      (entries) => {
-        if (this.#version === version) this.#entries = entries;
-        if (this.#pending === pending) this.#pending = null;
-        return entries;
-      },
-      (error: unknown) => {
-        if (this.#pending === pending) this.#pending = null;
-        throw error;
-      },
-    );
-    this.#pending = pending;
-    return pending;
-  }
-}

@@ -15,10 +15,46 @@ export function mayHandleOffice(officer: Officer, balaiId: number | null): boole
   return officer.id_balai !== null && balaiId === officer.id_balai;
 }
 
-async function officerOf(app: FastifyInstance, request: FastifyRequest): Promise<Officer | null> {
+/**
+ * Sessions looked up recently. Logout removes its entry at once; the time limit bounds how long
+ * a logout made by another server process on the same database goes unnoticed here.
+ */
+export class SessionCache {
+  readonly #ttlMs: number;
+  readonly #entries = new Map<string, { officer: Officer; expiresAt: number; until: number }>();
+
+  constructor(ttlMs: number) {
+    this.#ttlMs = ttlMs;
+  }
+
+  get(digest: string): Officer | null {
+    const hit = this.#entries.get(digest);
+    if (!hit) return null;
+    const now = Date.now();
+    if (hit.until <= now || hit.expiresAt <= now) {
+      this.#entries.delete(digest);
+      return null;
+    }
+    return hit.officer;
+  }
+
+  set(digest: string, officer: Officer, expiresAt: number): void {
+    if (this.#ttlMs <= 0) return;
+    if (this.#entries.size >= 10_000) this.#entries.clear();
+    this.#entries.set(digest, { officer, expiresAt, until: Date.now() + this.#ttlMs });
+  }
+
+  revoke(digest: string): void {
+    this.#entries.delete(digest);
+  }
+}
+
+async function officerOf(app: FastifyInstance, sessions: SessionCache, request: FastifyRequest): Promise<Officer | null> {
   const token = bearerToken(request.headers.authorization);
   if (!token) return null;
   const digest = tokenDigest(token);
+  const cached = sessions.get(digest);
+  if (cached) return cached;
   const row = await app.db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -30,16 +66,25 @@ async function officerOf(app: FastifyInstance, request: FastifyRequest): Promise
     await app.db.deleteFrom('tokens').where('token_hash', '=', digest).execute();
     return null;
   }
-  return { id: row.id, username: row.username, level_name: row.level_name, id_balai: row.id_balai };
+  const officer = { id: row.id, username: row.username, level_name: row.level_name, id_balai: row.id_balai };
+  sessions.set(digest, officer, Date.parse(row.expires_at));
+  return officer;
 }
 
 export type Guard = (request: FastifyRequest) => Promise<void>;
 
 /** Guards for the onRequest hook: the session is checked before any body is read. */
-export function installAuth(app: FastifyInstance): { requireOfficer: Guard; requireDecider: Guard } {
+export interface Guards {
+  requireOfficer: Guard;
+  requireDecider: Guard;
+  sessions: SessionCache;
+}
+
+export function installAuth(app: FastifyInstance, cacheTtlMs: number): Guards {
   app.decorateRequest('officer', null);
+  const sessions = new SessionCache(cacheTtlMs);
   const requireOfficer: Guard = async (request) => {
-    const officer = await officerOf(app, request);
+    const officer = await officerOf(app, sessions, request);
     if (!officer) throw unauthorized();
     request.officer = officer;
   };
@@ -49,5 +94,5 @@ export function installAuth(app: FastifyInstance): { requireOfficer: Guard; requ
       throw forbidden('Hanya petugas level admin atau balai yang dapat menyetujui atau menolak laporan');
     }
   };
-  return { requireOfficer, requireDecider };
+  return { requireOfficer, requireDecider, sessions };
 }

@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { Settings } from '../settings.ts';
 
@@ -44,12 +45,32 @@ export function mapPageCsp(settings: Settings) {
   };
 }
 
+/** The headers that helmet sets for these options, worked out once instead of on every request. */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+    getHeader: (name: string) => headers.get(name),
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return Object.fromEntries(headers);
+}
+
+export type HeaderSet = 'app' | 'map' | 'photo';
+
 export async function installSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: appCsp(settings),
-    // Without https the browser would pin the site to https on plain-http development machines.
-    hsts: settings.publicUrl.startsWith('https:'),
+  // Without https the browser would pin the site to https on plain-http development machines.
+  const hsts = settings.publicUrl.startsWith('https:');
+  const sets: Record<HeaderSet, Record<string, string>> = {
+    app: helmetHeaders({ strictTransportSecurity: hsts, contentSecurityPolicy: appCsp(settings) }),
+    // The map page is framed by the app: frame-ancestors says by whom, so no X-Frame-Options.
+    map: helmetHeaders({ strictTransportSecurity: hsts, contentSecurityPolicy: mapPageCsp(settings), xFrameOptions: false }),
+    // Photos are loaded as images by the Android app, whose origin is not this server's.
+    photo: helmetHeaders({ strictTransportSecurity: hsts, contentSecurityPolicy: appCsp(settings), crossOriginResourcePolicy: { policy: 'cross-origin' } }),
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(sets[request.routeOptions.config.securityHeaders ?? 'app']);
   });
   await app.register(cors, {
     origin: settings.corsOrigins,

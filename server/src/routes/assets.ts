@@ -138,7 +138,7 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
         .executeTakeFirstOrThrow();
       return row.id_aset;
     });
-    app.ranking.invalidate();
+    app.caches.invalidate();
     reply.status(201);
     return { message: 'Data berhasil disimpan.', data: await assetById(id) };
   });
@@ -168,7 +168,7 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
           .where('id_aset', '=', id)
           .execute();
       });
-      app.ranking.invalidate();
+      app.caches.invalidate();
       return { message: 'Data berhasil disimpan.', data: await assetById(id) };
     },
   );

@@ -5,7 +5,7 @@ import { LoginBody, LogoutBody } from '../schemas/auth.ts';
 import { UNUSABLE_HASH, verifyPassword } from '../domain/passwords.ts';
 import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
 import { HttpError } from '../http-error.ts';
-import type { Guard } from '../plugins/auth.ts';
+import type { Guards } from '../plugins/auth.ts';
 
 const LEVEL_NAMES: Record<string, string> = {
   admin: 'Administrator',
@@ -13,7 +13,7 @@ const LEVEL_NAMES: Record<string, string> = {
   staf: 'Staf Balai PSDA',
 };
 
-export default async function authRoutes(app: FastifyInstance, opts: { requireOfficer: Guard }) {
+export default async function authRoutes(app: FastifyInstance, opts: Guards) {
   const { settings } = app;
 
   app.post<{ Body: Static<typeof LoginBody> }>(
@@ -63,8 +63,9 @@ export default async function authRoutes(app: FastifyInstance, opts: { requireOf
   );
 
   app.post('/mobile/logout', { schema: { body: LogoutBody }, onRequest: opts.requireOfficer }, async (request) => {
-    const token = bearerToken(request.headers.authorization)!;
-    await app.db.deleteFrom('tokens').where('token_hash', '=', tokenDigest(token)).execute();
+    const digest = tokenDigest(bearerToken(request.headers.authorization)!);
+    await app.db.deleteFrom('tokens').where('token_hash', '=', digest).execute();
+    opts.sessions.revoke(digest);
     return { message: 'Logout berhasil' };
   });
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { mapPageCsp } from '../plugins/security.ts';
 
 export const LEAFLET_CSS = 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css';
 export const LEAFLET_CSS_INTEGRITY = 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=';
@@ -96,9 +95,9 @@ const PAGE_SCRIPT = `(function () {
 
 export default async function digitalMapRoutes(app: FastifyInstance) {
   const { db } = app;
-  const helmet = { contentSecurityPolicy: mapPageCsp(app.settings), frameguard: false as const };
+  const config = { securityHeaders: 'map' as const };
 
-  app.get<{ Querystring: Static<typeof MapQuery> }>('/digital-map', { schema: { querystring: MapQuery }, helmet }, async (request, reply) => {
+  app.get<{ Querystring: Static<typeof MapQuery> }>('/digital-map', { schema: { querystring: MapQuery }, config }, async (request, reply) => {
     const [areas, reports] = await Promise.all([
       db
         .selectFrom('daerah_irigasi')
@@ -124,10 +123,10 @@ export default async function digitalMapRoutes(app: FastifyInstance) {
       .send(mapPage({ areas: areas as MapData['areas'], reports: reports as MapData['reports'] }, embed));
   });
 
-  app.get('/digital-map/peta.js', { helmet }, async (_request, reply) =>
+  app.get('/digital-map/peta.js', { config }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE_SCRIPT),
   );
-  app.get('/digital-map/peta.css', { helmet }, async (_request, reply) =>
+  app.get('/digital-map/peta.css', { config }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE_CSS),
   );
 }

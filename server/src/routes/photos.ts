@@ -47,7 +47,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: { requireO
   );
   app.post('/dpu/aset/upload', { onRequest: opts.requireOfficer }, async (request) => store(request));
 
-  app.get<{ Params: Static<typeof PhotoParams> }>('/photos/:file', { schema: { params: PhotoParams }, helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } } }, async (request, reply) => {
+  app.get<{ Params: Static<typeof PhotoParams> }>('/photos/:file', { schema: { params: PhotoParams }, config: { securityHeaders: 'photo' } }, async (request, reply) => {
     const name = photoNameOfFile(request.params.file);
     if (!name) throw notFound('Foto tidak ditemukan');
     let stream: fs.ReadStream;

@@ -144,22 +144,26 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
       else if (officer.id_balai !== null) balaiId = officer.id_balai;
       else return { data: [], total_data: 0 };
 
-      let count = db.selectFrom('laporan_aset').select((eb) => eb.fn.countAll<number>().as('total'));
-      let rows = reportSelect(db);
-      if (balaiId !== null) {
-        count = count.where('balai_id', '=', balaiId);
-        rows = rows.where('l.balai_id', '=', balaiId);
-      }
-      const [{ total }, list] = await Promise.all([
-        count.executeTakeFirstOrThrow(),
-        rows
-          .orderBy('l.tanggal', 'desc')
-          .orderBy('l.id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset((page - 1) * PAGE_SIZE)
-          .execute(),
-      ]);
-      return { data: list.map((row) => toReportRecord(row, app.photos)), total_data: Number(total) };
+      // Officers reload the first page after every change, so pages are kept as ready JSON until a write.
+      const json = await app.caches.reportPages.get(`${balaiId ?? '*'}:${page}`, async () => {
+        let count = db.selectFrom('laporan_aset').select((eb) => eb.fn.countAll<number>().as('total'));
+        let rows = reportSelect(db);
+        if (balaiId !== null) {
+          count = count.where('balai_id', '=', balaiId);
+          rows = rows.where('l.balai_id', '=', balaiId);
+        }
+        const [{ total }, list] = await Promise.all([
+          count.executeTakeFirstOrThrow(),
+          rows
+            .orderBy('l.tanggal', 'desc')
+            .orderBy('l.id', 'desc')
+            .limit(PAGE_SIZE)
+            .offset((page - 1) * PAGE_SIZE)
+            .execute(),
+        ]);
+        return JSON.stringify({ data: list.map((row) => toReportRecord(row, app.photos)), total_data: Number(total) });
+      });
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
@@ -183,6 +187,7 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
         }
         throw new HttpError(409, 'Gagal membuat nomor tiket, silahkan ulangi lagi');
       });
+      app.caches.invalidate();
       reply.status(201);
       return { message: 'Laporan berhasil dibuat', data: await reportById(app, id) };
     },
@@ -202,6 +207,7 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
         return Number(result.numUpdatedRows);
       });
       if (changed === 0) throw conflict('Laporan yang sudah disetujui atau ditolak tidak dapat diubah');
+      app.caches.invalidate();
       return { message: 'Data berhasil disimpan.', data: await reportById(app, id) };
     },
   );
@@ -248,7 +254,7 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
         return Number(result.numUpdatedRows);
       });
       if (changed === 0) throw conflict('Laporan ini sudah disetujui atau ditolak');
-      app.ranking.invalidate();
+      app.caches.invalidate();
       return { message: 'Pelaporan berhasil diperbarui.', data: await reportById(app, id) };
     },
   );

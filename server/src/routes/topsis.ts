@@ -12,7 +12,7 @@ export default async function topsisRoutes(app: FastifyInstance, opts: { require
     { schema: { querystring: TopsisQuery }, onRequest: opts.requireOfficer },
     async (request) => {
       const page = request.query.page ? Number(request.query.page) : 1;
-      const entries = await app.ranking.get(() => computeRanking(app.db, app.settings.topsis));
+      const entries = await app.caches.ranking.get('ranking', () => computeRanking(app.db, app.settings.topsis));
       return { data: entries.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), total_data: entries.length };
     },
   );
