@@ -7,6 +7,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent, IonSpinner } from '@ionic/angular';
+import type { Observable } from 'rxjs';
 import { BaseComponent } from '../../../components/base.component';
 import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
 import { NsImageComponent } from '../../../components/ns-image.component';
@@ -156,49 +157,44 @@ export class ReportComponent extends BaseComponent implements OnInit {
   }
 
   loadIrrigationArea(): void {
-    this.isLoading.irrigation_area = true;
-    this.options.irrigation_area = [];
-    this.redraw();
-    this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>().subscribe({
-      next: (answer) => {
-        const records = Array.isArray(answer?.data) ? answer.data : [];
-        this.options.irrigation_area = byLabel(
-          records.map((r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di })),
-        );
-        this.isLoading.irrigation_area = false;
-        this.redraw();
-      },
-      error: () => {
-        this.isLoading.irrigation_area = false;
-        this.redraw();
-        showError({
-          title: 'Kesalahan',
-          message: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
-          okButtonText: 'Tutup',
-        });
-      },
-    });
+    this.loadOptions(
+      'irrigation_area',
+      this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>(),
+      (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
+      'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
+    );
   }
 
   loadBuildingAsset(kodeDi: string | null): void {
-    this.isLoading.building_asset = true;
-    this.options.building_asset = [];
+    this.loadOptions(
+      'building_asset',
+      this.buildingAssetService.get<Partial<ListAnswer<BuildingAssetRef>>>({ kode_di: kodeDi }),
+      (r) => ({ label: r.nama_aset, value: r.id_aset }),
+      'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
+    );
+  }
+
+  /** Fills one choice list, sorted, with its busy indicator up meanwhile; a failure leaves it empty. */
+  private loadOptions<R>(
+    key: OptionKey,
+    request: Observable<Partial<ListAnswer<R>> | null>,
+    toItem: (record: R) => OptionItem,
+    failureText: string,
+  ): void {
+    this.isLoading[key] = true;
+    this.options[key] = [];
     this.redraw();
-    this.buildingAssetService.get<Partial<ListAnswer<BuildingAssetRef>>>({ kode_di: kodeDi }).subscribe({
+    request.subscribe({
       next: (answer) => {
         const records = Array.isArray(answer?.data) ? answer.data : [];
-        this.options.building_asset = byLabel(records.map((r) => ({ label: r.nama_aset, value: r.id_aset })));
-        this.isLoading.building_asset = false;
+        this.options[key] = byLabel(records.map(toItem));
+        this.isLoading[key] = false;
         this.redraw();
       },
       error: () => {
-        this.isLoading.building_asset = false;
+        this.isLoading[key] = false;
         this.redraw();
-        showError({
-          title: 'Kesalahan',
-          message: 'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
-          okButtonText: 'Tutup',
-        });
+        showError({ title: 'Kesalahan', message: failureText, okButtonText: 'Tutup' });
       },
     });
   }
@@ -213,7 +209,7 @@ export class ReportComponent extends BaseComponent implements OnInit {
       if (item && key === 'irrigation_area') {
         const area = this.options.irrigation_area.find((o) => o.value === item.value) ?? item;
         this.form.id_di = area.id ?? null;
-        this.form.kode_di = String(area.value);
+        this.form.kode_di = area.value as string;
         this.form.kode_di_txt = area.label;
         this.form.id_aset = null;
         this.form.id_aset_txt = null;
