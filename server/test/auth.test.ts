@@ -94,6 +94,7 @@ describe('session tokens', () => {
   it('revokes the token on logout, and refuses a logout without a valid token', async () => {
     const token = await server.login('balai');
     const other = await server.login('balai');
+    expect((await api(server.app, 'GET', protectedRoute, token)).statusCode).toBe(200);
     const res = await api(server.app, 'POST', 'mobile/logout', token, {});
     expect(res.statusCode).toBe(200);
     expect(res.json().message).toBeTruthy();

@@ -298,3 +298,36 @@ describe('decision, PUT dpu/laporan-aset', () => {
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409]);
   });
 });
+
+describe('answers follow writes at once', () => {
+  it('shows a new report, a decision and a renamed structure on the next read', async () => {
+    const page = async () => (await api(server.app, 'GET', 'laporan-aset?page=1', balaiToken)).json();
+    const before = await page();
+    const report = await postReport({ id_aset: structure, area_terdampak: 40 });
+    const after = await page();
+    expect(after.total_data).toBe(before.total_data + 1);
+    expect(after.data[0].id).toBe(report.id);
+
+    // forty areas: four pages of ten
+    const ranking = async () =>
+      (await Promise.all([1, 2, 3, 4].map((p) => api(server.app, 'GET', `mca/topsis?page=${p}`, balaiToken))))
+        .flatMap((r) => r.json().data)
+        .find((e: { alternatif: { id_di: number } }) => e.alternatif.id_di === area.id_di);
+    const rankedBefore = await ranking();
+    expect((await api(server.app, 'PUT', `dpu/laporan-aset/${report.id}`, balaiToken, { status_approval: 1 })).statusCode).toBe(200);
+    const rankedAfter = await ranking();
+    expect(rankedAfter.area_terdampak).toBeCloseTo(rankedBefore.area_terdampak + 40, 5);
+    expect((await page()).data[0].status_approval).toBe(1);
+
+    const asset = (await api(server.app, 'GET', `dpu/aset?keyword=${encodeURIComponent(report.aset.nama_aset)}&page=1`, balaiToken)).json().data[0];
+    const renamed = await api(server.app, 'PUT', `dpu/aset/${structure}`, balaiToken, {
+      ...asset,
+      nama_aset: 'Nama Baru Bangunan',
+      kode_ka: asset.kategori.kode_ka,
+      kode_jenis_aset: asset.jenis.kode_jenis_aset,
+      foto: asset.foto[0] ?? photo,
+    });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    expect((await page()).data[0].aset.nama_aset).toBe('Nama Baru Bangunan');
+  });
+});
