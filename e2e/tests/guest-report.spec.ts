@@ -118,8 +118,16 @@ async function submitAndReadTicket(page: Page): Promise<{ ticket: string; ms: nu
   return { ticket: match![1], ms, body: (await posted).postDataJSON() };
 }
 
-async function lookUp(page: Page, ticket: string, phone: string): Promise<void> {
-  await page.goto('/guest/view-report');
+/** Opens a public page as a new user does: from the side drawer of the guest area. */
+async function fromDrawer(page: Page, entry: 'Buat Tiket Pelaporan' | 'Lihat Status Tiket', path: string) {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: entry }).click();
+  await expect(page).toHaveURL(new RegExp(path + '$'));
+}
+
+async function lookUp(page: Page, ticket: string, phone: string, viaDrawer = false): Promise<void> {
+  if (viaDrawer) await fromDrawer(page, 'Lihat Status Tiket', '/guest/view-report');
+  else await page.goto('/guest/view-report');
   await page.getByPlaceholder('no. tiket pelaporan').fill(ticket);
   await page.getByPlaceholder('no handphone').fill(phone);
   await page.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
@@ -131,7 +139,8 @@ test.describe('public damage report', () => {
   }) => {
     const { context, page } = await phone(browser, { permissions: ['geolocation'], geolocation: POSITION });
     const alerts = collectAlerts(page);
-    await page.goto('/guest/report');
+    await page.goto('/');
+    await fromDrawer(page, 'Buat Tiket Pelaporan', '/guest/report');
     await expect(page.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
     await fillReport(page, 'Siti Aminah');
     const structure = await pick(page, '#report-asset');
@@ -182,7 +191,7 @@ test.describe('public damage report', () => {
       await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, 'guest-report-ticket.png'), scale: 'css' });
     }
 
-    await lookUp(page, ticket, PHONE);
+    await lookUp(page, ticket, PHONE, true);
     const result = page.getByRole('region', { name: 'Hasil pencarian' });
     await expect(result).toBeVisible();
     await expect(result.locator('.ticket')).toHaveText(ticket);
