@@ -37,6 +37,7 @@ export async function buildApp(settings: Settings, database?: DatabaseHandle): P
     bodyLimit: settings.bodyMaxBytes,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, strictTypes: false, allErrors: false } },
     return503OnClosing: true,
+    trustProxy: settings.trustProxy,
   });
 
   const photos = new PhotoStore(settings.dataDir, settings.publicUrl);

@@ -34,6 +34,8 @@ export interface Settings {
   rateLimitPublicMax: number;
   topsis: TopsisSettings;
   corsOrigins: string[];
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits count per client). */
+  trustProxy: boolean;
   logLevel: string;
 }
 
@@ -118,6 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPublicMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_PUBLIC_MAX', 60, 1),
     topsis: topsis(env),
     corsOrigins: list(env, 'CORS_ORIGINS', ['https://localhost', 'http://localhost', 'capacitor://localhost']),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }
