@@ -241,6 +241,29 @@ test.describe('public damage report', () => {
     await context.close();
   });
 
+  test('a picture that cannot be decoded gives the error popup with its text and no upload', async ({
+    appPage: page,
+  }) => {
+    const broken = join(folder, 'broken.jpg');
+    writeFileSync(broken, 'this is not a picture');
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/laporan-aset/upload')) uploads.push(r.url());
+    });
+    await page.goto('/guest/report');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Ambil Foto' }).click();
+    await (await chooser).setFiles(broken);
+    const popup = page.getByRole('alertdialog', { name: 'Kesalahan' });
+    await expect(popup).toBeVisible();
+    const message = (await popup.locator('.popup-message').textContent())!.trim();
+    console.log(`undecodable picture: popup text "${message}"`);
+    expect(message).not.toBe('');
+    await popup.getByRole('button', { name: 'Tutup' }).click();
+    await expect(page.locator('.photo-cell')).toHaveCount(0);
+    expect(uploads).toEqual([]);
+  });
+
   test('a wrong phone number finds nothing', async ({ appPage: page }) => {
     await page.goto('/guest/report');
     await fillReport(page, 'Rina Wati');
