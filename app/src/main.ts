@@ -16,7 +16,7 @@ initUploader();
 
 bootstrapApplication(AppComponent, {
   providers: [
-    provideIonicAngular({ mode: 'md' }),
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptorsFromDi()),
