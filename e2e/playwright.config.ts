@@ -30,7 +30,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: 2,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT ?? 'test-results/report.json' }]],
+  // Per port, so runs side by side do not wipe each other's results.
+  outputDir: `test-results/artifacts-${port}`,
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT ?? `test-results/report-${port}.json` }]],
   use: {
     ...devices['Pixel 7'],
     baseURL,
