@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
-import type { Database } from '../db/schema.ts';
+import type { Database, LaporanAsetTable } from '../db/schema.ts';
 import { DecisionBody, ReportBody, ReportQuery } from '../schemas/reports.ts';
 import { PathId } from '../schemas/common.ts';
 import { reportSelect, toReportRecord } from '../db/records.ts';
@@ -20,19 +20,11 @@ export const REJECTED = 5;
 
 type ReportInput = Static<typeof ReportBody>;
 
-interface ReportFields {
-  name: string;
-  no: string;
-  balai_id: number | null;
-  id_di: number;
-  id_aset: number | null;
-  keterangan: string;
-  area_terdampak: number | null;
-  bukti: string | null;
-  detail: string;
-  latitude: number | null;
-  longitude: number | null;
-}
+/** The stored fields that a report body sets. */
+type ReportFields = Pick<
+  LaporanAsetTable,
+  'name' | 'no' | 'balai_id' | 'id_di' | 'id_aset' | 'keterangan' | 'area_terdampak' | 'bukti' | 'detail' | 'latitude' | 'longitude'
+>;
 
 function checkArea(value: number | null): void {
   if (value !== null && !(Number.isFinite(value) && value >= 0)) throw invalidField('Kolom isian area terdampak harus berupa angka 0 atau lebih');
