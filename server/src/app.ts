@@ -38,6 +38,7 @@ export async function buildApp(settings: Settings, database?: DatabaseHandle): P
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, strictTypes: false, allErrors: false } },
     return503OnClosing: true,
     trustProxy: settings.trustProxy,
+    disableRequestLogging: !settings.logRequests,
   });
 
   const photos = new PhotoStore(settings.dataDir, settings.publicUrl);

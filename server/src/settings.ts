@@ -37,6 +37,7 @@ export interface Settings {
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits count per client). */
   trustProxy: boolean;
   logLevel: string;
+  logRequests: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -122,5 +123,6 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: list(env, 'CORS_ORIGINS', ['https://localhost', 'http://localhost', 'capacitor://localhost']),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
   };
 }
