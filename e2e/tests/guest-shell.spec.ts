@@ -11,7 +11,8 @@ const PUBLIC_PAGES = [
 ] as const;
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
-const menuButton = (page: Page) => page.locator('app-guest header').getByRole('button', { name: 'Menu' });
+const menuButton = (page: Page) =>
+  page.locator('app-guest header').getByRole('button', { name: 'Menu' });
 
 async function openDrawer(page: Page): Promise<void> {
   await menuButton(page).click();
@@ -51,12 +52,16 @@ test.describe('guest shell', () => {
     await expect(frame).toHaveAttribute('src', /\/digital-map\?embed=true$/);
     await expect(frame).toHaveAttribute('sandbox', /allow-scripts/);
     // The page inside really loads: the agency's map draws its legend.
-    await expect(page.frameLocator('app-digital-map-webview iframe').locator('body')).not.toBeEmpty();
+    await expect(
+      page.frameLocator('app-digital-map-webview iframe').locator('body'),
+    ).not.toBeEmpty();
     await expect(drawer(page)).toBeHidden();
   });
 
   for (const [path, selector] of PUBLIC_PAGES) {
-    test(`the drawer opens from the menu on ${path} and only its close button closes it`, async ({ appPage: page }) => {
+    test(`the drawer opens from the menu on ${path} and only its close button closes it`, async ({
+      appPage: page,
+    }) => {
       await page.goto(path);
       await expect(page.locator(selector)).toBeAttached();
       await openDrawer(page);
@@ -78,7 +83,9 @@ test.describe('guest shell', () => {
     });
   }
 
-  test('"Lihat Status Tiket" closes the drawer, shows the lookup 300 ms later, and back returns', async ({ appPage: page }) => {
+  test('"Lihat Status Tiket" closes the drawer, shows the lookup 300 ms later, and back returns', async ({
+    appPage: page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/guest\/digital-map-webview$/);
     await openDrawer(page);
@@ -110,7 +117,9 @@ test.describe('guest shell', () => {
     }
   });
 
-  test('choosing "Buat Tiket Pelaporan" on the welcome screen, back returns to it', async ({ appPage: page }) => {
+  test('choosing "Buat Tiket Pelaporan" on the welcome screen, back returns to it', async ({
+    appPage: page,
+  }) => {
     await page.goto('/guest/welcome');
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Buat Tiket Pelaporan' }).click();
@@ -134,7 +143,10 @@ test.describe('welcome screen', () => {
       'Selamat datang di Aplikasi Nuvaro.',
       'Melalui aplikasi ini, pengguna dapat melakukan pengelolaan, pemantauan, dan penanganan tiket pelaporan terkait permasalahan daerah irigasi secara efektif dan terintegrasi.',
     ]);
-    await expect(welcome.getByRole('button')).toHaveText(['Buat Tiket Laporan', 'Lihat Status Tiket']);
+    await expect(welcome.getByRole('button')).toHaveText([
+      'Buat Tiket Laporan',
+      'Lihat Status Tiket',
+    ]);
     const [report, lookup] = await Promise.all([
       welcome.getByRole('button', { name: 'Buat Tiket Laporan' }).boundingBox(),
       welcome.getByRole('button', { name: 'Lihat Status Tiket' }).boundingBox(),
@@ -148,7 +160,10 @@ test.describe('welcome screen', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/guest\/welcome$/);
 
-    await page.locator('app-guest-welcome').getByRole('button', { name: 'Lihat Status Tiket' }).click();
+    await page
+      .locator('app-guest-welcome')
+      .getByRole('button', { name: 'Lihat Status Tiket' })
+      .click();
     await expect(page).toHaveURL(/\/guest\/view-report$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/guest\/welcome$/);
@@ -156,7 +171,8 @@ test.describe('welcome screen', () => {
 });
 
 test.describe('list picker', () => {
-  const sheet = (page: Page) => page.locator('ion-modal.ns-bottom-sheet ns-bottom-sheet-list-picker');
+  const sheet = (page: Page) =>
+    page.locator('ion-modal.ns-bottom-sheet ns-bottom-sheet-list-picker');
   const rows = (page: Page) => sheet(page).locator('button.row');
 
   async function openAreaPicker(page: Page): Promise<void> {
@@ -172,7 +188,9 @@ test.describe('list picker', () => {
     await expect(page.locator('ion-modal.ns-bottom-sheet')).toHaveCount(1);
   }
 
-  test('filters by label as the user types and hands the tapped item to the form', async ({ appPage: page }) => {
+  test('filters by label as the user types and hands the tapped item to the form', async ({
+    appPage: page,
+  }) => {
     await openAreaPicker(page);
     const search = sheet(page).getByPlaceholder('ketik untuk mencari ...');
     await expect(search).toHaveValue('');
@@ -185,7 +203,9 @@ test.describe('list picker', () => {
     expect(filtered.length).toBeGreaterThan(0);
     for (const label of filtered) expect(label.toLowerCase()).toContain(needle.toLowerCase());
     // Context order is kept.
-    expect(filtered).toEqual(all.filter((label) => label.toLowerCase().includes(needle.toLowerCase())));
+    expect(filtered).toEqual(
+      all.filter((label) => label.toLowerCase().includes(needle.toLowerCase())),
+    );
 
     await search.fill('');
     await expect(rows(page)).toHaveText(all);
@@ -195,7 +215,9 @@ test.describe('list picker', () => {
     await expect(page.locator('#report-area')).toHaveValue(all[2].trim());
   });
 
-  test('dragging the sheet down closes it and leaves the field unchanged', async ({ appPage: page }) => {
+  test('dragging the sheet down closes it and leaves the field unchanged', async ({
+    appPage: page,
+  }) => {
     await openAreaPicker(page);
     // The sheet takes gestures once it has risen into place.
     let last = -1;
@@ -214,7 +236,10 @@ test.describe('list picker', () => {
     const y = box.y + box.height / 2;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let i = 1; i <= 15; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 40 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + i * 40 }],
+      });
       await page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -228,7 +253,9 @@ test.describe('screenshots', () => {
 
   test('guest shell with the drawer open, and the picker', async ({ appPage: page }) => {
     await page.goto('/');
-    await expect(page.frameLocator('app-digital-map-webview iframe').locator('.leaflet-container')).toBeVisible();
+    await expect(
+      page.frameLocator('app-digital-map-webview iframe').locator('.leaflet-container'),
+    ).toBeVisible();
     await page.waitForTimeout(500);
     await openDrawer(page);
     await page.screenshot({ path: '../docs/screenshots/guest-drawer.png' });
@@ -236,7 +263,9 @@ test.describe('screenshots', () => {
     await page.goto('/guest/report');
     await expect(page.locator('app-guest-report ion-spinner')).toHaveCount(0);
     await page.locator('#report-area').click();
-    await expect(page.locator('ion-modal.ns-bottom-sheet ns-bottom-sheet-list-picker')).toBeVisible();
+    await expect(
+      page.locator('ion-modal.ns-bottom-sheet ns-bottom-sheet-list-picker'),
+    ).toBeVisible();
     await page.waitForTimeout(600);
     await page.screenshot({ path: '../docs/screenshots/list-picker.png' });
   });

@@ -9,13 +9,19 @@ import { FakeModalController, settle } from './testing/fake-modal-controller';
 @Component({
   selector: 'test-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@for (key of keys(); track key) {<p [attr.data-field]="key">{{ formError[key] }}</p>}`,
+  template: `@for (key of keys(); track key) {
+    <p [attr.data-field]="key">{{ formError[key] }}</p>
+  }`,
 })
 class Screen extends BaseComponent {
   keys = () => Object.keys(this.formError);
 }
 
-@Component({ selector: 'test-shown', template: 'shown', changeDetection: ChangeDetectionStrategy.OnPush })
+@Component({
+  selector: 'test-shown',
+  template: 'shown',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class Shown extends BaseComponent {
   static last: Shown | null = null;
   constructor() {
@@ -30,22 +36,36 @@ class Shown extends BaseComponent {
 function setup() {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), FakeModalController, { provide: ModalController, useExisting: FakeModalController }],
+    providers: [
+      provideRouter([]),
+      FakeModalController,
+      { provide: ModalController, useExisting: FakeModalController },
+    ],
   });
   const fixture = TestBed.createComponent(Screen);
   fixture.detectChanges();
   const results: { result: CloseResult | undefined; openWhenCalled: boolean }[] = [];
   const screen = fixture.componentInstance;
-  const record = (result?: CloseResult) => results.push({ result, openWhenCalled: screen.isModalOpen });
+  const record = (result?: CloseResult) =>
+    results.push({ result, openWhenCalled: screen.isModalOpen });
   Shown.last = null;
   return { fixture, screen, modals: TestBed.inject(FakeModalController), results, record };
 }
 
 describe('screen base overlays', () => {
   it.each([
-    ['two quick opens of a modal page', (s: Screen, cb: () => void) => [s.openModal(Shown, {}, cb), s.openModal(Shown, {}, cb)]],
-    ['a modal page while a sheet is open', (s: Screen, cb: () => void) => [s.openBottomSheet(Shown, {}, cb), s.openModal(Shown, {}, cb)]],
-    ['a sheet while a modal page is open', (s: Screen, cb: () => void) => [s.openModal(Shown, {}, cb), s.openBottomSheet(Shown, {}, cb)]],
+    [
+      'two quick opens of a modal page',
+      (s: Screen, cb: () => void) => [s.openModal(Shown, {}, cb), s.openModal(Shown, {}, cb)],
+    ],
+    [
+      'a modal page while a sheet is open',
+      (s: Screen, cb: () => void) => [s.openBottomSheet(Shown, {}, cb), s.openModal(Shown, {}, cb)],
+    ],
+    [
+      'a sheet while a modal page is open',
+      (s: Screen, cb: () => void) => [s.openModal(Shown, {}, cb), s.openBottomSheet(Shown, {}, cb)],
+    ],
   ])('%s open one overlay only', async (_name, act) => {
     const t = setup();
     act(t.screen, t.record);
@@ -107,7 +127,8 @@ describe('screen base overlays', () => {
     const t = setup();
     t.screen.formError = { no: 'Nomor wajib diisi', name: 'Nama wajib diisi' };
     t.screen.redraw();
-    const text = () => [...t.fixture.nativeElement.querySelectorAll('p')].map((p: HTMLElement) => p.textContent);
+    const text = () =>
+      [...t.fixture.nativeElement.querySelectorAll('p')].map((p: HTMLElement) => p.textContent);
     expect(text()).toEqual(['Nomor wajib diisi', 'Nama wajib diisi']);
     t.screen.clearFormValidation();
     expect(Object.keys(t.screen.formError)).toEqual(['no', 'name']);

@@ -68,7 +68,8 @@ export class XhrUploader implements Uploader {
     this.readFile(request.path).then(
       (blob) => {
         if (cancelled) return;
-        const file = blob.type === request.mimeType ? blob : new Blob([blob], { type: request.mimeType });
+        const file =
+          blob.type === request.mimeType ? blob : new Blob([blob], { type: request.mimeType });
         const body = new FormData();
         body.append(request.fieldName, file, request.fileName);
         const req = this.createXhr();
@@ -94,7 +95,11 @@ export class XhrUploader implements Uploader {
       },
       (failure: unknown) => {
         if (cancelled) return;
-        listener.error({ status: 0, body: null, message: `The photo file could not be read: ${String(failure)}` });
+        listener.error({
+          status: 0,
+          body: null,
+          message: `The photo file could not be read: ${String(failure)}`,
+        });
       },
     );
     return () => {
@@ -121,7 +126,8 @@ export class NativeUploader implements Uploader {
     const release = () => void handle.then((h) => h.remove()).catch(() => undefined);
     const headers = { ...request.headers };
     // With a Content-Type of our own the plugin would send the bare file instead of a multipart body.
-    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
+    for (const name of Object.keys(headers))
+      if (name.toLowerCase() === 'content-type') delete headers[name];
     FileTransfer.uploadFile({
       url: request.url,
       path: request.path,

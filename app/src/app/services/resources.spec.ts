@@ -41,9 +41,15 @@ describe('resource services', () => {
     s.get({ page: 1 }).subscribe();
     s.save({ a: 1 }).subscribe();
     s.update({ a: 2 }, 42).subscribe();
-    expect(ctrl.expectOne((r) => r.method === 'GET' && r.url === api(path)).request.params.get('page')).toBe('1');
-    expect(ctrl.expectOne((r) => r.method === 'POST' && r.url === api(path)).request.body).toEqual({ a: 1 });
-    expect(ctrl.expectOne((r) => r.method === 'PUT' && r.url === api(`${path}/42`)).request.body).toEqual({ a: 2 });
+    expect(
+      ctrl.expectOne((r) => r.method === 'GET' && r.url === api(path)).request.params.get('page'),
+    ).toBe('1');
+    expect(ctrl.expectOne((r) => r.method === 'POST' && r.url === api(path)).request.body).toEqual({
+      a: 1,
+    });
+    expect(
+      ctrl.expectOne((r) => r.method === 'PUT' && r.url === api(`${path}/42`)).request.body,
+    ).toEqual({ a: 2 });
     ctrl.verify();
   });
 

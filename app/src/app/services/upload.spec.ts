@@ -66,7 +66,10 @@ describe('photo upload', () => {
     stream.subscribe();
     token = 'later';
     stream.subscribe();
-    expect(uploader.started.map((s) => s.request.headers['Authorization'])).toEqual(['Bearer null', 'Bearer later']);
+    expect(uploader.started.map((s) => s.request.headers['Authorization'])).toEqual([
+      'Bearer null',
+      'Bearer later',
+    ]);
     expect(uploader.started[0].request).toMatchObject({
       url: 'u',
       path: '/DOCUMENTS/photo_9.jpg',
@@ -90,12 +93,24 @@ describe('photo upload', () => {
       { type: 'complete', data: { status: 200, bytesSent: 3 } },
     ]);
     expect(t.done()).toBe(true);
-    expect(photoAddress((t.events[1] as { data: unknown }).data)).toBe('http://127.0.0.1/photos/a.jpg');
+    expect(photoAddress((t.events[1] as { data: unknown }).data)).toBe(
+      'http://127.0.0.1/photos/a.jpg',
+    );
   });
 
   it.each([
-    ['an error status with a JSON message', 413, '{"message":"Berkas terlalu besar"}', 'Berkas terlalu besar'],
-    ['an error status with an error member', 400, '{"error":"file wajib","message":"x"}', 'file wajib'],
+    [
+      'an error status with a JSON message',
+      413,
+      '{"message":"Berkas terlalu besar"}',
+      'Berkas terlalu besar',
+    ],
+    [
+      'an error status with an error member',
+      400,
+      '{"error":"file wajib","message":"x"}',
+      'file wajib',
+    ],
     ['a 401, which navigates nowhere', 401, '{"message":"Unauthorized"}', 'Unauthorized'],
     ['an HTML page', 200, '<html>proxy</html>', 'An error occurred'],
     ['an empty body', 200, '', 'An error occurred'],
@@ -138,11 +153,15 @@ describe('photo upload', () => {
     const uploader = new FakeUploader();
     useUploader(uploader);
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), ReportService, AssetService] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), ReportService, AssetService],
+    });
     vi.spyOn(TestBed.inject(AuthenticationService), 'getToken').mockReturnValue('t1');
     TestBed.inject(ReportService).uploadFile('/p/a.jpg').subscribe();
     TestBed.inject(AssetService).uploadFile('/p/b.jpg').subscribe();
-    expect(uploader.started.map((s) => [s.request.url, s.request.headers['Authorization']])).toEqual([
+    expect(
+      uploader.started.map((s) => [s.request.url, s.request.headers['Authorization']]),
+    ).toEqual([
       [`${environment.appUrl}/laporan-aset/upload`, 'Bearer t1'],
       [`${environment.appUrl}/dpu/aset/upload`, 'Bearer t1'],
     ]);
@@ -201,7 +220,10 @@ describe('browser uploader', () => {
       complete: (r) => calls.push(`complete ${r.status}`),
       error: (f) => calls.push(`error ${f.status}`),
     };
-    const uploader = new XhrUploader(() => new FakeXhr(), async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])]));
+    const uploader = new XhrUploader(
+      () => new FakeXhr(),
+      async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])]),
+    );
     uploader.start(request, listener);
     await flush();
     const xhr = FakeXhr.made[0];
@@ -216,7 +238,12 @@ describe('browser uploader', () => {
     xhr.status = 200;
     xhr.responseText = '{"data":"x"}';
     xhr.onload!();
-    expect(calls).toEqual(['progress 2/3', 'progress 2/0', 'response 200 {"data":"x"}', 'complete 200']);
+    expect(calls).toEqual([
+      'progress 2/3',
+      'progress 2/0',
+      'response 200 {"data":"x"}',
+      'complete 200',
+    ]);
   });
 
   it('reports a lost connection and an unreadable file as failures with status 0', async () => {
@@ -227,17 +254,26 @@ describe('browser uploader', () => {
       complete: () => undefined,
       error: (f) => errors.push(f.status),
     };
-    new XhrUploader(() => new FakeXhr(), async () => new Blob(['x'])).start(request, listener);
+    new XhrUploader(
+      () => new FakeXhr(),
+      async () => new Blob(['x']),
+    ).start(request, listener);
     await flush();
     FakeXhr.made[0].onerror!();
-    new XhrUploader(() => new FakeXhr(), () => Promise.reject(new Error('gone'))).start(request, listener);
+    new XhrUploader(
+      () => new FakeXhr(),
+      () => Promise.reject(new Error('gone')),
+    ).start(request, listener);
     await flush();
     expect(errors).toEqual([0, 0]);
   });
 
   it('a cancel before the file is read sends nothing; after, it aborts', async () => {
     const listener = { progress: vi.fn(), response: vi.fn(), complete: vi.fn(), error: vi.fn() };
-    const uploader = new XhrUploader(() => new FakeXhr(), async () => new Blob(['x']));
+    const uploader = new XhrUploader(
+      () => new FakeXhr(),
+      async () => new Blob(['x']),
+    );
     uploader.start(request, listener)();
     await flush();
     expect(FakeXhr.made).toHaveLength(0);

@@ -71,7 +71,11 @@ export function photoAddress(body: unknown): string | null {
  * is not JSON (empty, HTML), ends the stream after the response with an `UploadError` instead of
  * complete, so a form always hears how its photo ended. No answer at all: `UploadError` status 0.
  */
-export function uploadPhoto(url: string, path: string, token: () => string | null): Observable<UploadEvent> {
+export function uploadPhoto(
+  url: string,
+  path: string,
+  token: () => string | null,
+): Observable<UploadEvent> {
   return new Observable<UploadEvent>((subscriber) => {
     let ended = false;
     let answer: { status: number; json: boolean; value: unknown } | null = null;
@@ -110,15 +114,22 @@ export function uploadPhoto(url: string, path: string, token: () => string | nul
             subscriber.complete();
             return;
           }
-          const reason = answer?.json === false && status >= 200 && status < 300
-            ? 'The server answered without JSON'
-            : `The server answered with status ${status}`;
+          const reason =
+            answer?.json === false && status >= 200 && status < 300
+              ? 'The server answered without JSON'
+              : `The server answered with status ${status}`;
           subscriber.error(new UploadError(status, answer?.value ?? null, reason));
         },
         error(failure) {
           if (ended) return;
           ended = true;
-          subscriber.error(new UploadError(failure.status, decode(failure.body ?? '').value || null, failure.message));
+          subscriber.error(
+            new UploadError(
+              failure.status,
+              decode(failure.body ?? '').value || null,
+              failure.message,
+            ),
+          );
         },
       },
     );

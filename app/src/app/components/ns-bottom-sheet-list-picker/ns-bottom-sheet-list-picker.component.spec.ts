@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { BOTTOM_SHEET_PARAMS, type OverlayParams } from '../../interfaces/overlay-params';
-import { NsBottomSheetListPickerComponent, type PickerItem } from './ns-bottom-sheet-list-picker.component';
+import {
+  NsBottomSheetListPickerComponent,
+  type PickerItem,
+} from './ns-bottom-sheet-list-picker.component';
 
 const ITEMS: PickerItem[] = [
   { label: 'Bendung Kali A', value: 1, id: 11 },
@@ -13,7 +16,9 @@ function open(context: Record<string, unknown>) {
   const close = vi.fn();
   const params: OverlayParams = { context, close };
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [{ provide: BOTTOM_SHEET_PARAMS, useValue: params }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: BOTTOM_SHEET_PARAMS, useValue: params }],
+  });
   const fixture = TestBed.createComponent(NsBottomSheetListPickerComponent);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -58,7 +63,9 @@ describe('list picker', () => {
   it('a tap closes with success and the very item record', async () => {
     const { el, type, close } = open({ title: 'T', items: ITEMS });
     await type('c');
-    const row = [...el.querySelectorAll<HTMLButtonElement>('button.row')].find((b) => b.textContent!.includes('Saluran C'))!;
+    const row = [...el.querySelectorAll<HTMLButtonElement>('button.row')].find((b) =>
+      b.textContent!.includes('Saluran C'),
+    )!;
     row.click();
     expect(close).toHaveBeenCalledTimes(1);
     const result = close.mock.calls[0][0];

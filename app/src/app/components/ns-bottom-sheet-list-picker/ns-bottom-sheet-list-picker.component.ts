@@ -31,7 +31,9 @@ export class NsBottomSheetListPickerComponent {
   onFilterChange(field: { value?: string | null } | null): void {
     const text = (field?.value ?? '').toLowerCase();
     this.items = text
-      ? this.allItems.filter((item) => typeof item?.label === 'string' && item.label.toLowerCase().includes(text))
+      ? this.allItems.filter(
+          (item) => typeof item?.label === 'string' && item.label.toLowerCase().includes(text),
+        )
       : [...this.allItems];
     this.changeDetector.markForCheck();
   }

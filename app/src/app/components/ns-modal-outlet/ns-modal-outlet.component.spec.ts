@@ -13,11 +13,17 @@ import { NsModalOutletComponent } from './ns-modal-outlet.component';
 class ListPage extends BaseComponent {
   results: (CloseResult | undefined)[] = [];
   openDetail(data: unknown): void {
-    this.openModal(NsModalOutletComponent, { url: 'detail', data }, (result) => this.results.push(result));
+    this.openModal(NsModalOutletComponent, { url: 'detail', data }, (result) =>
+      this.results.push(result),
+    );
   }
 }
 
-@Component({ selector: 'test-detail', template: 'detail', changeDetection: ChangeDetectionStrategy.OnPush })
+@Component({
+  selector: 'test-detail',
+  template: 'detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class DetailPage extends BaseComponent {
   static made: DetailPage[] = [];
   constructor() {
@@ -36,7 +42,11 @@ class DetailPage extends BaseComponent {
   }
 }
 
-@Component({ selector: 'test-form', template: 'form', changeDetection: ChangeDetectionStrategy.OnPush })
+@Component({
+  selector: 'test-form',
+  template: 'form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class FormPage extends BaseComponent {
   static made: FormPage[] = [];
   constructor() {

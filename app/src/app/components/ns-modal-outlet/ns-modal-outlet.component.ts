@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type OnInit,
+  inject,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import { MODAL_PARAMS } from '../../interfaces/overlay-params';
@@ -13,7 +19,13 @@ import { MODAL_PARAMS } from '../../interfaces/overlay-params';
   imports: [IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-router-outlet name="nsModalOutlet" />`,
-  styles: `:host { display: block; position: absolute; inset: 0; }`,
+  styles: `
+    :host {
+      display: block;
+      position: absolute;
+      inset: 0;
+    }
+  `,
 })
 export class NsModalOutletComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);

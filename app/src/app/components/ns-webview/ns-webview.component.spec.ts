@@ -5,7 +5,12 @@ import { NsWebviewComponent, WEBVIEW_BRIDGE_SCRIPT } from './ns-webview.componen
 @Component({
   imports: [NsWebviewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ns-webview [src]="src()" [srcdoc]="doc()" (created)="onCreated($event)" (loaded)="loads = loads + 1" />`,
+  template: `<ns-webview
+    [src]="src()"
+    [srcdoc]="doc()"
+    (created)="onCreated($event)"
+    (loaded)="loads = loads + 1"
+  />`,
 })
 class Host {
   src = signal<string | null>(null);
@@ -32,8 +37,11 @@ function mount(source: { src?: string; doc?: string }, storage = true) {
   return { fixture, host, frame: host.view.iframe };
 }
 
-const reply = (frame: HTMLIFrameElement, data: unknown, source: Window | null = frame.contentWindow) =>
-  window.dispatchEvent(new MessageEvent('message', { data, source }));
+const reply = (
+  frame: HTMLIFrameElement,
+  data: unknown,
+  source: Window | null = frame.contentWindow,
+) => window.dispatchEvent(new MessageEvent('message', { data, source }));
 
 describe('web view', () => {
   it('takes its settings before the page is asked for', () => {
@@ -61,7 +69,10 @@ describe('web view', () => {
     expect(post).not.toHaveBeenCalled();
     host.view.onFrameLoad();
     expect(host.loads).toBe(1);
-    expect(post).toHaveBeenCalledWith({ nsWebview: 'call', id: 1, fn: 'updateRiver', args: [{ id: 1 }] }, '*');
+    expect(post).toHaveBeenCalledWith(
+      { nsWebview: 'call', id: 1, fn: 'updateRiver', args: [{ id: 1 }] },
+      '*',
+    );
     reply(frame, { nsWebview: 'result', id: 1, value: 'forged' }, window);
     reply(frame, { nsWebview: 'result', id: 1, value: 'drawn' });
     await expect(value).resolves.toBe('drawn');
@@ -87,7 +98,9 @@ describe('page side of the bridge', () => {
     new Function(WEBVIEW_BRIDGE_SCRIPT)();
     (window as unknown as { double: (n: number) => number }).double = (n) => n * 2;
     const answers: unknown[] = [];
-    const post = vi.spyOn(window, 'postMessage').mockImplementation((data: unknown) => void answers.push(data));
+    const post = vi
+      .spyOn(window, 'postMessage')
+      .mockImplementation((data: unknown) => void answers.push(data));
     const ask = (data: unknown, source: Window | null = window) =>
       window.dispatchEvent(new MessageEvent('message', { data, source }));
     ask({ nsWebview: 'call', id: 1, fn: 'double', args: [21] });

@@ -78,10 +78,28 @@ const ANSWER_TIMEOUT_MS = 10_000;
 @Component({
   selector: 'ns-webview',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<iframe #frame class="frame" [attr.title]="title() || null" (load)="onFrameLoad()"></iframe>`,
+  template: `<iframe
+    #frame
+    class="frame"
+    [attr.title]="title() || null"
+    (load)="onFrameLoad()"
+  ></iframe>`,
   styles: `
-    :host { display: block; position: relative; width: 100%; height: 100%; }
-    .frame { position: absolute; inset: 0; width: 100%; height: 100%; border: 0; display: block; background: #fff; }
+    :host {
+      display: block;
+      position: relative;
+      width: 100%;
+      height: 100%;
+    }
+    .frame {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      border: 0;
+      display: block;
+      background: #fff;
+    }
   `,
 })
 export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
@@ -94,7 +112,11 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
   readonly loaded = output<NsWebviewComponent>();
 
   private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
-  private settings: WebviewSettings = { supportZoom: true, domStorage: false, databaseStorage: false };
+  private settings: WebviewSettings = {
+    supportZoom: true,
+    domStorage: false,
+    databaseStorage: false,
+  };
   private viewReady = false;
   private pageLoading = false;
   private isLoaded = false;
@@ -171,7 +193,10 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
       frame.srcdoc = doc;
     } else if (src) {
       const storage = this.settings.domStorage || this.settings.databaseStorage;
-      frame.setAttribute('sandbox', storage ? `${SANDBOX_ADDRESS} allow-same-origin` : SANDBOX_ADDRESS);
+      frame.setAttribute(
+        'sandbox',
+        storage ? `${SANDBOX_ADDRESS} allow-same-origin` : SANDBOX_ADDRESS,
+      );
       frame.removeAttribute('srcdoc');
       this.pageLoading = true;
       frame.src = src;

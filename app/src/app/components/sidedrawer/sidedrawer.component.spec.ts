@@ -15,7 +15,9 @@ function create() {
     selected,
     wrapper: () => el.querySelector<HTMLElement>('.wrapper')!,
     entry: (text: string) =>
-      [...el.querySelectorAll<HTMLButtonElement>('button.entry')].find((b) => b.textContent!.trim() === text)!,
+      [...el.querySelectorAll<HTMLButtonElement>('button.entry')].find(
+        (b) => b.textContent!.trim() === text,
+      )!,
   };
 }
 

@@ -38,6 +38,8 @@ export class SidedrawerComponent implements OnDestroy {
   /** The drawer created last; the host opens the drawer through it. */
   static current: SidedrawerComponent | null = null;
 
+  // The event's established name, which the hosts bind to.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onSelectMenu = output<number>();
   readonly entries = ENTRIES;
   private readonly wrapper = viewChild.required<ElementRef<HTMLElement>>('wrapper');

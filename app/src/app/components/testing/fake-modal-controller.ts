@@ -20,7 +20,9 @@ interface CreateOptions {
 export class FakeOverlay {
   ref: ComponentRef<unknown> | null = null;
   private resolveDismiss!: (value: { data?: unknown; role?: string }) => void;
-  private readonly dismissed = new Promise<{ data?: unknown; role?: string }>((r) => (this.resolveDismiss = r));
+  private readonly dismissed = new Promise<{ data?: unknown; role?: string }>(
+    (r) => (this.resolveDismiss = r),
+  );
   readonly element = {
     present: async () => this.present(),
     dismiss: async (data?: unknown, role?: string) => this.dismiss(data, role),

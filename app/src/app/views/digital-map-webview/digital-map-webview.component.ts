@@ -18,9 +18,19 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
   imports: [IonContent, NsWebviewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-content [scrollY]="false">
-    <ns-webview class="webview" [src]="src" title="Peta Digital" (created)="onWebViewLoaded($event)" />
+    <ns-webview
+      class="webview"
+      [src]="src"
+      title="Peta Digital"
+      (created)="onWebViewLoaded($event)"
+    />
   </ion-content>`,
-  styles: `.webview { position: absolute; inset: 0; }`,
+  styles: `
+    .webview {
+      position: absolute;
+      inset: 0;
+    }
+  `,
 })
 export class DigitalMapWebviewComponent extends BaseComponent {
   readonly src = digitalMapAddress();

@@ -38,7 +38,7 @@ describe('guest shell', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('the menu icon opens the shell\'s drawer', () => {
+  it("the menu icon opens the shell's drawer", () => {
     const { fixture } = setup();
     const el = fixture.nativeElement as HTMLElement;
     el.querySelector<HTMLButtonElement>('button.menu')!.click();
