@@ -31,14 +31,10 @@ const tab = (page: Page, key: TabKey) => page.getByRole('tab', { name: LABELS[ke
 const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]');
 
 /** Signs in through the login screen and hands back the server's answer. */
-async function signIn(
-  page: Page,
-  username = 'balai',
-  password = DEMO_PASSWORD,
-): Promise<LoginAnswer> {
-  await page.goto('/guest/login');
-  await page.getByPlaceholder('username').fill(username);
-  await page.getByPlaceholder('Password').fill(password);
+async function signIn(page: Page, { opened = false } = {}): Promise<LoginAnswer> {
+  if (!opened) await page.goto('/guest/login');
+  await page.getByPlaceholder('username').fill('balai');
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
   const answer = page.waitForResponse((r) => r.url().endsWith('/backend/api/mobile/login'));
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   const response = await answer;
@@ -111,10 +107,13 @@ test.describe('officer sign-in', () => {
   test('signs in onto the map tab with no way back to the login screen', async ({
     appPage: page,
   }) => {
-    // A visitor on the public map opens the login: both pages lie in the browser's history.
+    // A visitor on the public map opens the login from the menu: both pages are in the history.
     await page.goto('/');
     await expect(page).toHaveURL(/\/guest\/digital-map-webview$/);
-    await signIn(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await expect(page).toHaveURL(/\/guest\/login$/);
+    await signIn(page, { opened: true });
     await expect(tab(page, 'digitalMap')).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator(`${TAB_SCREENS.digitalMap} iframe`)).toHaveAttribute(
       'src',
