@@ -80,21 +80,34 @@ async function main(): Promise<void> {
     const nuvaro = await start('nuvaro', { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, DATABASE_URL: '', APP_DIR: path.join(dataDir, 'none') });
     children.push(nuvaro.child);
     const base = `http://127.0.0.1:${nuvaro.port}/backend/api`;
+    // the same app with every cache off, to show what a read costs right after a write
+    const uncachedDir = path.join(dataDir, 'uncached');
+    const uncached = await start('nuvaro', { DATA_DIR: uncachedDir, DEMO_PASSWORD: PASSWORD, DATABASE_URL: '', APP_DIR: path.join(dataDir, 'none'), CACHE_TTL_MS: '0' });
+    children.push(uncached.child);
 
-    const login = await fetch(`${base}/mobile/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'balai', password: PASSWORD }) });
-    const { token, balai } = (await login.json()) as { token: string; balai: { id_balai: number } };
-    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const signIn = async (api: string) => {
+      const login = await fetch(`${api}/mobile/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'balai', password: PASSWORD }) });
+      const { token, balai } = (await login.json()) as { token: string; balai: { id_balai: number } };
+      return { headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, office: balai.id_balai };
+    };
+    const { headers, office } = await signIn(base);
+    const uncachedBase = `http://127.0.0.1:${uncached.port}/backend/api`;
+    const uncachedSession = await signIn(uncachedBase);
 
     console.log(`Server throughput, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} cores, Node ${process.version}, SQLite`);
     const reference = await load(`http://127.0.0.1:${bare.port}/bare`);
-    const reports = await load(`${base}/laporan-aset?balai_id=${balai.id_balai}&page=1`, headers);
+    const reports = await load(`${base}/laporan-aset?balai_id=${office}&page=1`, headers);
     const ranking = await load(`${base}/mca/topsis?page=1`, headers);
+    const reportsUncached = await load(`${uncachedBase}/laporan-aset?balai_id=${office}&page=1`, uncachedSession.headers);
+    const rankingUncached = await load(`${uncachedBase}/mca/topsis?page=1`, uncachedSession.headers);
 
     const row = (name: string, f: Figures) =>
       `${name.padEnd(36)} ${f.rps.toFixed(0).padStart(8)} req/s  ratio ${(f.rps / reference.rps).toFixed(2).padStart(5)}   p99 ${String(f.p99).padStart(4)} ms  (x${(f.p99 / Math.max(1, reference.p99)).toFixed(1)})${f.errors ? `  ${f.errors} errors` : ''}`;
     console.log(row('bare Fastify route (constant JSON)', reference));
     console.log(row('GET laporan-aset (office, page 1)', reports));
     console.log(row('GET mca/topsis (page 1)', ranking));
+    console.log(row('GET laporan-aset, caches off', reportsUncached));
+    console.log(row('GET mca/topsis, caches off', rankingUncached));
     console.log(`report page goal: ratio >= 0.30 -> ${reports.rps / reference.rps >= 0.3 ? 'met' : 'NOT met'}`);
 
     console.log('\nTOPSIS ranking of synthetic areas (4 criteria), median of repeated runs');

@@ -47,19 +47,22 @@ export class QueryCache<V> {
   }
 }
 
-/** The answers that writes make stale: report list pages (as JSON text) and the ranking. */
+/** The answers that writes make stale: report list pages and ranking pages (as JSON text), and the ranking. */
 export class AnswerCaches<R> {
   readonly reportPages: QueryCache<string>;
   readonly ranking: QueryCache<R>;
+  readonly rankingPages: QueryCache<string>;
 
   constructor(ttlMs: number) {
     this.reportPages = new QueryCache<string>(ttlMs);
     this.ranking = new QueryCache<R>(ttlMs, 1);
+    this.rankingPages = new QueryCache<string>(ttlMs);
   }
 
   /** Called after every committed write to reports or assets. */
   invalidate(): void {
     this.reportPages.invalidate();
     this.ranking.invalidate();
+    this.rankingPages.invalidate();
   }
 }

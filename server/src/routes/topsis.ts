@@ -10,10 +10,13 @@ export default async function topsisRoutes(app: FastifyInstance, opts: { require
   app.get<{ Querystring: Static<typeof TopsisQuery> }>(
     '/mca/topsis',
     { schema: { querystring: TopsisQuery }, onRequest: opts.requireOfficer },
-    async (request) => {
+    async (request, reply) => {
       const page = request.query.page ? Number(request.query.page) : 1;
-      const entries = await app.caches.ranking.get('ranking', () => computeRanking(app.db, app.settings.topsis));
-      return { data: entries.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), total_data: entries.length };
+      const json = await app.caches.rankingPages.get(String(page), async () => {
+        const entries = await app.caches.ranking.get('ranking', () => computeRanking(app.db, app.settings.topsis));
+        return JSON.stringify({ data: entries.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), total_data: entries.length });
+      });
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 }
