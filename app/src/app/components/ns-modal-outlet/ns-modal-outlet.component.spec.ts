@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -65,6 +66,9 @@ class FormPage extends BaseComponent {
   }
 }
 
+@Component({ selector: 'test-elsewhere', template: 'elsewhere' })
+class Elsewhere {}
+
 async function setup() {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -78,6 +82,7 @@ async function setup() {
             { path: 'form', outlet: 'nsModalOutlet', component: FormPage },
           ],
         },
+        { path: 'elsewhere', component: Elsewhere },
       ]),
       provideLocationMocks(),
       FakeModalController,
@@ -96,7 +101,7 @@ async function setup() {
   };
   DetailPage.made = [];
   FormPage.made = [];
-  return { list, modals, router, until };
+  return { list, modals, router, until, location: TestBed.inject(Location) };
 }
 
 describe('modal page outlet', () => {
@@ -130,6 +135,31 @@ describe('modal page outlet', () => {
     expect(t.list.results).toEqual([{ response: 'dismiss' }]);
     expect(t.list.isModalOpen).toBe(false);
     await t.until(() => t.router.url === '/list');
+  });
+
+  it('after closing two pages deep, back does not land on a page of the closed modal', async () => {
+    const t = await setup();
+    t.list.openDetail({ id: 5 });
+    await t.until(() => DetailPage.made.length === 1);
+    await DetailPage.made[0].edit();
+    await t.until(() => FormPage.made.length === 1);
+    FormPage.made[0].save();
+    await t.until(() => t.list.results.length === 1);
+    await t.until(() => t.router.url === '/list');
+    t.location.back();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(t.router.url).not.toContain('nsModalOutlet');
+  });
+
+  it('ends when the opening page is left, without pulling the app back to it', async () => {
+    const t = await setup();
+    t.list.openDetail({ id: 1 });
+    await t.until(() => DetailPage.made.length === 1);
+    await t.router.navigateByUrl('/elsewhere', { replaceUrl: true });
+    await t.until(() => t.list.results.length === 1);
+    expect(t.modals.top!.ref).toBeNull();
+    await settle();
+    expect(t.router.url).toBe('/elsewhere');
   });
 
   it('a form that saves closes the modal with success; the next opening starts fresh', async () => {
