@@ -252,7 +252,8 @@ export async function seedDemo(db: Kysely<Database>, photos: PhotoStore, options
           detail: JSON.stringify(detail),
           latitude: located ? round(area.latitude + random.range(-0.01, 0.01), 6) : null,
           longitude: located ? round(area.longitude + random.range(-0.01, 0.01), 6) : null,
-          decided_by: decided ? users[random.int(0, 1)] : null,
+          // the balai officer decides for the first office only; the admin for any
+          decided_by: decided ? (area.id_balai === officeIds[0] && random.chance(0.5) ? users[1] : users[0]) : null,
           decided_at: decided ? localDateTime(new Date(at.getTime() + random.int(1, 72) * 3600_000)) : null,
         })
         .execute();
