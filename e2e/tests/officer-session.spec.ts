@@ -89,11 +89,15 @@ test.describe('officer sign-in', () => {
     appPage: page,
   }) => {
     await page.goto('/guest/login');
+    // The keyboard's own keys: "next" moves to the password, "go" sends the form.
     await page.getByPlaceholder('username').fill('balai');
-    await page.getByPlaceholder('Password').fill('bukan-sandinya');
+    await page.getByPlaceholder('username').press('Enter');
+    await expect(page.getByPlaceholder('Password')).toBeFocused();
+    await expect(page.locator('.field-error')).toHaveCount(0);
+    await page.keyboard.type('bukan-sandinya');
     await page.getByRole('button', { name: 'Tampilkan password' }).click();
     await expect(page.getByPlaceholder('Password')).toHaveAttribute('type', 'text');
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await page.getByPlaceholder('Password').press('Enter');
     await expect(popup(page)).toContainText('Kesalahan');
     await expect(popup(page)).toContainText('Username atau password salah');
     await popup(page).getByRole('button', { name: 'OK' }).click();
