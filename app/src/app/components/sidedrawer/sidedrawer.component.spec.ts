@@ -62,6 +62,19 @@ describe('side drawer', () => {
     expect(d.selected).toEqual([2]);
   });
 
+  it("the phone's back button closes an open drawer, and is left alone while it is closed", () => {
+    const d = create();
+    const register = vi.fn((_priority: number, handler: () => void) => handler());
+    const back = () =>
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    back();
+    expect(register).not.toHaveBeenCalled();
+    d.drawer.open();
+    back();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(d.drawer.isOpen).toBe(false);
+  });
+
   it('the drawer created last is the one that opens', () => {
     const first = create();
     const second = create();

@@ -33,6 +33,7 @@ const EASING = 'ease-in-out';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sidedrawer.component.html',
   styleUrl: './sidedrawer.component.scss',
+  host: { '(document:ionBackButton)': 'onBackButton($event)' },
 })
 export class SidedrawerComponent implements OnDestroy {
   /** The drawer created last; the host opens the drawer through it. */
@@ -88,6 +89,14 @@ export class SidedrawerComponent implements OnDestroy {
     };
     if (slide) slide.finished.then(collapse, () => undefined);
     else collapse();
+  }
+
+  /** The phone's back button closes an open drawer before it moves back a page. */
+  onBackButton(event: Event): void {
+    if (!this.isOpen) return;
+    (
+      event as CustomEvent<{ register(priority: number, handler: () => void): void }>
+    ).detail?.register(150, () => this.close());
   }
 
   selectMenu(index: number): void {
