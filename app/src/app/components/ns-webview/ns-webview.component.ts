@@ -16,9 +16,11 @@ import {
  * what the frame can decide:
  * - `supportZoom: false`: no pinch zoom starts on the frame (`touch-action`); the app's viewport
  *   already forbids page zoom, and on Android the Capacitor web view has its zoom controls off.
- * - `domStorage` / `databaseStorage`: an address page (`src`) gets an origin of its own
- *   (`allow-same-origin`), so it can keep web storage and IndexedDB. Generated pages (`srcdoc`)
- *   never get it: they would share the app's origin, and with it the session.
+ * - `domStorage` / `databaseStorage`: an address page (`src`) keeps its own origin
+ *   (`allow-same-origin`), so it has web storage and IndexedDB (and its same-origin assets load).
+ *   On the phone the agency's page is on another origin than the app, so it reaches nothing of the
+ *   app; served beside the app on one origin, it is as trusted as the app's own server. Generated
+ *   pages (`srcdoc`) never get it: they would share the app's origin, and with it the session.
  */
 export interface WebviewSettings {
   supportZoom: boolean;
