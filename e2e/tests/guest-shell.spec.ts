@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/app';
 
@@ -248,8 +249,10 @@ test.describe('list picker', () => {
   });
 });
 
+// The README's pictures; written only when asked (E2E_SCREENSHOTS=<folder>).
 test.describe('screenshots', () => {
   test.use({ deviceScaleFactor: 1.25 });
+  test.skip(!process.env.E2E_SCREENSHOTS, 'screenshots not asked for');
 
   test('guest shell with the drawer open, and the picker', async ({ appPage: page }) => {
     await page.goto('/');
@@ -258,7 +261,7 @@ test.describe('screenshots', () => {
     ).toBeVisible();
     await page.waitForTimeout(500);
     await openDrawer(page);
-    await page.screenshot({ path: '../docs/screenshots/guest-drawer.png' });
+    await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS ?? '', 'guest-drawer.png') });
 
     await page.goto('/guest/report');
     await expect(page.locator('app-guest-report ion-spinner')).toHaveCount(0);
@@ -267,6 +270,6 @@ test.describe('screenshots', () => {
       page.locator('ion-modal.ns-bottom-sheet ns-bottom-sheet-list-picker'),
     ).toBeVisible();
     await page.waitForTimeout(600);
-    await page.screenshot({ path: '../docs/screenshots/list-picker.png' });
+    await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS ?? '', 'list-picker.png') });
   });
 });
