@@ -28,7 +28,8 @@ const LABELS: Record<TabKey, string> = {
 };
 
 const tab = (page: Page, key: TabKey) => page.getByRole('tab', { name: LABELS[key] });
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]');
+// The newest popup: one that was just replaced may still be fading out.
+const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 
 /** Signs in through the login screen and hands back the server's answer. */
 async function signIn(page: Page, { opened = false } = {}): Promise<LoginAnswer> {

@@ -28,6 +28,8 @@ export class IonicPopupHost implements PopupHost {
         element = modal;
         void modal.onDidDismiss().then(onClosed);
         if (closeRequested) {
+          // Closed before it was ever shown: a created overlay stays in the page until removed.
+          modal.remove();
           onClosed();
           return;
         }

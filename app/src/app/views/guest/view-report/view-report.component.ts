@@ -19,9 +19,7 @@ export function orNA(value: unknown): string {
 /** Badge of an approval state; the server may send the state as a number or as its digits. */
 export function statusBadge(status: unknown): { text: string; tone: 'waiting' | 'approved' } | null {
   // Loose comparison on purpose: "9" and 9 are the same state.
-  // eslint-disable-next-line eqeqeq
   if (status == 9) return { text: 'Menunggu', tone: 'waiting' };
-  // eslint-disable-next-line eqeqeq
   if (status == 1) return { text: 'Disetujui', tone: 'approved' };
   return null;
 }
