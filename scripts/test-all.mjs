@@ -60,14 +60,22 @@ if (want('server')) {
     const pgFile = join(out, 'server-postgres.json');
     const pgOk = run('server tests on PostgreSQL', 'npm', [
       'test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile=${pgFile}`,
+      // One file at a time: the schema introspection of one file's migration races another's drops.
+      '--no-file-parallelism',
     ], { env: { DATABASE_URL: process.env.TEST_DATABASE_URL } });
     countVitest('server (PostgreSQL)', pgFile, pgOk);
   }
 }
 
+// The Android project syncs the built app, so the production build comes first.
+let built = false;
+if (want('android') || want('e2e')) built = run('app production build', 'npm', ['run', 'build', '-w', 'app']);
+
 if (want('android')) {
   console.log('\n=== Android project ===');
-  const res = spawnSync('node', ['scripts/check-android.mjs'], { cwd: root, encoding: 'utf8' });
+  const res = built
+    ? spawnSync('node', ['scripts/check-android.mjs'], { cwd: root, encoding: 'utf8' })
+    : { stdout: '', stderr: 'the app did not build\n' };
   process.stdout.write(res.stdout ?? '');
   process.stderr.write(res.stderr ?? '');
   const m = /(\d+) passed, (\d+) failed/.exec(res.stdout ?? '');
@@ -76,7 +84,6 @@ if (want('android')) {
 }
 
 if (want('e2e')) {
-  const built = run('app production build', 'npm', ['run', 'build', '-w', 'app']);
   const file = join(out, 'e2e.json');
   if (built) {
     run('end-to-end journeys', 'npx', ['playwright', 'test'], {
