@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import './types.ts';
@@ -38,7 +38,7 @@ export async function buildApp(settings: Settings, database?: DatabaseHandle): P
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, strictTypes: false, allErrors: false } },
     return503OnClosing: true,
     trustProxy: settings.trustProxy,
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
   });
 
   const photos = new PhotoStore(settings.dataDir, settings.publicUrl);
