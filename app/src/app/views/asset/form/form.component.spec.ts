@@ -1,0 +1,406 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
+import { MAP_HTML_CODE } from '../../../helpers/map-page.helper';
+import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
+import type { CloseCallback, CloseResult } from '../../../interfaces/close-result';
+import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
+import type { AssetRecord } from '../../../interfaces/records';
+import { CameraAdapter } from '../../../platform/camera';
+import { GeolocationAdapter } from '../../../platform/geolocation';
+import { ImageEncoder } from '../../../platform/image-encoder';
+import { SystemDialog } from '../../../platform/system-dialog';
+import { AssetService } from '../../../services/asset.service';
+import { IrrigationAreaService } from '../../../services/irrigation-area.service';
+import { JenisAsetService } from '../../../services/jenis-aset.service';
+import { KategoriAsetService } from '../../../services/kategori-aset.service';
+import { UploadError, type UploadEvent } from '../../../services/upload';
+import { PHOTO_FILES } from '../../guest/report/report.component';
+import { FormComponent, storedCoordinates } from './form.component';
+
+interface Call {
+  args: unknown[];
+  answer: Subject<unknown>;
+}
+
+/** A service method whose every request waits for the test to answer it. */
+function pending() {
+  const calls: Call[] = [];
+  const fn = (...args: unknown[]) => {
+    const answer = new Subject<unknown>();
+    calls.push({ args, answer });
+    return answer;
+  };
+  return { calls, fn };
+}
+
+const ASSET: Partial<AssetRecord> = {
+  id_aset: 17,
+  nama_aset: 'Bendung Kali Putih',
+  nomenklatur: 'BKP.1',
+  no_urut: 3,
+  Tahun: 2015,
+  kondisi: 'Rusak Ringan',
+  id_di: 2,
+  kode_di: 'K2',
+  daerah_irigasi: { id_di: 2, kode_di: 'K2', nama_di: 'Kali A' },
+  kategori: { kode_ka: 'BU', nama: 'Bangunan Utama' },
+  jenis: { kode_jenis_aset: 'BU01', kode_ka: 'BU', nama: 'Bendung' },
+  kode_jenis_aset: 'BU01',
+  kode_ka: 'BU',
+  koordinat: '[110.4, -6.9]' as unknown as [number, number],
+  foto: ['http://127.0.0.1/foto/a.jpg', 'http://127.0.0.1/foto/b.jpg'],
+};
+
+interface Options {
+  asset?: Partial<AssetRecord> | null;
+  fix?: Promise<{ latitude: number; longitude: number }>;
+}
+
+function setup(options: Options = {}) {
+  const areas = pending();
+  const categories = pending();
+  const types = pending();
+  const saves = pending();
+  const updates = pending();
+  const uploads: { path: string; events: Subject<UploadEvent> }[] = [];
+  const popups: PopupContent[] = [];
+  const host: PopupHost = {
+    open: (content) => {
+      popups.push(content);
+      return { close: () => undefined };
+    },
+    toast: () => undefined,
+  };
+  const alerts: string[] = [];
+  const removed: string[] = [];
+  const closed: (CloseResult | undefined)[] = [];
+  const fix = options.fix ?? Promise.resolve({ latitude: -7.1, longitude: 110.5 });
+
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideHttpClient(),
+      provideIonicAngular({ mode: 'md' }),
+      {
+        provide: MODAL_PARAMS,
+        useValue: {
+          context: options.asset === null ? { url: 'form' } : { url: 'form', asset: options.asset ?? ASSET },
+          close: (r?: CloseResult) => closed.push(r),
+        },
+      },
+      {
+        provide: CameraAdapter,
+        useValue: {
+          hasPermission: async () => true,
+          requestPermission: async () => true,
+          takePhoto: async () => 'data:image/jpeg;base64,AAAA',
+        },
+      },
+      { provide: ImageEncoder, useValue: { toJpeg: async () => 'SlBFRw==' } },
+      {
+        provide: PHOTO_FILES,
+        useValue: {
+          writeJpeg: async (name: string) => '/DOCUMENTS/' + name,
+          remove: async (path: string) => void removed.push(path),
+        },
+      },
+      {
+        provide: GeolocationAdapter,
+        useValue: { requestAccess: async () => true, currentPosition: () => fix },
+      },
+      { provide: SystemDialog, useValue: { alert: async (message: string) => void alerts.push(message) } },
+    ],
+  });
+  TestBed.overrideComponent(FormComponent, {
+    set: {
+      providers: [
+        { provide: IrrigationAreaService, useValue: { get: areas.fn } },
+        { provide: KategoriAsetService, useValue: { get: categories.fn } },
+        { provide: JenisAsetService, useValue: { get: types.fn } },
+        {
+          provide: AssetService,
+          useValue: {
+            save: saves.fn,
+            update: updates.fn,
+            uploadFile: (path: string) => {
+              const events = new Subject<UploadEvent>();
+              uploads.push({ path, events });
+              return events;
+            },
+          },
+        },
+      ],
+    },
+  });
+  setPopupHost(host);
+  const fixture = TestBed.createComponent(FormComponent);
+  const screen = fixture.componentInstance;
+  const sheets: { component: unknown; context: Record<string, any>; close: CloseCallback }[] = [];
+  vi.spyOn(screen, 'openBottomSheet').mockImplementation((component, context = {}, callback) => {
+    sheets.push({ component, context, close: callback ?? (() => undefined) });
+  });
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const button = (text: string) => [...el.querySelectorAll('button')].find((b) => b.textContent!.includes(text));
+  const pick = (key: Parameters<FormComponent['selectOptions']>[0], label: string) => {
+    screen.selectOptions(key);
+    const sheet = sheets.at(-1)!;
+    sheet.close({ response: 'success', data: sheet.context['items'].find((i: { label: string }) => i.label === label) });
+  };
+  return { screen, el, areas, categories, types, saves, updates, uploads, popups, alerts, removed, closed, sheets, button, pick };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function fillNew(screen: FormComponent) {
+  Object.assign(screen.form, {
+    nama_aset: 'Talang Baru',
+    nomenklatur: 'TB.1',
+    no_urut: '4',
+    Tahun: '2024',
+    id_di: 2,
+    kode_di: 'K2',
+    kode_di_txt: 'Kali A',
+    kode_ka: 'BU',
+    kode_ka_txt: 'Bangunan Utama',
+    kode_jenis_aset: 'BU01',
+    kode_jenis_aset_txt: 'BU01 - Bendung',
+    kondisi: 'Baik',
+  });
+}
+
+describe('asset form', () => {
+  afterEach(() => setPopupHost(null));
+
+  describe('opening', () => {
+    it('fills the form from the asset, maps its stored position, then takes the phone position', async () => {
+      const { screen, el, areas, categories, types } = setup();
+      expect(Object.keys(screen.form)).toEqual([
+        'id_aset', 'Tahun', 'id_di', 'kode_di', 'kode_di_txt', 'kode_ka', 'kode_ka_txt', 'kode_jenis_aset',
+        'kode_jenis_aset_txt', 'no_urut', 'nama_aset', 'nomenklatur', 'kondisi', 'koordinat', 'foto',
+      ]);
+      expect(screen.form).toEqual({
+        id_aset: 17, Tahun: 2015, id_di: 2, kode_di: 'K2', kode_di_txt: 'Kali A', kode_ka: 'BU',
+        kode_ka_txt: 'Bangunan Utama', kode_jenis_aset: 'BU01', kode_jenis_aset_txt: 'Bendung', no_urut: 3,
+        nama_aset: 'Bendung Kali Putih', nomenklatur: 'BKP.1', kondisi: 'Rusak Ringan',
+        koordinat: [110.4, -6.9], foto: 'http://127.0.0.1/foto/a.jpg',
+      });
+      expect(areas.calls).toHaveLength(1);
+      expect(categories.calls).toHaveLength(1);
+      expect(types.calls[0].args[0]).toEqual({ kode_ka: 'BU' });
+      expect(screen.html).toBe(MAP_HTML_CODE(-6.9, 110.4));
+      expect(el.querySelector('ns-webview iframe')!.getAttribute('srcdoc')).toContain('const latitude = -6.9;');
+      await tick();
+      expect(screen.form.koordinat).toEqual([110.5, -7.1]);
+      expect(screen.html).toBe(MAP_HTML_CODE(-6.9, 110.4));
+    });
+
+    it.each([
+      ['no asset (plus button)', null],
+      ['a zero coordinate', { ...ASSET, koordinat: [110.4, 0] as [number, number] }],
+      ['an unreadable coordinate text', { ...ASSET, koordinat: 'di lapangan' as unknown as [number, number] }],
+      ['no coordinate', { ...ASSET, koordinat: null }],
+    ])('leaves the map empty for %s', (_name, asset) => {
+      const { screen, el } = setup({ asset });
+      expect(screen.html).toBe('');
+      expect(el.querySelector('ns-webview iframe')!.hasAttribute('srcdoc')).toBe(false);
+    });
+
+    it('starts empty without an asset, and turns empty, zero and missing record values into null', () => {
+      const empty = setup({ asset: null });
+      expect(Object.values(empty.screen.form).every((v) => v === null)).toBe(true);
+      expect(empty.types.calls).toHaveLength(0);
+      TestBed.resetTestingModule();
+
+      const { screen, button } = setup({
+        asset: { id_aset: 5, nama_aset: '', nomenklatur: null, no_urut: 0, kategori: null, foto: [] },
+      });
+      expect(screen.form).toMatchObject({ id_aset: 5, nama_aset: null, no_urut: null, kode_ka: null, foto: null });
+      expect(button('Ambil Foto ')).toBeDefined();
+    });
+
+    it('a failed position read alerts and keeps the stored position for the save', async () => {
+      const { screen, alerts } = setup({ fix: Promise.reject(new Error('Location unavailable')) });
+      await tick();
+      await tick();
+      expect(alerts).toEqual(['Location unavailable']);
+      expect(screen.form.koordinat).toEqual([110.4, -6.9]);
+    });
+
+    it.each([
+      [[110.4, -6.9], [110.4, -6.9]],
+      ['["110.4","-6.9"]', [110.4, -6.9]],
+      ['[110.4]', null],
+      ['{', null],
+      [['x', 1], null],
+      [undefined, null],
+    ])('reads the stored position %j as %j', (value, expected) => {
+      expect(storedCoordinates(value)).toEqual(expected);
+    });
+  });
+
+  describe('pickers', () => {
+    it('ignores taps while a list loads and offers sorted entries once loaded', () => {
+      const { screen, areas, types, sheets } = setup();
+      screen.selectOptions('irrigation_area');
+      screen.selectOptions('jenis_aset');
+      expect(sheets).toHaveLength(0);
+      areas.calls[0].answer.next({ data: [{ id_di: 3, kode_di: 'S3', nama_di: 'saluran' }, { id_di: 2, kode_di: 'K2', nama_di: 'Kali A' }] });
+      types.calls[0].answer.next({
+        data: [
+          { kode_jenis_aset: 'BU02', nama: 'Intake' },
+          { kode_jenis_aset: 'BU01', nama: 'Bendung' },
+        ],
+      });
+      screen.selectOptions('jenis_aset');
+      expect(sheets[0].component).toBe(NsBottomSheetListPickerComponent);
+      expect(sheets[0].context).toEqual({
+        title: 'Pilih Jenis Aset/Bangunan',
+        items: [
+          { id: 'BU01', label: 'BU01 - Bendung', value: 'BU01' },
+          { id: 'BU02', label: 'BU02 - Intake', value: 'BU02' },
+        ],
+      });
+      screen.selectOptions('kondisi');
+      expect(sheets[1].context['title']).toBe('Pilih Kondisi Fisik');
+      expect(sheets[1].context['items'].map((i: { label: string }) => i.label)).toEqual([
+        'Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat',
+      ]);
+    });
+
+    it('another area clears the category but keeps the type; a category reloads the types and keeps the type', () => {
+      const { screen, areas, categories, types, pick } = setup();
+      areas.calls[0].answer.next({ data: [{ id_di: 3, kode_di: 'S3', nama_di: 'Saluran C' }] });
+      categories.calls[0].answer.next({ data: [{ kode_ka: 'BP', nama: 'Bangunan Pelengkap' }] });
+      types.calls[0].answer.next({ data: [] });
+      pick('irrigation_area', 'Saluran C');
+      expect(screen.form).toMatchObject({
+        id_di: 3, kode_di: 'S3', kode_di_txt: 'Saluran C', kode_ka: null, kode_ka_txt: null,
+        kode_jenis_aset: 'BU01', kode_jenis_aset_txt: 'Bendung',
+      });
+      pick('kategori_asset', 'Bangunan Pelengkap');
+      expect(screen.form).toMatchObject({ kode_ka: 'BP', kode_ka_txt: 'Bangunan Pelengkap', kode_jenis_aset: 'BU01' });
+      expect(types.calls[1].args[0]).toEqual({ kode_ka: 'BP' });
+      expect(screen.isLoading.jenis_aset).toBe(true);
+      // A late answer of the earlier category does not fill the new list.
+      types.calls[0].answer.next({ data: [{ kode_jenis_aset: 'OLD', nama: 'Lama' }] });
+      types.calls[1].answer.next({ data: [{ kode_jenis_aset: 'BP01', nama: 'Gorong-gorong' }] });
+      expect(screen.options.jenis_aset.map((o) => o.value)).toEqual(['BP01']);
+    });
+
+    it.each([
+      ['areas', 'areas', 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti'],
+      ['categories', 'categories', 'Gagal memuat data kategori aset. Silahkan coba lagi nanti'],
+      ['types', 'types', 'Gagal memuat data jenis aset. Silahkan coba lagi nanti'],
+    ] as const)('a failed list of %s shows its message and stays empty', (_name, list, message) => {
+      const t = setup();
+      t[list].calls[0].answer.error(new HttpErrorResponse({ status: 500 }));
+      expect(t.popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
+      expect(Object.values(t.screen.isLoading).filter(Boolean)).toHaveLength(2);
+    });
+  });
+
+  describe('photo', () => {
+    it('hides the remove button and blocks the save while uploading; the response replaces the photo', async () => {
+      const { screen, uploads, button, removed, el } = setup();
+      screen.deleteImage();
+      TestBed.tick();
+      expect(button('Ambil Foto ')).toBeDefined();
+      await screen.takePicture();
+      const upload = uploads[0];
+      expect(upload.path).toMatch(/^\/DOCUMENTS\/photo_\d+\.jpg$/);
+      upload.events.next({ type: 'progress', currentBytes: 1, totalBytes: 4, percentage: 25 });
+      expect(screen.uploadMessage).toBe('Mengunggah foto bukti... 25%');
+      upload.events.next({ type: 'response', status: 200, data: { data: 'http://127.0.0.1/foto/new.jpg' } });
+      expect(screen.form.foto).toBe('http://127.0.0.1/foto/new.jpg');
+      expect(el.querySelector('.delete')).toBeNull();
+      expect(button('Simpan Data')!.disabled).toBe(true);
+      upload.events.next({ type: 'complete', data: { status: 200 } as never });
+      expect(screen.uploadMessage).toBe('');
+      expect(el.querySelector('.delete')).not.toBeNull();
+      expect(button('Simpan Data')!.disabled).toBe(false);
+      expect(removed).toEqual([upload.path]);
+    });
+
+    it('a failed upload shows the server text and frees the save button', async () => {
+      const { screen, uploads, popups, button } = setup({ asset: null });
+      await screen.takePicture();
+      uploads[0].events.next({ type: 'progress', currentBytes: 1, totalBytes: 2, percentage: 50 });
+      uploads[0].events.error(new UploadError(413, { message: 'File terlalu besar' }, 'Payload Too Large'));
+      expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message: 'File terlalu besar', okText: 'Tutup' });
+      expect(screen.uploadMessage).toBe('');
+      expect(screen.form.foto).toBeNull();
+      expect(button('Simpan Data')!.disabled).toBe(false);
+    });
+  });
+
+  describe('saving', () => {
+    it('refuses to save a new asset without a photo, and posts the whole form with the phone position', async () => {
+      const { screen, saves, popups, closed } = setup({ asset: null });
+      await tick();
+      fillNew(screen);
+      screen.submit();
+      expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message: 'Ambil foto terlebih dahulu', okText: 'Tutup' });
+      expect(saves.calls).toHaveLength(0);
+
+      screen.form.foto = 'http://127.0.0.1/foto/new.jpg';
+      screen.submit();
+      screen.submit();
+      expect(saves.calls).toHaveLength(1);
+      expect(screen.isSubmitting).toBe(true);
+      const body = saves.calls[0].args[0] as Record<string, unknown>;
+      expect(body).toMatchObject({ id_aset: null, koordinat: [110.5, -7.1], foto: 'http://127.0.0.1/foto/new.jpg' });
+      expect(Object.keys(body)).toHaveLength(15);
+      saves.calls[0].answer.next({});
+      expect(popups.at(-1)).toMatchObject({ kind: 'success', title: 'Berhasil', message: 'Data berhasil disimpan.', okText: 'Tutup' });
+      expect(closed).toEqual([{ response: 'success' }]);
+      expect(screen.isSubmitting).toBe(false);
+    });
+
+    it('updates an edited asset by its key', async () => {
+      const { screen, updates } = setup();
+      await tick();
+      screen.submit();
+      expect(updates.calls[0].args[1]).toBe(17);
+      expect(updates.calls[0].args[0]).toMatchObject({ id_aset: 17, koordinat: [110.5, -7.1] });
+    });
+
+    it('marks empty or malformed fields and sends nothing', () => {
+      const { screen, saves, el, popups } = setup({ asset: { ...ASSET, Tahun: '15', nama_aset: '' } });
+      screen.submit();
+      expect(screen.formError).toMatchObject({
+        nama_aset: 'Kolom isian nama aset tidak boleh kosong',
+        Tahun: 'Tahun harus berupa 4 digit angka',
+        nomenklatur: null,
+      });
+      expect(el.querySelectorAll('.field.invalid')).toHaveLength(2);
+      expect(popups).toHaveLength(0);
+      expect(saves.calls).toHaveLength(0);
+    });
+
+    it.each([
+      ['the server message', { message: 'Jenis aset tidak sesuai kategori' }, 'Jenis aset tidak sesuai kategori'],
+      ['the server error first', { message: 'Bad Request', error: 'Kode DI tidak dikenal' }, 'Kode DI tidak dikenal'],
+      ['a fixed text without either', null, 'An error occurred'],
+    ])('a refused save shows %s and keeps the form', (_name, body, message) => {
+      const { screen, updates, popups, closed } = setup();
+      screen.submit();
+      updates.calls[0].answer.error(new HttpErrorResponse({ status: 400, error: body }));
+      expect(popups.at(-1)).toMatchObject({ kind: 'error', title: 'Kesalahan', message });
+      expect(popups.at(-1)!.okText).not.toBe('Tutup');
+      expect(screen.isSubmitting).toBe(false);
+      expect(screen.form.nama_aset).toBe('Bendung Kali Putih');
+      expect(closed).toEqual([]);
+    });
+
+    it('the back arrow closes the modal page as dismissed', () => {
+      const { screen, closed } = setup();
+      screen.goBack();
+      expect(closed).toEqual([{ response: 'dismiss' }]);
+    });
+  });
+});
