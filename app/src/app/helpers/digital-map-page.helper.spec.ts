@@ -1,0 +1,130 @@
+import { GENERATE_MAP, MAP_URL, isBaseMapKey } from './digital-map-page.helper';
+import { LEAFLET_CSS_TAG, LEAFLET_JS_TAG } from './map-page.helper';
+
+/** Runs the page's own script against a stand-in map library; returns what it built. */
+function runPage(tileUrl: string) {
+  const scripts = [...GENERATE_MAP(tileUrl).matchAll(/<script>([\s\S]*?)<\/script>/g)];
+  expect(scripts).toHaveLength(1);
+  const layers: { coords: unknown; options: unknown; removed: boolean }[] = [];
+  const calls: unknown[][] = [];
+  const map = {
+    setView: (...args: unknown[]) => (calls.push(['setView', ...args]), map),
+    removeLayer: (layer: { removed: boolean }) => (layer.removed = true),
+  };
+  const L = {
+    map: (...args: unknown[]) => (calls.push(['map', ...args]), map),
+    tileLayer: (...args: unknown[]) => (
+      calls.push(['tileLayer', ...args]),
+      { addTo: () => undefined }
+    ),
+    polyline: (coords: unknown, options: unknown) => {
+      const layer = { coords, options, removed: false };
+      layers.push(layer);
+      return { addTo: () => layer };
+    },
+  };
+  const console = { error: vi.fn() };
+  const window = { addEventListener: vi.fn() };
+  const updateRiver = new Function(
+    'L',
+    'console',
+    'window',
+    `${scripts[0][1]}; return updateRiver;`,
+  )(L, console, window) as (coords?: unknown) => unknown;
+  const drawn = () => layers.filter((l) => !l.removed).map((l) => l.coords);
+  return { updateRiver, calls, layers, drawn, console, window };
+}
+
+describe('digital map page', () => {
+  it.each([
+    ['osm', 'Open Street Map', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'],
+    [
+      'ewsm',
+      'Esri World Streetmap',
+      'https://server.arcgisonline.com/ArcGIS/rest/services/World_Street_Map/MapServer/tile/{z}/{y}/{x}',
+    ],
+    [
+      'ewi',
+      'Esri World Image',
+      'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+    ],
+    ['gr', 'Google Roadmap', 'https://mt1.google.com/vt/lyrs=m&hl=en&x={x}&y={y}&z={z}'],
+    ['gs', 'Google Satelite', 'https://mt1.google.com/vt/lyrs=s&hl=en&x={x}&y={y}&z={z}'],
+    [
+      'rbi',
+      'Rupa Bumi Indonesia',
+      'https://geoservices.big.go.id/rbi/rest/services/BASEMAP/Rupabumi_Indonesia/MapServer/tile/{z}/{y}/{x}',
+    ],
+  ])('base map %s is "%s" at %s', (key, name, url) => {
+    expect(MAP_URL[key as keyof typeof MAP_URL]).toEqual({ name, url });
+    expect(isBaseMapKey(key)).toBe(true);
+  });
+
+  it.each(['', 'OSM', 'toString', '__proto__', 5, null])('%s is no base map key', (key) => {
+    expect(isBaseMapKey(key)).toBe(false);
+  });
+
+  it('loads the pinned Leaflet files: the style sheet in the head, the script in the body', () => {
+    const page = GENERATE_MAP(MAP_URL.rbi.url);
+    expect(page.startsWith('<!DOCTYPE html>')).toBe(true);
+    expect(page).toContain('<meta charset="utf-8" />');
+    const head = page.slice(0, page.indexOf('</head>'));
+    const body = page.slice(page.indexOf('<body>'));
+    expect(head).toContain(LEAFLET_CSS_TAG);
+    expect(body).toContain(LEAFLET_JS_TAG);
+    expect(body.indexOf(LEAFLET_JS_TAG)).toBeLessThan(body.indexOf('<script>'));
+  });
+
+  it('creates the map without zoom buttons at the initial view with the tile template and attribution', () => {
+    const { calls, window } = runPage(MAP_URL.gs.url);
+    expect(calls).toEqual([
+      ['map', 'map', { zoomControl: false }],
+      ['setView', [-7.0245522, 110.3346624], 13],
+      ['tileLayer', MAP_URL.gs.url, { attribution: 'Developed by VARENTIK | Leaflet | Oskel' }],
+    ]);
+    expect(window.addEventListener).toHaveBeenCalledWith('message', expect.any(Function));
+  });
+
+  it('a template cannot end the page script', () => {
+    const { calls } = runPage('https://x/</script><script>alert(1)</script>/{z}');
+    expect(calls[2][1]).toBe('https://x/</script><script>alert(1)</script>/{z}');
+  });
+
+  it('updateRiver draws, replaces and clears one red line; a text that is not JSON keeps it', () => {
+    const { updateRiver, drawn, layers, console } = runPage(MAP_URL.rbi.url);
+    expect(updateRiver('[[-7.02,110.33],[-7.03,110.34]]')).toBeUndefined();
+    expect(drawn()).toEqual([
+      [
+        [-7.02, 110.33],
+        [-7.03, 110.34],
+      ],
+    ]);
+    expect(layers[0].options).toEqual({ color: 'red' });
+
+    updateRiver('[[1,2');
+    expect(console.error).toHaveBeenCalledWith('River parse error:', expect.any(SyntaxError));
+    expect(drawn()).toHaveLength(1);
+
+    updateRiver([
+      [1, 2],
+      [3, 4],
+    ]);
+    expect(drawn()).toEqual([
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ]);
+
+    updateRiver([]);
+    expect(drawn()).toEqual([]);
+    updateRiver([
+      [5, 6],
+      [7, 8],
+    ]);
+    updateRiver();
+    expect(drawn()).toEqual([]);
+    updateRiver('[]');
+    expect(drawn()).toEqual([]);
+  });
+});

@@ -1,0 +1,116 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+} from '@angular/core';
+import { IonCheckbox } from '@ionic/angular';
+import type { CloseResult } from '../../../interfaces/close-result';
+import { BOTTOM_SHEET_PARAMS } from '../../../interfaces/overlay-params';
+import {
+  BASE_MAP_KEYS,
+  DEFAULT_BASE_MAP,
+  MAP_URL,
+  isBaseMapKey,
+  type BaseMapKey,
+} from '../../../helpers/digital-map-page.helper';
+
+/** Delay between a tap on a layer box and the closing, so the user sees the tick change. */
+export const LAYER_CLOSE_DELAY_MS = 900;
+
+export const CHANNEL_LAYERS = ['Saluran Primer', 'Saluran Sekunder', 'Saluran Tersier'];
+export const BUILDING_LAYERS = [
+  'Bangunan Bagi Sadap',
+  'Bangunan Outlet',
+  'Bangunan Pintu Klep',
+  'Bangunan Terjunan',
+  'Bendung',
+  'Gorong-gorong',
+  'Gorong-gorong Silang',
+  'Jembatan',
+  'Pelimpah Corong',
+  'Pelimpah Samping',
+  'Siphon',
+  'Talang',
+];
+
+export type MapUtilsResult =
+  { type: 'areal' | 'report'; res: boolean } | { type: 'map'; map: BaseMapKey };
+
+/** Layer and base-map choices of the digital map, in a bottom sheet. */
+@Component({
+  selector: 'bs-map-utils',
+  imports: [IonCheckbox],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './bs-map-utils.component.html',
+  styleUrl: './bs-map-utils.component.scss',
+})
+export class BsMapUtilsComponent {
+  private readonly params = inject(BOTTOM_SHEET_PARAMS, { optional: true });
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly channelLayers = CHANNEL_LAYERS;
+  readonly buildingLayers = BUILDING_LAYERS;
+  readonly baseMaps = BASE_MAP_KEYS.map((key) => ({ key, name: MAP_URL[key].name }));
+
+  isChannelCollapse = true;
+  isBuildingCollapse = true;
+  // The context may only confirm these (values that count as true replace a default of true),
+  // so they always start ticked.
+  areal = true;
+  report = true;
+  selectedMap: BaseMapKey;
+
+  constructor() {
+    const context = this.params?.context ?? {};
+    this.selectedMap = isBaseMapKey(context['selectedMap'])
+      ? context['selectedMap']
+      : DEFAULT_BASE_MAP;
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.closeTimer));
+  }
+
+  close(result: CloseResult<MapUtilsResult> = { response: 'dismiss' }): void {
+    clearTimeout(this.closeTimer);
+    this.params?.close(result);
+  }
+
+  toggleChannel(): void {
+    this.isChannelCollapse = !this.isChannelCollapse;
+    this.changeDetector.markForCheck();
+  }
+
+  toggleBuilding(): void {
+    this.isBuildingCollapse = !this.isBuildingCollapse;
+    this.changeDetector.markForCheck();
+  }
+
+  toggleAreal(checked: boolean): void {
+    this.closeLater({ type: 'areal', res: checked });
+  }
+
+  toggleReport(checked: boolean): void {
+    this.closeLater({ type: 'report', res: checked });
+  }
+
+  /** Base maps behave as one choice: the tapped box stays ticked and the others untick. */
+  toggleCheckMap(key: BaseMapKey, box?: { checked: boolean }): void {
+    this.selectedMap = key;
+    if (box) box.checked = true;
+    this.changeDetector.markForCheck();
+  }
+
+  applyFilter(): void {
+    this.close({ response: 'success', data: { type: 'map', map: this.selectedMap } });
+  }
+
+  /** A later tap replaces the pending close, so the result tells the last change. */
+  private closeLater(data: MapUtilsResult): void {
+    clearTimeout(this.closeTimer);
+    this.closeTimer = setTimeout(
+      () => this.params?.close({ response: 'success', data }),
+      LAYER_CLOSE_DELAY_MS,
+    );
+  }
+}
