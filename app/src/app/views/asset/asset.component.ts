@@ -1,12 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type OnInit,
+  inject,
+} from '@angular/core';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+} from '@ionic/angular';
+import { Subject, type Subscription, debounceTime } from 'rxjs';
 import { BaseComponent } from '../../components/base.component';
+import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
+import {
+  type LoadMoreEvent,
+  PagedList,
+  type PagedEntry,
+  type RefreshEvent,
+  hideRefresherLater,
+} from '../../helpers/paged-list';
+import type { CloseResult } from '../../interfaces/close-result';
+import type { AssetRecord } from '../../interfaces/records';
+import { isSkeleton } from '../../interfaces/skeletons';
+import { AssetService } from '../../services/asset.service';
 
-/** Stands until this screen is built. */
+/** The eighteen asset types that the register shows. */
+export const ASSET_TYPE_CODES =
+  '111102,111105,111106,111107,111108,111109,111201,111203,111205,111206,111207,111208,111209,111210,111211,111212,111213,114201';
+
+/** Quiet time after the last keystroke before a search is sent. */
+export const SEARCH_DELAY_MS = 900;
+
+/** The asset register, paged and searchable, with the way into the edit form. */
 @Component({
   selector: 'app-asset',
-  imports: [IonContent],
+  imports: [
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+  ],
+  providers: [AssetService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-content><h1 class="page-title ff-semi-bold">Aset</h1></ion-content>`,
+  templateUrl: './asset.component.html',
+  styleUrl: './asset.component.scss',
 })
-export class AssetComponent extends BaseComponent {}
+export class AssetComponent extends BaseComponent implements OnInit, OnDestroy {
+  private readonly assetService = inject(AssetService);
+  private readonly searchStream = new Subject<string>();
+  private search?: Subscription;
+  private searchTurn?: ReturnType<typeof setTimeout>;
+
+  readonly filter: { keyword?: string; kode_jenis_aset_multi: string; page: number } = {
+    keyword: undefined,
+    kode_jenis_aset_multi: ASSET_TYPE_CODES,
+    page: 1,
+  };
+
+  readonly list = new PagedList<AssetRecord>({
+    filter: this.filter,
+    fetch: (filter) => this.assetService.get(filter),
+    failureMessage: 'Gagal memuat data aset, silahkan ulangi lagi nanti',
+    redraw: () => this.redraw(),
+  });
+
+  readonly isSkeleton = isSkeleton;
+
+  get assets(): PagedEntry<AssetRecord>[] {
+    return this.list.entries;
+  }
+
+  ngOnInit(): void {
+    this.search = this.searchStream.pipe(debounceTime(SEARCH_DELAY_MS)).subscribe((keyword) => {
+      this.filter.keyword = keyword;
+      clearTimeout(this.searchTurn);
+      this.searchTurn = setTimeout(() => this.loadAsset(1));
+    });
+    this.loadAsset(1);
+  }
+
+  ngOnDestroy(): void {
+    // Unsubscribe before completing: a completing debounce would still send the pending text.
+    this.search?.unsubscribe();
+    this.searchStream.complete();
+    clearTimeout(this.searchTurn);
+  }
+
+  loadAsset(page = 1, args?: LoadMoreEvent): void {
+    this.list.load(page, args);
+  }
+
+  loadMore(args?: LoadMoreEvent): void {
+    this.list.loadMore(args);
+  }
+
+  onPullTorefresh(event: RefreshEvent): void {
+    hideRefresherLater(event);
+    this.loadAsset(1);
+  }
+
+  onFilterChange(text: string | null | undefined): void {
+    this.searchStream.next(text ?? '');
+  }
+
+  viewDetail(asset: AssetRecord): void {
+    this.openModal(NsModalOutletComponent, { url: 'form', asset }, (result) =>
+      this.afterModal(result),
+    );
+  }
+
+  addData(): void {
+    this.openModal(NsModalOutletComponent, { url: 'form' }, (result) => this.afterModal(result));
+  }
+
+  /** "Kode Aset": the type code run together with the sequence number. */
+  assetCode(asset: AssetRecord): string {
+    return `${asset.kode_jenis_aset ?? ''}${asset.no_urut ?? ''}`;
+  }
+
+  orDash(value: string | null | undefined): string {
+    return value === null || value === undefined || value === '' ? '-' : value;
+  }
+
+  private afterModal(result?: CloseResult): void {
+    if (result?.response === 'success') this.loadAsset(1);
+  }
+}

@@ -1,12 +1,98 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+} from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
+import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
+import { NsStatusBadgeComponent } from '../../components/ns-status-badge.component';
+import {
+  type LoadMoreEvent,
+  PagedList,
+  type PagedEntry,
+  type RefreshEvent,
+  hideRefresherLater,
+} from '../../helpers/paged-list';
+import type { CloseResult } from '../../interfaces/close-result';
+import type { ReportRecord } from '../../interfaces/records';
+import { isSkeleton } from '../../interfaces/skeletons';
+import { ReportService } from '../../services/report.service';
 
-/** Stands until this screen is built. */
+/** The damage reports of the officer's office, paged, with the way into detail and form. */
 @Component({
   selector: 'app-report',
-  imports: [IonContent],
+  imports: [
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    NsStatusBadgeComponent,
+  ],
+  providers: [ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-content><h1 class="page-title ff-semi-bold">Pelaporan</h1></ion-content>`,
+  templateUrl: './report.component.html',
+  styleUrl: './report.component.scss',
 })
-export class ReportComponent extends BaseComponent {}
+export class ReportComponent extends BaseComponent implements OnInit {
+  private readonly reportService = inject(ReportService);
+
+  /** The office filter is read once: the screen lives as long as the session's tab host. */
+  readonly filter: { balai_id?: number; page: number } = {
+    balai_id: this.authService.getBalai()?.id_balai || undefined,
+    page: 1,
+  };
+
+  readonly list = new PagedList<ReportRecord>({
+    filter: this.filter,
+    fetch: (filter) => this.reportService.get(filter),
+    failureMessage: 'Gagal memuat data pelaporan, silahkan ulangi lagi nanti',
+    redraw: () => this.redraw(),
+  });
+
+  readonly isSkeleton = isSkeleton;
+
+  get data(): PagedEntry<ReportRecord>[] {
+    return this.list.entries;
+  }
+
+  ngOnInit(): void {
+    this.loadData(1);
+  }
+
+  loadData(page = 1, args?: LoadMoreEvent): void {
+    this.list.load(page, args);
+  }
+
+  loadMore(args?: LoadMoreEvent): void {
+    this.list.loadMore(args);
+  }
+
+  onPullTorefresh(event: RefreshEvent): void {
+    this.loadData(1);
+    hideRefresherLater(event);
+  }
+
+  addData(): void {
+    this.openModal(NsModalOutletComponent, { url: 'form' }, (result) => this.afterModal(result));
+  }
+
+  viewDetail(report: ReportRecord): void {
+    this.openModal(NsModalOutletComponent, { url: 'detail', data: report }, (result) =>
+      this.afterModal(result),
+    );
+  }
+
+  private afterModal(result?: CloseResult): void {
+    if (result?.response === 'success') this.loadData(1);
+  }
+}

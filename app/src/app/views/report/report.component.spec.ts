@@ -1,0 +1,201 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
+import { statusLook } from '../../components/ns-status-badge.component';
+import { type PopupContent, setPopupHost } from '../../helpers/popup.helper';
+import type { CloseResult } from '../../interfaces/close-result';
+import { AuthenticationService } from '../../services/authentication.service';
+import { ReportService } from '../../services/report.service';
+import { RouteNavigationService } from '../../services/route-navigation.service';
+import { type Opened, fakeModals, settle } from '../../helpers/paged-list.testing';
+import { ReportComponent } from './report.component';
+
+const REPORT = {
+  id: 3,
+  no_tiket: 'TK-0003',
+  status_approval: '1',
+  name: 'Made Ayu',
+  no: '0812',
+  daerah_irigasi: { id_di: 1, kode_di: 'D1', nama_di: 'DI Sungai Lestari' },
+  aset: { id_aset: 4, nama_aset: 'Bendung Utama' },
+};
+
+function setup(balai: unknown = { id_balai: 7, nama_balai: 'Balai I' }) {
+  const requests: { query: Record<string, unknown>; answer: Subject<unknown> }[] = [];
+  const service = {
+    get: (query: Record<string, unknown>) => {
+      const answer = new Subject<unknown>();
+      requests.push({ query, answer });
+      return answer;
+    },
+  };
+  const popups: PopupContent[] = [];
+  setPopupHost({
+    open: (content) => (popups.push(content), { close: () => undefined }),
+    toast: () => undefined,
+  });
+  const modals = fakeModals();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: AuthenticationService, useValue: { getBalai: () => balai } },
+      { provide: RouteNavigationService, useValue: {} },
+      { provide: ModalController, useValue: modals.controller },
+    ],
+  });
+  TestBed.overrideComponent(ReportComponent, {
+    set: { providers: [{ provide: ReportService, useValue: service }] },
+  });
+  const fixture = TestBed.createComponent(ReportComponent);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const reply = (body: unknown, index = requests.length - 1) => {
+    requests[index].answer.next(body);
+    requests[index].answer.complete();
+  };
+  return {
+    screen: fixture.componentInstance,
+    el,
+    requests,
+    reply,
+    popups,
+    opened: modals.opened,
+    cards: () => Array.from(el.querySelectorAll<HTMLButtonElement>('button.card')),
+    placeholders: () => el.querySelectorAll('.card.placeholder').length,
+  };
+}
+
+describe('report list', () => {
+  afterEach(() => setPopupHost(null));
+
+  it.each([
+    ['a stored office', { id_balai: 7 }, { balai_id: 7, page: 1 }],
+    ['no stored office', null, { page: 1 }],
+    ['an office without id', { nama_balai: 'X' }, { page: 1 }],
+  ])('with %s the first request asks for page 1 of that filter', (_name, balai, query) => {
+    const t = setup(balai);
+    expect(t.placeholders()).toBe(5);
+    expect(t.requests).toHaveLength(1);
+    expect(JSON.parse(JSON.stringify(t.requests[0].query))).toEqual(query);
+  });
+
+  it('draws one card per report with its texts; missing records show empty', () => {
+    const t = setup();
+    t.reply({ data: [REPORT, { id: 4, no_tiket: 'TK-0004', status_approval: 2 }], total_data: 2 });
+    const [first, second] = t.cards();
+    expect(t.placeholders()).toBe(0);
+    const text = (card: Element) =>
+      Array.from(card.querySelectorAll('.ticket, ns-status-badge, .label, .value, .more')).map(
+        (e) => e.textContent!.trim(),
+      );
+    expect(text(first)).toEqual([
+      'TK-0003',
+      'Disetujui',
+      'Nama:',
+      'Made Ayu',
+      'No. HP:',
+      '0812',
+      'Daerah Irigasi:',
+      'DI Sungai Lestari',
+      'Bangunan/Aset',
+      'Bendung Utama',
+      'Lihat Detail',
+    ]);
+    expect(text(second)).toEqual([
+      'TK-0004',
+      '',
+      'Nama:',
+      '',
+      'No. HP:',
+      '',
+      'Daerah Irigasi:',
+      '',
+      'Bangunan/Aset',
+      '',
+      'Lihat Detail',
+    ]);
+  });
+
+  it.each([
+    [9, 'menunggu', 'waiting'],
+    ['9', 'menunggu', 'waiting'],
+    [1, 'Disetujui', 'approved'],
+    ['5', 'Ditolak', 'rejected'],
+  ])('state %j shows the badge %s', (status, text, tone) => {
+    expect(statusLook(status)).toEqual({ text, tone });
+  });
+
+  it.each([[2], [null], [undefined], [''], ['abc'], [true], ['1.0x']])(
+    'state %j shows no badge',
+    (status) => {
+      expect(statusLook(status)).toBeNull();
+    },
+  );
+
+  it('a failed first page leaves an empty list and says so', () => {
+    const t = setup();
+    t.requests[0].answer.error(new Error('offline'));
+    expect(t.placeholders()).toBe(0);
+    expect(t.cards()).toHaveLength(0);
+    expect(t.popups.map((p) => [p.title, p.message, p.okText])).toEqual([
+      ['Kesalahan', 'Gagal memuat data pelaporan, silahkan ulangi lagi nanti', 'Tutup'],
+    ]);
+  });
+
+  it('a tap on a card opens the detail with that report; a success close reloads page 1', async () => {
+    const t = setup();
+    t.reply({ data: [REPORT], total_data: 1 });
+    t.cards()[0].click();
+    await settle();
+    expect(t.opened).toHaveLength(1);
+    expect(t.opened[0].component).toBe(NsModalOutletComponent);
+    expect(t.opened[0].context).toEqual({ url: 'detail', data: REPORT });
+    t.opened[0].params.close({ response: 'success' } satisfies CloseResult);
+    await settle();
+    expect(t.requests.map((r) => r.query['page'])).toEqual([1, 1]);
+    expect(t.placeholders()).toBe(5);
+  });
+
+  it.each([
+    ['the back arrow', (o: Opened) => o.dismiss()],
+    ['a dismiss result', (o: Opened) => o.params.close({ response: 'dismiss' })],
+  ])('closing with %s leaves the list as it is', async (_name, close) => {
+    const t = setup();
+    t.reply({ data: [REPORT], total_data: 1 });
+    t.screen.viewDetail(REPORT as never);
+    await settle();
+    close(t.opened[0]);
+    await settle();
+    expect(t.requests).toHaveLength(1);
+    expect(t.cards()).toHaveLength(1);
+  });
+
+  it('the plus button opens the form; a second open while one is shown is ignored', async () => {
+    const t = setup();
+    t.screen.addData();
+    t.screen.addData();
+    await settle();
+    expect(t.opened.map((o) => o.context)).toEqual([{ url: 'form' }]);
+    t.opened[0].params.close({ response: 'success' });
+    await settle();
+    expect(t.requests).toHaveLength(2);
+  });
+
+  it('pull-to-refresh reloads page 1 and hides the indicator after 1500 ms', () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.reply({ data: [REPORT], total_data: 20 });
+      const complete = vi.fn();
+      t.screen.onPullTorefresh({ target: { complete } });
+      expect(t.requests.map((r) => r.query['page'])).toEqual([1, 1]);
+      vi.advanceTimersByTime(1500);
+      expect(complete).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
