@@ -1,12 +1,107 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonSpinner,
+} from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
+import {
+  type PagedEntry,
+  type PageAnswer,
+  type RefreshEvent,
+  hideRefresherLater,
+  totalOf,
+} from '../../helpers/paged-list';
+import { showError } from '../../helpers/popup.helper';
+import type { RankingEntry } from '../../interfaces/records';
+import { SKELETONS, isSkeleton } from '../../interfaces/skeletons';
+import { TopsisService } from '../../services/topsis.service';
 
-/** Stands until this screen is built. */
+export type LoadMoreMode = 'none' | 'manual';
+
+/** Badge look per condition text; any other text shows no badge. */
+export const CONDITION_BADGES: Readonly<Record<string, { background: string; color: string }>> = {
+  Baik: { background: 'rgb(123, 241, 168)', color: '#ffffff' },
+  'Rusak Ringan': { background: 'rgb(255, 237, 213)', color: '#000000' },
+  'Rusak Sedang': { background: 'rgb(255, 139, 31)', color: '#ffffff' },
+  'Rusak Berat': { background: 'rgb(255, 101, 104)', color: '#ffffff' },
+};
+
+export function conditionBadge(kondisi: unknown): { background: string; color: string } | null {
+  return typeof kondisi === 'string' && Object.hasOwn(CONDITION_BADGES, kondisi)
+    ? CONDITION_BADGES[kondisi]
+    : null;
+}
+
+/** The server's priority ranking of irrigation areas, paged by a load-more button. */
 @Component({
   selector: 'app-dashboard',
-  imports: [IonContent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSkeletonText, IonSpinner],
+  providers: [TopsisService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-content><h1 class="page-title ff-semi-bold">Dashboard</h1></ion-content>`,
+  templateUrl: './dashboard.component.html',
+  styleUrl: './dashboard.component.scss',
 })
-export class DashboardComponent extends BaseComponent {}
+export class DashboardComponent extends BaseComponent implements OnInit {
+  private readonly topsisService = inject(TopsisService);
+
+  ranking: PagedEntry<RankingEntry>[] = [...SKELETONS];
+  total = 0;
+  page = 1;
+  loadMoreMode: LoadMoreMode = 'none';
+  /** A further page is on its way: the load-more button waits for it. */
+  isLoadingMore = false;
+
+  readonly isSkeleton = isSkeleton;
+  readonly conditionBadge = conditionBadge;
+
+  ngOnInit(): void {
+    this.loadData(1);
+  }
+
+  loadData(page = 1): void {
+    this.page = page;
+    if (page === 1) {
+      this.ranking = [...SKELETONS];
+      this.loadMoreMode = 'none';
+    } else {
+      this.isLoadingMore = true;
+    }
+    this.redraw();
+    this.topsisService.get<PageAnswer<RankingEntry>>({ page }).subscribe({
+      next: (answer) => {
+        const entries = Array.isArray(answer?.data) ? answer.data : [];
+        this.ranking = page === 1 ? [...entries] : [...this.ranking, ...entries];
+        this.total = totalOf(answer?.total_data);
+        // An empty further page means nothing more will come, whatever the total says.
+        const more = this.total > this.ranking.length && (page === 1 || entries.length > 0);
+        this.loadMoreMode = more ? 'manual' : 'none';
+        this.isLoadingMore = false;
+        this.redraw();
+      },
+      error: () => {
+        this.ranking = [];
+        this.loadMoreMode = 'none';
+        this.isLoadingMore = false;
+        this.redraw();
+        showError({
+          title: 'Kesalahan',
+          message: 'Gagal memuat data topsis, silahkan ulangi lagi nanti',
+          okButtonText: 'Tutup',
+        });
+      },
+    });
+  }
+
+  loadMore(): void {
+    if (this.isLoadingMore) return;
+    this.loadData(this.page + 1);
+  }
+
+  onPullTorefresh(event: RefreshEvent): void {
+    this.loadData(1);
+    hideRefresherLater(event);
+  }
+}
