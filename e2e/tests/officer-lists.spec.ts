@@ -1,0 +1,158 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+
+const API = '/backend/api';
+
+async function signIn(page: Page): Promise<{ balai: { id_balai: number } }> {
+  await page.goto('/guest/login');
+  await page.getByPlaceholder('username').fill('balai');
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  const answer = page.waitForResponse((r) => r.url().endsWith(`${API}/mobile/login`));
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  const response = await answer;
+  expect(response.status()).toBe(200);
+  await expect(page.locator('app-bottom-navigation')).toBeVisible();
+  return response.json();
+}
+
+/** Opens a tab and waits for the first page request it sends. */
+async function openTab(page: Page, label: string, path: string) {
+  const first = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/${path}`);
+  await page.getByRole('tab', { name: label }).click();
+  const response = await first;
+  expect(response.status()).toBe(200);
+  return { url: new URL(response.url()), body: await response.json() };
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS) {
+    await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, name), scale: 'css' });
+  }
+}
+
+const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
+
+test.describe('officer lists', () => {
+  test('report list: the office filter, paging to the end, the detail and the form', async ({
+    appPage: page,
+  }) => {
+    const session = await signIn(page);
+    const requested: URL[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === `${API}/laporan-aset`) requested.push(url);
+    });
+    const { url, body } = await openTab(page, 'Pelaporan', 'laporan-aset');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      balai_id: String(session.balai.id_balai),
+      page: '1',
+    });
+    const screen = page.locator('app-report');
+    const cards = screen.locator('button.card');
+    await expect(cards).toHaveCount(body.data.length);
+    await expect(cards.first().locator('.ticket')).toHaveText(body.data[0].no_tiket);
+    await expect(screen.locator('.card.placeholder')).toHaveCount(0);
+    await shoot(page, 'report-list.png');
+
+    // Scrolling to the end asks for the next pages until the total is shown, then nothing more.
+    const total = Number(body.total_data);
+    for (let round = 0; round < 10 && (await cards.count()) < total; round++) {
+      await cards.last().scrollIntoViewIfNeeded();
+      await screen
+        .locator('ion-content')
+        .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+      await page.waitForTimeout(400);
+    }
+    await expect(cards).toHaveCount(total);
+    const pages = requested.map((u) => Number(u.searchParams.get('page')));
+    expect(pages).toEqual(Array.from({ length: pages.length }, (_, i) => i + 1));
+    await screen.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await page.waitForTimeout(500);
+    expect(requested).toHaveLength(pages.length);
+
+    // A card opens the detail in the modal page; leaving it without a decision sends nothing.
+    await cards.first().click();
+    const modal = page.locator('ion-modal ns-modal-outlet');
+    await expect(modal).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(modal).toHaveCount(0);
+    expect(requested).toHaveLength(pages.length);
+
+    await screen.getByRole('button', { name: 'Tambah Laporan' }).click();
+    await expect(page.locator('ion-modal ns-modal-outlet')).toBeVisible();
+  });
+
+  test('asset list: one search after the typing stops, kept on refresh; the form from "Lihat Detail"', async ({
+    appPage: page,
+  }) => {
+    await signIn(page);
+    const requested: URL[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === `${API}/dpu/aset`) requested.push(url);
+    });
+    const { url, body } = await openTab(page, 'Aset', 'dpu/aset');
+    expect(url.searchParams.get('page')).toBe('1');
+    expect(url.searchParams.get('kode_jenis_aset_multi')!.split(',')).toHaveLength(18);
+    expect(url.searchParams.has('keyword')).toBe(false);
+    const screen = page.locator('app-asset');
+    await expect(screen.locator('.card.asset')).toHaveCount(body.data.length);
+    await shoot(page, 'asset-list.png');
+
+    const name: string = body.data[0].nama_aset;
+    const word = name.split(' ')[0];
+    const search = screen.getByPlaceholder('cari aset');
+    await search.pressSequentially(word, { delay: 80 });
+    await page.waitForTimeout(600);
+    expect(requested).toHaveLength(1);
+    await expect.poll(() => requested.length, { timeout: 3000 }).toBe(2);
+    expect(requested[1].searchParams.get('keyword')).toBe(word);
+    expect(requested[1].searchParams.get('page')).toBe('1');
+    await expect(screen.locator('.card.asset .name').first()).toContainText(word);
+
+    // The keyword stays for the reload after a refresh.
+    await screen
+      .locator('ion-refresher')
+      .evaluate((r) =>
+        r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+      );
+    await expect.poll(() => requested.length).toBe(3);
+    expect(requested[2].searchParams.get('keyword')).toBe(word);
+
+    // Only the "Lihat Detail" row opens the form.
+    await screen.locator('.card.asset .name').first().click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await screen
+      .locator('.card.asset')
+      .first()
+      .getByRole('button', { name: 'Lihat Detail' })
+      .click();
+    await expect(page.locator('ion-modal ns-modal-outlet')).toBeVisible();
+  });
+
+  test('dashboard: the ranking with its load-more button', async ({ appPage: page }) => {
+    await signIn(page);
+    const { url, body } = await openTab(page, 'Dashboard', 'mca/topsis');
+    expect(Object.fromEntries(url.searchParams)).toEqual({ page: '1' });
+    const screen = page.locator('app-dashboard');
+    await expect(
+      screen.getByText('Melalui aplikasi ini, pengguna dapat melakukan pengelolaan'),
+    ).toBeVisible();
+    const cards = screen.locator('.card.entry');
+    await expect(cards).toHaveCount(body.data.length);
+    await expect(cards.first().locator('.area')).toHaveText(body.data[0].alternatif.nama_di);
+    await shoot(page, 'dashboard.png');
+
+    const total = Number(body.total_data);
+    const more = screen.getByRole('button', { name: 'Muat Lebih Banyak' });
+    for (let round = 0; round < 10 && (await cards.count()) < total; round++) {
+      await more.click();
+      await page.waitForTimeout(300);
+    }
+    await expect(cards).toHaveCount(total);
+    await expect(more).toHaveCount(0);
+    await expect(popup(page)).toHaveCount(0);
+  });
+});
