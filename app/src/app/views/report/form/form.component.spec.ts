@@ -1,0 +1,414 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
+import type { CloseCallback } from '../../../interfaces/close-result';
+import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
+import type { ReportRecord } from '../../../interfaces/records';
+import { CameraAdapter } from '../../../platform/camera';
+import { GeolocationAdapter } from '../../../platform/geolocation';
+import { ImageEncoder } from '../../../platform/image-encoder';
+import { SystemDialog } from '../../../platform/system-dialog';
+import { AuthenticationService } from '../../../services/authentication.service';
+import { BalaiService } from '../../../services/balai.service';
+import { BuildingAssetService } from '../../../services/building-asset.service';
+import { IrrigationAreaService } from '../../../services/irrigation-area.service';
+import { ReportService } from '../../../services/report.service';
+import { RouteNavigationService } from '../../../services/route-navigation.service';
+import type { UploadEvent } from '../../../services/upload';
+import { PHOTO_FILES } from '../shared/report-form-base';
+import { FormComponent } from './form.component';
+
+interface Call {
+  args: unknown[];
+  answer: Subject<unknown>;
+}
+
+function pending() {
+  const calls: Call[] = [];
+  const fn = (...args: unknown[]) => {
+    const answer = new Subject<unknown>();
+    calls.push({ args, answer });
+    return answer;
+  };
+  return { calls, fn };
+}
+
+const RECORD: ReportRecord = {
+  id: 42,
+  no_tiket: 'TK-0042',
+  tanggal: '2025-03-04',
+  status_approval: 9,
+  name: 'Siti Aminah',
+  no: '081234567890',
+  balai_id: 1,
+  balai: { id_balai: 1, nama_balai: 'Balai PSDA Hulu' },
+  daerah_irigasi: { id_di: 2, kode_di: 'K2', nama_di: 'Kali A' },
+  id_aset: 7,
+  aset: { id_aset: 7, nama_aset: 'Bendung Kali A' },
+  keterangan: 'Pintu air patah',
+  area_terdampak: 12.5,
+  bukti: 'http://127.0.0.1/p/a.jpg',
+  detail: [{ bukti: 'http://127.0.0.1/p/a.jpg' }, { bukti: 'http://127.0.0.1/p/b.jpg' }],
+  latitude: -6.9,
+  longitude: 110.4,
+};
+
+function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
+  const offices = pending();
+  const areas = pending();
+  const assets = pending();
+  const saves = pending();
+  const updates = pending();
+  const uploads: Subject<UploadEvent>[] = [];
+  const popups: PopupContent[] = [];
+  const closes: unknown[] = [];
+  const fixes = { count: 0 };
+  const back = vi.fn();
+  const host: PopupHost = {
+    open: (c) => (popups.push(c), { close: () => undefined }),
+    toast: () => undefined,
+  };
+  const data =
+    record === undefined
+      ? {}
+      : { data: typeof record === 'string' ? record : JSON.stringify(record) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideHttpClient(),
+      provideIonicAngular({ mode: 'md' }),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(data) } },
+      },
+      {
+        provide: MODAL_PARAMS,
+        useValue: { context: { url: 'form' }, close: (r: unknown) => closes.push(r) },
+      },
+      {
+        provide: AuthenticationService,
+        useValue: {
+          getUser: () => ({ username: 'balai', nm_lengkap: 'Budi Santoso', no_hp: '081111' }),
+          getRole: () => ({ level_name: 'balai' }),
+          getBalai: () => ({ id_balai: 9, nama_balai: 'Balai Sendiri' }),
+        },
+      },
+      {
+        provide: RouteNavigationService,
+        useValue: { canGoBack: () => options.canGoBack ?? false, back },
+      },
+      {
+        provide: CameraAdapter,
+        useValue: {
+          hasPermission: async () => true,
+          requestPermission: async () => true,
+          takePhoto: async () => 'data:x',
+        },
+      },
+      { provide: ImageEncoder, useValue: { toJpeg: async () => 'SlBFRw==' } },
+      {
+        provide: PHOTO_FILES,
+        useValue: { writeJpeg: async (n: string) => '/DOCS/' + n, remove: async () => undefined },
+      },
+      {
+        provide: GeolocationAdapter,
+        useValue: {
+          requestAccess: async () => true,
+          currentPosition: async () => (fixes.count++, { latitude: -7.1, longitude: 110.2 }),
+        },
+      },
+      { provide: SystemDialog, useValue: { alert: async () => undefined } },
+    ],
+  });
+  TestBed.overrideComponent(FormComponent, {
+    set: {
+      providers: [
+        { provide: BalaiService, useValue: { get: offices.fn } },
+        { provide: IrrigationAreaService, useValue: { get: areas.fn } },
+        { provide: BuildingAssetService, useValue: { get: assets.fn } },
+        {
+          provide: ReportService,
+          useValue: {
+            save: saves.fn,
+            update: updates.fn,
+            uploadFile: () => {
+              const events = new Subject<UploadEvent>();
+              uploads.push(events);
+              return events;
+            },
+          },
+        },
+      ],
+    },
+  });
+  setPopupHost(host);
+  const fixture = TestBed.createComponent(FormComponent);
+  const screen = fixture.componentInstance;
+  const sheets: { context: Record<string, any>; close: CloseCallback }[] = [];
+  vi.spyOn(screen, 'openBottomSheet').mockImplementation((_c, context = {}, cb) => {
+    sheets.push({ context, close: cb ?? (() => undefined) });
+  });
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const value = (id: string) => (el.querySelector('#' + id) as HTMLInputElement).value;
+  return {
+    screen,
+    el,
+    offices,
+    areas,
+    assets,
+    saves,
+    updates,
+    uploads,
+    popups,
+    closes,
+    fixes,
+    back,
+    sheets,
+    value,
+  };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('officer report form', () => {
+  describe('new report', () => {
+    it('lists every office sorted by name, presets none, and an office pick leaves the area alone', () => {
+      const t = setup();
+      expect(t.screen.isLoading.balai).toBe(true);
+      t.screen.selectOptions('balai'); // still loading: nothing opens
+      expect(t.sheets).toHaveLength(0);
+      t.offices.calls[0].answer.next({
+        data: [
+          { id_balai: 3, nama_balai: 'balai hilir' },
+          { id_balai: 1, nama_balai: 'Balai Tengah' },
+          { id_balai: 2, nama_balai: 'Balai Hulu' },
+        ],
+      });
+      expect(t.screen.options.balai.map((o) => o.label)).toEqual([
+        'Balai Hulu',
+        'Balai Tengah',
+        'balai hilir',
+      ]);
+      expect(t.value('officer-report-balai')).toBe('');
+
+      t.screen.form.id_di = 2;
+      t.screen.form.kode_di_txt = 'Kali A';
+      t.screen.selectOptions('balai');
+      expect(t.sheets[0].context['title']).toBe('Pilih Balai PSDA');
+      t.sheets[0].close({ response: 'success', data: { label: 'Balai Tengah', value: 1 } });
+      expect(t.screen.form).toEqual(
+        expect.objectContaining({ balai_id: 1, balai_txt: 'Balai Tengah', id_di: 2 }),
+      );
+      expect(t.value('officer-report-balai')).toBe('Balai Tengah');
+    });
+
+    it('a failed office list leaves an empty picker and says so', () => {
+      const t = setup();
+      t.offices.calls[0].answer.error({ status: 500 });
+      expect(t.screen.isLoading.balai).toBe(false);
+      expect(t.popups[0]).toEqual(
+        expect.objectContaining({
+          title: 'Kesalahan',
+          message: 'Gagal memuat data balai. Silahkan coba lagi nanti',
+          okText: 'Tutup',
+        }),
+      );
+    });
+
+    it('the empty form shows four messages and sends nothing', async () => {
+      const t = setup();
+      await t.screen.submit();
+      expect(t.screen.formError).toEqual({
+        balai_id: 'Kolom isian balai psda tidak boleh kosong',
+        id_di: 'Kolom isian daerah irigasi tidak boleh kosong',
+        keterangan: 'Kolom isian keterangan tidak boleh kosong',
+        area_terdampak: 'Kolom isian area terdampak tidak boleh kosong',
+      });
+      expect(t.el.querySelectorAll('.field.invalid')).toHaveLength(4);
+      expect(t.saves.calls).toHaveLength(0);
+    });
+
+    it("posts in the officer's name with the position read now; the form keeps its own values", async () => {
+      const t = setup();
+      Object.assign(t.screen.form, {
+        balai_id: 1,
+        balai_txt: 'Balai Hulu',
+        id_di: 2,
+        kode_di: 'K2',
+        keterangan: 'x',
+        area_terdampak: '0',
+      });
+      await t.screen.submit();
+      expect(t.fixes.count).toBe(1);
+      expect(t.saves.calls[0].args[0]).toEqual(
+        expect.objectContaining({
+          id: null,
+          name: 'Budi Santoso',
+          no: '081111',
+          latitude: -7.1,
+          longitude: 110.2,
+          area_terdampak: '0',
+          bukti: null,
+        }),
+      );
+      expect(t.screen.form.name).toBeNull();
+      expect(t.el.querySelector('.submit')!.textContent!.trim()).toBe('menyimpan data');
+
+      t.saves.calls[0].answer.error({ status: 400, error: { message: 'Ditolak server' } });
+      expect(t.popups.at(-1)).toEqual(
+        expect.objectContaining({
+          kind: 'error',
+          title: 'Kesalahan',
+          message: 'Ditolak server',
+          okText: 'OK',
+        }),
+      );
+      expect(t.closes).toEqual([]);
+      expect(t.screen.form).toEqual(
+        expect.objectContaining({ latitude: -7.1, name: null, keterangan: 'x' }),
+      );
+
+      await t.screen.submit();
+      t.saves.calls[1].answer.next({ data: { no_tiket: 'T' } });
+      expect(t.popups.at(-1)).toEqual(
+        expect.objectContaining({
+          kind: 'success',
+          title: 'Berhasil',
+          message: 'Data berhasil disimpan.',
+          okText: 'Tutup',
+        }),
+      );
+      expect(t.closes).toEqual([{ response: 'success' }]);
+    });
+
+    it('the back arrow of a new form closes the modal with dismiss', () => {
+      const t = setup();
+      (t.el.querySelector('.back') as HTMLButtonElement).click();
+      expect(t.closes).toEqual([{ response: 'dismiss' }]);
+    });
+  });
+
+  describe('correction of a record', () => {
+    it("opens filled from the record, loads its area's structures, and a new area clears the structure", () => {
+      const t = setup(RECORD);
+      expect(t.value('officer-report-balai')).toBe('Balai PSDA Hulu');
+      expect(t.value('officer-report-area')).toBe('Kali A');
+      expect(t.value('officer-report-asset')).toBe('Bendung Kali A');
+      expect(t.value('officer-report-affected')).toBe('12.5');
+      expect(t.assets.calls[0].args[0]).toEqual({ kode_di: 'K2' });
+      t.assets.calls[0].answer.next({ data: [{ id_aset: 7, nama_aset: 'Bendung Kali A' }] });
+      t.screen.selectOptions('building_asset');
+      expect(t.sheets[0].context['items']).toEqual([{ label: 'Bendung Kali A', value: 7 }]);
+
+      t.areas.calls[0].answer.next({ data: [{ id_di: 5, kode_di: 'S5', nama_di: 'Saluran E' }] });
+      t.screen.selectOptions('irrigation_area');
+      t.sheets[1].close({ response: 'success', data: { id: 5, label: 'Saluran E', value: 'S5' } });
+      expect(t.screen.form).toEqual(
+        expect.objectContaining({ id_di: 5, kode_di: 'S5', id_aset: null, id_aset_txt: null }),
+      );
+      expect(t.assets.calls[1].args[0]).toEqual({ kode_di: 'S5' });
+    });
+
+    it('saves with PUT under its id, keeping reporter, photo and position, without a position fix', async () => {
+      const t = setup(RECORD);
+      await t.screen.submit();
+      expect(t.fixes.count).toBe(0);
+      expect(t.saves.calls).toHaveLength(0);
+      const [body, id] = t.updates.calls[0].args as [Record<string, unknown>, unknown];
+      expect(id).toBe(42);
+      expect(body).toEqual(
+        expect.objectContaining({
+          id: 42,
+          name: 'Siti Aminah',
+          no: '081234567890',
+          bukti: RECORD.bukti,
+          latitude: -6.9,
+          longitude: 110.4,
+          balai_id: 1,
+          id_di: 2,
+          kode_di: 'K2',
+          id_aset: 7,
+          area_terdampak: 12.5,
+          detail: RECORD.detail,
+        }),
+      );
+      t.updates.calls[0].answer.next(null);
+      // The whole modal closes, the detail underneath too.
+      expect(t.closes).toEqual([{ response: 'success' }]);
+    });
+
+    it('an affected area of 0 from the record blocks saving until one is typed; a typed "0" passes', async () => {
+      const t = setup({ ...RECORD, area_terdampak: 0 });
+      expect(t.value('officer-report-affected')).toBe('0');
+      await t.screen.submit();
+      expect(t.screen.formError.area_terdampak).toBe(
+        'Kolom isian area terdampak tidak boleh kosong',
+      );
+      expect(t.updates.calls).toHaveLength(0);
+      const input = t.el.querySelector('#officer-report-affected') as HTMLInputElement;
+      input.value = '0';
+      input.dispatchEvent(new Event('input'));
+      await t.screen.submit();
+      expect(t.updates.calls[0].args[0]).toEqual(expect.objectContaining({ area_terdampak: '0' }));
+    });
+
+    it('empty nested records and zeros become nulls', () => {
+      const t = setup({
+        id: 3,
+        balai: null,
+        daerah_irigasi: { id_di: 0, kode_di: '', nama_di: '' },
+        aset: null,
+        name: '',
+        no: 0,
+      });
+      expect(t.screen.form).toEqual(
+        expect.objectContaining({
+          id: 3,
+          name: null,
+          no: null,
+          balai_id: null,
+          balai_txt: null,
+          id_di: null,
+          kode_di: null,
+          id_aset: null,
+          detail: [],
+        }),
+      );
+      expect(t.assets.calls).toHaveLength(0);
+    });
+
+    it('its photos can be deleted and new ones come after them', async () => {
+      const t = setup(RECORD);
+      t.screen.deleteImage(0);
+      await t.screen.takePicture();
+      await tick();
+      t.uploads[0].next({
+        type: 'response',
+        data: { data: 'http://127.0.0.1/p/c.jpg' },
+      } as UploadEvent);
+      t.uploads[0].complete();
+      expect(t.screen.form.detail).toEqual([
+        { bukti: 'http://127.0.0.1/p/b.jpg' },
+        { bukti: 'http://127.0.0.1/p/c.jpg' },
+      ]);
+      expect(t.el.querySelectorAll('.photo-cell')).toHaveLength(2);
+    });
+
+    it('back returns to the detail page and saves nothing', () => {
+      const t = setup(RECORD, { canGoBack: true });
+      (t.el.querySelector('.back') as HTMLButtonElement).click();
+      expect(t.back).toHaveBeenCalledTimes(1);
+      expect(t.closes).toEqual([]);
+    });
+
+    it('a record that does not read as JSON opens an empty form', () => {
+      const t = setup('{not json');
+      expect(t.screen.form.id).toBeNull();
+      expect(t.value('officer-report-balai')).toBe('');
+    });
+  });
+});
