@@ -66,6 +66,7 @@ test.describe('officer lists', () => {
     }
     await expect(cards).toHaveCount(total);
     const pages = requested.map((u) => Number(u.searchParams.get('page')));
+    expect(pages.length, 'the demo office has more than one page of reports').toBeGreaterThan(1);
     expect(pages).toEqual(Array.from({ length: pages.length }, (_, i) => i + 1));
     await screen.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
     await page.waitForTimeout(500);
@@ -147,6 +148,7 @@ test.describe('officer lists', () => {
 
     const total = Number(body.total_data);
     const more = screen.getByRole('button', { name: 'Muat Lebih Banyak' });
+    expect(total).toBeGreaterThan(body.data.length);
     for (let round = 0; round < 10 && (await cards.count()) < total; round++) {
       await more.click();
       await page.waitForTimeout(300);
@@ -154,5 +156,20 @@ test.describe('officer lists', () => {
     await expect(cards).toHaveCount(total);
     await expect(more).toHaveCount(0);
     await expect(popup(page)).toHaveCount(0);
+
+    // A pull starts again from page 1 with the placeholders while it loads.
+    await page.route(`**${API}/mca/topsis?*`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await screen
+      .locator('ion-refresher')
+      .evaluate((r) =>
+        r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+      );
+    await expect(screen.locator('.card.placeholder')).toHaveCount(5);
+    await expect(cards).toHaveCount(0);
+    await expect(cards).toHaveCount(body.data.length);
+    await expect(more).toBeVisible();
   });
 });
