@@ -41,7 +41,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        // Sandboxed srcdoc frames otherwise run in a process that the routes serving Leaflet do not reach.
+        '--disable-features=IsolateSandboxedIframes',
+      ],
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
