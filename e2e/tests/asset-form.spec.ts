@@ -1,0 +1,153 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+
+const POSITION = { latitude: -6.9812, longitude: 110.4091 };
+const API = '/backend/api/dpu/aset';
+
+let folder = '';
+let photo = '';
+
+/** A small camera-like JPEG, made by Chromium itself. */
+async function makePhoto(browser: Browser, path: string): Promise<void> {
+  const page = await browser.newPage();
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 1600;
+    const g = canvas.getContext('2d')!;
+    const gradient = g.createLinearGradient(0, 0, 1200, 1600);
+    gradient.addColorStop(0, '#2b7a3d');
+    gradient.addColorStop(1, '#9ec5e8');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, 1200, 1600);
+    g.fillStyle = '#6b6b6b';
+    g.fillRect(200, 900, 800, 300);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  });
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  await page.close();
+}
+
+test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+test.beforeAll(async ({ browser }) => {
+  folder = mkdtempSync(join(tmpdir(), 'nuvaro-asset-photos-'));
+  photo = join(folder, 'asset.jpg');
+  await makePhoto(browser, photo);
+});
+
+test.afterAll(() => {
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+// The newest popup: one that was just replaced may still be fading out.
+const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
+const form = (page: Page) => page.locator('app-asset-form');
+const isList = (url: string) => new URL(url).pathname === API;
+
+interface ListedAsset {
+  id_aset: number;
+  nama_aset: string;
+  koordinat: [number, number] | null;
+  foto: string[];
+}
+
+/** Signs in and opens the asset tab; hands back the first page of the list. */
+async function openAssets(page: Page): Promise<ListedAsset[]> {
+  await page.goto('/guest/login');
+  await page.getByPlaceholder('username').fill('balai');
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(page.locator('app-bottom-navigation')).toBeVisible();
+  const listed = page.waitForResponse((r) => r.request().method() === 'GET' && isList(r.url()));
+  await page.getByRole('tab', { name: 'Aset' }).click();
+  const answer = (await (await listed).json()) as { data: ListedAsset[] };
+  await expect(page.locator('app-asset .card.asset').first()).toBeVisible();
+  return answer.data;
+}
+
+test('an officer replaces an asset photo, saves the phone position and the list reloads', async ({ appPage: page }) => {
+  const assets = await openAssets(page);
+  const index = assets.findIndex((a) => a.foto.length > 0 && a.koordinat && a.koordinat[0] && a.koordinat[1]);
+  expect(index).toBeGreaterThanOrEqual(0);
+  const asset = assets[index];
+  await page.locator('app-asset .card.asset').nth(index).getByRole('button', { name: 'Lihat Detail' }).click();
+
+  await expect(form(page).getByRole('heading', { name: 'Detail Aset' })).toBeVisible();
+  await expect(form(page).getByPlaceholder('nama aset')).toHaveValue(asset.nama_aset);
+
+  // The map shows the stored position, and keeps the touches that start on it.
+  const frame = form(page).locator('ns-webview iframe');
+  const [lon, lat] = asset.koordinat!;
+  await expect(frame).toHaveAttribute('srcdoc', new RegExp(`const latitude = ${lat};\\s*const longitude = ${lon};`));
+  await expect(form(page).frameLocator('ns-webview iframe').locator('.leaflet-marker-icon')).toBeVisible();
+  await expect(frame).toHaveCSS('touch-action', 'none');
+  await page.screenshot({ path: '/tmp/asset-form-edit.png' });
+
+  // A photo is replaced by removing the old one and taking a new one.
+  const oldPhoto = asset.foto[0];
+  await form(page).getByRole('button', { name: 'Hapus foto aset' }).scrollIntoViewIfNeeded();
+  await expect(form(page).locator(`ns-image img[src="${oldPhoto}"]`)).toHaveCount(1);
+  await form(page).getByRole('button', { name: 'Hapus foto aset' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().endsWith(`${API}/upload`));
+  await form(page).getByRole('button', { name: 'Ambil Foto' }).click();
+  await (await chooser).setFiles(photo);
+  const newPhoto = ((await (await uploaded).json()) as { data: string }).data;
+  expect(newPhoto).not.toBe(oldPhoto);
+  await expect(form(page).getByRole('button', { name: 'Hapus foto aset' })).toBeVisible();
+  await form(page).getByRole('button', { name: 'Hapus foto aset' }).scrollIntoViewIfNeeded();
+  await expect(form(page).locator(`ns-image img[src="${newPhoto}"]`)).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/asset-form-photo.png' });
+
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`${API}/${asset.id_aset}`));
+  const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && isList(r.url()));
+  await form(page).getByRole('button', { name: 'Simpan Data' }).click();
+  const body = (await put).postDataJSON() as Record<string, unknown>;
+  expect(body).toMatchObject({
+    id_aset: asset.id_aset,
+    nama_aset: asset.nama_aset,
+    foto: newPhoto,
+    koordinat: [POSITION.longitude, POSITION.latitude],
+  });
+  expect(Object.keys(body)).toHaveLength(15);
+  await expect(popup(page)).toContainText('Data berhasil disimpan.');
+  await expect(form(page)).toHaveCount(0);
+  const after = (await (await reloaded).json()) as { data: ListedAsset[] };
+  const saved = after.data.find((a) => a.id_aset === asset.id_aset);
+  if (saved) {
+    expect(saved.foto[0]).toBe(newPhoto);
+    expect(saved.koordinat).toEqual([POSITION.longitude, POSITION.latitude]);
+  }
+  await popup(page).getByRole('button', { name: 'Tutup' }).click();
+});
+
+test('the plus button opens an empty form that refuses to save without a photo', async ({ appPage: page }) => {
+  await openAssets(page);
+  await page.getByRole('button', { name: 'Tambah Aset' }).click();
+  await expect(form(page).getByRole('heading', { name: 'Detail Aset' })).toBeVisible();
+  await expect(form(page).getByPlaceholder('nama aset')).toHaveValue('');
+  await expect(form(page).locator('ns-webview iframe')).not.toHaveAttribute('srcdoc', /./);
+  await expect(form(page).getByRole('button', { name: 'Ambil Foto' })).toBeVisible();
+
+  let posted = false;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && isList(r.url())) posted = true;
+  });
+  await form(page).getByRole('button', { name: 'Simpan Data' }).click();
+  await expect(popup(page)).toContainText('Ambil foto terlebih dahulu');
+  await popup(page).getByRole('button', { name: 'Tutup' }).click();
+  expect(posted).toBe(false);
+  await page.screenshot({ path: '/tmp/asset-form-new.png' });
+
+  await form(page).getByRole('button', { name: 'Kembali' }).click();
+  await expect(form(page)).toHaveCount(0);
+  await expect(page.locator('app-asset .card.asset').first()).toBeVisible();
+});
