@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { ActivatedRoute, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ModalController } from '@ionic/angular';
 import type { CloseResult } from '../../interfaces/close-result';
-import { BaseComponent } from '../base.component';
+import { BaseComponent, openOverlay } from '../base.component';
 import { FakeModalController, settle } from '../testing/fake-modal-controller';
 import { NsModalOutletComponent } from './ns-modal-outlet.component';
 
@@ -188,5 +188,30 @@ describe('modal page outlet', () => {
     await t.until(() => t.list.results.length === 1);
     expect(t.list.results).toEqual([undefined]);
     await t.until(() => t.router.url === '/list');
+  });
+
+  it('stays open for an opener whose route is a copy, as pages in an Ionic outlet get', async () => {
+    const t = await setup();
+    const real = t.router.routerState.root.firstChild!;
+    // Ionic hands its pages a fresh ActivatedRoute that mirrors the router's one.
+    const proxy = Object.assign(new ActivatedRoute(), {
+      snapshot: real.snapshot,
+      outlet: real.outlet,
+      component: real.component,
+      _routerState: (real as unknown as { _routerState: unknown })._routerState,
+      _futureSnapshot: (real as unknown as { _futureSnapshot: unknown })._futureSnapshot,
+    });
+    const opener = Injector.create({
+      providers: [{ provide: ActivatedRoute, useValue: proxy }],
+      parent: (t.list as unknown as { injector: Injector }).injector,
+    });
+    const results: (CloseResult | undefined)[] = [];
+    void openOverlay(TestBed.inject(ModalController), opener, 'modal', NsModalOutletComponent, {
+      url: 'detail',
+    }).then((r) => results.push(r));
+    await t.until(() => DetailPage.made.length === 1);
+    for (let i = 0; i < 10; i++) await settle();
+    expect(results).toEqual([]);
+    expect(t.router.url).toBe('/list/(nsModalOutlet:detail)');
   });
 });

@@ -82,12 +82,18 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
   }
 }
 
-/** Whether the route is still part of the router's current state. */
+/**
+ * Whether the route is still part of the router's current state. Pages in an Ionic outlet get a
+ * proxy of their route, not the router's own object, so the route is known by its table entry.
+ */
 function isShown(router: Router, route: Route): boolean {
-  const stack = [router.routerState.root];
+  const config = route.snapshot?.routeConfig ?? route.routeConfig;
+  if (!config) return true;
+  const outlet = route.snapshot?.outlet ?? route.outlet;
+  const stack = [router.routerState.snapshot.root];
   while (stack.length > 0) {
     const next = stack.pop()!;
-    if (next === route) return true;
+    if (next.routeConfig === config && next.outlet === outlet) return true;
     stack.push(...next.children);
   }
   return false;
