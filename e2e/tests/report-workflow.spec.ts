@@ -1,0 +1,248 @@
+import { join } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+
+const API = '/backend/api';
+
+interface Session {
+  token: string;
+  profile: { nm_lengkap: string; no_hp: string };
+  balai: { id_balai: number; nama_balai: string };
+}
+
+const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
+
+async function signIn(page: Page, username: string): Promise<Session> {
+  await page.goto('/guest/login');
+  await page.getByPlaceholder('username').fill(username);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  const answer = page.waitForResponse((r) => r.url().endsWith(`${API}/mobile/login`));
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  const response = await answer;
+  expect(response.status()).toBe(200);
+  await expect(page.locator('app-bottom-navigation')).toBeVisible();
+  return response.json();
+}
+
+/** A fresh waiting report of the officer's office, so each journey decides a report of its own. */
+async function fileReport(
+  request: APIRequestContext,
+  session: Session,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: number; no_tiket: string }> {
+  const areas = (await (await request.get(`${API}/daerah-irigasi`)).json()).data as {
+    id_di: number;
+    id_balai: number;
+  }[];
+  const area = areas.find((a) => a.id_balai === session.balai.id_balai) ?? areas[0];
+  const res = await request.post(`${API}/laporan-aset`, {
+    data: {
+      name: 'Warga Uji',
+      no: '0812000111',
+      id_di: area.id_di,
+      keterangan: 'Tanggul saluran retak sepanjang dua meter.',
+      area_terdampak: 4.5,
+      latitude: -6.95,
+      longitude: 110.41,
+      balai_id: session.balai.id_balai,
+      ...extra,
+    },
+  });
+  expect(res.status()).toBe(201);
+  return (await res.json()).data;
+}
+
+async function openReports(page: Page): Promise<void> {
+  const first = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/laporan-aset`);
+  await page.getByRole('tab', { name: 'Pelaporan' }).click();
+  expect((await first).status()).toBe(200);
+}
+
+async function openDetail(page: Page, ticket: string) {
+  await page.locator('app-report button.card', { hasText: ticket }).click();
+  const detail = page.locator('ion-modal app-report-detail');
+  await expect(detail.getByRole('heading', { name: 'Detail Pelaporan' })).toBeVisible();
+  await expect(detail.locator('.ticket')).toHaveText(ticket);
+  return detail;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS) {
+    await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, name), scale: 'css' });
+  }
+}
+
+test.describe('report handling', () => {
+  test('balai: correct a waiting report in the form, back to the detail, save, the list reloads', async ({
+    appPage: page,
+  }) => {
+    const session = await signIn(page, 'balai');
+    const report = await fileReport(page.request, session);
+    await openReports(page);
+    const detail = await openDetail(page, report.no_tiket);
+    const actions = detail.locator('.actions button');
+    await expect(actions).toHaveText(['Edit Data', 'Tolak Laporan', 'Setujui']);
+    await shoot(page, 'report-detail.png');
+
+    await detail.getByRole('button', { name: 'Edit Data' }).click();
+    const form = page.locator('ion-modal app-report-form');
+    await expect(form.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
+    await expect(form.locator('#officer-report-balai')).toHaveValue(session.balai.nama_balai);
+    await expect(form.getByPlaceholder('keterangan')).toHaveValue(
+      'Tanggul saluran retak sepanjang dua meter.',
+    );
+    await expect(form.locator('#officer-report-affected')).toHaveValue('4.5');
+    // Back returns to the same detail, inside the modal.
+    await form.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.locator('ion-modal app-report-form')).toHaveCount(0);
+    await expect(detail.locator('.ticket')).toHaveText(report.no_tiket);
+
+    await detail.getByRole('button', { name: 'Edit Data' }).click();
+    await form.getByPlaceholder('keterangan').fill('Tanggul retak, sudah diperiksa petugas.');
+    await form.locator('#officer-report-affected').fill('7');
+    // The picture waits for the slide-in to end.
+    await expect.poll(() => form.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    await shoot(page, 'report-form.png');
+    const put = page.waitForRequest(
+      (r) =>
+        r.method() === 'PUT' && new URL(r.url()).pathname === `${API}/laporan-aset/${report.id}`,
+    );
+    const reload = page.waitForRequest(
+      (r) => r.method() === 'GET' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+    );
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    const body = (await put).postDataJSON();
+    expect(body).toMatchObject({
+      id: report.id,
+      name: 'Warga Uji',
+      no: '0812000111',
+      keterangan: 'Tanggul retak, sudah diperiksa petugas.',
+      area_terdampak: '7',
+      latitude: -6.95,
+      longitude: 110.41,
+    });
+    await reload;
+    await expect(page.locator('ion-modal ns-modal-outlet')).toHaveCount(0);
+    await expect(popup(page)).toContainText('Data berhasil disimpan.');
+    await popup(page).getByRole('button', { name: 'Tutup' }).click();
+  });
+
+  test('balai: "Setujui" decides a complete report, the modal closes and the list reloads', async ({
+    appPage: page,
+  }) => {
+    const session = await signIn(page, 'balai');
+    const report = await fileReport(page.request, session);
+    await openReports(page);
+    const detail = await openDetail(page, report.no_tiket);
+    const decision = page.waitForRequest(
+      (r) =>
+        r.method() === 'PUT' &&
+        new URL(r.url()).pathname === `${API}/dpu/laporan-aset/${report.id}`,
+    );
+    const reload = page.waitForRequest(
+      (r) => r.method() === 'GET' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+    );
+    await detail.getByRole('button', { name: 'Setujui' }).click();
+    expect((await decision).postDataJSON()).toMatchObject({
+      status_approval: 1,
+      area_terdampak: 4.5,
+    });
+    await reload;
+    await expect(page.locator('ion-modal app-report-detail')).toHaveCount(0);
+    await expect(popup(page)).toContainText('Pelaporan berhasil diperbarui.');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    const card = page.locator('app-report button.card', { hasText: report.no_tiket });
+    await expect(card.locator('ns-status-badge')).toHaveText('Disetujui');
+  });
+
+  test('balai: a report without an affected area is not sent but sent back to "Edit Data"', async ({
+    appPage: page,
+  }) => {
+    const session = await signIn(page, 'balai');
+    const report = await fileReport(page.request, session, { area_terdampak: null });
+    await openReports(page);
+    const detail = await openDetail(page, report.no_tiket);
+    const decisions: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/dpu/laporan-aset/')) decisions.push(r.url());
+    });
+    await detail.getByRole('button', { name: 'Tolak Laporan' }).click();
+    await expect(popup(page)).toContainText(
+      'Mohon edit data terlebih dahulu untuk memperbarui area terdampak.',
+    );
+    await popup(page).getByRole('button', { name: 'Tutup' }).click();
+    expect(decisions).toEqual([]);
+    await expect(detail).toBeVisible();
+  });
+
+  test('staf sees "Edit Data" only', async ({ appPage: page }) => {
+    const session = await signIn(page, 'staf');
+    const report = await fileReport(page.request, session);
+    await openReports(page);
+    const detail = await openDetail(page, report.no_tiket);
+    await expect(detail.locator('.actions button')).toHaveText(['Edit Data']);
+    await detail.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.locator('ion-modal ns-modal-outlet')).toHaveCount(0);
+  });
+
+  test("a new report from the plus button goes in the officer's name with the position", async ({
+    appPage: page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -7.01, longitude: 110.33 });
+    const session = await signIn(page, 'balai');
+    await openReports(page);
+    await page.getByRole('button', { name: 'Tambah Laporan' }).click();
+    const form = page.locator('ion-modal app-report-form');
+    await expect(form.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
+
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    await expect(form.locator('.field-error')).toHaveText([
+      'Kolom isian balai psda tidak boleh kosong',
+      'Kolom isian daerah irigasi tidak boleh kosong',
+      'Kolom isian keterangan tidak boleh kosong',
+      'Kolom isian area terdampak tidak boleh kosong',
+    ]);
+
+    await pick(page, '#officer-report-balai', session.balai.nama_balai);
+    await pick(page, '#officer-report-area');
+    await form.getByPlaceholder('keterangan').fill('Pintu sorong macet, air tidak mengalir.');
+    await form.locator('#officer-report-affected').fill('2.5');
+    const post = page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+    );
+    const reload = page.waitForRequest(
+      (r) => r.method() === 'GET' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+    );
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    const body = (await post).postDataJSON();
+    expect(body).toMatchObject({
+      id: null,
+      name: session.profile.nm_lengkap,
+      no: session.profile.no_hp,
+      balai_id: session.balai.id_balai,
+      latitude: -7.01,
+      longitude: 110.33,
+      area_terdampak: '2.5',
+    });
+    await reload;
+    await expect(page.locator('ion-modal ns-modal-outlet')).toHaveCount(0);
+    await expect(popup(page)).toContainText('Data berhasil disimpan.');
+  });
+});
+
+/** Opens a picker field and takes the row of that label, or the first row. */
+async function pick(page: Page, field: string, label?: string): Promise<void> {
+  const input = page.locator(`ion-modal ${field}`);
+  await expect(input.locator('~ .chevron')).toBeVisible();
+  await input.click();
+  const sheet = page.locator('ns-bottom-sheet-list-picker');
+  await expect(sheet).toBeVisible();
+  const row = label
+    ? sheet.getByRole('button', { name: label, exact: true })
+    : sheet.locator('button.row').first();
+  await row.click();
+  await expect(sheet).toHaveCount(0);
+  await expect(input).not.toHaveValue('');
+}
