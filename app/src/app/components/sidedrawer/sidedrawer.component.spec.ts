@@ -64,14 +64,17 @@ describe('side drawer', () => {
 
   it("the phone's back button closes an open drawer, and is left alone while it is closed", () => {
     const d = create();
-    const register = vi.fn((_priority: number, handler: () => void) => handler());
+    // Other listeners of the event (page outlets) register too; only the drawer's handler is run.
+    const register = vi.fn();
+    const drawerHandlers = () => register.mock.calls.filter(([priority]) => priority === 150);
     const back = () =>
       document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
     back();
-    expect(register).not.toHaveBeenCalled();
+    expect(drawerHandlers()).toHaveLength(0);
     d.drawer.open();
     back();
-    expect(register).toHaveBeenCalledTimes(1);
+    expect(drawerHandlers()).toHaveLength(1);
+    drawerHandlers()[0][1]();
     expect(d.drawer.isOpen).toBe(false);
   });
 
