@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
 import type { Observable, Subscription } from 'rxjs';
 import { BaseComponent } from '../../../components/base.component';
 import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
@@ -169,7 +170,7 @@ function errorText(error: unknown, fallback: string): string {
 /** Register data of one asset: edits a listed asset, or enters a new one. */
 @Component({
   selector: 'app-asset-form',
-  imports: [IonContent, IonSpinner, NsImageComponent, NsWebviewComponent],
+  imports: [IonContent, NsImageComponent, NsPickerFieldComponent, NsWebviewComponent],
   providers: [AssetService, JenisAsetService, KategoriAsetService, IrrigationAreaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './form.component.html',

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, viewChild } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { showError } from '../../../helpers/popup.helper';
 import type { ReportRecord } from '../../../interfaces/records';
@@ -54,7 +55,7 @@ function freshForm(): ReportForm {
 /** The public's damage report: reporter, area, structure, description, photos and position. */
 @Component({
   selector: 'app-guest-report',
-  imports: [IonContent, IonSpinner, ReportPhotosComponent],
+  imports: [IonContent, NsPickerFieldComponent, ReportPhotosComponent],
   providers: [IrrigationAreaService, BuildingAssetService, ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './report.component.html',

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
 import type {
@@ -93,7 +94,7 @@ export function formFromRecord(record: Partial<ReportRecord>): OfficerReportForm
 /** The officers' damage report: a new one, or a correction of a waiting one before deciding. */
 @Component({
   selector: 'app-report-form',
-  imports: [IonContent, IonSpinner, ReportPhotosComponent],
+  imports: [IonContent, NsPickerFieldComponent, ReportPhotosComponent],
   providers: [BalaiService, IrrigationAreaService, BuildingAssetService, ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './form.component.html',
