@@ -17,8 +17,8 @@ import { AssetService } from '../../../services/asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { JenisAsetService } from '../../../services/jenis-aset.service';
 import { KategoriAsetService } from '../../../services/kategori-aset.service';
+import { PHOTO_FILES } from '../../../services/photo-capture.service';
 import { UploadError, type UploadEvent } from '../../../services/upload';
-import { PHOTO_FILES } from '../../guest/report/report.component';
 import { FormComponent, storedCoordinates } from './form.component';
 
 interface Call {

@@ -17,16 +17,15 @@ import type {
   IrrigationAreaRecord,
   ListAnswer,
 } from '../../../interfaces/records';
-import { CameraAdapter } from '../../../platform/camera';
 import { GeolocationAdapter } from '../../../platform/geolocation';
-import { ImageEncoder } from '../../../platform/image-encoder';
 import { SystemDialog } from '../../../platform/system-dialog';
 import { AssetService } from '../../../services/asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { JenisAsetService } from '../../../services/jenis-aset.service';
 import { KategoriAsetService } from '../../../services/kategori-aset.service';
+import { PhotoCaptureService } from '../../../services/photo-capture.service';
 import { photoAddress } from '../../../services/upload';
-import { PHOTO_FILES, byLabel, locationErrorText } from '../../guest/report/report.component';
+import { byLabel, locationErrorText } from '../../guest/report/report.component';
 
 export interface OptionItem {
   id?: number | string;
@@ -161,12 +160,6 @@ export function assetFormFrom(asset: Partial<AssetRecord>): AssetForm {
   };
 }
 
-function errorText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
-
 /** Register data of one asset: edits a listed asset, or enters a new one. */
 @Component({
   selector: 'app-asset-form',
@@ -206,9 +199,7 @@ export class FormComponent extends BaseComponent implements OnInit {
   private readonly jenisAsetService = inject(JenisAsetService);
   private readonly kategoriAsetService = inject(KategoriAsetService);
   private readonly irrigationAreaService = inject(IrrigationAreaService);
-  private readonly camera = inject(CameraAdapter);
-  private readonly encoder = inject(ImageEncoder);
-  private readonly files = inject(PHOTO_FILES);
+  private readonly photos = inject(PhotoCaptureService);
   private readonly geolocation = inject(GeolocationAdapter);
   private readonly systemDialog = inject(SystemDialog);
 
@@ -348,29 +339,8 @@ export class FormComponent extends BaseComponent implements OnInit {
   }
 
   async takePicture(): Promise<void> {
-    if (!(await this.camera.hasPermission()) && !(await this.camera.requestPermission())) {
-      showError({
-        title: 'Kesalahan',
-        message: 'Mohon izinkan aplikasi untuk mengakses kamera.',
-        okButtonText: 'Tutup',
-      });
-      return;
-    }
-    const picture = await this.camera.takePhoto();
-    if (!picture) return;
-    let path: string;
-    try {
-      const jpeg = await this.encoder.toJpeg(picture);
-      path = await this.files.writeJpeg('photo_' + Date.now() + '.jpg', jpeg);
-    } catch (error) {
-      showError({ title: 'Kesalahan', message: errorText(error, 'Gagal menyimpan file.'), okButtonText: 'Tutup' });
-      return;
-    }
-    if (!path) {
-      showError({ title: 'Kesalahan', message: 'Gagal menyimpan file.', okButtonText: 'Tutup' });
-      return;
-    }
-    this.uploadImage(path);
+    const path = await this.photos.capture();
+    if (path) this.uploadImage(path);
   }
 
   uploadImage(path: string): void {
@@ -383,7 +353,7 @@ export class FormComponent extends BaseComponent implements OnInit {
       this.runningUploads--;
       if (this.runningUploads === 0) this.uploadMessage = '';
       // Only the server's copy is kept with the asset.
-      void this.files.remove(path);
+      void this.photos.remove(path);
     };
     this.redraw();
     this.assetService.uploadFile(path).subscribe({

@@ -12,9 +12,10 @@ import { ImageEncoder } from '../../../platform/image-encoder';
 import { SystemDialog } from '../../../platform/system-dialog';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
+import { PHOTO_FILES } from '../../../services/photo-capture.service';
 import { ReportService } from '../../../services/report.service';
 import { UploadError, type UploadEvent } from '../../../services/upload';
-import { PHOTO_FILES, ReportComponent, byLabel, locationErrorText } from './report.component';
+import { ReportComponent, byLabel, locationErrorText } from './report.component';
 
 interface Call<T = unknown> {
   args: unknown[];

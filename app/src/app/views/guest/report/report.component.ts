@@ -16,11 +16,9 @@ import {
 } from '../../report/shared/report-form-base';
 
 export {
-  PHOTO_FILES,
   byLabel,
   locationErrorText,
   type OptionItem,
-  type PhotoFiles,
 } from '../../report/shared/report-form-base';
 
 export type ReportForm = ReportFormFields & {

@@ -15,10 +15,10 @@ import { AuthenticationService } from '../../../services/authentication.service'
 import { BalaiService } from '../../../services/balai.service';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
+import { PHOTO_FILES } from '../../../services/photo-capture.service';
 import { ReportService } from '../../../services/report.service';
 import { RouteNavigationService } from '../../../services/route-navigation.service';
 import type { UploadEvent } from '../../../services/upload';
-import { PHOTO_FILES } from '../shared/report-form-base';
 import { FormComponent } from './form.component';
 
 interface Call {

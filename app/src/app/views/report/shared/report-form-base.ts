@@ -1,4 +1,4 @@
-import { Directive, InjectionToken, inject } from '@angular/core';
+import { Directive, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { BaseComponent } from '../../../components/base.component';
 import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
@@ -11,26 +11,13 @@ import type {
   ListAnswer,
   PhotoEntry,
 } from '../../../interfaces/records';
-import { CameraAdapter } from '../../../platform/camera';
-import { remove, writeJpeg } from '../../../platform/filesystem';
 import { GeolocationAdapter } from '../../../platform/geolocation';
-import { ImageEncoder } from '../../../platform/image-encoder';
 import { SystemDialog } from '../../../platform/system-dialog';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
+import { PhotoCaptureService } from '../../../services/photo-capture.service';
 import { ReportService } from '../../../services/report.service';
 import { photoAddress } from '../../../services/upload';
-
-/** The documents folder as the report forms use it; a seam so tests need no file system. */
-export interface PhotoFiles {
-  writeJpeg(name: string, base64: string): Promise<string>;
-  remove(path: string): Promise<void>;
-}
-
-export const PHOTO_FILES = new InjectionToken<PhotoFiles>('nuvaro.photoFiles', {
-  providedIn: 'root',
-  factory: () => ({ writeJpeg, remove }),
-});
 
 export interface OptionItem {
   id?: number;
@@ -77,12 +64,6 @@ export function locationErrorText(error: unknown): string {
   return 'Terjadi kesalahan saat mengambil lokasi.';
 }
 
-function errorText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
-
 const PICKER_TITLES: Record<string, string> = {
   irrigation_area: 'Pilih Daerah Irigasi',
   building_asset: 'Pilih Aset Bangunan',
@@ -110,9 +91,7 @@ export abstract class ReportFormBase<
   protected readonly irrigationAreaService = inject(IrrigationAreaService);
   protected readonly buildingAssetService = inject(BuildingAssetService);
   protected readonly reportService = inject(ReportService);
-  private readonly camera = inject(CameraAdapter);
-  private readonly encoder = inject(ImageEncoder);
-  private readonly files = inject(PHOTO_FILES);
+  private readonly photos = inject(PhotoCaptureService);
   private readonly geolocation = inject(GeolocationAdapter);
   protected readonly systemDialog = inject(SystemDialog);
 
@@ -213,32 +192,8 @@ export abstract class ReportFormBase<
   }
 
   async takePicture(): Promise<void> {
-    if (!(await this.camera.hasPermission()) && !(await this.camera.requestPermission())) {
-      showError({
-        title: 'Kesalahan',
-        message: 'Mohon izinkan aplikasi untuk mengakses kamera.',
-        okButtonText: 'Tutup',
-      });
-      return;
-    }
-    const picture = await this.camera.takePhoto();
-    if (!picture) return;
-    let path: string;
-    try {
-      const jpeg = await this.encoder.toJpeg(picture);
-      path = await this.files.writeJpeg('photo_' + Date.now() + '.jpg', jpeg);
-    } catch (error) {
-      showError({
-        title: 'Kesalahan',
-        message: errorText(error, 'Gagal menyimpan file.'),
-        okButtonText: 'Tutup',
-      });
-      return;
-    }
-    if (!path) {
-      showError({ title: 'Kesalahan', message: 'Gagal menyimpan file.', okButtonText: 'Tutup' });
-      return;
-    }
+    const path = await this.photos.capture();
+    if (!path) return;
     this.redraw();
     this.uploadImage(path);
   }
@@ -252,7 +207,7 @@ export abstract class ReportFormBase<
       this.runningUploads--;
       if (this.runningUploads === 0) this.uploadMessage = null;
       // The form needs only the server's copy; the local file is done with.
-      void this.files.remove(path);
+      void this.photos.remove(path);
     };
     this.reportService.uploadFile(path).subscribe({
       next: (event) => {
