@@ -109,4 +109,29 @@ describe('the app at /', () => {
       await built.close();
     }
   });
+
+  it('compresses the app files and keeps content-named ones for good, but not the API answers', async () => {
+    await fs.mkdir(appDir, { recursive: true });
+    await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title><ns-app></ns-app>');
+    const script = 'console.log("nuvaro");\n'.repeat(200);
+    await fs.writeFile(path.join(appDir, 'main-CRITRNO2.js'), script);
+    await fs.writeFile(path.join(appDir, 'plain.js'), script);
+    const built = await startServer({ APP_DIR: appDir }, { seed: false });
+    try {
+      const js = await built.app.inject({ method: 'GET', url: '/main-CRITRNO2.js', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(js.headers['content-encoding']).toBe('br');
+      expect(js.rawPayload.length).toBeLessThan(script.length / 4);
+      expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const plain = await built.app.inject({ method: 'GET', url: '/plain.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(plain.headers['content-encoding']).toBe('gzip');
+      expect(plain.headers['cache-control']).toBe('public, max-age=3600');
+      const index = await built.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const api = await built.app.inject({ method: 'GET', url: '/backend/api/balai', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(api.statusCode).toBe(200);
+      expect(api.headers['content-encoding']).toBeUndefined();
+    } finally {
+      await built.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
 
@@ -18,20 +19,32 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/backend/') && (request.headers.accept ?? '').includes('text/html');
 }
 
+/** The build names its scripts, styles and fonts by content, so those never change under one name. */
+function cacheControl(name: string): string {
+  if (name === 'index.html') return 'no-cache';
+  if (/-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf)$/.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
 /** The built app at `/`, with deep links such as /guest/report answered by its index.html. */
 export async function installStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   const index = path.join(settings.appDir, 'index.html');
   const built = fs.existsSync(index);
 
   if (built) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      setHeaders(res, file) {
-        res.header('Cache-Control', path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600');
-      },
+    // Compression in a scope of its own: the app's files shrink to about a quarter, while the
+    // API's answers, small and frequent, are not compressed.
+    await app.register(async (scope) => {
+      await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+      await scope.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        setHeaders(res, file) {
+          res.header('Cache-Control', cacheControl(path.basename(file)));
+        },
+      });
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
