@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -41,7 +42,7 @@ export type MapUtilsResult =
 /** Layer and base-map choices of the digital map, in a bottom sheet. */
 @Component({
   selector: 'bs-map-utils',
-  imports: [IonCheckbox],
+  imports: [IonCheckbox, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './bs-map-utils.component.html',
   styleUrl: './bs-map-utils.component.scss',
