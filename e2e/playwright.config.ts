@@ -32,7 +32,10 @@ export default defineConfig({
   retries: 0,
   // Per port, so runs side by side do not wipe each other's results.
   outputDir: `test-results/artifacts-${port}`,
-  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT ?? `test-results/report-${port}.json` }]],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.E2E_JSON_REPORT ?? `test-results/report-${port}.json` }],
+  ],
   use: {
     ...devices['Pixel 7'],
     baseURL,

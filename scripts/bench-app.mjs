@@ -21,6 +21,10 @@ for (const name of files) {
   const zipped = gzipSync(body, { level: 9 }).length;
   raw += body.length;
   gz += zipped;
-  console.log(`  ${name.padEnd(34)} ${(body.length / 1024).toFixed(1).padStart(8)} kB  ${(zipped / 1024).toFixed(1).padStart(7)} kB gzip`);
+  console.log(
+    `  ${name.padEnd(34)} ${(body.length / 1024).toFixed(1).padStart(8)} kB  ${(zipped / 1024).toFixed(1).padStart(7)} kB gzip`,
+  );
 }
-console.log(`  ${'total'.padEnd(34)} ${(raw / 1024).toFixed(1).padStart(8)} kB  ${(gz / 1024).toFixed(1).padStart(7)} kB gzip`);
+console.log(
+  `  ${'total'.padEnd(34)} ${(raw / 1024).toFixed(1).padStart(8)} kB  ${(gz / 1024).toFixed(1).padStart(7)} kB gzip`,
+);

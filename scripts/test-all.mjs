@@ -18,7 +18,12 @@ let broken = false;
 
 function run(name, cmd, args, options = {}) {
   console.log(`\n=== ${name} ===`);
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  const res = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    ...options,
+    env: { ...process.env, ...options.env },
+  });
   return res.status === 0;
 }
 
@@ -45,31 +50,52 @@ const want = (suite) => only.length === 0 || only.includes(suite);
 if (want('app')) {
   const file = join(out, 'app.json');
   const ok = run('app unit and component tests', 'npm', [
-    'test', '-w', 'app', '--', '--reporters=default', '--reporters=json', `--output-file=${file}`,
+    'test',
+    '-w',
+    'app',
+    '--',
+    '--reporters=default',
+    '--reporters=json',
+    `--output-file=${file}`,
   ]);
   countVitest('app', file, ok);
 }
 
 if (want('server')) {
   const file = join(out, 'server-sqlite.json');
-  const ok = run('server tests on SQLite', 'npm', [
-    'test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile=${file}`,
-  ], { env: { DATABASE_URL: '' } });
+  const ok = run(
+    'server tests on SQLite',
+    'npm',
+    ['test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile=${file}`],
+    { env: { DATABASE_URL: '' } },
+  );
   countVitest('server (SQLite)', file, ok);
   if (process.env.TEST_DATABASE_URL) {
     const pgFile = join(out, 'server-postgres.json');
-    const pgOk = run('server tests on PostgreSQL', 'npm', [
-      'test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile=${pgFile}`,
-      // One file at a time: the schema introspection of one file's migration races another's drops.
-      '--no-file-parallelism',
-    ], { env: { DATABASE_URL: process.env.TEST_DATABASE_URL } });
+    const pgOk = run(
+      'server tests on PostgreSQL',
+      'npm',
+      [
+        'test',
+        '-w',
+        'server',
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile=${pgFile}`,
+        // One file at a time: the schema introspection of one file's migration races another's drops.
+        '--no-file-parallelism',
+      ],
+      { env: { DATABASE_URL: process.env.TEST_DATABASE_URL } },
+    );
     countVitest('server (PostgreSQL)', pgFile, pgOk);
   }
 }
 
 // The Android project syncs the built app, so the production build comes first.
 let built = false;
-if (want('android') || want('e2e')) built = run('app production build', 'npm', ['run', 'build', '-w', 'app']);
+if (want('android') || want('e2e'))
+  built = run('app production build', 'npm', ['run', 'build', '-w', 'app']);
 
 if (want('android')) {
   console.log('\n=== Android project ===');
@@ -102,5 +128,7 @@ if (want('e2e')) {
 console.log('\n=== summary ===');
 for (const line of lines) console.log(line);
 if (broken) totals.failed++;
-console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+console.log(
+  `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
+);
 process.exit(totals.failed ? 1 : 0);

@@ -161,9 +161,9 @@ try {
     await tab.setContent(art.html);
     await tab.evaluate(() => document.fonts.ready);
     const target = join(out, art.file);
-    const shot = await tab.locator('#art').screenshot(
-      art.jpeg ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: true },
-    );
+    const shot = await tab
+      .locator('#art')
+      .screenshot(art.jpeg ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: true });
     writeFileSync(target, shot);
     console.log(`${art.file}: ${statSync(target).size} bytes`);
   }

@@ -49,7 +49,8 @@ const ICONS = {
 
 function source(spec) {
   const [pack, name] = spec.split(':');
-  const file = pack === 'lucide' ? join(lucide, 'icons', `${name}.svg`) : join(remix, 'icons', `${name}.svg`);
+  const file =
+    pack === 'lucide' ? join(lucide, 'icons', `${name}.svg`) : join(remix, 'icons', `${name}.svg`);
   return readFileSync(file, 'utf8')
     .replace(/<!--.*?-->\s*/s, '')
     .replace(/\sclass="[^"]*"/, '')

@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url';
 
 const FRAMES = 48;
 const ease = { i: { x: [0.45], y: [1] }, o: { x: [0.55], y: [0] } };
-const ease3 = { i: { x: [0.45, 0.45, 0.45], y: [1, 1, 1] }, o: { x: [0.55, 0.55, 0.55], y: [0, 0, 0] } };
+const ease3 = {
+  i: { x: [0.45, 0.45, 0.45], y: [1, 1, 1] },
+  o: { x: [0.55, 0.55, 0.55], y: [0, 0, 0] },
+};
 const colors = [
   [0.082, 0.365, 0.988],
   [0.275, 0.514, 1],
@@ -13,7 +16,9 @@ const colors = [
 
 function track(k, low, high, dims) {
   const start = k * 7;
-  const frames = [0, start, start + 10, start + 20, FRAMES].filter((t, i, all) => all.indexOf(t) === i);
+  const frames = [0, start, start + 10, start + 20, FRAMES].filter(
+    (t, i, all) => all.indexOf(t) === i,
+  );
   const valueAt = (t) => (t === start + 10 ? high : low);
   return frames.map((t, i) => {
     const s = dims === 3 ? [valueAt(t), valueAt(t), 100] : [valueAt(t)];
@@ -59,7 +64,18 @@ const layers = colors.map((c, k) => ({
   bm: 0,
 }));
 
-const animation = { v: '5.7.0', fr: 30, ip: 0, op: FRAMES, w: 160, h: 80, nm: 'loading-circles', ddd: 0, assets: [], layers };
+const animation = {
+  v: '5.7.0',
+  fr: 30,
+  ip: 0,
+  op: FRAMES,
+  w: 160,
+  h: 80,
+  nm: 'loading-circles',
+  ddd: 0,
+  assets: [],
+  layers,
+};
 const target = fileURLToPath(new URL('../src/assets/loading-circles.json', import.meta.url));
 writeFileSync(target, JSON.stringify(animation) + '\n');
 console.log(`loading animation: ${target}`);

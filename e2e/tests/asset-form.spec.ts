@@ -25,10 +25,13 @@ async function makePhoto(browser: Browser, path: string): Promise<void> {
     g.fillRect(0, 0, 1200, 1600);
     g.fillStyle = '#6b6b6b';
     g.fillRect(200, 900, 800, 300);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    const blob = await new Promise<Blob>((resolve) =>
+      canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9),
+    );
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(binary);
   });
   writeFileSync(path, Buffer.from(base64, 'base64'));
@@ -73,12 +76,20 @@ async function openAssets(page: Page): Promise<ListedAsset[]> {
   return answer.data;
 }
 
-test('an officer replaces an asset photo, saves the phone position and the list reloads', async ({ appPage: page }) => {
+test('an officer replaces an asset photo, saves the phone position and the list reloads', async ({
+  appPage: page,
+}) => {
   const assets = await openAssets(page);
-  const index = assets.findIndex((a) => a.foto.length > 0 && a.koordinat && a.koordinat[0] && a.koordinat[1]);
+  const index = assets.findIndex(
+    (a) => a.foto.length > 0 && a.koordinat && a.koordinat[0] && a.koordinat[1],
+  );
   expect(index).toBeGreaterThanOrEqual(0);
   const asset = assets[index];
-  await page.locator('app-asset .card.asset').nth(index).getByRole('button', { name: 'Lihat Detail' }).click();
+  await page
+    .locator('app-asset .card.asset')
+    .nth(index)
+    .getByRole('button', { name: 'Lihat Detail' })
+    .click();
 
   await expect(form(page).getByRole('heading', { name: 'Detail Aset' })).toBeVisible();
   await expect(form(page).getByPlaceholder('nama aset')).toHaveValue(asset.nama_aset);
@@ -86,8 +97,13 @@ test('an officer replaces an asset photo, saves the phone position and the list 
   // The map shows the stored position, and keeps the touches that start on it.
   const frame = form(page).locator('ns-webview iframe');
   const [lon, lat] = asset.koordinat!;
-  await expect(frame).toHaveAttribute('srcdoc', new RegExp(`const latitude = ${lat};\\s*const longitude = ${lon};`));
-  await expect(form(page).frameLocator('ns-webview iframe').locator('.leaflet-marker-icon')).toBeVisible();
+  await expect(frame).toHaveAttribute(
+    'srcdoc',
+    new RegExp(`const latitude = ${lat};\\s*const longitude = ${lon};`),
+  );
+  await expect(
+    form(page).frameLocator('ns-webview iframe').locator('.leaflet-marker-icon'),
+  ).toBeVisible();
   await expect(frame).toHaveCSS('touch-action', 'none');
   await page.screenshot({ path: '/tmp/asset-form-edit.png' });
 
@@ -107,7 +123,9 @@ test('an officer replaces an asset photo, saves the phone position and the list 
   await expect(form(page).locator(`ns-image img[src="${newPhoto}"]`)).toHaveCount(1);
   await page.screenshot({ path: '/tmp/asset-form-photo.png' });
 
-  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`${API}/${asset.id_aset}`));
+  const put = page.waitForRequest(
+    (r) => r.method() === 'PUT' && r.url().endsWith(`${API}/${asset.id_aset}`),
+  );
   const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && isList(r.url()));
   await form(page).getByRole('button', { name: 'Simpan Data' }).click();
   const body = (await put).postDataJSON() as Record<string, unknown>;
@@ -129,7 +147,9 @@ test('an officer replaces an asset photo, saves the phone position and the list 
   await popup(page).getByRole('button', { name: 'Tutup' }).click();
 });
 
-test('the plus button opens an empty form that refuses to save without a photo', async ({ appPage: page }) => {
+test('the plus button opens an empty form that refuses to save without a photo', async ({
+  appPage: page,
+}) => {
   await openAssets(page);
   await page.getByRole('button', { name: 'Tambah Aset' }).click();
   await expect(form(page).getByRole('heading', { name: 'Detail Aset' })).toBeVisible();

@@ -37,10 +37,13 @@ async function makePhoto(browser: Browser, path: string, grain: number): Promise
       }
     }
     g.putImageData(image, 0, 0);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+    const blob = await new Promise<Blob>((resolve) =>
+      canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92),
+    );
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(binary);
   }, grain);
   writeFileSync(path, Buffer.from(base64, 'base64'));
@@ -60,9 +63,14 @@ test.afterAll(() => {
 });
 
 /** A phone context of its own (position granted or refused); nothing leaves loopback. */
-async function phone(browser: Browser, options: { permissions: string[]; geolocation?: typeof POSITION }) {
+async function phone(
+  browser: Browser,
+  options: { permissions: string[]; geolocation?: typeof POSITION },
+) {
   const context = await browser.newContext({ ...test.info().project.use, ...options });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)[^/]+\/.*/, (route) => route.abort('internetdisconnected'));
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)[^/]+\/.*/, (route) =>
+    route.abort('internetdisconnected'),
+  );
   return { context, page: await context.newPage() };
 }
 
@@ -80,7 +88,9 @@ async function pick(page: Page, field: string, label?: string): Promise<string> 
   await page.locator(field).click();
   const sheet = page.locator('ns-bottom-sheet-list-picker');
   await expect(sheet).toBeVisible();
-  const row = label ? sheet.getByRole('button', { name: label, exact: true }) : sheet.locator('button.row').first();
+  const row = label
+    ? sheet.getByRole('button', { name: label, exact: true })
+    : sheet.locator('button.row').first();
   const text = (await row.textContent())!.trim();
   await row.click();
   await expect(sheet).toHaveCount(0);
@@ -98,28 +108,41 @@ async function fillReport(page: Page, name: string): Promise<void> {
 
 async function takePhoto(page: Page, file: string): Promise<string> {
   const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((r) => r.url().endsWith('/backend/api/laporan-aset/upload'));
+  const uploaded = page.waitForResponse((r) =>
+    r.url().endsWith('/backend/api/laporan-aset/upload'),
+  );
   await page.getByRole('button', { name: 'Ambil Foto' }).click();
   await (await chooser).setFiles(file);
   const answer = (await (await uploaded).json()) as { data: string };
   return answer.data;
 }
 
-async function submitAndReadTicket(page: Page): Promise<{ ticket: string; ms: number; body: Record<string, any> }> {
-  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/backend/api/laporan-aset'));
+async function submitAndReadTicket(
+  page: Page,
+): Promise<{ ticket: string; ms: number; body: Record<string, any> }> {
+  const posted = page.waitForRequest(
+    (r) => r.method() === 'POST' && r.url().endsWith('/backend/api/laporan-aset'),
+  );
   const started = Date.now();
   await page.getByRole('button', { name: 'Simpan' }).click();
   const box = page.locator('.success');
   await expect(box).toBeVisible({ timeout: 40_000 });
   const ms = Date.now() - started;
   const text = (await box.locator('.success-text').textContent())!;
-  const match = /^Ticket pelaporan berhasil dibuat dengan nomor: (.+)\. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan\.$/.exec(text);
+  const match =
+    /^Ticket pelaporan berhasil dibuat dengan nomor: (.+)\. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan\.$/.exec(
+      text,
+    );
   expect(match, text).not.toBeNull();
   return { ticket: match![1], ms, body: (await posted).postDataJSON() };
 }
 
 /** Opens a public page as a new user does: from the side drawer of the guest area. */
-async function fromDrawer(page: Page, entry: 'Buat Tiket Pelaporan' | 'Lihat Status Tiket', path: string) {
+async function fromDrawer(
+  page: Page,
+  entry: 'Buat Tiket Pelaporan' | 'Lihat Status Tiket',
+  path: string,
+) {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: entry }).click();
   await expect(page).toHaveURL(new RegExp(path + '$'));
@@ -137,7 +160,10 @@ test.describe('public damage report', () => {
   test('a report with two photos and a position gets a ticket that the lookup finds as waiting', async ({
     browser,
   }) => {
-    const { context, page } = await phone(browser, { permissions: ['geolocation'], geolocation: POSITION });
+    const { context, page } = await phone(browser, {
+      permissions: ['geolocation'],
+      geolocation: POSITION,
+    });
     const alerts = collectAlerts(page);
     await page.goto('/');
     await fromDrawer(page, 'Buat Tiket Pelaporan', '/guest/report');
@@ -151,11 +177,17 @@ test.describe('public damage report', () => {
     // The cells show the server's stored copies, loaded, in the order of their answers.
     const shown = page.locator('.photo-cell ns-image img[loading]:not(.hidden)');
     await expect(shown).toHaveCount(2);
-    expect(await shown.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([first, second]);
+    expect(await shown.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([
+      first,
+      second,
+    ]);
     await expect(page.locator('.photo-cell .delete')).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Simpan' })).toBeEnabled();
 
-    for (const [fixture, address] of [[scenePhoto, first], [noisePhoto, second]]) {
+    for (const [fixture, address] of [
+      [scenePhoto, first],
+      [noisePhoto, second],
+    ]) {
       const stored = await page.request.get(address);
       expect(stored.ok()).toBe(true);
       expect(stored.headers()['content-type']).toContain('image/jpeg');
@@ -167,7 +199,10 @@ test.describe('public damage report', () => {
 
     if (process.env.E2E_SCREENSHOTS) {
       await page.locator('.photos').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, 'guest-report-filled.png'), scale: 'css' });
+      await page.screenshot({
+        path: join(process.env.E2E_SCREENSHOTS, 'guest-report-filled.png'),
+        scale: 'css',
+      });
     }
 
     const { ticket, ms, body } = await submitAndReadTicket(page);
@@ -188,7 +223,10 @@ test.describe('public damage report', () => {
     await expect(page.locator('.success')).toBeInViewport();
     if (process.env.E2E_SCREENSHOTS) {
       await page.waitForTimeout(400);
-      await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, 'guest-report-ticket.png'), scale: 'css' });
+      await page.screenshot({
+        path: join(process.env.E2E_SCREENSHOTS, 'guest-report-ticket.png'),
+        scale: 'css',
+      });
     }
 
     await lookUp(page, ticket, PHONE, true);
@@ -201,7 +239,10 @@ test.describe('public damage report', () => {
     await expect(result).toContainText(structure);
     await expect(result).toContainText('Pintu air bendung patah, air meluap ke sawah.');
     if (process.env.E2E_SCREENSHOTS) {
-      await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, 'guest-lookup-result.png'), scale: 'css' });
+      await page.screenshot({
+        path: join(process.env.E2E_SCREENSHOTS, 'guest-lookup-result.png'),
+        scale: 'css',
+      });
     }
     await context.close();
   });
@@ -230,7 +271,9 @@ test.describe('public damage report', () => {
     const { context, page } = await phone(browser, { permissions: [] });
     const alerts = collectAlerts(page);
     await page.goto('/guest/report');
-    await expect.poll(() => alerts).toEqual(['Mohon izinkan aplikasi untuk mengakses lokasi Anda.']);
+    await expect
+      .poll(() => alerts)
+      .toEqual(['Mohon izinkan aplikasi untuk mengakses lokasi Anda.']);
     await fillReport(page, 'Budi Santoso');
     const { ticket, body } = await submitAndReadTicket(page);
     expect(alerts).toHaveLength(2);

@@ -1,7 +1,9 @@
 import { expect, test } from '../fixtures/app';
 
 test.describe('start without a session', () => {
-  test('lands on the public map inside the guest shell with nothing behind it', async ({ appPage: page }) => {
+  test('lands on the public map inside the guest shell with nothing behind it', async ({
+    appPage: page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/guest\/digital-map-webview$/);
     const frame = page.locator('app-digital-map-webview iframe');

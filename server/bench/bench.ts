@@ -16,8 +16,14 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 20;
 const PASSWORD = 'bench-password';
 
-async function start(kind: 'bare' | 'nuvaro', env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [path.join(HERE, 'target.ts'), kind], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+async function start(
+  kind: 'bare' | 'nuvaro',
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [path.join(HERE, 'target.ts'), kind], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${kind} server did not start`)), 60_000);
@@ -39,7 +45,11 @@ interface Figures {
 async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
   await autocannon({ url, connections: CONNECTIONS, duration: 1, headers }); // warm-up
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
 }
 
 function topsisCost(): { n: number; closenessNs: number; rankingNs: number }[] {
@@ -51,24 +61,31 @@ function topsisCost(): { n: number; closenessNs: number; rankingNs: number }[] {
   ];
   const sizes = [10_000, 1_000, 10_000, 100_000];
   // the first size only warms the JIT up and is not reported
-  return sizes.map((n) => {
-    const random = prng(n);
-    const matrix = Array.from({ length: n }, () => [random.range(50, 3500), random.range(4, 8), random.range(0, 100), random.int(1, 4)]);
-    const runs = n >= 100_000 ? 7 : 25;
-    const closenessTimes: number[] = [];
-    const rankingTimes: number[] = [];
-    for (let r = 0; r < runs; r++) {
-      const t0 = process.hrtime.bigint();
-      const closeness = topsis(matrix, criteria);
-      const t1 = process.hrtime.bigint();
-      rankOrder(closeness);
-      const t2 = process.hrtime.bigint();
-      closenessTimes.push(Number(t1 - t0));
-      rankingTimes.push(Number(t2 - t0));
-    }
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    return { n, closenessNs: median(closenessTimes) / n, rankingNs: median(rankingTimes) / n };
-  }).slice(1);
+  return sizes
+    .map((n) => {
+      const random = prng(n);
+      const matrix = Array.from({ length: n }, () => [
+        random.range(50, 3500),
+        random.range(4, 8),
+        random.range(0, 100),
+        random.int(1, 4),
+      ]);
+      const runs = n >= 100_000 ? 7 : 25;
+      const closenessTimes: number[] = [];
+      const rankingTimes: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const t0 = process.hrtime.bigint();
+        const closeness = topsis(matrix, criteria);
+        const t1 = process.hrtime.bigint();
+        rankOrder(closeness);
+        const t2 = process.hrtime.bigint();
+        closenessTimes.push(Number(t1 - t0));
+        rankingTimes.push(Number(t2 - t0));
+      }
+      const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      return { n, closenessNs: median(closenessTimes) / n, rankingNs: median(rankingTimes) / n };
+    })
+    .slice(1);
 }
 
 async function main(): Promise<void> {
@@ -77,29 +94,58 @@ async function main(): Promise<void> {
   try {
     const bare = await start('bare', {});
     children.push(bare.child);
-    const nuvaro = await start('nuvaro', { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, DATABASE_URL: '', APP_DIR: path.join(dataDir, 'none') });
+    const nuvaro = await start('nuvaro', {
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: PASSWORD,
+      DATABASE_URL: '',
+      APP_DIR: path.join(dataDir, 'none'),
+    });
     children.push(nuvaro.child);
     const base = `http://127.0.0.1:${nuvaro.port}/backend/api`;
     // the same app with every cache off, to show what a read costs right after a write
     const uncachedDir = path.join(dataDir, 'uncached');
-    const uncached = await start('nuvaro', { DATA_DIR: uncachedDir, DEMO_PASSWORD: PASSWORD, DATABASE_URL: '', APP_DIR: path.join(dataDir, 'none'), CACHE_TTL_MS: '0' });
+    const uncached = await start('nuvaro', {
+      DATA_DIR: uncachedDir,
+      DEMO_PASSWORD: PASSWORD,
+      DATABASE_URL: '',
+      APP_DIR: path.join(dataDir, 'none'),
+      CACHE_TTL_MS: '0',
+    });
     children.push(uncached.child);
 
     const signIn = async (api: string) => {
-      const login = await fetch(`${api}/mobile/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'balai', password: PASSWORD }) });
-      const { token, balai } = (await login.json()) as { token: string; balai: { id_balai: number } };
-      return { headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, office: balai.id_balai };
+      const login = await fetch(`${api}/mobile/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'balai', password: PASSWORD }),
+      });
+      const { token, balai } = (await login.json()) as {
+        token: string;
+        balai: { id_balai: number };
+      };
+      return {
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        office: balai.id_balai,
+      };
     };
     const { headers, office } = await signIn(base);
     const uncachedBase = `http://127.0.0.1:${uncached.port}/backend/api`;
     const uncachedSession = await signIn(uncachedBase);
 
-    console.log(`Server throughput, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} cores, Node ${process.version}, SQLite`);
+    console.log(
+      `Server throughput, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} cores, Node ${process.version}, SQLite`,
+    );
     const reference = await load(`http://127.0.0.1:${bare.port}/bare`);
     const reports = await load(`${base}/laporan-aset?balai_id=${office}&page=1`, headers);
     const ranking = await load(`${base}/mca/topsis?page=1`, headers);
-    const reportsUncached = await load(`${uncachedBase}/laporan-aset?balai_id=${office}&page=1`, uncachedSession.headers);
-    const rankingUncached = await load(`${uncachedBase}/mca/topsis?page=1`, uncachedSession.headers);
+    const reportsUncached = await load(
+      `${uncachedBase}/laporan-aset?balai_id=${office}&page=1`,
+      uncachedSession.headers,
+    );
+    const rankingUncached = await load(
+      `${uncachedBase}/mca/topsis?page=1`,
+      uncachedSession.headers,
+    );
 
     const row = (name: string, f: Figures) =>
       `${name.padEnd(36)} ${f.rps.toFixed(0).padStart(8)} req/s  ratio ${(f.rps / reference.rps).toFixed(2).padStart(5)}   p99 ${String(f.p99).padStart(4)} ms  (x${(f.p99 / Math.max(1, reference.p99)).toFixed(1)})${f.errors ? `  ${f.errors} errors` : ''}`;
@@ -108,11 +154,15 @@ async function main(): Promise<void> {
     console.log(row('GET mca/topsis (page 1)', ranking));
     console.log(row('GET laporan-aset, caches off', reportsUncached));
     console.log(row('GET mca/topsis, caches off', rankingUncached));
-    console.log(`report page goal: ratio >= 0.30 -> ${reports.rps / reference.rps >= 0.3 ? 'met' : 'NOT met'}`);
+    console.log(
+      `report page goal: ratio >= 0.30 -> ${reports.rps / reference.rps >= 0.3 ? 'met' : 'NOT met'}`,
+    );
 
     console.log('\nTOPSIS ranking of synthetic areas (4 criteria), median of repeated runs');
     for (const r of topsisCost()) {
-      console.log(`${String(r.n).padStart(7)} areas   closeness ${r.closenessNs.toFixed(0).padStart(5)} ns/area   with ordering ${r.rankingNs.toFixed(0).padStart(5)} ns/area`);
+      console.log(
+        `${String(r.n).padStart(7)} areas   closeness ${r.closenessNs.toFixed(0).padStart(5)} ns/area   with ordering ${r.rankingNs.toFixed(0).padStart(5)} ns/area`,
+      );
     }
   } finally {
     for (const child of children) child.kill('SIGTERM');

@@ -17,10 +17,19 @@ if (kind === 'bare') {
   const address = app.server.address();
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
 } else {
-  const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '100000000' });
+  const settings = loadSettings({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '100000000',
+  });
   const database = openDatabase(settings);
   await migrate(database.db, database.kind, database.schema);
-  await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), { seed: settings.seedNumber, password: settings.demoPassword });
+  await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), {
+    seed: settings.seedNumber,
+    password: settings.demoPassword,
+  });
   const app = await buildApp(settings, database);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

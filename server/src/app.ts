@@ -27,7 +27,10 @@ export const API_PREFIX = '/backend/api';
  * The whole server as a Fastify instance. Given no database, it opens and migrates the one
  * the settings name, and closes it with the app.
  */
-export async function buildApp(settings: Settings, database?: DatabaseHandle): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  database?: DatabaseHandle,
+): Promise<FastifyInstance> {
   const owned = !database;
   const handle = database ?? openDatabase(settings);
   if (owned) await migrate(handle.db, handle.kind, handle.schema);
@@ -35,7 +38,14 @@ export async function buildApp(settings: Settings, database?: DatabaseHandle): P
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyMaxBytes,
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, strictTypes: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        allowUnionTypes: true,
+        strictTypes: false,
+        allErrors: false,
+      },
+    },
     return503OnClosing: true,
     trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
@@ -54,7 +64,8 @@ export async function buildApp(settings: Settings, database?: DatabaseHandle): P
   await installSecurity(app, settings);
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new HttpError(429, 'Terlalu banyak permintaan, silahkan coba lagi nanti'),
+    errorResponseBuilder: () =>
+      new HttpError(429, 'Terlalu banyak permintaan, silahkan coba lagi nanti'),
   });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 0, parts: 1, headerPairs: 100 },

@@ -11,7 +11,10 @@ async function main(): Promise<void> {
   await migrate(database.db, database.kind, database.schema);
   let seeded = false;
   if (settings.seedDemo && (await isEmpty(database.db))) {
-    await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), { seed: settings.seedNumber, password: settings.demoPassword });
+    await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), {
+      seed: settings.seedNumber,
+      password: settings.demoPassword,
+    });
     seeded = true;
   }
   const app = await buildApp(settings, database);
@@ -27,7 +30,10 @@ async function main(): Promise<void> {
   }
 
   await app.listen({ port: settings.port, host: settings.host });
-  const demo = settings.demoPassword === 'nuvaro-demo' ? 'nuvaro-demo (setting DEMO_PASSWORD)' : 'the value of the setting DEMO_PASSWORD';
+  const demo =
+    settings.demoPassword === 'nuvaro-demo'
+      ? 'nuvaro-demo (setting DEMO_PASSWORD)'
+      : 'the value of the setting DEMO_PASSWORD';
   console.log(
     [
       '',

@@ -77,7 +77,11 @@ function list(env: Env, name: string, fallback: string[]): string[] {
 
 function topsis(env: Env): TopsisSettings {
   const weights = list(env, 'TOPSIS_WEIGHTS', ['0.3', '0.2', '0.25', '0.25']).map(Number);
-  if (weights.length !== 4 || weights.some((w) => !Number.isFinite(w) || w < 0) || weights.every((w) => w === 0)) {
+  if (
+    weights.length !== 4 ||
+    weights.some((w) => !Number.isFinite(w) || w < 0) ||
+    weights.every((w) => w === 0)
+  ) {
     throw new SettingsError('TOPSIS_WEIGHTS must be four non-negative numbers, not all zero');
   }
   const directions = list(env, 'TOPSIS_DIRECTIONS', ['benefit', 'benefit', 'benefit', 'benefit']);
@@ -120,7 +124,11 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitLoginMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_LOGIN_MAX', 10, 1),
     rateLimitPublicMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_PUBLIC_MAX', 60, 1),
     topsis: topsis(env),
-    corsOrigins: list(env, 'CORS_ORIGINS', ['https://localhost', 'http://localhost', 'capacitor://localhost']),
+    corsOrigins: list(env, 'CORS_ORIGINS', [
+      'https://localhost',
+      'http://localhost',
+      'capacitor://localhost',
+    ]),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: flag(env, 'LOG_REQUESTS', false),

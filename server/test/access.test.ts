@@ -9,13 +9,34 @@ let photo: string;
 let assetId: number;
 let lookup: { no_tiket: string; no: string };
 
-const identities = ['none', 'null', 'bad', 'expired', 'admin', 'balai', 'staf', 'otherOffice'] as const;
+const identities = [
+  'none',
+  'null',
+  'bad',
+  'expired',
+  'admin',
+  'balai',
+  'staf',
+  'otherOffice',
+] as const;
 type Identity = (typeof identities)[number];
 
 beforeAll(async () => {
   server = await startServer();
   const { db } = server.database;
-  await db.insertInto('users').values({ username: 'balai2', password_hash: UNUSABLE_HASH, email: null, nm_lengkap: 'Petugas Dua', no_hp: '0800', foto: null, level_name: 'balai', id_balai: 2 }).execute();
+  await db
+    .insertInto('users')
+    .values({
+      username: 'balai2',
+      password_hash: UNUSABLE_HASH,
+      email: null,
+      nm_lengkap: 'Petugas Dua',
+      no_hp: '0800',
+      foto: null,
+      level_name: 'balai',
+      id_balai: 2,
+    })
+    .execute();
   tokens.none = undefined;
   tokens.null = null;
   tokens.bad = 'x'.repeat(43);
@@ -25,60 +46,163 @@ beforeAll(async () => {
   tokens.staf = await server.tokenFor('staf');
   tokens.otherOffice = await server.tokenFor('balai2');
   photo = await uploadPhoto(server.app);
-  const asset = await db.selectFrom('aset').select('id_aset').where('id_di', '=', 1).orderBy('id_aset').executeTakeFirstOrThrow();
+  const asset = await db
+    .selectFrom('aset')
+    .select('id_aset')
+    .where('id_di', '=', 1)
+    .orderBy('id_aset')
+    .executeTakeFirstOrThrow();
   assetId = asset.id_aset;
-  lookup = await db.selectFrom('laporan_aset').select(['no_tiket', 'no']).orderBy('id').executeTakeFirstOrThrow();
+  lookup = await db
+    .selectFrom('laporan_aset')
+    .select(['no_tiket', 'no'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
 });
 afterAll(() => server?.close());
 
-function send(identity: Identity, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<LightMyRequestResponse> {
+function send(
+  identity: Identity,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
   const token = tokens[identity];
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  return server.app.inject({ method, url: `/backend/api/${url}`, headers, ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}) });
+  return server.app.inject({
+    method,
+    url: `/backend/api/${url}`,
+    headers,
+    ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
+  });
 }
 
 /** A new waiting report of the first office (area 1 belongs to it). */
 async function waitingReport(): Promise<number> {
-  const res = await send('none', 'POST', 'laporan-aset', { name: 'Uji', no: '0811', id_di: 1, keterangan: 'rusak', area_terdampak: 2, detail: [{ bukti: photo }] });
+  const res = await send('none', 'POST', 'laporan-aset', {
+    name: 'Uji',
+    no: '0811',
+    id_di: 1,
+    keterangan: 'rusak',
+    area_terdampak: 2,
+    detail: [{ bukti: photo }],
+  });
   expect(res.statusCode).toBe(201);
   return res.json().data.id;
 }
 
-const reportBody = () => ({ name: 'Uji', no: '0811', id_di: 1, keterangan: 'rusak', balai_id: 1, area_terdampak: '3', detail: [{ bukti: photo }] });
-const assetBody = () => ({ nama_aset: 'Bendung Uji', nomenklatur: 'BD.U.1', no_urut: '1', Tahun: '2020', id_di: 1, kode_ka: 'BU', kode_jenis_aset: '111102', kondisi: 'Baik', koordinat: [110.3, -7], foto: photo });
+const reportBody = () => ({
+  name: 'Uji',
+  no: '0811',
+  id_di: 1,
+  keterangan: 'rusak',
+  balai_id: 1,
+  area_terdampak: '3',
+  detail: [{ bukti: photo }],
+});
+const assetBody = () => ({
+  nama_aset: 'Bendung Uji',
+  nomenklatur: 'BD.U.1',
+  no_urut: '1',
+  Tahun: '2020',
+  id_di: 1,
+  kode_ka: 'BU',
+  kode_jenis_aset: '111102',
+  kondisi: 'Baik',
+  koordinat: [110.3, -7],
+  foto: photo,
+});
 
 type Access = 'public' | 'officer' | 'office' | 'decider';
 
-const routes: { name: string; access: Access; run: (who: Identity) => Promise<LightMyRequestResponse> }[] = [
-  { name: 'GET daerah-irigasi', access: 'public', run: (who) => send(who, 'GET', 'daerah-irigasi') },
+const routes: {
+  name: string;
+  access: Access;
+  run: (who: Identity) => Promise<LightMyRequestResponse>;
+}[] = [
+  {
+    name: 'GET daerah-irigasi',
+    access: 'public',
+    run: (who) => send(who, 'GET', 'daerah-irigasi'),
+  },
   { name: 'GET aset', access: 'public', run: (who) => send(who, 'GET', 'aset?kode_di=3301001') },
   { name: 'GET balai', access: 'public', run: (who) => send(who, 'GET', 'balai') },
-  { name: 'GET master/kategori-aset', access: 'public', run: (who) => send(who, 'GET', 'master/kategori-aset') },
-  { name: 'GET master/jenis-aset', access: 'public', run: (who) => send(who, 'GET', 'master/jenis-aset?kode_ka=BU') },
-  { name: 'GET laporan-aset (ticket lookup)', access: 'public', run: (who) => send(who, 'GET', `laporan-aset?no_tiket=${lookup.no_tiket}&no=${lookup.no}`) },
-  { name: 'POST laporan-aset', access: 'public', run: (who) => send(who, 'POST', 'laporan-aset', reportBody()) },
+  {
+    name: 'GET master/kategori-aset',
+    access: 'public',
+    run: (who) => send(who, 'GET', 'master/kategori-aset'),
+  },
+  {
+    name: 'GET master/jenis-aset',
+    access: 'public',
+    run: (who) => send(who, 'GET', 'master/jenis-aset?kode_ka=BU'),
+  },
+  {
+    name: 'GET laporan-aset (ticket lookup)',
+    access: 'public',
+    run: (who) => send(who, 'GET', `laporan-aset?no_tiket=${lookup.no_tiket}&no=${lookup.no}`),
+  },
+  {
+    name: 'POST laporan-aset',
+    access: 'public',
+    run: (who) => send(who, 'POST', 'laporan-aset', reportBody()),
+  },
   {
     name: 'POST laporan-aset/upload',
     access: 'public',
-    run: (who) => upload(server.app, 'laporan-aset/upload', tokens[who] ?? null, [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: tinyJpeg() }]),
+    run: (who) =>
+      upload(server.app, 'laporan-aset/upload', tokens[who] ?? null, [
+        { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: tinyJpeg() },
+      ]),
   },
-  { name: 'GET photos', access: 'public', run: (who) => send(who, 'GET', photo.slice(photo.indexOf('photos/'))) },
-  { name: 'GET laporan-aset (list)', access: 'officer', run: (who) => send(who, 'GET', 'laporan-aset?balai_id=1&page=1') },
+  {
+    name: 'GET photos',
+    access: 'public',
+    run: (who) => send(who, 'GET', photo.slice(photo.indexOf('photos/'))),
+  },
+  {
+    name: 'GET laporan-aset (list)',
+    access: 'officer',
+    run: (who) => send(who, 'GET', 'laporan-aset?balai_id=1&page=1'),
+  },
   { name: 'GET dpu/aset', access: 'officer', run: (who) => send(who, 'GET', 'dpu/aset?page=1') },
-  { name: 'POST dpu/aset', access: 'officer', run: (who) => send(who, 'POST', 'dpu/aset', assetBody()) },
-  { name: 'PUT dpu/aset', access: 'officer', run: (who) => send(who, 'PUT', `dpu/aset/${assetId}`, assetBody()) },
+  {
+    name: 'POST dpu/aset',
+    access: 'officer',
+    run: (who) => send(who, 'POST', 'dpu/aset', assetBody()),
+  },
+  {
+    name: 'PUT dpu/aset',
+    access: 'officer',
+    run: (who) => send(who, 'PUT', `dpu/aset/${assetId}`, assetBody()),
+  },
   {
     name: 'POST dpu/aset/upload',
     access: 'officer',
-    run: (who) => upload(server.app, 'dpu/aset/upload', tokens[who] ?? null, [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: tinyJpeg() }]),
+    run: (who) =>
+      upload(server.app, 'dpu/aset/upload', tokens[who] ?? null, [
+        { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: tinyJpeg() },
+      ]),
   },
-  { name: 'GET mca/topsis', access: 'officer', run: (who) => send(who, 'GET', 'mca/topsis?page=1') },
-  { name: 'PUT laporan-aset', access: 'office', run: async (who) => send(who, 'PUT', `laporan-aset/${await waitingReport()}`, reportBody()) },
+  {
+    name: 'GET mca/topsis',
+    access: 'officer',
+    run: (who) => send(who, 'GET', 'mca/topsis?page=1'),
+  },
+  {
+    name: 'PUT laporan-aset',
+    access: 'office',
+    run: async (who) => send(who, 'PUT', `laporan-aset/${await waitingReport()}`, reportBody()),
+  },
   {
     name: 'PUT dpu/laporan-aset',
     access: 'decider',
-    run: async (who) => send(who, 'PUT', `dpu/laporan-aset/${await waitingReport()}`, { area_terdampak: 2, status_approval: 1 }),
+    run: async (who) =>
+      send(who, 'PUT', `dpu/laporan-aset/${await waitingReport()}`, {
+        area_terdampak: 2,
+        status_approval: 1,
+      }),
   },
 ];
 
@@ -96,7 +220,8 @@ describe('access rules', () => {
     for (const who of identities) {
       const res = await route.run(who);
       const want = expected(route.access, who);
-      if (want === 'ok') expect(res.statusCode, `${route.name} as ${who}: ${res.body}`).toBeLessThan(300);
+      if (want === 'ok')
+        expect(res.statusCode, `${route.name} as ${who}: ${res.body}`).toBeLessThan(300);
       else {
         expect(res.statusCode, `${route.name} as ${who}: ${res.body}`).toBe(want);
         expect(res.json().message).toBeTruthy();

@@ -9,22 +9,33 @@ afterAll(() => server?.close());
 
 describe('mobile/login', () => {
   it('answers the session record for each demo officer', async () => {
-    const res = await api(server.app, 'POST', 'mobile/login', null, { username: 'balai', password: PASSWORD });
+    const res = await api(server.app, 'POST', 'mobile/login', null, {
+      username: 'balai',
+      password: PASSWORD,
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body).toMatchObject({
       username: 'balai',
       email: 'balai@dinas-varentik.example',
-      profile: { nm_lengkap: 'Sri Lestari', no_hp: '081211110002', foto_url: `${PUBLIC_URL}/backend/api/photos/demo-officer-balai.jpg` },
+      profile: {
+        nm_lengkap: 'Sri Lestari',
+        no_hp: '081211110002',
+        foto_url: `${PUBLIC_URL}/backend/api/photos/demo-officer-balai.jpg`,
+      },
       role: { level_name: 'balai' },
       balai: { id_balai: 1, nama_balai: 'Balai PSDA Lorana Hulu' },
     });
 
-    const admin = (await api(server.app, 'POST', 'mobile/login', null, { username: 'admin', password: PASSWORD })).json();
+    const admin = (
+      await api(server.app, 'POST', 'mobile/login', null, { username: 'admin', password: PASSWORD })
+    ).json();
     expect(admin.role.level_name).toBe('admin');
     expect(admin.balai).toBeNull();
-    const staf = (await api(server.app, 'POST', 'mobile/login', null, { username: 'staf', password: PASSWORD })).json();
+    const staf = (
+      await api(server.app, 'POST', 'mobile/login', null, { username: 'staf', password: PASSWORD })
+    ).json();
     expect(staf.role.level_name).toBe('staf');
     expect(staf.profile.foto_url).toBe('');
   });
@@ -67,7 +78,10 @@ describe('mobile/login', () => {
   });
 
   it('refuses a body beyond the size cap with 413', async () => {
-    const res = await api(server.app, 'POST', 'mobile/login', null, { username: 'balai', password: 'x'.repeat(server.settings.bodyMaxBytes) });
+    const res = await api(server.app, 'POST', 'mobile/login', null, {
+      username: 'balai',
+      password: 'x'.repeat(server.settings.bodyMaxBytes),
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json().message).toBeTruthy();
   });
@@ -79,8 +93,20 @@ describe('session tokens', () => {
   it('accepts a fresh token and refuses missing, null, malformed and unknown ones', async () => {
     const token = await server.login('staf');
     expect((await api(server.app, 'GET', protectedRoute, token)).statusCode).toBe(200);
-    for (const header of [undefined, 'Bearer null', 'Bearer ', `Bearer ${token}x`, `Basic ${token}`, token, `Bearer ${'A'.repeat(43)}`]) {
-      const res = await server.app.inject({ method: 'GET', url: `/backend/api/${protectedRoute}`, headers: header ? { authorization: header } : {} });
+    for (const header of [
+      undefined,
+      'Bearer null',
+      'Bearer ',
+      `Bearer ${token}x`,
+      `Basic ${token}`,
+      token,
+      `Bearer ${'A'.repeat(43)}`,
+    ]) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: `/backend/api/${protectedRoute}`,
+        headers: header ? { authorization: header } : {},
+      });
       expect(res.statusCode, String(header)).toBe(401);
       expect(res.json().message).toBeTruthy();
     }
@@ -108,12 +134,22 @@ describe('session tokens', () => {
 
 describe('login rate limit', () => {
   it('answers 429 with a message once the limit is reached', async () => {
-    const limited = await startServer({ RATE_LIMIT_MAX: '', RATE_LIMIT_LOGIN_MAX: '3' }, { seed: false });
+    const limited = await startServer(
+      { RATE_LIMIT_MAX: '', RATE_LIMIT_LOGIN_MAX: '3' },
+      { seed: false },
+    );
     try {
       const codes: number[] = [];
-      for (let i = 0; i < 4; i++) codes.push((await api(limited.app, 'POST', 'mobile/login', null, { username: 'x', password: 'y' })).statusCode);
+      for (let i = 0; i < 4; i++)
+        codes.push(
+          (await api(limited.app, 'POST', 'mobile/login', null, { username: 'x', password: 'y' }))
+            .statusCode,
+        );
       expect(codes).toEqual([422, 422, 422, 429]);
-      const res = await api(limited.app, 'POST', 'mobile/login', null, { username: 'x', password: 'y' });
+      const res = await api(limited.app, 'POST', 'mobile/login', null, {
+        username: 'x',
+        password: 'y',
+      });
       expect(res.json().message).toMatch(/Terlalu banyak/);
     } finally {
       await limited.close();

@@ -31,7 +31,10 @@ export interface TestServer {
  * One app per test file, on a real database: an SQLite file in a temporary folder, or a fresh
  * PostgreSQL schema when DATABASE_URL is set. The demo seed fills it.
  */
-export async function startServer(env: Record<string, string> = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  options: { seed?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-test-'));
   const databaseUrl = process.env.DATABASE_URL;
   const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
@@ -65,7 +68,10 @@ export async function startServer(env: Record<string, string> = {}, options: { s
     database = openDatabase(settings);
     await migrate(database.db, database.kind, database.schema);
     if (options.seed !== false) {
-      await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), { seed: settings.seedNumber, password: PASSWORD });
+      await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), {
+        seed: settings.seedNumber,
+        password: PASSWORD,
+      });
     }
     app = await buildApp(settings, database);
     await app.ready();
@@ -79,17 +85,31 @@ export async function startServer(env: Record<string, string> = {}, options: { s
     settings,
     database,
     async login(username) {
-      const res = await app.inject({ method: 'POST', url: '/backend/api/mobile/login', payload: { username, password: PASSWORD } });
-      if (res.statusCode !== 200) throw new Error(`login ${username}: ${res.statusCode} ${res.body}`);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/backend/api/mobile/login',
+        payload: { username, password: PASSWORD },
+      });
+      if (res.statusCode !== 200)
+        throw new Error(`login ${username}: ${res.statusCode} ${res.body}`);
       return res.json().token as string;
     },
     async tokenFor(username, expiresInMs = 3600_000) {
-      const user = await database.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+      const user = await database.db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', username)
+        .executeTakeFirstOrThrow();
       const token = newToken();
       const now = Date.now();
       await database.db
         .insertInto('tokens')
-        .values({ token_hash: tokenDigest(token), user_id: user.id, created_at: new Date(now).toISOString(), expires_at: new Date(now + expiresInMs).toISOString() })
+        .values({
+          token_hash: tokenDigest(token),
+          user_id: user.id,
+          created_at: new Date(now).toISOString(),
+          expires_at: new Date(now + expiresInMs).toISOString(),
+        })
         .execute();
       return token;
     },
@@ -103,12 +123,20 @@ export async function startServer(env: Record<string, string> = {}, options: { s
 }
 
 /** Sends a request the way the app does: a bearer header (the word null without a session) and a JSON type. */
-export function api(app: FastifyInstance, method: InjectOptions['method'], url: string, token: string | null, payload?: unknown): Promise<LightMyRequestResponse> {
+export function api(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  token: string | null,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method,
     url: `/backend/api/${url}`,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    ...(payload !== undefined ? { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) } : {}),
+    ...(payload !== undefined
+      ? { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }
+      : {}),
   });
 }
 
@@ -117,7 +145,10 @@ export function tinyJpeg(width = 8, height = 8): Buffer {
   return jpeg.encode({ data, width, height }, 80).data;
 }
 
-export const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+export const PNG_BYTES = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000',
+  'hex',
+);
 
 export interface Part {
   name: string;
@@ -131,21 +162,44 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`,
+      ),
+    );
     chunks.push(Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data));
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
-export async function upload(app: FastifyInstance, url: string, token: string | null, parts: Part[]): Promise<LightMyRequestResponse> {
+export async function upload(
+  app: FastifyInstance,
+  url: string,
+  token: string | null,
+  parts: Part[],
+): Promise<LightMyRequestResponse> {
   const { payload, headers } = multipart(parts);
-  return app.inject({ method: 'POST', url: `/backend/api/${url}`, payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+  return app.inject({
+    method: 'POST',
+    url: `/backend/api/${url}`,
+    payload,
+    headers: { ...headers, authorization: `Bearer ${token}` },
+  });
 }
 
-export async function uploadPhoto(app: FastifyInstance, url = 'laporan-aset/upload', token: string | null = null): Promise<string> {
-  const res = await upload(app, url, token, [{ name: 'file', filename: 'photo.jpg', type: 'image/jpeg', data: tinyJpeg() }]);
+export async function uploadPhoto(
+  app: FastifyInstance,
+  url = 'laporan-aset/upload',
+  token: string | null = null,
+): Promise<string> {
+  const res = await upload(app, url, token, [
+    { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', data: tinyJpeg() },
+  ]);
   if (res.statusCode !== 200) throw new Error(`upload: ${res.statusCode} ${res.body}`);
   return res.json().data as string;
 }

@@ -13,7 +13,10 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-function dataOf(html: string): { areas: { nama_di: string }[]; reports: Record<string, unknown>[] } {
+function dataOf(html: string): {
+  areas: { nama_di: string }[];
+  reports: Record<string, unknown>[];
+} {
   const match = /<script type="application\/json" id="peta-data">([\s\S]*?)<\/script>/.exec(html);
   expect(match).not.toBeNull();
   return JSON.parse(match![1]);
@@ -21,25 +24,44 @@ function dataOf(html: string): { areas: { nama_di: string }[]; reports: Record<s
 
 describe('digital map page', () => {
   it('embeds the areas and report positions, no personal data, loads Leaflet with its digests', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/digital-map?embed=true', headers: { authorization: 'Bearer revoked-token' } });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/digital-map?embed=true',
+      headers: { authorization: 'Bearer revoked-token' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     const html = res.body;
-    expect(html).toContain('<link rel="stylesheet" href="https://unpkg.com/leaflet@1.9.4/dist/leaflet.css" integrity="sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=" crossorigin="">');
-    expect(html).toContain('<script src="https://unpkg.com/leaflet@1.9.4/dist/leaflet.js" integrity="sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=" crossorigin=""></script>');
+    expect(html).toContain(
+      '<link rel="stylesheet" href="https://unpkg.com/leaflet@1.9.4/dist/leaflet.css" integrity="sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=" crossorigin="">',
+    );
+    expect(html).toContain(
+      '<script src="https://unpkg.com/leaflet@1.9.4/dist/leaflet.js" integrity="sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=" crossorigin=""></script>',
+    );
     expect(html).not.toContain('class="bar"');
     const data = dataOf(html);
     expect(data.areas).toHaveLength(40);
     expect(data.reports.length).toBeGreaterThan(50);
-    for (const report of data.reports) expect(Object.keys(report).sort()).toEqual(['latitude', 'longitude', 'nama_di', 'status_approval', 'tanggal']);
-    expect((await server.app.inject({ method: 'GET', url: '/digital-map' })).body).toContain('class="bar"');
+    for (const report of data.reports)
+      expect(Object.keys(report).sort()).toEqual([
+        'latitude',
+        'longitude',
+        'nama_di',
+        'status_approval',
+        'tanggal',
+      ]);
+    expect((await server.app.inject({ method: 'GET', url: '/digital-map' })).body).toContain(
+      'class="bar"',
+    );
   });
 
   it('may be framed by the app and its Android origins, and allows only the CDN and tile hosts', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/digital-map?embed=true' });
     expect(res.headers['x-frame-options']).toBeUndefined();
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("frame-ancestors 'self' https://localhost http://localhost capacitor://localhost");
+    expect(csp).toContain(
+      "frame-ancestors 'self' https://localhost http://localhost capacitor://localhost",
+    );
     expect(csp).toMatch(/script-src 'self' https:\/\/unpkg\.com;/);
     expect(csp).toContain('https://*.tile.openstreetmap.org');
     const script = await server.app.inject({ method: 'GET', url: '/digital-map/peta.js' });
@@ -48,7 +70,11 @@ describe('digital map page', () => {
   });
 
   it('keeps hostile names inside the data script', async () => {
-    await server.database.db.updateTable('daerah_irigasi').set({ nama_di: HOSTILE }).where('id_di', '=', 1).execute();
+    await server.database.db
+      .updateTable('daerah_irigasi')
+      .set({ nama_di: HOSTILE })
+      .where('id_di', '=', 1)
+      .execute();
     const html = (await server.app.inject({ method: 'GET', url: '/digital-map?embed=true' })).body;
     expect(html).not.toContain(HOSTILE);
     expect(html.match(/<\/script>/g)).toHaveLength(3);
@@ -58,53 +84,109 @@ describe('digital map page', () => {
 
 describe('API conventions', () => {
   it('takes a JSON content type on GET and an empty body, and answers unknown API paths with JSON 404', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/backend/api/balai', headers: { 'content-type': 'application/json', authorization: 'Bearer null' } });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/backend/api/balai',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer null' },
+    });
     expect(res.statusCode).toBe(200);
-    const missing = await server.app.inject({ method: 'GET', url: '/backend/api/nothing-here', headers: { accept: 'text/html' } });
+    const missing = await server.app.inject({
+      method: 'GET',
+      url: '/backend/api/nothing-here',
+      headers: { accept: 'text/html' },
+    });
     expect(missing.statusCode).toBe(404);
     expect(missing.json().message).toBeTruthy();
-    const del = await server.app.inject({ method: 'DELETE', url: '/backend/api/laporan-aset/1', headers: { 'content-type': 'application/json' } });
+    const del = await server.app.inject({
+      method: 'DELETE',
+      url: '/backend/api/laporan-aset/1',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(del.statusCode).toBe(404);
   });
 
   it('answers the preflight of the Android app origins, not of others', async () => {
     const preflight = (origin: string) =>
-      server.app.inject({ method: 'OPTIONS', url: '/backend/api/mobile/login', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/backend/api/mobile/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
     for (const origin of ['https://localhost', 'http://localhost', 'capacitor://localhost']) {
       expect((await preflight(origin)).headers['access-control-allow-origin'], origin).toBe(origin);
     }
-    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    expect(
+      (await preflight('https://evil.example')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
   });
 });
 
 describe('the app at /', () => {
   it('says how to build the app while it is not built', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { accept: 'text/html' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('npm run build');
-    expect((await server.app.inject({ method: 'GET', url: '/guest/report', headers: { accept: 'text/html' } })).body).toContain('npm run build');
+    expect(
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/guest/report',
+          headers: { accept: 'text/html' },
+        })
+      ).body,
+    ).toContain('npm run build');
   });
 
   it('serves the built app, its files, and index.html for deep links', async () => {
     await fs.mkdir(appDir, { recursive: true });
-    await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title><ns-app></ns-app>');
+    await fs.writeFile(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><title>app</title><ns-app></ns-app>',
+    );
     await fs.writeFile(path.join(appDir, 'main-ABC.js'), 'console.log(1)');
     const built = await startServer({ APP_DIR: appDir }, { seed: false });
     try {
-      const root = await built.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      const root = await built.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { accept: 'text/html' },
+      });
       expect(root.body).toContain('<ns-app>');
       const csp = String(root.headers['content-security-policy']);
       expect(csp).toContain("script-src 'self' https://unpkg.com 'unsafe-inline'");
       expect(csp).toContain("style-src 'self' https://unpkg.com 'unsafe-inline'");
       expect(csp).toContain("connect-src 'self'");
       expect(csp).toContain('worker-src');
-      const deep = await built.app.inject({ method: 'GET', url: '/guest/report', headers: { accept: 'text/html,application/xhtml+xml' } });
+      const deep = await built.app.inject({
+        method: 'GET',
+        url: '/guest/report',
+        headers: { accept: 'text/html,application/xhtml+xml' },
+      });
       expect(deep.statusCode).toBe(200);
       expect(deep.body).toContain('<ns-app>');
       const js = await built.app.inject({ method: 'GET', url: '/main-ABC.js' });
       expect(js.body).toBe('console.log(1)');
-      expect((await built.app.inject({ method: 'GET', url: '/missing.js', headers: { accept: '*/*' } })).statusCode).toBe(404);
-      expect((await built.app.inject({ method: 'GET', url: '/backend/api/missing', headers: { accept: 'text/html' } })).statusCode).toBe(404);
+      expect(
+        (await built.app.inject({ method: 'GET', url: '/missing.js', headers: { accept: '*/*' } }))
+          .statusCode,
+      ).toBe(404);
+      expect(
+        (
+          await built.app.inject({
+            method: 'GET',
+            url: '/backend/api/missing',
+            headers: { accept: 'text/html' },
+          })
+        ).statusCode,
+      ).toBe(404);
     } finally {
       await built.close();
     }
@@ -112,22 +194,41 @@ describe('the app at /', () => {
 
   it('compresses the app files and keeps content-named ones for good, but not the API answers', async () => {
     await fs.mkdir(appDir, { recursive: true });
-    await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title><ns-app></ns-app>');
+    await fs.writeFile(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><title>app</title><ns-app></ns-app>',
+    );
     const script = 'console.log("nuvaro");\n'.repeat(200);
     await fs.writeFile(path.join(appDir, 'main-CRITRNO2.js'), script);
     await fs.writeFile(path.join(appDir, 'plain.js'), script);
     const built = await startServer({ APP_DIR: appDir }, { seed: false });
     try {
-      const js = await built.app.inject({ method: 'GET', url: '/main-CRITRNO2.js', headers: { 'accept-encoding': 'br, gzip' } });
+      const js = await built.app.inject({
+        method: 'GET',
+        url: '/main-CRITRNO2.js',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
       expect(js.headers['content-encoding']).toBe('br');
       expect(js.rawPayload.length).toBeLessThan(script.length / 4);
       expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      const plain = await built.app.inject({ method: 'GET', url: '/plain.js', headers: { 'accept-encoding': 'gzip' } });
+      const plain = await built.app.inject({
+        method: 'GET',
+        url: '/plain.js',
+        headers: { 'accept-encoding': 'gzip' },
+      });
       expect(plain.headers['content-encoding']).toBe('gzip');
       expect(plain.headers['cache-control']).toBe('public, max-age=3600');
-      const index = await built.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      const index = await built.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { accept: 'text/html' },
+      });
       expect(index.headers['cache-control']).toBe('no-cache');
-      const api = await built.app.inject({ method: 'GET', url: '/backend/api/balai', headers: { 'accept-encoding': 'br, gzip' } });
+      const api = await built.app.inject({
+        method: 'GET',
+        url: '/backend/api/balai',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
       expect(api.statusCode).toBe(200);
       expect(api.headers['content-encoding']).toBeUndefined();
     } finally {

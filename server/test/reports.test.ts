@@ -18,14 +18,39 @@ beforeAll(async () => {
   balaiToken = await server.tokenFor('balai');
   adminToken = await server.tokenFor('admin');
   stafToken = await server.tokenFor('staf');
-  const row = await db.selectFrom('daerah_irigasi').select(['id_di', 'kode_di', 'id_balai']).where('id_balai', '=', 1).orderBy('id_di').executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('daerah_irigasi')
+    .select(['id_di', 'kode_di', 'id_balai'])
+    .where('id_balai', '=', 1)
+    .orderBy('id_di')
+    .executeTakeFirstOrThrow();
   area = { ...row, id_balai: row.id_balai! };
-  structure = (await db.selectFrom('aset').select('id_aset').where('id_di', '=', area.id_di).executeTakeFirstOrThrow()).id_aset;
-  foreignStructure = (await db.selectFrom('aset').select('id_aset').where('id_di', '!=', area.id_di).executeTakeFirstOrThrow()).id_aset;
+  structure = (
+    await db
+      .selectFrom('aset')
+      .select('id_aset')
+      .where('id_di', '=', area.id_di)
+      .executeTakeFirstOrThrow()
+  ).id_aset;
+  foreignStructure = (
+    await db
+      .selectFrom('aset')
+      .select('id_aset')
+      .where('id_di', '!=', area.id_di)
+      .executeTakeFirstOrThrow()
+  ).id_aset;
 });
 afterAll(() => server?.close());
 
-const countReports = async () => Number((await server.database.db.selectFrom('laporan_aset').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const countReports = async () =>
+  Number(
+    (
+      await server.database.db
+        .selectFrom('laporan_aset')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 /** The body the guest form sends. */
 const guestBody = (extra: Record<string, unknown> = {}) => ({
@@ -74,13 +99,32 @@ describe('POST laporan-aset', () => {
 
   it('files an officer report with its office, affected area and photos, without position or structure', async () => {
     const second = await uploadPhoto(server.app);
-    const report = await postReport({ id: null, balai_id: 3, balai_txt: 'x', area_terdampak: '12,5', bukti: null, detail: [{ bukti: second }, { bukti: photo }], latitude: null, longitude: null });
-    expect(report).toMatchObject({ balai_id: 3, area_terdampak: 12.5, bukti: second, latitude: null, longitude: null, id_aset: null, aset: null });
+    const report = await postReport({
+      id: null,
+      balai_id: 3,
+      balai_txt: 'x',
+      area_terdampak: '12,5',
+      bukti: null,
+      detail: [{ bukti: second }, { bukti: photo }],
+      latitude: null,
+      longitude: null,
+    });
+    expect(report).toMatchObject({
+      balai_id: 3,
+      area_terdampak: 12.5,
+      bukti: second,
+      latitude: null,
+      longitude: null,
+      id_aset: null,
+      aset: null,
+    });
     expect(report.detail).toEqual([{ bukti: second }, { bukti: photo }]);
   });
 
   it('gives every report its own ticket number, not one in sequence', async () => {
-    const tickets = await Promise.all(Array.from({ length: 8 }, () => postReport().then((r) => r.no_tiket as string)));
+    const tickets = await Promise.all(
+      Array.from({ length: 8 }, () => postReport().then((r) => r.no_tiket as string)),
+    );
     expect(new Set(tickets).size).toBe(tickets.length);
     const tails = tickets.map((t) => t.slice(-8)).sort();
     expect(tails.some((t, i) => i > 0 && t.slice(0, 6) === tails[i - 1].slice(0, 6))).toBe(false);
@@ -98,20 +142,42 @@ describe('POST laporan-aset', () => {
     ['an empty description', { keterangan: '' }, 'Kolom isian keterangan tidak boleh kosong'],
     ['an overlong description', { keterangan: 'x'.repeat(2001) }, null],
     ['an unknown structure', { id_aset: 999999 }, 'Bangunan aset tidak ditemukan'],
-    ['a structure of another area', () => ({ id_aset: foreignStructure }), 'Bangunan aset tidak termasuk daerah irigasi yang dipilih'],
+    [
+      'a structure of another area',
+      () => ({ id_aset: foreignStructure }),
+      'Bangunan aset tidak termasuk daerah irigasi yang dipilih',
+    ],
     ['an unknown office', { balai_id: 999 }, 'Balai PSDA tidak ditemukan'],
     ['a negative affected area', { area_terdampak: -1 }, null],
     ['an affected area in words', { area_terdampak: 'banyak' }, null],
     ['a latitude out of range', { latitude: 91 }, null],
     ['detail as text', { detail: 'foto' }, null],
-    ['a photo of another site', { detail: [{ bukti: 'https://example.com/x.jpg' }] }, 'Foto tidak dikenali, silahkan ambil dan unggah ulang foto'],
-    ['a photo that was never uploaded', () => ({ detail: [{ bukti: photo.replace(/[^/]+\.jpg$/, 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg') }] }), 'Foto tidak dikenali, silahkan ambil dan unggah ulang foto'],
-    ['a path outside the photo folder', () => ({ detail: [{ bukti: photo.replace(/[^/]+\.jpg$/, '..%2F..%2Fnuvaro.sqlite') }] }), null],
-    ['too many photos', () => ({ detail: Array.from({ length: 21 }, () => ({ bukti: photo })) }), null],
+    [
+      'a photo of another site',
+      { detail: [{ bukti: 'https://example.com/x.jpg' }] },
+      'Foto tidak dikenali, silahkan ambil dan unggah ulang foto',
+    ],
+    [
+      'a photo that was never uploaded',
+      () => ({ detail: [{ bukti: photo.replace(/[^/]+\.jpg$/, 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg') }] }),
+      'Foto tidak dikenali, silahkan ambil dan unggah ulang foto',
+    ],
+    [
+      'a path outside the photo folder',
+      () => ({ detail: [{ bukti: photo.replace(/[^/]+\.jpg$/, '..%2F..%2Fnuvaro.sqlite') }] }),
+      null,
+    ],
+    [
+      'too many photos',
+      () => ({ detail: Array.from({ length: 21 }, () => ({ bukti: photo })) }),
+      null,
+    ],
   ])('refuses %s with 400 and writes nothing', async (_name, change, error) => {
     const before = await countReports();
     const extra = typeof change === 'function' ? change() : change;
-    const body = Object.fromEntries(Object.entries(guestBody(extra)).filter(([, v]) => v !== undefined));
+    const body = Object.fromEntries(
+      Object.entries(guestBody(extra)).filter(([, v]) => v !== undefined),
+    );
     const res = await api(server.app, 'POST', 'laporan-aset', null, body);
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json().message).toBeTruthy();
@@ -138,12 +204,23 @@ describe('POST laporan-aset', () => {
 describe('ticket lookup', () => {
   it('answers the report only when ticket and phone both match exactly', async () => {
     const report = await postReport({ no: '0899 111' });
-    const find = (no_tiket: string, no: string) => api(server.app, 'GET', `laporan-aset?no_tiket=${encodeURIComponent(no_tiket)}&no=${encodeURIComponent(no)}`, null);
+    const find = (no_tiket: string, no: string) =>
+      api(
+        server.app,
+        'GET',
+        `laporan-aset?no_tiket=${encodeURIComponent(no_tiket)}&no=${encodeURIComponent(no)}`,
+        null,
+      );
 
     const hit = await find(report.no_tiket, '0899 111');
     expect(hit.statusCode).toBe(200);
     expect(hit.json().data).toHaveLength(1);
-    expect(hit.json().data[0]).toMatchObject({ id: report.id, no_tiket: report.no_tiket, status_approval: 9, daerah_irigasi: { id_di: area.id_di } });
+    expect(hit.json().data[0]).toMatchObject({
+      id: report.id,
+      no_tiket: report.no_tiket,
+      status_approval: 9,
+      daerah_irigasi: { id_di: area.id_di },
+    });
 
     for (const [ticket, no] of [
       [report.no_tiket, '0899111'],
@@ -162,11 +239,19 @@ describe('ticket lookup', () => {
 
   it('ignores a stale token, and answers missing fields with a list of messages', async () => {
     const report = await postReport();
-    const stale = await api(server.app, 'GET', `laporan-aset?no_tiket=${report.no_tiket}&no=${report.no}`, 'x'.repeat(43));
+    const stale = await api(
+      server.app,
+      'GET',
+      `laporan-aset?no_tiket=${report.no_tiket}&no=${report.no}`,
+      'x'.repeat(43),
+    );
     expect(stale.json().data).toHaveLength(1);
 
     const cases: [string, string[]][] = [
-      ['no_tiket=&no=', ['Kolom isian nomor tiket wajib diisi.', 'Kolom isian nomor handphone wajib diisi.']],
+      [
+        'no_tiket=&no=',
+        ['Kolom isian nomor tiket wajib diisi.', 'Kolom isian nomor handphone wajib diisi.'],
+      ],
       ['no_tiket=TKT-1', ['Kolom isian nomor handphone wajib diisi.']],
       ['no=0812', ['Kolom isian nomor tiket wajib diisi.']],
     ];
@@ -192,20 +277,57 @@ describe('report list', () => {
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(new Set([...first.data, ...second.data].map((r: { id: number }) => r.id)).size).toBe(20);
     const last = Math.ceil(first.total_data / 10);
-    expect((await api(server.app, 'GET', `laporan-aset?page=${last}`, adminToken)).json().data.length).toBeGreaterThan(0);
-    expect((await api(server.app, 'GET', `laporan-aset?page=${last + 1}`, adminToken)).json()).toEqual({ data: [], total_data: first.total_data });
+    expect(
+      (await api(server.app, 'GET', `laporan-aset?page=${last}`, adminToken)).json().data.length,
+    ).toBeGreaterThan(0);
+    expect(
+      (await api(server.app, 'GET', `laporan-aset?page=${last + 1}`, adminToken)).json(),
+    ).toEqual({ data: [], total_data: first.total_data });
   });
 
   it('carries every member of the report record', async () => {
-    const [record] = (await api(server.app, 'GET', 'laporan-aset?balai_id=1&page=1', balaiToken)).json().data;
-    for (const key of ['id', 'no_tiket', 'tanggal', 'status_approval', 'name', 'no', 'balai_id', 'balai', 'daerah_irigasi', 'id_aset', 'aset', 'keterangan', 'area_terdampak', 'bukti', 'detail', 'latitude', 'longitude']) {
+    const [record] = (
+      await api(server.app, 'GET', 'laporan-aset?balai_id=1&page=1', balaiToken)
+    ).json().data;
+    for (const key of [
+      'id',
+      'no_tiket',
+      'tanggal',
+      'status_approval',
+      'name',
+      'no',
+      'balai_id',
+      'balai',
+      'daerah_irigasi',
+      'id_aset',
+      'aset',
+      'keterangan',
+      'area_terdampak',
+      'bukti',
+      'detail',
+      'latitude',
+      'longitude',
+    ]) {
       expect(record, key).toHaveProperty(key);
     }
     expect(typeof record.status_approval).toBe('number');
-    expect(Object.keys(record.daerah_irigasi).sort()).toEqual(['id_di', 'kode_di', 'nama_das', 'nama_di']);
+    expect(Object.keys(record.daerah_irigasi).sort()).toEqual([
+      'id_di',
+      'kode_di',
+      'nama_das',
+      'nama_di',
+    ]);
   });
 
-  it.each(['page=0', 'page=-1', 'page=abc', 'page=1.5', 'page=1&page=2', 'balai_id=x&page=1', `page=${'9'.repeat(20)}`])('refuses %s with 400', async (query) => {
+  it.each([
+    'page=0',
+    'page=-1',
+    'page=abc',
+    'page=1.5',
+    'page=1&page=2',
+    'balai_id=x&page=1',
+    `page=${'9'.repeat(20)}`,
+  ])('refuses %s with 400', async (query) => {
     const res = await api(server.app, 'GET', `laporan-aset?${query}`, adminToken);
     expect(res.statusCode).toBe(400);
     expect(typeof res.json().message).toBe('string');
@@ -215,34 +337,90 @@ describe('report list', () => {
 describe('officer correction, PUT laporan-aset', () => {
   it('rewrites a waiting report of the officer office', async () => {
     const report = await postReport();
-    const res = await api(server.app, 'PUT', `laporan-aset/${report.id}`, stafToken, { ...guestBody(), id: report.id, balai_id: 1, id_aset: structure, keterangan: 'dikoreksi', area_terdampak: 4, detail: [] });
+    const res = await api(server.app, 'PUT', `laporan-aset/${report.id}`, stafToken, {
+      ...guestBody(),
+      id: report.id,
+      balai_id: 1,
+      id_aset: structure,
+      keterangan: 'dikoreksi',
+      area_terdampak: 4,
+      detail: [],
+    });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json().data).toMatchObject({ id: report.id, no_tiket: report.no_tiket, keterangan: 'dikoreksi', area_terdampak: 4, id_aset: structure, detail: [], status_approval: 9 });
+    expect(res.json().data).toMatchObject({
+      id: report.id,
+      no_tiket: report.no_tiket,
+      keterangan: 'dikoreksi',
+      area_terdampak: 4,
+      id_aset: structure,
+      detail: [],
+      status_approval: 9,
+    });
   });
 
   it('answers 404 for an unknown report, 409 for a decided one, 400 for a bad body', async () => {
-    expect((await api(server.app, 'PUT', 'laporan-aset/999999', adminToken, guestBody())).statusCode).toBe(404);
-    expect((await api(server.app, 'PUT', 'laporan-aset/abc', adminToken, guestBody())).statusCode).toBe(400);
-    const decided = await server.database.db.selectFrom('laporan_aset').select('id').where('status_approval', '=', 1).where('balai_id', '=', 1).executeTakeFirstOrThrow();
+    expect(
+      (await api(server.app, 'PUT', 'laporan-aset/999999', adminToken, guestBody())).statusCode,
+    ).toBe(404);
+    expect(
+      (await api(server.app, 'PUT', 'laporan-aset/abc', adminToken, guestBody())).statusCode,
+    ).toBe(400);
+    const decided = await server.database.db
+      .selectFrom('laporan_aset')
+      .select('id')
+      .where('status_approval', '=', 1)
+      .where('balai_id', '=', 1)
+      .executeTakeFirstOrThrow();
     const res = await api(server.app, 'PUT', `laporan-aset/${decided.id}`, balaiToken, guestBody());
     expect(res.statusCode).toBe(409);
     expect(res.json().message).toBeTruthy();
     const report = await postReport();
-    const bad = await api(server.app, 'PUT', `laporan-aset/${report.id}`, balaiToken, guestBody({ keterangan: '' }));
+    const bad = await api(
+      server.app,
+      'PUT',
+      `laporan-aset/${report.id}`,
+      balaiToken,
+      guestBody({ keterangan: '' }),
+    );
     expect(bad.statusCode).toBe(400);
-    expect((await api(server.app, 'GET', `laporan-aset?no_tiket=${report.no_tiket}&no=${report.no}`, null)).json().data[0].keterangan).toBe(report.keterangan);
+    expect(
+      (
+        await api(
+          server.app,
+          'GET',
+          `laporan-aset?no_tiket=${report.no_tiket}&no=${report.no}`,
+          null,
+        )
+      ).json().data[0].keterangan,
+    ).toBe(report.keterangan);
   });
 });
 
 describe('decision, PUT dpu/laporan-aset', () => {
-  const decide = (id: number, token: string, body: Record<string, unknown>) => api(server.app, 'PUT', `dpu/laporan-aset/${id}`, token, body);
+  const decide = (id: number, token: string, body: Record<string, unknown>) =>
+    api(server.app, 'PUT', `dpu/laporan-aset/${id}`, token, body);
 
   it('approves or rejects a waiting report with the fields of the body, once', async () => {
     const report = await postReport({ balai_id: 1, area_terdampak: 2 });
-    const body = { id_aset: structure, latitude: -7.1, longitude: 110.4, keterangan: 'diperiksa', bukti: photo, area_terdampak: 6.5, status_approval: 1 };
+    const body = {
+      id_aset: structure,
+      latitude: -7.1,
+      longitude: 110.4,
+      keterangan: 'diperiksa',
+      bukti: photo,
+      area_terdampak: 6.5,
+      status_approval: 1,
+    };
     const res = await decide(report.id, balaiToken, body);
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json().data).toMatchObject({ status_approval: 1, id_aset: structure, latitude: -7.1, longitude: 110.4, keterangan: 'diperiksa', area_terdampak: 6.5 });
+    expect(res.json().data).toMatchObject({
+      status_approval: 1,
+      id_aset: structure,
+      latitude: -7.1,
+      longitude: 110.4,
+      keterangan: 'diperiksa',
+      area_terdampak: 6.5,
+    });
     const again = await decide(report.id, adminToken, { ...body, status_approval: 5 });
     expect(again.statusCode).toBe(409);
 
@@ -253,7 +431,11 @@ describe('decision, PUT dpu/laporan-aset', () => {
 
   it('refuses a report without office or affected area with 409 and the reason', async () => {
     const noOffice = await postReport({ area_terdampak: 3 });
-    await server.database.db.updateTable('laporan_aset').set({ balai_id: null }).where('id', '=', noOffice.id).execute();
+    await server.database.db
+      .updateTable('laporan_aset')
+      .set({ balai_id: null })
+      .where('id', '=', noOffice.id)
+      .execute();
     const res = await decide(noOffice.id, adminToken, { area_terdampak: 3, status_approval: 1 });
     expect(res.statusCode).toBe(409);
     expect(res.json().message).toMatch(/balai PSDA/);
@@ -264,7 +446,10 @@ describe('decision, PUT dpu/laporan-aset', () => {
       expect(r.statusCode, String(area_terdampak)).toBe(409);
       expect(r.json().message).toMatch(/area terdampak/);
     }
-    expect((await decide(noArea.id, balaiToken, { area_terdampak: '1.5', status_approval: 1 })).statusCode).toBe(200);
+    expect(
+      (await decide(noArea.id, balaiToken, { area_terdampak: '1.5', status_approval: 1 }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it.each([
@@ -279,7 +464,11 @@ describe('decision, PUT dpu/laporan-aset', () => {
     const body = typeof change === 'function' ? change() : change;
     const res = await decide(report.id, adminToken, body);
     expect(res.statusCode, res.body).toBe(400);
-    const stored = await server.database.db.selectFrom('laporan_aset').selectAll().where('id', '=', report.id).executeTakeFirstOrThrow();
+    const stored = await server.database.db
+      .selectFrom('laporan_aset')
+      .selectAll()
+      .where('id', '=', report.id)
+      .executeTakeFirstOrThrow();
     expect(stored.status_approval).toBe(9);
     expect(stored.keterangan).toBe(report.keterangan);
   });
@@ -294,14 +483,18 @@ describe('decision, PUT dpu/laporan-aset', () => {
 
   it('lets only one of two simultaneous decisions through', async () => {
     const report = await postReport({ area_terdampak: 2 });
-    const results = await Promise.all([decide(report.id, adminToken, { status_approval: 1 }), decide(report.id, balaiToken, { status_approval: 5 })]);
+    const results = await Promise.all([
+      decide(report.id, adminToken, { status_approval: 1 }),
+      decide(report.id, balaiToken, { status_approval: 5 }),
+    ]);
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409]);
   });
 });
 
 describe('answers follow writes at once', () => {
   it('shows a new report, a decision and a renamed structure on the next read', async () => {
-    const page = async () => (await api(server.app, 'GET', 'laporan-aset?page=1', balaiToken)).json();
+    const page = async () =>
+      (await api(server.app, 'GET', 'laporan-aset?page=1', balaiToken)).json();
     const before = await page();
     const report = await postReport({ id_aset: structure, area_terdampak: 40 });
     const after = await page();
@@ -310,16 +503,33 @@ describe('answers follow writes at once', () => {
 
     // forty areas: four pages of ten
     const ranking = async () =>
-      (await Promise.all([1, 2, 3, 4].map((p) => api(server.app, 'GET', `mca/topsis?page=${p}`, balaiToken))))
+      (
+        await Promise.all(
+          [1, 2, 3, 4].map((p) => api(server.app, 'GET', `mca/topsis?page=${p}`, balaiToken)),
+        )
+      )
         .flatMap((r) => r.json().data)
         .find((e: { alternatif: { id_di: number } }) => e.alternatif.id_di === area.id_di);
     const rankedBefore = await ranking();
-    expect((await api(server.app, 'PUT', `dpu/laporan-aset/${report.id}`, balaiToken, { status_approval: 1 })).statusCode).toBe(200);
+    expect(
+      (
+        await api(server.app, 'PUT', `dpu/laporan-aset/${report.id}`, balaiToken, {
+          status_approval: 1,
+        })
+      ).statusCode,
+    ).toBe(200);
     const rankedAfter = await ranking();
     expect(rankedAfter.area_terdampak).toBeCloseTo(rankedBefore.area_terdampak + 40, 5);
     expect((await page()).data[0].status_approval).toBe(1);
 
-    const asset = (await api(server.app, 'GET', `dpu/aset?keyword=${encodeURIComponent(report.aset.nama_aset)}&page=1`, balaiToken)).json().data[0];
+    const asset = (
+      await api(
+        server.app,
+        'GET',
+        `dpu/aset?keyword=${encodeURIComponent(report.aset.nama_aset)}&page=1`,
+        balaiToken,
+      )
+    ).json().data[0];
     const renamed = await api(server.app, 'PUT', `dpu/aset/${structure}`, balaiToken, {
       ...asset,
       nama_aset: 'Nama Baru Bangunan',

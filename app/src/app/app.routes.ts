@@ -67,7 +67,8 @@ export const routes: Routes = [
       {
         path: 'report',
         outlet: 'reportTab',
-        loadComponent: () => import('./views/report/report.component').then((m) => m.ReportComponent),
+        loadComponent: () =>
+          import('./views/report/report.component').then((m) => m.ReportComponent),
         children: [
           {
             path: 'form',

@@ -3,7 +3,11 @@ import { Migrator, type Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
 
 // One set of migrations for both databases; only the key column differs.
-function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DatabaseKind, name: string) {
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  kind: DatabaseKind,
+  name: string,
+) {
   return kind === 'postgres'
     ? table.addColumn(name, 'serial', (c) => c.primaryKey())
     : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
@@ -48,7 +52,9 @@ function initial(kind: DatabaseKind): Migration {
         .addColumn('tahun', 'integer')
         .addColumn('kondisi', 'text')
         .addColumn('id_di', 'integer', (c) => c.notNull().references('daerah_irigasi.id_di'))
-        .addColumn('kode_jenis_aset', 'text', (c) => c.notNull().references('jenis_aset.kode_jenis_aset'))
+        .addColumn('kode_jenis_aset', 'text', (c) =>
+          c.notNull().references('jenis_aset.kode_jenis_aset'),
+        )
         .addColumn('longitude', 'double precision')
         .addColumn('latitude', 'double precision')
         .addColumn('foto', 'text', (c) => c.notNull().defaultTo('[]'))
@@ -57,7 +63,11 @@ function initial(kind: DatabaseKind): Migration {
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('aset_id_di').on('aset').column('id_di').execute();
-      await db.schema.createIndex('aset_jenis').on('aset').columns(['kode_jenis_aset', 'id_aset']).execute();
+      await db.schema
+        .createIndex('aset_jenis')
+        .on('aset')
+        .columns(['kode_jenis_aset', 'id_aset'])
+        .execute();
 
       await withId(db.schema.createTable('users'), kind, 'id')
         .addColumn('username', 'text', (c) => c.notNull().unique())
@@ -88,8 +98,16 @@ function initial(kind: DatabaseKind): Migration {
         .addColumn('decided_by', 'integer', (c) => c.references('users.id'))
         .addColumn('decided_at', 'text')
         .execute();
-      await db.schema.createIndex('laporan_balai_tanggal').on('laporan_aset').columns(['balai_id', 'tanggal', 'id']).execute();
-      await db.schema.createIndex('laporan_tanggal').on('laporan_aset').columns(['tanggal', 'id']).execute();
+      await db.schema
+        .createIndex('laporan_balai_tanggal')
+        .on('laporan_aset')
+        .columns(['balai_id', 'tanggal', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('laporan_tanggal')
+        .on('laporan_aset')
+        .columns(['tanggal', 'id'])
+        .execute();
       await db.schema.createIndex('laporan_id_di').on('laporan_aset').column('id_di').execute();
 
       await db.schema
@@ -101,7 +119,9 @@ function initial(kind: DatabaseKind): Migration {
       await db.schema
         .createTable('tokens')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
@@ -114,7 +134,11 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return { '2026-12-22-initial': initial(kind) };
 }
 
-export async function migrate(db: Kysely<any>, kind: DatabaseKind, schema: string | null = null): Promise<void> {
+export async function migrate(
+  db: Kysely<any>,
+  kind: DatabaseKind,
+  schema: string | null = null,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrationsFor(kind) },
@@ -124,6 +148,8 @@ export async function migrate(db: Kysely<any>, kind: DatabaseKind, schema: strin
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
   }
 }

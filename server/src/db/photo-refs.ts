@@ -9,7 +9,11 @@ const UNKNOWN_PHOTO = 'Foto tidak dikenali, silahkan ambil dan unggah ulang foto
  * Photo names behind addresses that a client sends back. Only addresses of photos that this
  * server stored are accepted, so a record can never point at an outside or invented address.
  */
-export async function issuedPhotoNames(db: Kysely<Database>, photos: PhotoStore, addresses: readonly string[]): Promise<string[]> {
+export async function issuedPhotoNames(
+  db: Kysely<Database>,
+  photos: PhotoStore,
+  addresses: readonly string[],
+): Promise<string[]> {
   const names = addresses.map((address) => {
     const name = photos.nameOf(address);
     if (!name) throw invalidField(UNKNOWN_PHOTO);
@@ -23,7 +27,11 @@ export async function issuedPhotoNames(db: Kysely<Database>, photos: PhotoStore,
   return names;
 }
 
-export async function issuedPhotoName(db: Kysely<Database>, photos: PhotoStore, address: string | null | undefined): Promise<string | null> {
+export async function issuedPhotoName(
+  db: Kysely<Database>,
+  photos: PhotoStore,
+  address: string | null | undefined,
+): Promise<string | null> {
   if (address === null || address === undefined || address === '') return null;
   const [name] = await issuedPhotoNames(db, photos, [address]);
   return name;

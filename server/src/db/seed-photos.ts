@@ -21,7 +21,10 @@ export function fieldPhoto(random: Prng): Buffer {
   const wallLeft = random.int(20, 120);
   const wallRight = wallLeft + random.int(120, 180);
   const channelTop = wallTop + random.int(40, 60);
-  const cracks = Array.from({ length: random.int(1, 3) }, () => ({ x: random.int(wallLeft, wallRight), slope: random.range(-0.6, 0.6) }));
+  const cracks = Array.from({ length: random.int(1, 3) }, () => ({
+    x: random.int(wallLeft, wallRight),
+    slope: random.range(-0.6, 0.6),
+  }));
 
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
@@ -60,7 +63,9 @@ export function portraitPhoto(background: Rgb, size = 160): Buffer {
     for (let x = 0; x < size; x++) {
       let c: Rgb = background;
       const head = (x - cx) ** 2 + (y - size * 0.4) ** 2 < (size * 0.18) ** 2;
-      const body = y > size * 0.62 && (x - cx) ** 2 / (size * 0.34) ** 2 + (y - size) ** 2 / (size * 0.4) ** 2 < 1;
+      const body =
+        y > size * 0.62 &&
+        (x - cx) ** 2 / (size * 0.34) ** 2 + (y - size) ** 2 / (size * 0.4) ** 2 < 1;
       if (head || body) c = [245, 245, 245];
       const i = (y * size + x) * 4;
       data[i] = c[0];

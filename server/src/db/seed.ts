@@ -19,11 +19,46 @@ const OFFICES: [string, string, string][] = [
 ];
 
 const AREA_NAMES = [
-  'Kali Gendis', 'Kedungrejo', 'Sumberagung', 'Karangwaru', 'Kali Bening', 'Tegalsari', 'Ngrandu', 'Sidorejo',
-  'Kali Wungu', 'Banyuurip', 'Gedangan', 'Kali Putih', 'Tirtomulyo', 'Sendangsari', 'Kali Lorana', 'Watugede',
-  'Jatisari', 'Pucanganom', 'Kali Tengah', 'Rejosari', 'Kedungwaru', 'Sumberejo', 'Kali Kuning', 'Ngampel',
-  'Wonorejo', 'Kali Sembada', 'Gunungsari', 'Karanganyar Lor', 'Kali Wedaran', 'Tanjungsari', 'Sukomulyo', 'Kali Jati',
-  'Bendosari', 'Ngablak', 'Kali Tirta', 'Mojosari', 'Plumbon', 'Kali Brantara', 'Candirejo', 'Sidomakmur',
+  'Kali Gendis',
+  'Kedungrejo',
+  'Sumberagung',
+  'Karangwaru',
+  'Kali Bening',
+  'Tegalsari',
+  'Ngrandu',
+  'Sidorejo',
+  'Kali Wungu',
+  'Banyuurip',
+  'Gedangan',
+  'Kali Putih',
+  'Tirtomulyo',
+  'Sendangsari',
+  'Kali Lorana',
+  'Watugede',
+  'Jatisari',
+  'Pucanganom',
+  'Kali Tengah',
+  'Rejosari',
+  'Kedungwaru',
+  'Sumberejo',
+  'Kali Kuning',
+  'Ngampel',
+  'Wonorejo',
+  'Kali Sembada',
+  'Gunungsari',
+  'Karanganyar Lor',
+  'Kali Wedaran',
+  'Tanjungsari',
+  'Sukomulyo',
+  'Kali Jati',
+  'Bendosari',
+  'Ngablak',
+  'Kali Tirta',
+  'Mojosari',
+  'Plumbon',
+  'Kali Brantara',
+  'Candirejo',
+  'Sidomakmur',
 ];
 
 export const CATEGORIES: [string, string][] = [
@@ -64,8 +99,45 @@ const CONDITIONS: [string, number][] = [
   ['Rusak Berat', 0.1],
 ];
 
-const FIRST_NAMES = ['Agus', 'Budi', 'Siti', 'Dewi', 'Eko', 'Fitri', 'Joko', 'Rina', 'Slamet', 'Wahyu', 'Yuni', 'Hadi', 'Lestari', 'Bambang', 'Nur', 'Tri', 'Sri', 'Arif', 'Endang', 'Suparman'];
-const LAST_NAMES = ['Santoso', 'Wibowo', 'Rahayu', 'Setiawan', 'Purnomo', 'Handayani', 'Susanto', 'Kurniawan', 'Lestari', 'Prasetyo', 'Wulandari', 'Hidayat', 'Saputra', 'Utami', 'Nugroho'];
+const FIRST_NAMES = [
+  'Agus',
+  'Budi',
+  'Siti',
+  'Dewi',
+  'Eko',
+  'Fitri',
+  'Joko',
+  'Rina',
+  'Slamet',
+  'Wahyu',
+  'Yuni',
+  'Hadi',
+  'Lestari',
+  'Bambang',
+  'Nur',
+  'Tri',
+  'Sri',
+  'Arif',
+  'Endang',
+  'Suparman',
+];
+const LAST_NAMES = [
+  'Santoso',
+  'Wibowo',
+  'Rahayu',
+  'Setiawan',
+  'Purnomo',
+  'Handayani',
+  'Susanto',
+  'Kurniawan',
+  'Lestari',
+  'Prasetyo',
+  'Wulandari',
+  'Hidayat',
+  'Saputra',
+  'Utami',
+  'Nugroho',
+];
 
 const DAMAGES = [
   'Dinding saluran retak sepanjang kurang lebih 10 meter, air merembes ke sawah.',
@@ -100,8 +172,14 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
 const TICKET_CHARS = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const offices = await db.selectFrom('balai').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const offices = await db
+    .selectFrom('balai')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n) === 0 && Number(offices.n) === 0;
 }
 
@@ -111,7 +189,11 @@ export interface SeedOptions {
 }
 
 /** Fills an empty database with the demo offices, areas, assets, reports, photos and officers. */
-export async function seedDemo(db: Kysely<Database>, photos: PhotoStore, options: SeedOptions): Promise<void> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  photos: PhotoStore,
+  options: SeedOptions,
+): Promise<void> {
   const random = prng(options.seed);
   await photos.init();
 
@@ -126,27 +208,46 @@ export async function seedDemo(db: Kysely<Database>, photos: PhotoStore, options
     ['demo-officer-admin', [30, 79, 156]],
     ['demo-officer-balai', [46, 125, 50]],
   ];
-  for (const [name, colour] of portraits) await fs.writeFile(photos.fileOf(name), portraitPhoto(colour));
+  for (const [name, colour] of portraits)
+    await fs.writeFile(photos.fileOf(name), portraitPhoto(colour));
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.password)));
 
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('foto')
-      .values([...photoPool, ...portraits.map(([n]) => n)].map((name) => ({ name, created_at: created })))
+      .values(
+        [...photoPool, ...portraits.map(([n]) => n)].map((name) => ({ name, created_at: created })),
+      )
       .execute();
 
     const officeIds: number[] = [];
     for (const [nama_balai, nama_ws] of OFFICES) {
-      const row = await trx.insertInto('balai').values({ nama_balai, nama_ws }).returning('id_balai').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('balai')
+        .values({ nama_balai, nama_ws })
+        .returning('id_balai')
+        .executeTakeFirstOrThrow();
       officeIds.push(row.id_balai);
     }
 
-    const areas: { id_di: number; nama: string; id_balai: number; latitude: number; longitude: number }[] = [];
+    const areas: {
+      id_di: number;
+      nama: string;
+      id_balai: number;
+      latitude: number;
+      longitude: number;
+    }[] = [];
     for (let i = 0; i < AREA_NAMES.length; i++) {
       const office = i % OFFICES.length;
       const angle = (office / OFFICES.length) * 2 * Math.PI;
-      const latitude = round(CENTRE.latitude + 0.12 * Math.sin(angle) + random.range(-0.06, 0.06), 6);
-      const longitude = round(CENTRE.longitude + 0.16 * Math.cos(angle) + random.range(-0.06, 0.06), 6);
+      const latitude = round(
+        CENTRE.latitude + 0.12 * Math.sin(angle) + random.range(-0.06, 0.06),
+        6,
+      );
+      const longitude = round(
+        CENTRE.longitude + 0.16 * Math.cos(angle) + random.range(-0.06, 0.06),
+        6,
+      );
       const row = await trx
         .insertInto('daerah_irigasi')
         .values({
@@ -161,17 +262,32 @@ export async function seedDemo(db: Kysely<Database>, photos: PhotoStore, options
         })
         .returning('id_di')
         .executeTakeFirstOrThrow();
-      areas.push({ id_di: row.id_di, nama: AREA_NAMES[i], id_balai: officeIds[office], latitude, longitude });
+      areas.push({
+        id_di: row.id_di,
+        nama: AREA_NAMES[i],
+        id_balai: officeIds[office],
+        latitude,
+        longitude,
+      });
     }
 
-    await trx.insertInto('kategori_aset').values(CATEGORIES.map(([kode_ka, nama]) => ({ kode_ka, nama }))).execute();
-    await trx.insertInto('jenis_aset').values(TYPES.map(([kode_jenis_aset, kode_ka, nama]) => ({ kode_jenis_aset, kode_ka, nama }))).execute();
+    await trx
+      .insertInto('kategori_aset')
+      .values(CATEGORIES.map(([kode_ka, nama]) => ({ kode_ka, nama })))
+      .execute();
+    await trx
+      .insertInto('jenis_aset')
+      .values(TYPES.map(([kode_jenis_aset, kode_ka, nama]) => ({ kode_jenis_aset, kode_ka, nama })))
+      .execute();
 
     const assetsByArea = new Map<number, number[]>();
     const sequence = new Map<string, number>();
     const structureTypes = TYPES.slice(0, 18);
     const assetPlan = [
-      ...Array.from({ length: 300 }, (_, i) => ({ type: i < 18 ? structureTypes[i] : random.pick(structureTypes), area: random.pick(areas) })),
+      ...Array.from({ length: 300 }, (_, i) => ({
+        type: i < 18 ? structureTypes[i] : random.pick(structureTypes),
+        area: random.pick(areas),
+      })),
       ...Array.from({ length: 6 }, (_, i) => ({ type: TYPES[18], area: areas[i * 6] })),
     ];
     for (const { type, area } of assetPlan) {
@@ -179,7 +295,10 @@ export async function seedDemo(db: Kysely<Database>, photos: PhotoStore, options
       const key = `${area.id_di}:${kode}`;
       const no = (sequence.get(key) ?? 0) + 1;
       sequence.set(key, no);
-      const areaAbbr = area.nama.replace('Kali ', 'K').replace(/[^A-Za-z]/g, '').slice(0, 4);
+      const areaAbbr = area.nama
+        .replace('Kali ', 'K')
+        .replace(/[^A-Za-z]/g, '')
+        .slice(0, 4);
       const row = await trx
         .insertInto('aset')
         .values({
@@ -193,17 +312,23 @@ export async function seedDemo(db: Kysely<Database>, photos: PhotoStore, options
           longitude: round(area.longitude + random.range(-0.02, 0.02), 6),
           latitude: round(area.latitude + random.range(-0.02, 0.02), 6),
           foto: JSON.stringify(random.chance(0.7) ? [random.pick(photoPool)] : []),
-          bmn: random.chance(0.7) ? `1.3.4.${pad(random.int(1, 20), 2)}.${pad(random.int(1, 999), 3)}` : null,
+          bmn: random.chance(0.7)
+            ? `1.3.4.${pad(random.int(1, 20), 2)}.${pad(random.int(1, 999), 3)}`
+            : null,
           bmd: random.chance(0.5) ? `BMD-${pad(random.int(1, 9999), 4)}` : '',
           updated_at: created,
         })
         .returning('id_aset')
         .executeTakeFirstOrThrow();
-      if (kode !== '121101') assetsByArea.set(area.id_di, [...(assetsByArea.get(area.id_di) ?? []), row.id_aset]);
+      if (kode !== '121101')
+        assetsByArea.set(area.id_di, [...(assetsByArea.get(area.id_di) ?? []), row.id_aset]);
     }
 
     const states = [...Array(50).fill(9), ...Array(40).fill(1), ...Array(30).fill(5)] as number[];
-    const reports = states.map((status) => ({ status, at: new Date(ANCHOR.getTime() - random.int(0, 180 * 24 * 60) * 60_000) }));
+    const reports = states.map((status) => ({
+      status,
+      at: new Date(ANCHOR.getTime() - random.int(0, 180 * 24 * 60) * 60_000),
+    }));
     reports.sort((a, b) => a.at.getTime() - b.at.getTime());
 
     const users: number[] = [];
@@ -216,7 +341,16 @@ export async function seedDemo(db: Kysely<Database>, photos: PhotoStore, options
       const [username, nm_lengkap, no_hp, level_name, id_balai, foto] = people[i];
       const row = await trx
         .insertInto('users')
-        .values({ username, password_hash: hashes[i], email: `${username}@dinas-varentik.example`, nm_lengkap, no_hp, foto, level_name, id_balai })
+        .values({
+          username,
+          password_hash: hashes[i],
+          email: `${username}@dinas-varentik.example`,
+          nm_lengkap,
+          no_hp,
+          foto,
+          level_name,
+          id_balai,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       users.push(row.id);
@@ -253,8 +387,14 @@ export async function seedDemo(db: Kysely<Database>, photos: PhotoStore, options
           latitude: located ? round(area.latitude + random.range(-0.01, 0.01), 6) : null,
           longitude: located ? round(area.longitude + random.range(-0.01, 0.01), 6) : null,
           // the balai officer decides for the first office only; the admin for any
-          decided_by: decided ? (area.id_balai === officeIds[0] && random.chance(0.5) ? users[1] : users[0]) : null,
-          decided_at: decided ? localDateTime(new Date(at.getTime() + random.int(1, 72) * 3600_000)) : null,
+          decided_by: decided
+            ? area.id_balai === officeIds[0] && random.chance(0.5)
+              ? users[1]
+              : users[0]
+            : null,
+          decided_at: decided
+            ? localDateTime(new Date(at.getTime() + random.int(1, 72) * 3600_000))
+            : null,
         })
         .execute();
     }

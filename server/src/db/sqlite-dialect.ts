@@ -50,7 +50,10 @@ function wrap(statement: StatementSync): SqliteStatement {
   };
 }
 
-export function createSqliteDialect(file: string): { dialect: SqliteDialect; database: NodeSqliteDatabase } {
+export function createSqliteDialect(file: string): {
+  dialect: SqliteDialect;
+  database: NodeSqliteDatabase;
+} {
   const database = new NodeSqliteDatabase(file);
   return { dialect: new SqliteDialect({ database }), database };
 }

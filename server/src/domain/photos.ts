@@ -49,14 +49,18 @@ export class PhotoStore {
    */
   nameOf(address: string): string | null {
     let rest: string;
-    if (address.startsWith(this.publicUrl + PHOTO_PATH)) rest = address.slice(this.publicUrl.length + PHOTO_PATH.length);
+    if (address.startsWith(this.publicUrl + PHOTO_PATH))
+      rest = address.slice(this.publicUrl.length + PHOTO_PATH.length);
     else if (address.startsWith(PHOTO_PATH)) rest = address.slice(PHOTO_PATH.length);
     else return null;
     return photoNameOfFile(rest);
   }
 
   /** Writes a new photo under a fresh random name and returns the name. */
-  async save(data: Uint8Array, name: string = randomBytes(18).toString('base64url')): Promise<string> {
+  async save(
+    data: Uint8Array,
+    name: string = randomBytes(18).toString('base64url'),
+  ): Promise<string> {
     await fs.writeFile(this.fileOf(name), data, { flag: 'wx' });
     return name;
   }

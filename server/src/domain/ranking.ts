@@ -24,9 +24,26 @@ const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 *
  * reports, and the worst condition of its structures (Baik 1 … Rusak Berat 4; an area without
  * assessed structures counts as Baik).
  */
-export async function computeRanking(db: Kysely<Database>, settings: TopsisSettings): Promise<RankingEntry[]> {
+export async function computeRanking(
+  db: Kysely<Database>,
+  settings: TopsisSettings,
+): Promise<RankingEntry[]> {
   const [areas, affected, worst] = await Promise.all([
-    db.selectFrom('daerah_irigasi').select(['id_di', 'kode_di', 'nama_di', 'nama_das', 'luas_fun', 'pt', 'id_balai', 'latitude', 'longitude']).orderBy('id_di').execute(),
+    db
+      .selectFrom('daerah_irigasi')
+      .select([
+        'id_di',
+        'kode_di',
+        'nama_di',
+        'nama_das',
+        'luas_fun',
+        'pt',
+        'id_balai',
+        'latitude',
+        'longitude',
+      ])
+      .orderBy('id_di')
+      .execute(),
     db
       .selectFrom('laporan_aset')
       .select(['id_di', (eb) => eb.fn.sum<number>('area_terdampak').as('total')])
@@ -37,14 +54,21 @@ export async function computeRanking(db: Kysely<Database>, settings: TopsisSetti
       .selectFrom('aset')
       .select([
         'id_di',
-        sql<number>`max(case kondisi when 'Baik' then 1 when 'Rusak Ringan' then 2 when 'Rusak Sedang' then 3 when 'Rusak Berat' then 4 else 0 end)`.as('severity'),
+        sql<number>`max(case kondisi when 'Baik' then 1 when 'Rusak Ringan' then 2 when 'Rusak Sedang' then 3 when 'Rusak Berat' then 4 else 0 end)`.as(
+          'severity',
+        ),
       ])
       .groupBy('id_di')
       .execute(),
   ]);
   const affectedOf = new Map(affected.map((r) => [r.id_di, Number(r.total ?? 0)]));
   const severityOf = new Map(worst.map((r) => [r.id_di, Number(r.severity)]));
-  const matrix = areas.map((a) => [a.luas_fun, a.pt, affectedOf.get(a.id_di) ?? 0, Math.max(1, severityOf.get(a.id_di) ?? 1)]);
+  const matrix = areas.map((a) => [
+    a.luas_fun,
+    a.pt,
+    affectedOf.get(a.id_di) ?? 0,
+    Math.max(1, severityOf.get(a.id_di) ?? 1),
+  ]);
   const closeness = topsis(
     matrix,
     settings.weights.map((weight, j) => ({ weight, direction: settings.directions[j] })),

@@ -12,17 +12,24 @@ describe('topsis', () => {
     [1.8, 2000, 21000, 4.5, 7, 7],
     [2.2, 1800, 20000, 5.0, 5, 5],
   ];
-  const criteria: Criterion[] = [0.2, 0.1, 0.1, 0.1, 0.2, 0.3].map((weight, j) => ({ weight, direction: j === 3 ? 'cost' : 'benefit' }));
+  const criteria: Criterion[] = [0.2, 0.1, 0.1, 0.1, 0.2, 0.3].map((weight, j) => ({
+    weight,
+    direction: j === 3 ? 'cost' : 'benefit',
+  }));
 
   it('reproduces the published worked example', () => {
     const closeness = topsis(aircraft, criteria);
-    [0.643, 0.268, 0.613, 0.312].forEach((expected, i) => expect(Math.abs(closeness[i] - expected)).toBeLessThan(0.0015));
+    [0.643, 0.268, 0.613, 0.312].forEach((expected, i) =>
+      expect(Math.abs(closeness[i] - expected)).toBeLessThan(0.0015),
+    );
     expect(rankOrder(closeness)).toEqual([0, 2, 3, 1]);
   });
 
   it('gives the same closeness whatever the scale of the weights', () => {
     const scaled = criteria.map((c) => ({ ...c, weight: c.weight * 7 }));
-    expect(Array.from(topsis(aircraft, scaled))).toEqual(Array.from(topsis(aircraft, criteria)).map((x) => expect.closeTo(x, 12)));
+    expect(Array.from(topsis(aircraft, scaled))).toEqual(
+      Array.from(topsis(aircraft, criteria)).map((x) => expect.closeTo(x, 12)),
+    );
   });
 
   it('turns the ranking round when a criterion changes direction', () => {

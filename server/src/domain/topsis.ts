@@ -12,7 +12,10 @@ export interface Criterion {
  * A column of zeros contributes nothing; an alternative at distance 0 from both
  * (every alternative alike) gets closeness 0. Linear in the number of alternatives.
  */
-export function topsis(matrix: ReadonlyArray<ArrayLike<number>>, criteria: ReadonlyArray<Criterion>): Float64Array {
+export function topsis(
+  matrix: ReadonlyArray<ArrayLike<number>>,
+  criteria: ReadonlyArray<Criterion>,
+): Float64Array {
   const n = matrix.length;
   const m = criteria.length;
   const closeness = new Float64Array(n);
@@ -27,7 +30,8 @@ export function topsis(matrix: ReadonlyArray<ArrayLike<number>>, criteria: Reado
     if (row.length !== m) throw new RangeError(`row ${i} has ${row.length} values, expected ${m}`);
     for (let j = 0; j < m; j++) {
       const x = row[j];
-      if (!Number.isFinite(x)) throw new RangeError(`value at row ${i}, column ${j} is not a finite number`);
+      if (!Number.isFinite(x))
+        throw new RangeError(`value at row ${i}, column ${j} is not a finite number`);
       norms[j] += x * x;
     }
   }

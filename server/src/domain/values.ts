@@ -15,8 +15,10 @@ export function toDecimal(value: number | string | null | undefined): number | n
 }
 
 export function checkPosition(latitude: number | null, longitude: number | null): void {
-  if (latitude !== null && !(latitude >= -90 && latitude <= 90)) throw invalidField('Kolom isian latitude harus di antara -90 dan 90');
-  if (longitude !== null && !(longitude >= -180 && longitude <= 180)) throw invalidField('Kolom isian longitude harus di antara -180 dan 180');
+  if (latitude !== null && !(latitude >= -90 && latitude <= 90))
+    throw invalidField('Kolom isian latitude harus di antara -90 dan 90');
+  if (longitude !== null && !(longitude >= -180 && longitude <= 180))
+    throw invalidField('Kolom isian longitude harus di antara -180 dan 180');
 }
 
 export function parseJsonList(text: string): string[] {

@@ -49,7 +49,11 @@ export class SessionCache {
   }
 }
 
-async function officerOf(app: FastifyInstance, sessions: SessionCache, request: FastifyRequest): Promise<Officer | null> {
+async function officerOf(
+  app: FastifyInstance,
+  sessions: SessionCache,
+  request: FastifyRequest,
+): Promise<Officer | null> {
   const token = bearerToken(request.headers.authorization);
   if (!token) return null;
   const digest = tokenDigest(token);
@@ -58,7 +62,13 @@ async function officerOf(app: FastifyInstance, sessions: SessionCache, request: 
   const row = await app.db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.username', 'users.level_name', 'users.id_balai', 'tokens.expires_at'])
+    .select([
+      'users.id',
+      'users.username',
+      'users.level_name',
+      'users.id_balai',
+      'tokens.expires_at',
+    ])
     .where('tokens.token_hash', '=', digest)
     .executeTakeFirst();
   if (!row) return null;
@@ -66,7 +76,12 @@ async function officerOf(app: FastifyInstance, sessions: SessionCache, request: 
     await app.db.deleteFrom('tokens').where('token_hash', '=', digest).execute();
     return null;
   }
-  const officer = { id: row.id, username: row.username, level_name: row.level_name, id_balai: row.id_balai };
+  const officer = {
+    id: row.id,
+    username: row.username,
+    level_name: row.level_name,
+    id_balai: row.id_balai,
+  };
   sessions.set(digest, officer, Date.parse(row.expires_at));
   return officer;
 }
@@ -91,7 +106,9 @@ export function installAuth(app: FastifyInstance, cacheTtlMs: number): Guards {
   const requireDecider: Guard = async (request) => {
     await requireOfficer(request);
     if (!LEVELS_THAT_DECIDE.has(request.officer!.level_name)) {
-      throw forbidden('Hanya petugas level admin atau balai yang dapat menyetujui atau menolak laporan');
+      throw forbidden(
+        'Hanya petugas level admin atau balai yang dapat menyetujui atau menolak laporan',
+      );
     }
   };
   return { requireOfficer, requireDecider, sessions };

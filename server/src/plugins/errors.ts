@@ -114,36 +114,54 @@ function wantsMessageList(request: FastifyRequest): boolean {
 
 function failure(error: FastifyError | HttpError): { status: number; body: FailureReply } {
   if (error instanceof HttpError) {
-    return { status: error.statusCode, body: error.error ? { message: error.message, error: error.error } : { message: error.message } };
+    return {
+      status: error.statusCode,
+      body: error.error
+        ? { message: error.message, error: error.error }
+        : { message: error.message },
+    };
   }
   const validation = (error as FastifyError).validation;
   if (validation && validation.length > 0) {
     const context = (error as FastifyError).validationContext;
-    const message = context === 'querystring' ? 'Parameter permintaan tidak valid' : context === 'params' ? 'Alamat tidak valid' : 'Data yang dikirim tidak valid';
+    const message =
+      context === 'querystring'
+        ? 'Parameter permintaan tidak valid'
+        : context === 'params'
+          ? 'Alamat tidak valid'
+          : 'Data yang dikirim tidak valid';
     return { status: 400, body: { message, error: describeViolation(validation[0]) } };
   }
   const known = error.code ? CODE_TEXT[error.code] : undefined;
   if (known) return { status: known[0], body: { message: known[1] } };
-  if (error instanceof SyntaxError) return { status: 400, body: { message: 'Format JSON tidak valid' } };
+  if (error instanceof SyntaxError)
+    return { status: 400, body: { message: 'Format JSON tidak valid' } };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const mapped = status === 406 || status === 415 ? 400 : status;
     return { status: mapped, body: { message: STATUS_TEXT[mapped] ?? STATUS_TEXT[400] } };
   }
-  return { status: 500, body: { message: 'Terjadi kesalahan pada server, silahkan ulangi lagi nanti' } };
+  return {
+    status: 500,
+    body: { message: 'Terjadi kesalahan pada server, silahkan ulangi lagi nanti' },
+  };
 }
 
 export function installErrorHandling(app: FastifyInstance, bodyLimit: number): void {
   // The app sends Content-Type: application/json on GET and DELETE too, with no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
-    if (body === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, body as string, done);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit },
+    (request, body, done) => {
+      if (body === '') {
+        done(null, undefined);
+        return;
+      }
+      parseJson(request, body as string, done);
+    },
+  );
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, body } = failure(error);

@@ -37,7 +37,13 @@ export function mapPageCsp(settings: Settings) {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'", LEAFLET_CDN],
       styleSrc: ["'self'", LEAFLET_CDN, "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', LEAFLET_CDN, 'https://*.tile.openstreetmap.org', 'https://tile.openstreetmap.org'],
+      imgSrc: [
+        "'self'",
+        'data:',
+        LEAFLET_CDN,
+        'https://*.tile.openstreetmap.org',
+        'https://tile.openstreetmap.org',
+      ],
       connectSrc: ["'self'"],
       frameAncestors: ["'self'", ...settings.corsOrigins],
       upgradeInsecureRequests: settings.publicUrl.startsWith('https:') ? [] : null,
@@ -65,9 +71,17 @@ export async function installSecurity(app: FastifyInstance, settings: Settings):
   const sets: Record<HeaderSet, Record<string, string>> = {
     app: helmetHeaders({ strictTransportSecurity: hsts, contentSecurityPolicy: appCsp(settings) }),
     // The map page is framed by the app: frame-ancestors says by whom, so no X-Frame-Options.
-    map: helmetHeaders({ strictTransportSecurity: hsts, contentSecurityPolicy: mapPageCsp(settings), xFrameOptions: false }),
+    map: helmetHeaders({
+      strictTransportSecurity: hsts,
+      contentSecurityPolicy: mapPageCsp(settings),
+      xFrameOptions: false,
+    }),
     // Photos are loaded as images by the Android app, whose origin is not this server's.
-    photo: helmetHeaders({ strictTransportSecurity: hsts, contentSecurityPolicy: appCsp(settings), crossOriginResourcePolicy: { policy: 'cross-origin' } }),
+    photo: helmetHeaders({
+      strictTransportSecurity: hsts,
+      contentSecurityPolicy: appCsp(settings),
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    }),
   };
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(sets[request.routeOptions.config.securityHeaders ?? 'app']);

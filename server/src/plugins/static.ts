@@ -16,13 +16,18 @@ const NOT_BUILT = `<!doctype html>
 `;
 
 function wantsPage(request: FastifyRequest): boolean {
-  return (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/backend/') && (request.headers.accept ?? '').includes('text/html');
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !request.url.startsWith('/backend/') &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
 }
 
 /** The build names its scripts, styles and fonts by content, so those never change under one name. */
 function cacheControl(name: string): string {
   if (name === 'index.html') return 'no-cache';
-  if (/-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf)$/.test(name)) return 'public, max-age=31536000, immutable';
+  if (/-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf)$/.test(name))
+    return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
 
@@ -54,7 +59,10 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
     if (wantsPage(request)) {
       if (built) {
         const html = await fs.promises.readFile(index);
-        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(html);
       }
       return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
     }

@@ -33,7 +33,10 @@ interface AssetFields {
   foto: string;
 }
 
-async function assetFields(app: FastifyInstance, body: AssetInput): Promise<Omit<AssetFields, 'foto'> & { fotoName: string; hasPosition: boolean }> {
+async function assetFields(
+  app: FastifyInstance,
+  body: AssetInput,
+): Promise<Omit<AssetFields, 'foto'> & { fotoName: string; hasPosition: boolean }> {
   const { db } = app;
   // Same order as the form's fields, so the first message names the first field at fault.
   const required: [unknown, string][] = [
@@ -53,14 +56,23 @@ async function assetFields(app: FastifyInstance, body: AssetInput): Promise<Omit
 
   let areaQuery = db.selectFrom('daerah_irigasi').select(['id_di', 'kode_di']);
   const idDi = toId(body.id_di);
-  areaQuery = idDi !== null ? areaQuery.where('id_di', '=', idDi) : areaQuery.where('kode_di', '=', body.kode_di!);
+  areaQuery =
+    idDi !== null
+      ? areaQuery.where('id_di', '=', idDi)
+      : areaQuery.where('kode_di', '=', body.kode_di!);
   const area = await areaQuery.executeTakeFirst();
   if (!area) throw invalidField('Daerah irigasi tidak ditemukan');
-  if (idDi !== null && !empty(body.kode_di) && body.kode_di !== area.kode_di) throw invalidField('Kode daerah irigasi tidak sesuai dengan daerah irigasi yang dipilih');
+  if (idDi !== null && !empty(body.kode_di) && body.kode_di !== area.kode_di)
+    throw invalidField('Kode daerah irigasi tidak sesuai dengan daerah irigasi yang dipilih');
 
-  const type = await db.selectFrom('jenis_aset').select(['kode_jenis_aset', 'kode_ka']).where('kode_jenis_aset', '=', body.kode_jenis_aset!).executeTakeFirst();
+  const type = await db
+    .selectFrom('jenis_aset')
+    .select(['kode_jenis_aset', 'kode_ka'])
+    .where('kode_jenis_aset', '=', body.kode_jenis_aset!)
+    .executeTakeFirst();
   if (!type) throw invalidField('Jenis aset tidak ditemukan');
-  if (type.kode_ka !== body.kode_ka) throw invalidField('Jenis aset tidak termasuk kategori aset yang dipilih');
+  if (type.kode_ka !== body.kode_ka)
+    throw invalidField('Jenis aset tidak termasuk kategori aset yang dipilih');
 
   const [longitude, latitude] = body.koordinat ?? [null, null];
   checkPosition(latitude, longitude);
@@ -107,7 +119,14 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
       }
       if (keyword) {
         const pattern = likePattern(keyword);
-        const columns = ['a.nama_aset', 'a.nomenklatur', 'a.kode_jenis_aset', 'a.bmn', 'a.bmd', 'd.kode_di'] as const;
+        const columns = [
+          'a.nama_aset',
+          'a.nomenklatur',
+          'a.kode_jenis_aset',
+          'a.bmn',
+          'a.bmd',
+          'd.kode_di',
+        ] as const;
         const matches = () =>
           sql<boolean>`(${sql.join(
             columns.map((c) => sql`lower(coalesce(${sql.ref(c)}, '')) like ${pattern} escape '\\'`),
@@ -128,20 +147,34 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
     },
   );
 
-  app.post<{ Body: AssetInput }>('/dpu/aset', { schema: { body: AssetBody }, onRequest: opts.requireOfficer }, async (request, reply) => {
-    const { fotoName, hasPosition: _hasPosition, ...fields } = await assetFields(app, request.body);
-    const id = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('aset')
-        .values({ ...fields, foto: JSON.stringify([fotoName]), bmn: null, bmd: null, updated_at: new Date().toISOString() })
-        .returning('id_aset')
-        .executeTakeFirstOrThrow();
-      return row.id_aset;
-    });
-    app.caches.invalidate();
-    reply.status(201);
-    return { message: 'Data berhasil disimpan.', data: await assetById(id) };
-  });
+  app.post<{ Body: AssetInput }>(
+    '/dpu/aset',
+    { schema: { body: AssetBody }, onRequest: opts.requireOfficer },
+    async (request, reply) => {
+      const {
+        fotoName,
+        hasPosition: _hasPosition,
+        ...fields
+      } = await assetFields(app, request.body);
+      const id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('aset')
+          .values({
+            ...fields,
+            foto: JSON.stringify([fotoName]),
+            bmn: null,
+            bmd: null,
+            updated_at: new Date().toISOString(),
+          })
+          .returning('id_aset')
+          .executeTakeFirstOrThrow();
+        return row.id_aset;
+      });
+      app.caches.invalidate();
+      reply.status(201);
+      return { message: 'Data berhasil disimpan.', data: await assetById(id) };
+    },
+  );
 
   app.put<{ Params: Static<typeof PathId>; Body: AssetInput }>(
     '/dpu/aset/:id',
@@ -149,10 +182,18 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
     async (request) => {
       const id = Number(request.params.id);
       const bodyId = toId(request.body.id_aset);
-      if (bodyId !== null && bodyId !== id) throw invalidField('id_aset tidak sesuai dengan alamat permintaan');
-      const current = await db.selectFrom('aset').select(['foto']).where('id_aset', '=', id).executeTakeFirst();
+      if (bodyId !== null && bodyId !== id)
+        throw invalidField('id_aset tidak sesuai dengan alamat permintaan');
+      const current = await db
+        .selectFrom('aset')
+        .select(['foto'])
+        .where('id_aset', '=', id)
+        .executeTakeFirst();
       if (!current) throw notFound('Aset tidak ditemukan');
-      const { fotoName, hasPosition, longitude, latitude, ...fields } = await assetFields(app, request.body);
+      const { fotoName, hasPosition, longitude, latitude, ...fields } = await assetFields(
+        app,
+        request.body,
+      );
       // The new photo goes first; the earlier ones stay behind it.
       const foto = [fotoName, ...parseJsonList(current.foto).filter((name) => name !== fotoName)];
       await db.transaction().execute(async (trx) => {

@@ -20,7 +20,9 @@ export default async function authRoutes(app: FastifyInstance, opts: Guards) {
     '/mobile/login',
     {
       schema: { body: LoginBody },
-      config: { rateLimit: { max: settings.rateLimitLoginMax, timeWindow: settings.rateLimitWindowMs } },
+      config: {
+        rateLimit: { max: settings.rateLimitLoginMax, timeWindow: settings.rateLimitWindowMs },
+      },
     },
     async (request): Promise<LoginResponse> => {
       const { username, password } = request.body;
@@ -56,16 +58,26 @@ export default async function authRoutes(app: FastifyInstance, opts: Guards) {
           email: user.email,
           foto_url: user.foto ? app.photos.url(user.foto) : '',
         },
-        role: { level_name: user.level_name, nama_level: LEVEL_NAMES[user.level_name] ?? user.level_name },
-        balai: user.id_balai !== null ? { id_balai: user.id_balai, nama_balai: user.nama_balai ?? '' } : null,
+        role: {
+          level_name: user.level_name,
+          nama_level: LEVEL_NAMES[user.level_name] ?? user.level_name,
+        },
+        balai:
+          user.id_balai !== null
+            ? { id_balai: user.id_balai, nama_balai: user.nama_balai ?? '' }
+            : null,
       };
     },
   );
 
-  app.post('/mobile/logout', { schema: { body: LogoutBody }, onRequest: opts.requireOfficer }, async (request) => {
-    const digest = tokenDigest(bearerToken(request.headers.authorization)!);
-    await app.db.deleteFrom('tokens').where('token_hash', '=', digest).execute();
-    opts.sessions.revoke(digest);
-    return { message: 'Logout berhasil' };
-  });
+  app.post(
+    '/mobile/logout',
+    { schema: { body: LogoutBody }, onRequest: opts.requireOfficer },
+    async (request) => {
+      const digest = tokenDigest(bearerToken(request.headers.authorization)!);
+      await app.db.deleteFrom('tokens').where('token_hash', '=', digest).execute();
+      opts.sessions.revoke(digest);
+      return { message: 'Logout berhasil' };
+    },
+  );
 }

@@ -9,8 +9,22 @@ export const LEAFLET_JS_INTEGRITY = 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1
 const MapQuery = Type.Object({ embed: Type.Optional(Type.String({ maxLength: 10 })) });
 
 export interface MapData {
-  areas: { id_di: number; kode_di: string; nama_di: string; nama_das: string | null; luas_fun: number; latitude: number; longitude: number }[];
-  reports: { latitude: number; longitude: number; status_approval: number; nama_di: string; tanggal: string }[];
+  areas: {
+    id_di: number;
+    kode_di: string;
+    nama_di: string;
+    nama_das: string | null;
+    luas_fun: number;
+    latitude: number;
+    longitude: number;
+  }[];
+  reports: {
+    latitude: number;
+    longitude: number;
+    status_approval: number;
+    nama_di: string;
+    tanggal: string;
+  }[];
 }
 
 /** JSON that can stand inside a script element: no "</script>", no HTML comment, no line separators. */
@@ -97,34 +111,46 @@ export default async function digitalMapRoutes(app: FastifyInstance) {
   const { db } = app;
   const config = { securityHeaders: 'map' as const };
 
-  app.get<{ Querystring: Static<typeof MapQuery> }>('/digital-map', { schema: { querystring: MapQuery }, config }, async (request, reply) => {
-    const [areas, reports] = await Promise.all([
-      db
-        .selectFrom('daerah_irigasi')
-        .select(['id_di', 'kode_di', 'nama_di', 'nama_das', 'luas_fun', 'latitude', 'longitude'])
-        .where('latitude', 'is not', null)
-        .where('longitude', 'is not', null)
-        .orderBy('id_di')
-        .execute(),
-      // Positions and states only: no reporter, phone or ticket.
-      db
-        .selectFrom('laporan_aset as l')
-        .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
-        .select(['l.latitude', 'l.longitude', 'l.status_approval', 'd.nama_di', 'l.tanggal'])
-        .where('l.latitude', 'is not', null)
-        .where('l.longitude', 'is not', null)
-        .orderBy('l.id')
-        .execute(),
-    ]);
-    const embed = request.query.embed === 'true';
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(mapPage({ areas: areas as MapData['areas'], reports: reports as MapData['reports'] }, embed));
-  });
+  app.get<{ Querystring: Static<typeof MapQuery> }>(
+    '/digital-map',
+    { schema: { querystring: MapQuery }, config },
+    async (request, reply) => {
+      const [areas, reports] = await Promise.all([
+        db
+          .selectFrom('daerah_irigasi')
+          .select(['id_di', 'kode_di', 'nama_di', 'nama_das', 'luas_fun', 'latitude', 'longitude'])
+          .where('latitude', 'is not', null)
+          .where('longitude', 'is not', null)
+          .orderBy('id_di')
+          .execute(),
+        // Positions and states only: no reporter, phone or ticket.
+        db
+          .selectFrom('laporan_aset as l')
+          .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
+          .select(['l.latitude', 'l.longitude', 'l.status_approval', 'd.nama_di', 'l.tanggal'])
+          .where('l.latitude', 'is not', null)
+          .where('l.longitude', 'is not', null)
+          .orderBy('l.id')
+          .execute(),
+      ]);
+      const embed = request.query.embed === 'true';
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(
+          mapPage(
+            { areas: areas as MapData['areas'], reports: reports as MapData['reports'] },
+            embed,
+          ),
+        );
+    },
+  );
 
   app.get('/digital-map/peta.js', { config }, async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE_SCRIPT),
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(PAGE_SCRIPT),
   );
   app.get('/digital-map/peta.css', { config }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE_CSS),

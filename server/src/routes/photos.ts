@@ -42,28 +42,40 @@ export default async function photoRoutes(app: FastifyInstance, opts: { requireO
 
   app.post(
     '/laporan-aset/upload',
-    { config: { rateLimit: { max: settings.rateLimitPublicMax, timeWindow: settings.rateLimitWindowMs } } },
+    {
+      config: {
+        rateLimit: { max: settings.rateLimitPublicMax, timeWindow: settings.rateLimitWindowMs },
+      },
+    },
     async (request) => store(request),
   );
-  app.post('/dpu/aset/upload', { onRequest: opts.requireOfficer }, async (request) => store(request));
+  app.post('/dpu/aset/upload', { onRequest: opts.requireOfficer }, async (request) =>
+    store(request),
+  );
 
-  app.get<{ Params: Static<typeof PhotoParams> }>('/photos/:file', { schema: { params: PhotoParams }, config: { securityHeaders: 'photo' } }, async (request, reply) => {
-    const name = photoNameOfFile(request.params.file);
-    if (!name) throw notFound('Foto tidak ditemukan');
-    let stream: fs.ReadStream;
-    try {
-      const file = photos.fileOf(name);
-      const stat = await fs.promises.stat(file);
-      stream = fs.createReadStream(file);
-      reply.header('Content-Length', stat.size);
-    } catch {
-      throw notFound('Foto tidak ditemukan');
-    }
-    return reply
-      .type('image/jpeg')
-      .header('X-Content-Type-Options', 'nosniff')
-      // Photos never change under their random name.
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(stream);
-  });
+  app.get<{ Params: Static<typeof PhotoParams> }>(
+    '/photos/:file',
+    { schema: { params: PhotoParams }, config: { securityHeaders: 'photo' } },
+    async (request, reply) => {
+      const name = photoNameOfFile(request.params.file);
+      if (!name) throw notFound('Foto tidak ditemukan');
+      let stream: fs.ReadStream;
+      try {
+        const file = photos.fileOf(name);
+        const stat = await fs.promises.stat(file);
+        stream = fs.createReadStream(file);
+        reply.header('Content-Length', stat.size);
+      } catch {
+        throw notFound('Foto tidak ditemukan');
+      }
+      return (
+        reply
+          .type('image/jpeg')
+          .header('X-Content-Type-Options', 'nosniff')
+          // Photos never change under their random name.
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .send(stream)
+      );
+    },
+  );
 }

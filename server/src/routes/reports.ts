@@ -23,26 +23,50 @@ type ReportInput = Static<typeof ReportBody>;
 /** The stored fields that a report body sets. */
 type ReportFields = Pick<
   LaporanAsetTable,
-  'name' | 'no' | 'balai_id' | 'id_di' | 'id_aset' | 'keterangan' | 'area_terdampak' | 'bukti' | 'detail' | 'latitude' | 'longitude'
+  | 'name'
+  | 'no'
+  | 'balai_id'
+  | 'id_di'
+  | 'id_aset'
+  | 'keterangan'
+  | 'area_terdampak'
+  | 'bukti'
+  | 'detail'
+  | 'latitude'
+  | 'longitude'
 >;
 
 function checkArea(value: number | null): void {
-  if (value !== null && !(Number.isFinite(value) && value >= 0)) throw invalidField('Kolom isian area terdampak harus berupa angka 0 atau lebih');
+  if (value !== null && !(Number.isFinite(value) && value >= 0))
+    throw invalidField('Kolom isian area terdampak harus berupa angka 0 atau lebih');
 }
 
 /** Checks that the structure exists and stands in the area. */
-async function checkStructure(db: Kysely<Database>, idAset: number | null, idDi: number): Promise<void> {
+async function checkStructure(
+  db: Kysely<Database>,
+  idAset: number | null,
+  idDi: number,
+): Promise<void> {
   if (idAset === null) return;
-  const asset = await db.selectFrom('aset').select('id_di').where('id_aset', '=', idAset).executeTakeFirst();
+  const asset = await db
+    .selectFrom('aset')
+    .select('id_di')
+    .where('id_aset', '=', idAset)
+    .executeTakeFirst();
   if (!asset) throw invalidField('Bangunan aset tidak ditemukan');
-  if (asset.id_di !== idDi) throw invalidField('Bangunan aset tidak termasuk daerah irigasi yang dipilih');
+  if (asset.id_di !== idDi)
+    throw invalidField('Bangunan aset tidak termasuk daerah irigasi yang dipilih');
 }
 
 /** Turns a report body into the stored fields, checking every reference. */
 async function reportFields(app: FastifyInstance, body: ReportInput): Promise<ReportFields> {
   const { db, photos } = app;
   const idDi = toId(body.id_di)!;
-  const area = await db.selectFrom('daerah_irigasi').select(['id_balai']).where('id_di', '=', idDi).executeTakeFirst();
+  const area = await db
+    .selectFrom('daerah_irigasi')
+    .select(['id_balai'])
+    .where('id_di', '=', idDi)
+    .executeTakeFirst();
   if (!area) throw invalidField('Daerah irigasi tidak ditemukan');
 
   const idAset = toId(body.id_aset);
@@ -50,7 +74,11 @@ async function reportFields(app: FastifyInstance, body: ReportInput): Promise<Re
 
   let balaiId = toId(body.balai_id);
   if (balaiId !== null) {
-    const balai = await db.selectFrom('balai').select('id_balai').where('id_balai', '=', balaiId).executeTakeFirst();
+    const balai = await db
+      .selectFrom('balai')
+      .select('id_balai')
+      .where('id_balai', '=', balaiId)
+      .executeTakeFirst();
     if (!balai) throw invalidField('Balai PSDA tidak ditemukan');
   } else {
     balaiId = area.id_balai;
@@ -62,7 +90,11 @@ async function reportFields(app: FastifyInstance, body: ReportInput): Promise<Re
   const longitude = toDecimal(body.longitude);
   checkPosition(latitude, longitude);
 
-  const detail = await issuedPhotoNames(db, photos, (body.detail ?? []).map((entry) => entry.bukti));
+  const detail = await issuedPhotoNames(
+    db,
+    photos,
+    (body.detail ?? []).map((entry) => entry.bukti),
+  );
   const bukti = (await issuedPhotoName(db, photos, body.bukti)) ?? detail[0] ?? null;
 
   return {
@@ -81,7 +113,11 @@ async function reportFields(app: FastifyInstance, body: ReportInput): Promise<Re
 }
 
 async function findReport(db: Kysely<Database>, id: number) {
-  const report = await db.selectFrom('laporan_aset').select(['id', 'status_approval', 'balai_id', 'id_di', 'area_terdampak']).where('id', '=', id).executeTakeFirst();
+  const report = await db
+    .selectFrom('laporan_aset')
+    .select(['id', 'status_approval', 'balai_id', 'id_di', 'area_terdampak'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!report) throw notFound('Laporan tidak ditemukan');
   return report;
 }
@@ -100,7 +136,10 @@ function isLookup(request: FastifyRequest): boolean {
   return 'no_tiket' in query || 'no' in query;
 }
 
-export default async function reportRoutes(app: FastifyInstance, opts: { requireOfficer: Guard; requireDecider: Guard }) {
+export default async function reportRoutes(
+  app: FastifyInstance,
+  opts: { requireOfficer: Guard; requireDecider: Guard },
+) {
   const { db, settings } = app;
   const publicLimit = { max: settings.rateLimitPublicMax, timeWindow: settings.rateLimitWindowMs };
 
@@ -125,7 +164,10 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
         if (!query.no) messages.push('Kolom isian nomor handphone wajib diisi.');
         if (messages.length > 0) return reply.status(400).send({ message: messages });
         // Both must match exactly; a wrong pair answers like an unknown ticket.
-        const rows = await reportSelect(db).where('l.no_tiket', '=', query.no_tiket!).where('l.no', '=', query.no!).execute();
+        const rows = await reportSelect(db)
+          .where('l.no_tiket', '=', query.no_tiket!)
+          .where('l.no', '=', query.no!)
+          .execute();
         return { data: rows.map((row) => toReportRecord(row, app.photos)) };
       }
 
@@ -138,7 +180,9 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
 
       // Officers reload the first page after every change, so pages are kept as ready JSON until a write.
       const json = await app.caches.reportPages.get(`${balaiId ?? '*'}:${page}`, async () => {
-        let count = db.selectFrom('laporan_aset').select((eb) => eb.fn.countAll<number>().as('total'));
+        let count = db
+          .selectFrom('laporan_aset')
+          .select((eb) => eb.fn.countAll<number>().as('total'));
         let rows = reportSelect(db);
         if (balaiId !== null) {
           count = count.where('balai_id', '=', balaiId);
@@ -153,7 +197,10 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
             .offset((page - 1) * PAGE_SIZE)
             .execute(),
         ]);
-        return JSON.stringify({ data: list.map((row) => toReportRecord(row, app.photos)), total_data: Number(total) });
+        return JSON.stringify({
+          data: list.map((row) => toReportRecord(row, app.photos)),
+          total_data: Number(total),
+        });
       });
       return reply.type('application/json; charset=utf-8').send(json);
     },
@@ -168,11 +215,20 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
         for (let attempt = 0; attempt < 5; attempt++) {
           const now = new Date();
           const noTiket = ticketNumber(now);
-          const taken = await trx.selectFrom('laporan_aset').select('id').where('no_tiket', '=', noTiket).executeTakeFirst();
+          const taken = await trx
+            .selectFrom('laporan_aset')
+            .select('id')
+            .where('no_tiket', '=', noTiket)
+            .executeTakeFirst();
           if (taken) continue;
           const row = await trx
             .insertInto('laporan_aset')
-            .values({ ...fields, no_tiket: noTiket, tanggal: localDateTime(now), status_approval: WAITING })
+            .values({
+              ...fields,
+              no_tiket: noTiket,
+              tanggal: localDateTime(now),
+              status_approval: WAITING,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           return row.id;
@@ -192,13 +248,20 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
       const id = Number(request.params.id);
       const report = await findReport(db, id);
       checkMayHandle(request.officer!, report.balai_id);
-      if (report.status_approval !== WAITING) throw conflict('Laporan yang sudah disetujui atau ditolak tidak dapat diubah');
+      if (report.status_approval !== WAITING)
+        throw conflict('Laporan yang sudah disetujui atau ditolak tidak dapat diubah');
       const fields = await reportFields(app, request.body);
       const changed = await db.transaction().execute(async (trx) => {
-        const result = await trx.updateTable('laporan_aset').set(fields).where('id', '=', id).where('status_approval', '=', WAITING).executeTakeFirst();
+        const result = await trx
+          .updateTable('laporan_aset')
+          .set(fields)
+          .where('id', '=', id)
+          .where('status_approval', '=', WAITING)
+          .executeTakeFirst();
         return Number(result.numUpdatedRows);
       });
-      if (changed === 0) throw conflict('Laporan yang sudah disetujui atau ditolak tidak dapat diubah');
+      if (changed === 0)
+        throw conflict('Laporan yang sudah disetujui atau ditolak tidak dapat diubah');
       app.caches.invalidate();
       return { message: 'Data berhasil disimpan.', data: await reportById(app, id) };
     },
@@ -212,14 +275,19 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
       const body = request.body;
       const report = await findReport(db, id);
       checkMayHandle(request.officer!, report.balai_id);
-      if (report.status_approval !== WAITING) throw conflict('Laporan ini sudah disetujui atau ditolak');
-      if (report.balai_id === null) throw conflict('Mohon edit data terlebih dahulu untuk memperbarui data balai PSDA.');
+      if (report.status_approval !== WAITING)
+        throw conflict('Laporan ini sudah disetujui atau ditolak');
+      if (report.balai_id === null)
+        throw conflict('Mohon edit data terlebih dahulu untuk memperbarui data balai PSDA.');
 
       const changes: Partial<ReportFields> = {};
-      if (body.area_terdampak !== undefined) changes.area_terdampak = toDecimal(body.area_terdampak);
+      if (body.area_terdampak !== undefined)
+        changes.area_terdampak = toDecimal(body.area_terdampak);
       checkArea(changes.area_terdampak ?? null);
-      const areaTerdampak = changes.area_terdampak !== undefined ? changes.area_terdampak : report.area_terdampak;
-      if (!areaTerdampak) throw conflict('Mohon edit data terlebih dahulu untuk memperbarui area terdampak.');
+      const areaTerdampak =
+        changes.area_terdampak !== undefined ? changes.area_terdampak : report.area_terdampak;
+      if (!areaTerdampak)
+        throw conflict('Mohon edit data terlebih dahulu untuk memperbarui area terdampak.');
 
       if (body.id_aset !== undefined) {
         changes.id_aset = toId(body.id_aset);
@@ -229,7 +297,8 @@ export default async function reportRoutes(app: FastifyInstance, opts: { require
       if (body.longitude !== undefined) changes.longitude = toDecimal(body.longitude);
       checkPosition(changes.latitude ?? null, changes.longitude ?? null);
       if (typeof body.keterangan === 'string') changes.keterangan = body.keterangan;
-      if (body.bukti !== undefined) changes.bukti = await issuedPhotoName(db, app.photos, body.bukti);
+      if (body.bukti !== undefined)
+        changes.bukti = await issuedPhotoName(db, app.photos, body.bukti);
 
       const changed = await db.transaction().execute(async (trx) => {
         const result = await trx

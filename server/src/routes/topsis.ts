@@ -13,8 +13,13 @@ export default async function topsisRoutes(app: FastifyInstance, opts: { require
     async (request, reply) => {
       const page = request.query.page ? Number(request.query.page) : 1;
       const json = await app.caches.rankingPages.get(String(page), async () => {
-        const entries = await app.caches.ranking.get('ranking', () => computeRanking(app.db, app.settings.topsis));
-        return JSON.stringify({ data: entries.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), total_data: entries.length });
+        const entries = await app.caches.ranking.get('ranking', () =>
+          computeRanking(app.db, app.settings.topsis),
+        );
+        return JSON.stringify({
+          data: entries.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+          total_data: entries.length,
+        });
       });
       return reply.type('application/json; charset=utf-8').send(json);
     },

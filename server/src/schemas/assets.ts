@@ -7,16 +7,39 @@ export const CONDITIONS = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'
 export const AssetBody = Type.Object(
   {
     id_aset: Type.Optional(NullableId),
-    Tahun: Type.Optional(Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], pattern: '^$|^[0-9]{4}$', minimum: 1000, maximum: 9999 })),
+    Tahun: Type.Optional(
+      Type.Unsafe<number | string | null>({
+        type: ['integer', 'string', 'null'],
+        pattern: '^$|^[0-9]{4}$',
+        minimum: 1000,
+        maximum: 9999,
+      }),
+    ),
     id_di: Type.Optional(NullableId),
     kode_di: Type.Optional(NullableText(32)),
     kode_ka: Type.Optional(NullableText(16)),
     kode_jenis_aset: Type.Optional(NullableText(16)),
-    no_urut: Type.Optional(Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], pattern: '^$|^[0-9]{1,6}$', minimum: 0, maximum: 999_999 })),
+    no_urut: Type.Optional(
+      Type.Unsafe<number | string | null>({
+        type: ['integer', 'string', 'null'],
+        pattern: '^$|^[0-9]{1,6}$',
+        minimum: 0,
+        maximum: 999_999,
+      }),
+    ),
     nama_aset: Type.Optional(NullableText(200)),
     nomenklatur: Type.Optional(NullableText(100)),
-    kondisi: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], enum: [...CONDITIONS, '', null] })),
-    koordinat: Type.Optional(Type.Unsafe<[number, number] | null>({ type: ['array', 'null'], items: { type: 'number' }, minItems: 2, maxItems: 2 })),
+    kondisi: Type.Optional(
+      Type.Unsafe<string | null>({ type: ['string', 'null'], enum: [...CONDITIONS, '', null] }),
+    ),
+    koordinat: Type.Optional(
+      Type.Unsafe<[number, number] | null>({
+        type: ['array', 'null'],
+        items: { type: 'number' },
+        minItems: 2,
+        maxItems: 2,
+      }),
+    ),
     foto: Type.Optional(NullableText(500)),
   },
   { additionalProperties: true },
@@ -24,7 +47,9 @@ export const AssetBody = Type.Object(
 
 export const AssetQuery = Type.Object({
   keyword: Type.Optional(Text(100)),
-  kode_jenis_aset_multi: Type.Optional(Type.String({ maxLength: 400, pattern: '^$|^[0-9A-Za-z]{1,16}(,[0-9A-Za-z]{1,16})*$' })),
+  kode_jenis_aset_multi: Type.Optional(
+    Type.String({ maxLength: 400, pattern: '^$|^[0-9A-Za-z]{1,16}(,[0-9A-Za-z]{1,16})*$' }),
+  ),
   page: Type.Optional(PageQuery),
 });
 

@@ -6,10 +6,16 @@ import { Type } from 'typebox';
 
 export const Text = (maxLength: number) => Type.String({ maxLength });
 export const RequiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
-export const NullableText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+export const NullableText = (maxLength: number) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
 
 const ID_PATTERN = '^[0-9]{1,9}$';
-export const Id = Type.Unsafe<number | string>({ type: ['integer', 'string'], pattern: ID_PATTERN, minimum: 0, maximum: 999_999_999 });
+export const Id = Type.Unsafe<number | string>({
+  type: ['integer', 'string'],
+  pattern: ID_PATTERN,
+  minimum: 0,
+  maximum: 999_999_999,
+});
 export const NullableId = Type.Unsafe<number | string | null>({
   type: ['integer', 'string', 'null'],
   pattern: `^$|${ID_PATTERN}`,

@@ -1,5 +1,14 @@
 import { Type } from 'typebox';
-import { Id, NullableDecimal, NullableId, NullableText, PageQuery, DigitsQuery, RequiredText, Text } from './common.ts';
+import {
+  Id,
+  NullableDecimal,
+  NullableId,
+  NullableText,
+  PageQuery,
+  DigitsQuery,
+  RequiredText,
+  Text,
+} from './common.ts';
 
 export const MAX_PHOTOS = 20;
 
@@ -15,7 +24,13 @@ export const ReportBody = Type.Object(
     keterangan: RequiredText(2000),
     latitude: Type.Optional(NullableDecimal),
     longitude: Type.Optional(NullableDecimal),
-    detail: Type.Optional(Type.Unsafe<{ bukti: string }[] | null>({ type: ['array', 'null'], items: PhotoEntry, maxItems: MAX_PHOTOS })),
+    detail: Type.Optional(
+      Type.Unsafe<{ bukti: string }[] | null>({
+        type: ['array', 'null'],
+        items: PhotoEntry,
+        maxItems: MAX_PHOTOS,
+      }),
+    ),
     balai_id: Type.Optional(NullableId),
     area_terdampak: Type.Optional(NullableDecimal),
     bukti: Type.Optional(NullableText(500)),
@@ -25,11 +40,16 @@ export const ReportBody = Type.Object(
 
 export const DecisionBody = Type.Object(
   {
-    status_approval: Type.Unsafe<number | string>({ type: ['integer', 'string'], enum: [1, 5, '1', '5'] }),
+    status_approval: Type.Unsafe<number | string>({
+      type: ['integer', 'string'],
+      enum: [1, 5, '1', '5'],
+    }),
     id_aset: Type.Optional(NullableId),
     latitude: Type.Optional(NullableDecimal),
     longitude: Type.Optional(NullableDecimal),
-    keterangan: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], minLength: 1, maxLength: 2000 })),
+    keterangan: Type.Optional(
+      Type.Unsafe<string | null>({ type: ['string', 'null'], minLength: 1, maxLength: 2000 }),
+    ),
     bukti: Type.Optional(NullableText(500)),
     area_terdampak: Type.Optional(NullableDecimal),
   },

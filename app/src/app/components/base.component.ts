@@ -1,4 +1,11 @@
-import { ChangeDetectorRef, Directive, DestroyRef, Injector, inject, type Type } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Directive,
+  DestroyRef,
+  Injector,
+  inject,
+  type Type,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import type { CloseCallback, CloseResult } from '../interfaces/close-result';
@@ -51,7 +58,11 @@ export abstract class BaseComponent {
     this.redraw();
   }
 
-  openModal(component: Type<unknown>, context: Record<string, any> = {}, callback?: CloseCallback): void {
+  openModal(
+    component: Type<unknown>,
+    context: Record<string, any> = {},
+    callback?: CloseCallback,
+  ): void {
     this.openOverlay('modal', component, context, callback);
   }
 
@@ -117,7 +128,9 @@ export async function openOverlay(
     },
   };
   const injector = Injector.create({
-    providers: [{ provide: kind === 'modal' ? MODAL_PARAMS : BOTTOM_SHEET_PARAMS, useValue: params }],
+    providers: [
+      { provide: kind === 'modal' ? MODAL_PARAMS : BOTTOM_SHEET_PARAMS, useValue: params },
+    ],
     parent: openerInjector,
   });
   const element = await modalController.create({

@@ -26,9 +26,22 @@ import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } fro
     }
   `,
   styles: `
-    :host { display: inline-block; overflow: hidden; }
-    .ns-image { width: 100%; height: 100%; display: block; border-radius: inherit; }
-    .hidden { position: absolute; width: 1px; height: 1px; opacity: 0; }
+    :host {
+      display: inline-block;
+      overflow: hidden;
+    }
+    .ns-image {
+      width: 100%;
+      height: 100%;
+      display: block;
+      border-radius: inherit;
+    }
+    .hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      opacity: 0;
+    }
   `,
   host: { '[style.border-radius.px]': 'radius()' },
 })

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, type OnInit, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  type OnInit,
+  inject,
+  input,
+} from '@angular/core';
 
 interface LottiePlayer {
   destroy(): void;

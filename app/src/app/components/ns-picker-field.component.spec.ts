@@ -66,7 +66,9 @@ describe('ns-picker-field', () => {
     host.loading.set(true);
     fixture.detectChanges();
     expect(el.querySelector('.chevron')).toBeNull();
-    expect(el.querySelector('ion-spinner')!.getAttribute('aria-label')).toBe('memuat daerah irigasi');
+    expect(el.querySelector('ion-spinner')!.getAttribute('aria-label')).toBe(
+      'memuat daerah irigasi',
+    );
     expect(input.getAttribute('aria-busy')).toBe('true');
     host.loading.set(undefined);
     fixture.detectChanges();
@@ -76,6 +78,8 @@ describe('ns-picker-field', () => {
     host.error.set('Pilih daerah irigasi terlebih dahulu');
     fixture.detectChanges();
     expect(el.querySelector('.field.invalid')).not.toBeNull();
-    expect(el.querySelector('.field-error')!.textContent).toBe('Pilih daerah irigasi terlebih dahulu');
+    expect(el.querySelector('.field-error')!.textContent).toBe(
+      'Pilih daerah irigasi terlebih dahulu',
+    );
   });
 });

@@ -45,16 +45,52 @@ import { NsLottieComponent } from './ns-lottie.component';
     }
   `,
   styles: `
-    :host { display: block; }
-    .popup-loading { display: flex; justify-content: center; align-items: center; padding: 12px; }
-    .popup-panel { background: #fff; padding: 20px 0 16px; border-radius: 12px; }
-    .popup-title { font-size: 1.25rem; color: #000; margin: 0 20px 8px; text-align: left; }
-    .popup-message { margin: 0 20px; text-align: left; white-space: pre-wrap; word-break: break-word; }
-    .popup-buttons { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; margin: 22px 20px 0; }
-    .popup-buttons.confirm { display: flex; justify-content: flex-end; }
-    .popup-cell { display: flex; }
-    .popup-cell button { flex: 1; }
-    button { min-height: 44px; padding: 0 18px; }
+    :host {
+      display: block;
+    }
+    .popup-loading {
+      display: flex;
+      justify-content: center;
+      align-items: center;
+      padding: 12px;
+    }
+    .popup-panel {
+      background: #fff;
+      padding: 20px 0 16px;
+      border-radius: 12px;
+    }
+    .popup-title {
+      font-size: 1.25rem;
+      color: #000;
+      margin: 0 20px 8px;
+      text-align: left;
+    }
+    .popup-message {
+      margin: 0 20px;
+      text-align: left;
+      white-space: pre-wrap;
+      word-break: break-word;
+    }
+    .popup-buttons {
+      display: grid;
+      grid-template-columns: 1fr 1fr;
+      gap: 10px;
+      margin: 22px 20px 0;
+    }
+    .popup-buttons.confirm {
+      display: flex;
+      justify-content: flex-end;
+    }
+    .popup-cell {
+      display: flex;
+    }
+    .popup-cell button {
+      flex: 1;
+    }
+    button {
+      min-height: 44px;
+      padding: 0 18px;
+    }
   `,
 })
 export class NsPopupComponent {

@@ -17,9 +17,9 @@ describe('parsingErrorMessage', () => {
   });
 
   it('gives the fixed text for a network failure', () => {
-    expect(parsingErrorMessage(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }))).toBe(
-      'An error occurred',
-    );
+    expect(
+      parsingErrorMessage(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') })),
+    ).toBe('An error occurred');
   });
 
   it('reads upload failures that carry their body', () => {

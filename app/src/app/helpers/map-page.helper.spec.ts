@@ -42,11 +42,17 @@ describe('location preview page', () => {
     expect(scripts[0].getAttribute('integrity')).toBe(LEAFLET_JS_INTEGRITY);
     expect([...doc.body.children].map((e) => e.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT']);
     expect(doc.getElementById('map')).not.toBeNull();
-    expect(doc.querySelector('style')!.textContent).toMatch(/#map\s*{\s*width: 100%; height: 100vh;/);
+    expect(doc.querySelector('style')!.textContent).toMatch(
+      /#map\s*{\s*width: 100%; height: 100vh;/,
+    );
     expect(calls).toEqual([
       ['map', 'map'],
       ['setView', [-7.0245522, 110.3346624], 13],
-      ['tileLayer', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', { attribution: MAP_ATTRIBUTION }],
+      [
+        'tileLayer',
+        'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+        { attribution: MAP_ATTRIBUTION },
+      ],
     ]);
     expect(MAP_ATTRIBUTION).toBe('Developed by VARENTIK | Leaflet | Oskel');
   });

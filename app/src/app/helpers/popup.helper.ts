@@ -51,7 +51,8 @@ export function isPopupShown(): boolean {
 }
 
 function contentOf(kind: PopupKind, options: PopupOptions): PopupContent {
-  const withCancel = kind !== 'error' && kind !== 'loading' && typeof options.cancelButtonText === 'string';
+  const withCancel =
+    kind !== 'error' && kind !== 'loading' && typeof options.cancelButtonText === 'string';
   return {
     kind,
     title: options.title ?? '',

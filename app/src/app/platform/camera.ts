@@ -1,6 +1,11 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource, type CameraPermissionState } from '@capacitor/camera';
+import {
+  Camera,
+  CameraResultType,
+  CameraSource,
+  type CameraPermissionState,
+} from '@capacitor/camera';
 
 /** A limited grant lets the camera work as well as a full one. */
 export function isGranted(state: CameraPermissionState | undefined): boolean {

@@ -25,7 +25,9 @@ export class GeolocationAdapter {
       const status = await Geolocation.checkPermissions();
       if (anyGranted(status)) return true;
       if (Capacitor.isNativePlatform()) {
-        return anyGranted(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+        return anyGranted(
+          await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
+        );
       }
       if (status.location === 'denied') return false;
     } catch {
@@ -33,7 +35,11 @@ export class GeolocationAdapter {
       if (Capacitor.isNativePlatform()) return false;
     }
     try {
-      await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 30_000 });
+      await Geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        maximumAge: Infinity,
+        timeout: 30_000,
+      });
       return true;
     } catch (error) {
       // Only a refusal counts; a slow or missing fix is not a matter of access.

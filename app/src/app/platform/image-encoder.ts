@@ -12,7 +12,10 @@ export function fitInto(
   maxHeight = MAX_PHOTO_HEIGHT,
 ): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 function dataUrlToBlob(dataUrl: string): Blob {

@@ -123,7 +123,11 @@ export class WebCryptoVault implements SettingsVault {
   async persist(values: SettingsMap): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = new TextEncoder().encode(JSON.stringify(values));
-    const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), data);
+    const cipher = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.cryptoKey(),
+      data,
+    );
     this.storage.setItem(BLOB_KEY, `${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`);
   }
 }

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { type KeyStore, type SettingsMap, type SettingsVault, WebCryptoVault } from '../platform/secure-settings';
+import {
+  type KeyStore,
+  type SettingsMap,
+  type SettingsVault,
+  WebCryptoVault,
+} from '../platform/secure-settings';
 import { LocalStorageService } from './local-storage.service';
 
 class MemoryVault implements SettingsVault {

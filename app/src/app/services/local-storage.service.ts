@@ -1,5 +1,9 @@
 import { Injectable } from '@angular/core';
-import { createSettingsVault, type SettingsMap, type SettingsVault } from '../platform/secure-settings';
+import {
+  createSettingsVault,
+  type SettingsMap,
+  type SettingsVault,
+} from '../platform/secure-settings';
 
 /** Keys that survive `clearStorage`. */
 const PROTECTED_KEYS = ['fcmToken', 'is_fresh_install'];

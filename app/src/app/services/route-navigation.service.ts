@@ -1,6 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { type ActivatedRoute, type NavigationExtras, type Params } from '@angular/router';
-import { type Animation, type AnimationBuilder, NavController, createAnimation } from '@ionic/angular';
+import {
+  type Animation,
+  type AnimationBuilder,
+  NavController,
+  createAnimation,
+} from '@ionic/angular';
 
 export interface NavigateOptions {
   /** The new page becomes the only page in the history. */
@@ -30,7 +35,11 @@ export function slideIn(offset = 0.3, duration = 300): AnimationBuilder {
     const entering = createAnimation()
       .addElement(opts.enteringEl)
       .beforeRemoveClass('ion-page-invisible')
-      .fromTo('transform', `translateX(${back ? -offset * width : offset * width}px)`, 'translateX(0)')
+      .fromTo(
+        'transform',
+        `translateX(${back ? -offset * width : offset * width}px)`,
+        'translateX(0)',
+      )
       .fromTo('opacity', '0.6', '1');
     const root = createAnimation().duration(duration).easing('ease-out').addAnimation(entering);
     if (opts.leavingEl) {

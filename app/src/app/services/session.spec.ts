@@ -1,4 +1,10 @@
-import { HttpErrorResponse, HTTP_INTERCEPTORS, HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
@@ -59,7 +65,9 @@ describe('request interceptor', () => {
   it('sends the stored token and replaces headers of the same name', () => {
     const { http, ctrl, store } = setup();
     store.save('token', 'abc');
-    http.post(api('x'), {}, { headers: { Authorization: 'Basic zzz', 'Content-Type': 'text/plain' } }).subscribe();
+    http
+      .post(api('x'), {}, { headers: { Authorization: 'Basic zzz', 'Content-Type': 'text/plain' } })
+      .subscribe();
     const req = ctrl.expectOne(api('x'));
     expect(req.request.headers.get('Authorization')).toBe('Bearer abc');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
@@ -68,7 +76,9 @@ describe('request interceptor', () => {
   it('marks form data as multipart', () => {
     const { http, ctrl } = setup();
     http.post(api('x'), new FormData()).subscribe();
-    expect(ctrl.expectOne(api('x')).request.headers.get('Content-Type')).toBe('multipart/form-data');
+    expect(ctrl.expectOne(api('x')).request.headers.get('Content-Type')).toBe(
+      'multipart/form-data',
+    );
   });
 
   it('on 401 opens the public map with the history cleared, keeps the session and still fails', () => {
@@ -76,8 +86,13 @@ describe('request interceptor', () => {
     store.save('token', 'abc');
     const failed = vi.fn();
     http.get(api('laporan-aset')).subscribe({ error: failed });
-    ctrl.expectOne(api('laporan-aset')).flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
-    expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', { animated: false, replaceUrl: true });
+    ctrl
+      .expectOne(api('laporan-aset'))
+      .flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
+    expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', {
+      animated: false,
+      replaceUrl: true,
+    });
     expect(store.get('token')).toBe('abc');
     expect(failed.mock.calls[0][0]).toBeInstanceOf(HttpErrorResponse);
   });
@@ -116,7 +131,9 @@ describe('AuthenticationService', () => {
   it('without profile keeps username and email; a missing office reads null', () => {
     const { auth, ctrl } = setup();
     auth.login({}).subscribe();
-    ctrl.expectOne(api('mobile/login')).flush({ token: 't', username: 'u', email: 'e', role: null });
+    ctrl
+      .expectOne(api('mobile/login'))
+      .flush({ token: 't', username: 'u', email: 'e', role: null });
     expect(auth.getUser()).toEqual({ username: 'u', email: 'e' });
     expect(auth.getBalai()).toBeNull();
     expect(auth.getRole()).toBeNull();
@@ -135,7 +152,9 @@ describe('AuthenticationService', () => {
   it('a failed login stores nothing', () => {
     const { auth, ctrl } = setup();
     auth.login({}).subscribe({ error: () => undefined });
-    ctrl.expectOne(api('mobile/login')).flush({ message: 'salah' }, { status: 422, statusText: 'x' });
+    ctrl
+      .expectOne(api('mobile/login'))
+      .flush({ message: 'salah' }, { status: 422, statusText: 'x' });
     expect(auth.getToken()).toBeNull();
   });
 
@@ -148,7 +167,12 @@ describe('AuthenticationService', () => {
     const req = ctrl.expectOne(api('mobile/logout'));
     expect(req.request.body).toEqual({});
     req.flush({ message: 'ok' });
-    expect([auth.getToken(), auth.getUser(), auth.getRole(), auth.getBalai()]).toEqual([null, null, null, null]);
+    expect([auth.getToken(), auth.getUser(), auth.getRole(), auth.getBalai()]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(store.get('fcmToken')).toBe('keep');
     http.get(api('balai')).subscribe();
     expect(ctrl.expectOne(api('balai')).request.headers.get('Authorization')).toBe('Bearer null');
@@ -183,6 +207,10 @@ describe('AuthGuard', () => {
     if (token !== null) store.save('token', token);
     expect(TestBed.inject(AuthGuard).canActivate()).toBe(admitted);
     if (admitted) expect(navigateRoot).not.toHaveBeenCalled();
-    else expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', { animated: false, replaceUrl: true });
+    else
+      expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', {
+        animated: false,
+        replaceUrl: true,
+      });
   });
 });

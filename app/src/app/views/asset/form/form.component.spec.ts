@@ -88,7 +88,10 @@ function setup(options: Options = {}) {
       {
         provide: MODAL_PARAMS,
         useValue: {
-          context: options.asset === null ? { url: 'form' } : { url: 'form', asset: options.asset ?? ASSET },
+          context:
+            options.asset === null
+              ? { url: 'form' }
+              : { url: 'form', asset: options.asset ?? ASSET },
           close: (r?: CloseResult) => closed.push(r),
         },
       },
@@ -112,7 +115,10 @@ function setup(options: Options = {}) {
         provide: GeolocationAdapter,
         useValue: { requestAccess: async () => true, currentPosition: () => fix },
       },
-      { provide: SystemDialog, useValue: { alert: async (message: string) => void alerts.push(message) } },
+      {
+        provide: SystemDialog,
+        useValue: { alert: async (message: string) => void alerts.push(message) },
+      },
     ],
   });
   TestBed.overrideComponent(FormComponent, {
@@ -145,13 +151,33 @@ function setup(options: Options = {}) {
   });
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const button = (text: string) => [...el.querySelectorAll('button')].find((b) => b.textContent!.includes(text));
+  const button = (text: string) =>
+    [...el.querySelectorAll('button')].find((b) => b.textContent!.includes(text));
   const pick = (key: Parameters<FormComponent['selectOptions']>[0], label: string) => {
     screen.selectOptions(key);
     const sheet = sheets.at(-1)!;
-    sheet.close({ response: 'success', data: sheet.context['items'].find((i: { label: string }) => i.label === label) });
+    sheet.close({
+      response: 'success',
+      data: sheet.context['items'].find((i: { label: string }) => i.label === label),
+    });
   };
-  return { screen, el, areas, categories, types, saves, updates, uploads, popups, alerts, removed, closed, sheets, button, pick };
+  return {
+    screen,
+    el,
+    areas,
+    categories,
+    types,
+    saves,
+    updates,
+    uploads,
+    popups,
+    alerts,
+    removed,
+    closed,
+    sheets,
+    button,
+    pick,
+  };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -180,20 +206,46 @@ describe('asset form', () => {
     it('fills the form from the asset, maps its stored position, then takes the phone position', async () => {
       const { screen, el, areas, categories, types } = setup();
       expect(Object.keys(screen.form)).toEqual([
-        'id_aset', 'Tahun', 'id_di', 'kode_di', 'kode_di_txt', 'kode_ka', 'kode_ka_txt', 'kode_jenis_aset',
-        'kode_jenis_aset_txt', 'no_urut', 'nama_aset', 'nomenklatur', 'kondisi', 'koordinat', 'foto',
+        'id_aset',
+        'Tahun',
+        'id_di',
+        'kode_di',
+        'kode_di_txt',
+        'kode_ka',
+        'kode_ka_txt',
+        'kode_jenis_aset',
+        'kode_jenis_aset_txt',
+        'no_urut',
+        'nama_aset',
+        'nomenklatur',
+        'kondisi',
+        'koordinat',
+        'foto',
       ]);
       expect(screen.form).toEqual({
-        id_aset: 17, Tahun: 2015, id_di: 2, kode_di: 'K2', kode_di_txt: 'Kali A', kode_ka: 'BU',
-        kode_ka_txt: 'Bangunan Utama', kode_jenis_aset: 'BU01', kode_jenis_aset_txt: 'Bendung', no_urut: 3,
-        nama_aset: 'Bendung Kali Putih', nomenklatur: 'BKP.1', kondisi: 'Rusak Ringan',
-        koordinat: [110.4, -6.9], foto: 'http://127.0.0.1/foto/a.jpg',
+        id_aset: 17,
+        Tahun: 2015,
+        id_di: 2,
+        kode_di: 'K2',
+        kode_di_txt: 'Kali A',
+        kode_ka: 'BU',
+        kode_ka_txt: 'Bangunan Utama',
+        kode_jenis_aset: 'BU01',
+        kode_jenis_aset_txt: 'Bendung',
+        no_urut: 3,
+        nama_aset: 'Bendung Kali Putih',
+        nomenklatur: 'BKP.1',
+        kondisi: 'Rusak Ringan',
+        koordinat: [110.4, -6.9],
+        foto: 'http://127.0.0.1/foto/a.jpg',
       });
       expect(areas.calls).toHaveLength(1);
       expect(categories.calls).toHaveLength(1);
       expect(types.calls[0].args[0]).toEqual({ kode_ka: 'BU' });
       expect(screen.html).toBe(MAP_HTML_CODE(-6.9, 110.4));
-      expect(el.querySelector('ns-webview iframe')!.getAttribute('srcdoc')).toContain('const latitude = -6.9;');
+      expect(el.querySelector('ns-webview iframe')!.getAttribute('srcdoc')).toContain(
+        'const latitude = -6.9;',
+      );
       await tick();
       expect(screen.form.koordinat).toEqual([110.5, -7.1]);
       expect(screen.html).toBe(MAP_HTML_CODE(-6.9, 110.4));
@@ -202,7 +254,10 @@ describe('asset form', () => {
     it.each([
       ['no asset (plus button)', null],
       ['a zero coordinate', { ...ASSET, koordinat: [110.4, 0] as [number, number] }],
-      ['an unreadable coordinate text', { ...ASSET, koordinat: 'di lapangan' as unknown as [number, number] }],
+      [
+        'an unreadable coordinate text',
+        { ...ASSET, koordinat: 'di lapangan' as unknown as [number, number] },
+      ],
       ['no coordinate', { ...ASSET, koordinat: null }],
     ])('leaves the map empty for %s', (_name, asset) => {
       const { screen, el } = setup({ asset });
@@ -217,9 +272,22 @@ describe('asset form', () => {
       TestBed.resetTestingModule();
 
       const { screen, button } = setup({
-        asset: { id_aset: 5, nama_aset: '', nomenklatur: null, no_urut: 0, kategori: null, foto: [] },
+        asset: {
+          id_aset: 5,
+          nama_aset: '',
+          nomenklatur: null,
+          no_urut: 0,
+          kategori: null,
+          foto: [],
+        },
       });
-      expect(screen.form).toMatchObject({ id_aset: 5, nama_aset: null, no_urut: null, kode_ka: null, foto: null });
+      expect(screen.form).toMatchObject({
+        id_aset: 5,
+        nama_aset: null,
+        no_urut: null,
+        kode_ka: null,
+        foto: null,
+      });
       expect(button('Ambil Foto ')).toBeDefined();
     });
 
@@ -232,7 +300,10 @@ describe('asset form', () => {
     });
 
     it.each([
-      [[110.4, -6.9], [110.4, -6.9]],
+      [
+        [110.4, -6.9],
+        [110.4, -6.9],
+      ],
       ['["110.4","-6.9"]', [110.4, -6.9]],
       ['[110.4]', null],
       ['{', null],
@@ -249,7 +320,12 @@ describe('asset form', () => {
       screen.selectOptions('irrigation_area');
       screen.selectOptions('jenis_aset');
       expect(sheets).toHaveLength(0);
-      areas.calls[0].answer.next({ data: [{ id_di: 3, kode_di: 'S3', nama_di: 'saluran' }, { id_di: 2, kode_di: 'K2', nama_di: 'Kali A' }] });
+      areas.calls[0].answer.next({
+        data: [
+          { id_di: 3, kode_di: 'S3', nama_di: 'saluran' },
+          { id_di: 2, kode_di: 'K2', nama_di: 'Kali A' },
+        ],
+      });
       types.calls[0].answer.next({
         data: [
           { kode_jenis_aset: 'BU02', nama: 'Intake' },
@@ -268,7 +344,10 @@ describe('asset form', () => {
       screen.selectOptions('kondisi');
       expect(sheets[1].context['title']).toBe('Pilih Kondisi Fisik');
       expect(sheets[1].context['items'].map((i: { label: string }) => i.label)).toEqual([
-        'Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat',
+        'Baik',
+        'Rusak Ringan',
+        'Rusak Sedang',
+        'Rusak Berat',
       ]);
     });
 
@@ -279,11 +358,20 @@ describe('asset form', () => {
       types.calls[0].answer.next({ data: [] });
       pick('irrigation_area', 'Saluran C');
       expect(screen.form).toMatchObject({
-        id_di: 3, kode_di: 'S3', kode_di_txt: 'Saluran C', kode_ka: null, kode_ka_txt: null,
-        kode_jenis_aset: 'BU01', kode_jenis_aset_txt: 'Bendung',
+        id_di: 3,
+        kode_di: 'S3',
+        kode_di_txt: 'Saluran C',
+        kode_ka: null,
+        kode_ka_txt: null,
+        kode_jenis_aset: 'BU01',
+        kode_jenis_aset_txt: 'Bendung',
       });
       pick('kategori_asset', 'Bangunan Pelengkap');
-      expect(screen.form).toMatchObject({ kode_ka: 'BP', kode_ka_txt: 'Bangunan Pelengkap', kode_jenis_aset: 'BU01' });
+      expect(screen.form).toMatchObject({
+        kode_ka: 'BP',
+        kode_ka_txt: 'Bangunan Pelengkap',
+        kode_jenis_aset: 'BU01',
+      });
       expect(types.calls[1].args[0]).toEqual({ kode_ka: 'BP' });
       expect(screen.isLoading.jenis_aset).toBe(true);
       // A late answer of the earlier category does not fill the new list.
@@ -315,7 +403,11 @@ describe('asset form', () => {
       expect(upload.path).toMatch(/^\/DOCUMENTS\/photo_\d+\.jpg$/);
       upload.events.next({ type: 'progress', currentBytes: 1, totalBytes: 4, percentage: 25 });
       expect(screen.uploadMessage).toBe('Mengunggah foto bukti... 25%');
-      upload.events.next({ type: 'response', status: 200, data: { data: 'http://127.0.0.1/foto/new.jpg' } });
+      upload.events.next({
+        type: 'response',
+        status: 200,
+        data: { data: 'http://127.0.0.1/foto/new.jpg' },
+      });
       expect(screen.form.foto).toBe('http://127.0.0.1/foto/new.jpg');
       expect(el.querySelector('.delete')).toBeNull();
       expect(button('Simpan Data')!.disabled).toBe(true);
@@ -330,8 +422,14 @@ describe('asset form', () => {
       const { screen, uploads, popups, button } = setup({ asset: null });
       await screen.takePicture();
       uploads[0].events.next({ type: 'progress', currentBytes: 1, totalBytes: 2, percentage: 50 });
-      uploads[0].events.error(new UploadError(413, { message: 'File terlalu besar' }, 'Payload Too Large'));
-      expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message: 'File terlalu besar', okText: 'Tutup' });
+      uploads[0].events.error(
+        new UploadError(413, { message: 'File terlalu besar' }, 'Payload Too Large'),
+      );
+      expect(popups.at(-1)).toMatchObject({
+        title: 'Kesalahan',
+        message: 'File terlalu besar',
+        okText: 'Tutup',
+      });
       expect(screen.uploadMessage).toBe('');
       expect(screen.form.foto).toBeNull();
       expect(button('Simpan Data')!.disabled).toBe(false);
@@ -344,7 +442,11 @@ describe('asset form', () => {
       await tick();
       fillNew(screen);
       screen.submit();
-      expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message: 'Ambil foto terlebih dahulu', okText: 'Tutup' });
+      expect(popups.at(-1)).toMatchObject({
+        title: 'Kesalahan',
+        message: 'Ambil foto terlebih dahulu',
+        okText: 'Tutup',
+      });
       expect(saves.calls).toHaveLength(0);
 
       screen.form.foto = 'http://127.0.0.1/foto/new.jpg';
@@ -353,10 +455,19 @@ describe('asset form', () => {
       expect(saves.calls).toHaveLength(1);
       expect(screen.isSubmitting).toBe(true);
       const body = saves.calls[0].args[0] as Record<string, unknown>;
-      expect(body).toMatchObject({ id_aset: null, koordinat: [110.5, -7.1], foto: 'http://127.0.0.1/foto/new.jpg' });
+      expect(body).toMatchObject({
+        id_aset: null,
+        koordinat: [110.5, -7.1],
+        foto: 'http://127.0.0.1/foto/new.jpg',
+      });
       expect(Object.keys(body)).toHaveLength(15);
       saves.calls[0].answer.next({});
-      expect(popups.at(-1)).toMatchObject({ kind: 'success', title: 'Berhasil', message: 'Data berhasil disimpan.', okText: 'Tutup' });
+      expect(popups.at(-1)).toMatchObject({
+        kind: 'success',
+        title: 'Berhasil',
+        message: 'Data berhasil disimpan.',
+        okText: 'Tutup',
+      });
       expect(closed).toEqual([{ response: 'success' }]);
       expect(screen.isSubmitting).toBe(false);
     });
@@ -370,7 +481,9 @@ describe('asset form', () => {
     });
 
     it('marks empty or malformed fields and sends nothing', () => {
-      const { screen, saves, el, popups } = setup({ asset: { ...ASSET, Tahun: '15', nama_aset: '' } });
+      const { screen, saves, el, popups } = setup({
+        asset: { ...ASSET, Tahun: '15', nama_aset: '' },
+      });
       screen.submit();
       expect(screen.formError).toMatchObject({
         nama_aset: 'Kolom isian nama aset tidak boleh kosong',
@@ -383,8 +496,16 @@ describe('asset form', () => {
     });
 
     it.each([
-      ['the server message', { message: 'Jenis aset tidak sesuai kategori' }, 'Jenis aset tidak sesuai kategori'],
-      ['the server error first', { message: 'Bad Request', error: 'Kode DI tidak dikenal' }, 'Kode DI tidak dikenal'],
+      [
+        'the server message',
+        { message: 'Jenis aset tidak sesuai kategori' },
+        'Jenis aset tidak sesuai kategori',
+      ],
+      [
+        'the server error first',
+        { message: 'Bad Request', error: 'Kode DI tidak dikenal' },
+        'Kode DI tidak dikenal',
+      ],
       ['a fixed text without either', null, 'An error occurred'],
     ])('a refused save shows %s and keeps the form', (_name, body, message) => {
       const { screen, updates, popups, closed } = setup();

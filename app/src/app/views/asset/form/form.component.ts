@@ -75,9 +75,17 @@ const CHECKS: [CheckedKey, (v: unknown) => boolean, string][] = [
   ['nama_aset', filled, 'Kolom isian nama aset tidak boleh kosong'],
   ['nomenklatur', filled, 'Kolom isian nomenklatur tidak boleh kosong'],
   ['no_urut', filled, 'Kolom isian nomor urut tidak boleh kosong'],
-  ['no_urut', (v) => !filled(v) || /^\d{1,6}$/.test(String(v).trim()), 'Nomor urut harus berupa angka (maksimal 6 digit)'],
+  [
+    'no_urut',
+    (v) => !filled(v) || /^\d{1,6}$/.test(String(v).trim()),
+    'Nomor urut harus berupa angka (maksimal 6 digit)',
+  ],
   ['Tahun', filled, 'Kolom isian tahun tidak boleh kosong'],
-  ['Tahun', (v) => !filled(v) || /^\d{4}$/.test(String(v).trim()), 'Tahun harus berupa 4 digit angka'],
+  [
+    'Tahun',
+    (v) => !filled(v) || /^\d{4}$/.test(String(v).trim()),
+    'Tahun harus berupa 4 digit angka',
+  ],
   ['kode_di', filled, 'Pilih daerah irigasi terlebih dahulu'],
   ['kode_ka', filled, 'Pilih kategori aset terlebih dahulu'],
   ['kode_jenis_aset', filled, 'Pilih jenis aset terlebih dahulu'],
@@ -90,7 +98,10 @@ function filled(value: unknown): boolean {
 
 /** Absent, empty and zero all mean "not set". */
 function orNull<T>(value: T | undefined | null): T | null {
-  return value === undefined || value === null || (value as unknown) === '' || (value as unknown) === 0
+  return value === undefined ||
+    value === null ||
+    (value as unknown) === '' ||
+    (value as unknown) === 0
     ? null
     : value;
 }
@@ -187,7 +198,11 @@ export class FormComponent extends BaseComponent implements OnInit {
     kategori_asset: [],
     jenis_aset: [],
   };
-  isLoading: Record<LoadedKey, boolean> = { irrigation_area: false, jenis_aset: false, kategori_asset: false };
+  isLoading: Record<LoadedKey, boolean> = {
+    irrigation_area: false,
+    jenis_aset: false,
+    kategori_asset: false,
+  };
   uploadMessage = '';
   html = '';
   /** Uploads still running; the save waits for all of them, not only the latest. */
@@ -209,7 +224,8 @@ export class FormComponent extends BaseComponent implements OnInit {
 
   ngOnInit(): void {
     void this.geolocation.requestAccess().then((granted) => {
-      if (!granted) return this.systemDialog.alert('Mohon izinkan aplikasi untuk mengakses lokasi Anda.');
+      if (!granted)
+        return this.systemDialog.alert('Mohon izinkan aplikasi untuk mengakses lokasi Anda.');
       return undefined;
     });
     this.loadIrrigationArea();
@@ -220,7 +236,8 @@ export class FormComponent extends BaseComponent implements OnInit {
       this.form = assetFormFrom(asset);
       if (asset.kode_ka) this.loadJenisAset(asset.kode_ka);
       const stored = storedCoordinates(asset.koordinat);
-      if (stored && stored[0] !== 0 && stored[1] !== 0) this.html = MAP_HTML_CODE(stored[1], stored[0]);
+      if (stored && stored[0] !== 0 && stored[1] !== 0)
+        this.html = MAP_HTML_CODE(stored[1], stored[0]);
     }
     this.redraw();
 
@@ -310,7 +327,8 @@ export class FormComponent extends BaseComponent implements OnInit {
       NsBottomSheetListPickerComponent,
       { title: PICKER_TITLES[key], items },
       (result?: CloseResult) => {
-        const picked = result?.response === 'success' ? (result.data as OptionItem | undefined) : undefined;
+        const picked =
+          result?.response === 'success' ? (result.data as OptionItem | undefined) : undefined;
         const item = picked && this.options[key].find((o) => o.value === picked.value);
         if (!item) return;
         if (key === 'irrigation_area') {
@@ -372,7 +390,11 @@ export class FormComponent extends BaseComponent implements OnInit {
       error: (failure: unknown) => {
         finish();
         this.redraw();
-        showError({ title: 'Kesalahan', message: parsingErrorMessage(failure), okButtonText: 'Tutup' });
+        showError({
+          title: 'Kesalahan',
+          message: parsingErrorMessage(failure),
+          okButtonText: 'Tutup',
+        });
       },
       complete: () => {
         finish();
@@ -407,7 +429,11 @@ export class FormComponent extends BaseComponent implements OnInit {
     }
     this.redraw();
     if (!this.form.foto) {
-      showError({ title: 'Kesalahan', message: 'Ambil foto terlebih dahulu', okButtonText: 'Tutup' });
+      showError({
+        title: 'Kesalahan',
+        message: 'Ambil foto terlebih dahulu',
+        okButtonText: 'Tutup',
+      });
       return false;
     }
     return valid;
@@ -419,10 +445,16 @@ export class FormComponent extends BaseComponent implements OnInit {
     this.isSubmitting = true;
     this.redraw();
     const body = { ...this.form };
-    const request = body.id_aset ? this.assetService.update(body, body.id_aset) : this.assetService.save(body);
+    const request = body.id_aset
+      ? this.assetService.update(body, body.id_aset)
+      : this.assetService.save(body);
     request.subscribe({
       next: () => {
-        showSuccess({ title: 'Berhasil', message: 'Data berhasil disimpan.', okButtonText: 'Tutup' });
+        showSuccess({
+          title: 'Berhasil',
+          message: 'Data berhasil disimpan.',
+          okButtonText: 'Tutup',
+        });
         this.isSubmitting = false;
         this.redraw();
         this.closeModal({ response: 'success' });

@@ -64,12 +64,17 @@ function setup(options: Options = {}) {
   const written: string[] = [];
   const removed: string[] = [];
   const position = {
-    fix: Promise.resolve({ latitude: -6.9, longitude: 110.2 }) as Promise<{ latitude: number; longitude: number }>,
+    fix: Promise.resolve({ latitude: -6.9, longitude: 110.2 }) as Promise<{
+      latitude: number;
+      longitude: number;
+    }>,
   };
   const camera = {
     hasPermission: vi.fn(async () => options.hasCamera ?? true),
     requestPermission: vi.fn(async () => options.grantCamera ?? true),
-    takePhoto: vi.fn(async () => (options.picture === undefined ? 'data:image/jpeg;base64,AAAA' : options.picture)),
+    takePhoto: vi.fn(async () =>
+      options.picture === undefined ? 'data:image/jpeg;base64,AAAA' : options.picture,
+    ),
   };
   const encoder = { toJpeg: vi.fn(async (_source: string) => 'SlBFRw==') };
   const files = {
@@ -95,7 +100,10 @@ function setup(options: Options = {}) {
           currentPosition: () => position.fix,
         },
       },
-      { provide: SystemDialog, useValue: { alert: async (message: string) => void alerts.push(message) } },
+      {
+        provide: SystemDialog,
+        useValue: { alert: async (message: string) => void alerts.push(message) },
+      },
     ],
   });
   TestBed.overrideComponent(ReportComponent, {
@@ -126,10 +134,25 @@ function setup(options: Options = {}) {
   });
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const submitButton = () => [...el.querySelectorAll('button')].find((b) => b.classList.contains('submit'))!;
+  const submitButton = () =>
+    [...el.querySelectorAll('button')].find((b) => b.classList.contains('submit'))!;
   return {
-    screen, el, areas, assets, saves, uploads, popups, alerts, written, removed, camera, encoder, files,
-    position, sheets, submitButton,
+    screen,
+    el,
+    areas,
+    assets,
+    saves,
+    uploads,
+    popups,
+    alerts,
+    written,
+    removed,
+    camera,
+    encoder,
+    files,
+    position,
+    sheets,
+    submitButton,
   };
 }
 
@@ -198,13 +221,25 @@ describe('guest report form', () => {
       areas.calls[0].answer.next({ data: AREAS });
       const pickArea = (label: string) => {
         screen.selectOptions('irrigation_area');
-        const item = sheets.at(-1)!.context['items'].find((i: { label: string }) => i.label === label);
+        const item = sheets
+          .at(-1)!
+          .context['items'].find((i: { label: string }) => i.label === label);
         sheets.at(-1)!.close({ response: 'success', data: item });
       };
       pickArea('Saluran C');
-      expect(screen.form).toMatchObject({ id_di: 3, kode_di: 'S3', kode_di_txt: 'Saluran C', id_aset: null });
+      expect(screen.form).toMatchObject({
+        id_di: 3,
+        kode_di: 'S3',
+        kode_di_txt: 'Saluran C',
+        id_aset: null,
+      });
       expect(assets.calls[0].args[0]).toEqual({ kode_di: 'S3' });
-      assets.calls[0].answer.next({ data: [{ id_aset: 9, nama_aset: 'bendung' }, { id_aset: 8, nama_aset: 'Talang' }] });
+      assets.calls[0].answer.next({
+        data: [
+          { id_aset: 9, nama_aset: 'bendung' },
+          { id_aset: 8, nama_aset: 'Talang' },
+        ],
+      });
       expect(screen.options.building_asset).toEqual([
         { label: 'Talang', value: 8 },
         { label: 'bendung', value: 9 },
@@ -239,7 +274,12 @@ describe('guest report form', () => {
       areas.calls[0].answer.next({ data: AREAS });
       for (const label of ['Saluran C', 'Kali A']) {
         screen.selectOptions('irrigation_area');
-        sheets.at(-1)!.close({ response: 'success', data: screen.options.irrigation_area.find((o) => o.label === label) });
+        sheets
+          .at(-1)!
+          .close({
+            response: 'success',
+            data: screen.options.irrigation_area.find((o) => o.label === label),
+          });
       }
       assets.calls[1].answer.next({ data: [{ id_aset: 2, nama_aset: 'Kali' }] });
       assets.calls[0].answer.next({ data: [{ id_aset: 1, nama_aset: 'Saluran' }] });
@@ -286,7 +326,12 @@ describe('guest report form', () => {
     });
 
     it.each([
-      ['a picture that cannot be decoded', 'encoder', new Error('The source image could not be decoded.'), 'The source image could not be decoded.'],
+      [
+        'a picture that cannot be decoded',
+        'encoder',
+        new Error('The source image could not be decoded.'),
+        'The source image could not be decoded.',
+      ],
       ['a failing save', 'files', new Error('Disk penuh'), 'Disk penuh'],
       ['a save that gives no path', 'empty', null, 'Gagal menyimpan file.'],
     ])('%s shows its popup and uploads nothing', async (_name, where, error, message) => {
@@ -305,10 +350,16 @@ describe('guest report form', () => {
       await screen.takePicture();
       await screen.takePicture();
       uploads[0].events.next({ type: 'progress', currentBytes: 1, totalBytes: 3, percentage: 33 });
-      expect(el.querySelector('.upload-message')!.textContent!.trim()).toBe('Mengunggah foto bukti... 33%');
+      expect(el.querySelector('.upload-message')!.textContent!.trim()).toBe(
+        'Mengunggah foto bukti... 33%',
+      );
       expect(submitButton().disabled).toBe(true);
 
-      uploads[1].events.next({ type: 'response', status: 200, data: { data: 'http://127.0.0.1/photos/second.jpg' } });
+      uploads[1].events.next({
+        type: 'response',
+        status: 200,
+        data: { data: 'http://127.0.0.1/photos/second.jpg' },
+      });
       uploads[1].events.next({ type: 'complete', data: { status: 200, bytesSent: 3 } });
       uploads[1].events.complete();
       // The first upload still runs: the form keeps waiting for it.
@@ -316,7 +367,11 @@ describe('guest report form', () => {
       expect(el.querySelectorAll('.photo-cell')).toHaveLength(1);
       expect(el.querySelector('.photo-cell .delete')).toBeNull();
 
-      uploads[0].events.next({ type: 'response', status: 200, data: { data: 'http://127.0.0.1/photos/first.jpg' } });
+      uploads[0].events.next({
+        type: 'response',
+        status: 200,
+        data: { data: 'http://127.0.0.1/photos/first.jpg' },
+      });
       uploads[0].events.next({ type: 'complete', data: { status: 200, bytesSent: 3 } });
       uploads[0].events.complete();
       expect(screen.uploadMessage).toBeNull();
@@ -337,12 +392,22 @@ describe('guest report form', () => {
       const { screen, uploads, popups, submitButton } = setup();
       await screen.takePicture();
       uploads[0].events.next({ type: 'progress', currentBytes: 1, totalBytes: 2, percentage: 50 });
-      uploads[0].events.next({ type: 'response', status: 413, data: { message: 'Berkas terlalu besar' } });
-      uploads[0].events.error(new UploadError(413, { message: 'Berkas terlalu besar' }, 'status 413'));
+      uploads[0].events.next({
+        type: 'response',
+        status: 413,
+        data: { message: 'Berkas terlalu besar' },
+      });
+      uploads[0].events.error(
+        new UploadError(413, { message: 'Berkas terlalu besar' }, 'status 413'),
+      );
       expect(screen.uploadMessage).toBeNull();
       expect(submitButton().disabled).toBe(false);
       expect(screen.form.detail).toEqual([]);
-      expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message: 'Berkas terlalu besar', okText: 'Tutup' });
+      expect(popups.at(-1)).toMatchObject({
+        title: 'Kesalahan',
+        message: 'Berkas terlalu besar',
+        okText: 'Tutup',
+      });
     });
 
     it('an upload answering after a successful submit adds its photo to the new, empty form', async () => {
@@ -352,7 +417,11 @@ describe('guest report form', () => {
       await screen.takePicture();
       await sent;
       saves.calls[0].answer.next({ data: { no_tiket: 'TKT-1' } });
-      uploads[0].events.next({ type: 'response', status: 200, data: { data: 'http://127.0.0.1/photos/late.jpg' } });
+      uploads[0].events.next({
+        type: 'response',
+        status: 200,
+        data: { data: 'http://127.0.0.1/photos/late.jpg' },
+      });
       expect(screen.form.detail).toEqual([{ bukti: 'http://127.0.0.1/photos/late.jpg' }]);
       expect(screen.form.name).toBeNull();
       expect((saves.calls[0].args[0] as { detail: unknown[] }).detail).toEqual([]);
@@ -399,14 +468,23 @@ describe('guest report form', () => {
 
     it('a success empties the form, shows the ticket in the green box and scrolls to the top', async () => {
       const { screen, el, saves, submitButton } = setup();
-      const content = (screen as unknown as { content: () => { scrollToTop: (ms: number) => Promise<void> } }).content();
+      const content = (
+        screen as unknown as { content: () => { scrollToTop: (ms: number) => Promise<void> } }
+      ).content();
       const scroll = vi.spyOn(content, 'scrollToTop').mockResolvedValue(undefined);
       fill(screen);
       await screen.submit();
       saves.calls[0].answer.next({ data: { no_tiket: 'TKT-20260101-ABC' } });
       expect(screen.form).toEqual({
-        name: null, no: null, id_di: null, kode_di: null, id_aset: null, keterangan: null,
-        latitude: null, longitude: null, detail: [],
+        name: null,
+        no: null,
+        id_di: null,
+        kode_di: null,
+        id_aset: null,
+        keterangan: null,
+        latitude: null,
+        longitude: null,
+        detail: [],
       });
       expect(el.querySelector('.success-title')!.textContent).toBe('Berhasil');
       expect(el.querySelector('.success-text')!.textContent).toBe(
@@ -437,10 +515,19 @@ describe('guest report form', () => {
       fill(screen);
       screen.form.detail.push({ bukti: 'http://127.0.0.1/photos/a.jpg' });
       await screen.submit();
-      saves.calls[0].answer.error(new HttpErrorResponse({ status: 400, error: { message: ['no tidak valid'] } }));
-      expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message: 'no tidak valid', okText: 'OK' });
+      saves.calls[0].answer.error(
+        new HttpErrorResponse({ status: 400, error: { message: ['no tidak valid'] } }),
+      );
+      expect(popups.at(-1)).toMatchObject({
+        title: 'Kesalahan',
+        message: 'no tidak valid',
+        okText: 'OK',
+      });
       expect(screen.form).toMatchObject({
-        name: 'Siti Aminah', latitude: -6.9, longitude: 110.2, detail: [{ bukti: 'http://127.0.0.1/photos/a.jpg' }],
+        name: 'Siti Aminah',
+        latitude: -6.9,
+        longitude: 110.2,
+        detail: [{ bukti: 'http://127.0.0.1/photos/a.jpg' }],
       });
       expect(submitButton().disabled).toBe(false);
       await screen.submit();
@@ -467,7 +554,13 @@ describe('guest report form', () => {
   });
 
   it('byLabel sorts by character code and keeps equal labels in order', () => {
-    const items = [{ label: 'b', n: 1 }, { label: 'B', n: 2 }, { label: 'a', n: 3 }, { label: 'B', n: 4 }, { label: 'Ä', n: 5 }];
+    const items = [
+      { label: 'b', n: 1 },
+      { label: 'B', n: 2 },
+      { label: 'a', n: 3 },
+      { label: 'B', n: 4 },
+      { label: 'Ä', n: 5 },
+    ];
     expect(byLabel(items).map((i) => i.n)).toEqual([2, 4, 3, 1, 5]);
   });
 });

@@ -15,11 +15,7 @@ import {
   type ReportFormFields,
 } from '../../report/shared/report-form-base';
 
-export {
-  byLabel,
-  locationErrorText,
-  type OptionItem,
-} from '../../report/shared/report-form-base';
+export { byLabel, locationErrorText, type OptionItem } from '../../report/shared/report-form-base';
 
 export type ReportForm = ReportFormFields & {
   name: string | null;

@@ -126,7 +126,12 @@ describe('ticket lookup', () => {
       ],
     });
     const shown = cells();
-    expect([shown[0], shown[6], shown[7], shown[9]]).toEqual(['N/A', 'DI Cikapundung - N/A', 'N/A', 'N/A']);
+    expect([shown[0], shown[6], shown[7], shown[9]]).toEqual([
+      'N/A',
+      'DI Cikapundung - N/A',
+      'N/A',
+      'N/A',
+    ]);
   });
 
   it.each([
@@ -171,10 +176,26 @@ describe('ticket lookup', () => {
   });
 
   it.each([
-    ['a message list gives its first entry', { message: ['Nomor tiket tidak valid', 'lain'] }, 'Nomor tiket tidak valid'],
-    ['an empty list gives the fixed text', { message: [] }, 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti'],
-    ['a single message text gives the fixed text', { message: 'Bad Request' }, 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti'],
-    ['a body that is not JSON gives the fixed text', '<html>', 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti'],
+    [
+      'a message list gives its first entry',
+      { message: ['Nomor tiket tidak valid', 'lain'] },
+      'Nomor tiket tidak valid',
+    ],
+    [
+      'an empty list gives the fixed text',
+      { message: [] },
+      'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti',
+    ],
+    [
+      'a single message text gives the fixed text',
+      { message: 'Bad Request' },
+      'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti',
+    ],
+    [
+      'a body that is not JSON gives the fixed text',
+      '<html>',
+      'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti',
+    ],
   ])('a failed request: %s', (_name, body, message) => {
     const { screen, requests, popups } = setup();
     screen.form = { no_tiket: 'TKT-9', no: '0812' };
@@ -186,6 +207,12 @@ describe('ticket lookup', () => {
   });
 
   it('orNA keeps zero and blanks', () => {
-    expect([orNA(0), orNA(' '), orNA(null), orNA(undefined), orNA('')]).toEqual(['0', ' ', 'N/A', 'N/A', 'N/A']);
+    expect([orNA(0), orNA(' '), orNA(null), orNA(undefined), orNA('')]).toEqual([
+      '0',
+      ' ',
+      'N/A',
+      'N/A',
+      'N/A',
+    ]);
   });
 });

@@ -17,7 +17,9 @@ export function orNA(value: unknown): string {
 }
 
 /** Badge of an approval state; the server may send the state as a number or as its digits. */
-export function statusBadge(status: unknown): { text: string; tone: 'waiting' | 'approved' } | null {
+export function statusBadge(
+  status: unknown,
+): { text: string; tone: 'waiting' | 'approved' } | null {
   // Loose comparison on purpose: "9" and 9 are the same state.
   if (status == 9) return { text: 'Menunggu', tone: 'waiting' };
   if (status == 1) return { text: 'Disetujui', tone: 'approved' };
@@ -75,7 +77,11 @@ export class ViewReportComponent extends BaseComponent {
           if (Array.isArray(found) && found.length > 0) {
             this.report = found[0];
           } else {
-            showError({ title: 'Info', message: 'Data pelaporan tidak ditemukan', okButtonText: 'Tutup' });
+            showError({
+              title: 'Info',
+              message: 'Data pelaporan tidak ditemukan',
+              okButtonText: 'Tutup',
+            });
           }
           this.isSubmitting = false;
           this.redraw();
@@ -86,7 +92,9 @@ export class ViewReportComponent extends BaseComponent {
           const messages = messageList(failure);
           showError({
             title: 'Kesalahan',
-            message: messages ? messages[0] : 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti',
+            message: messages
+              ? messages[0]
+              : 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti',
             okButtonText: 'Tutup',
           });
         },
