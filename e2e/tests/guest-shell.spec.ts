@@ -181,7 +181,7 @@ test.describe('list picker', () => {
     const field = page.locator('#report-area');
     await expect(page.locator('app-guest-report ion-spinner')).toHaveCount(0);
     // Two quick taps open one sheet only.
-    await field.evaluate((input) => {
+    await field.evaluate((input: HTMLElement) => {
       input.click();
       input.click();
     });

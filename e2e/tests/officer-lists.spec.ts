@@ -2,6 +2,11 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
 
+/** The scrolling element of an Ionic page, as far as these journeys use it. */
+interface IonContent {
+  scrollToBottom(duration: number): Promise<void>;
+}
+
 const API = '/backend/api';
 
 async function signIn(page: Page): Promise<{ balai: { id_balai: number } }> {
@@ -61,14 +66,16 @@ test.describe('officer lists', () => {
       await cards.last().scrollIntoViewIfNeeded();
       await screen
         .locator('ion-content')
-        .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+        .evaluate((c) => (c as unknown as IonContent).scrollToBottom(0));
       await page.waitForTimeout(400);
     }
     await expect(cards).toHaveCount(total);
     const pages = requested.map((u) => Number(u.searchParams.get('page')));
     expect(pages.length, 'the demo office has more than one page of reports').toBeGreaterThan(1);
     expect(pages).toEqual(Array.from({ length: pages.length }, (_, i) => i + 1));
-    await screen.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await screen
+      .locator('ion-content')
+      .evaluate((c) => (c as unknown as IonContent).scrollToBottom(0));
     await page.waitForTimeout(500);
     expect(requested).toHaveLength(pages.length);
 

@@ -12,7 +12,7 @@ import { rankOrder, topsis, type Criterion } from '../src/domain/topsis.ts';
 import { prng } from '../src/db/prng.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = 20;
 const PASSWORD = 'bench-password';
 

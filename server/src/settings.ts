@@ -104,15 +104,15 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new SettingsError(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`);
   }
-  const rateLimitMax = env.RATE_LIMIT_MAX ? integer(env, 'RATE_LIMIT_MAX', 0, 1) : null;
+  const rateLimitMax = env['RATE_LIMIT_MAX'] ? integer(env, 'RATE_LIMIT_MAX', 0, 1) : null;
   return {
     port,
     host,
     dataDir: path.resolve(REPO_ROOT, text(env, 'DATA_DIR', './data')),
     publicUrl,
     demoPassword: text(env, 'DEMO_PASSWORD', 'nuvaro-demo'),
-    databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
-    databaseSchema: env.DATABASE_SCHEMA ? env.DATABASE_SCHEMA : null,
+    databaseUrl: env['DATABASE_URL'] ? env['DATABASE_URL'] : null,
+    databaseSchema: env['DATABASE_SCHEMA'] ? env['DATABASE_SCHEMA'] : null,
     seedDemo: flag(env, 'SEED_DEMO', true),
     seedNumber: integer(env, 'SEED_NUMBER', 20261222, 0),
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'app/dist/app/browser')),

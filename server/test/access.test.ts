@@ -37,14 +37,14 @@ beforeAll(async () => {
       id_balai: 2,
     })
     .execute();
-  tokens.none = undefined;
-  tokens.null = null;
-  tokens.bad = 'x'.repeat(43);
-  tokens.expired = await server.tokenFor('admin', -1);
-  tokens.admin = await server.tokenFor('admin');
-  tokens.balai = await server.tokenFor('balai');
-  tokens.staf = await server.tokenFor('staf');
-  tokens.otherOffice = await server.tokenFor('balai2');
+  tokens['none'] = undefined;
+  tokens['null'] = null;
+  tokens['bad'] = 'x'.repeat(43);
+  tokens['expired'] = await server.tokenFor('admin', -1);
+  tokens['admin'] = await server.tokenFor('admin');
+  tokens['balai'] = await server.tokenFor('balai');
+  tokens['staf'] = await server.tokenFor('staf');
+  tokens['otherOffice'] = await server.tokenFor('balai2');
   photo = await uploadPhoto(server.app);
   const asset = await db
     .selectFrom('aset')
@@ -69,7 +69,7 @@ function send(
 ): Promise<LightMyRequestResponse> {
   const token = tokens[identity];
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  if (token !== undefined) headers['authorization'] = `Bearer ${token}`;
   return server.app.inject({
     method,
     url: `/backend/api/${url}`,

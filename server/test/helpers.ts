@@ -36,7 +36,7 @@ export async function startServer(
   options: { seed?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-test-'));
-  const databaseUrl = process.env.DATABASE_URL;
+  const databaseUrl = process.env['DATABASE_URL'];
   const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   if (databaseUrl) {
     const client = new pg.Client({ connectionString: databaseUrl });

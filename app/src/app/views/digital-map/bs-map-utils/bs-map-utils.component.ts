@@ -41,6 +41,8 @@ export type MapUtilsResult =
 
 /** Layer and base-map choices of the digital map, in a bottom sheet. */
 @Component({
+  // The sheet's selector is fixed by name; it predates the app-/ns- prefixes.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'bs-map-utils',
   imports: [IonCheckbox, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -274,12 +274,10 @@ describe('guest report form', () => {
       areas.calls[0].answer.next({ data: AREAS });
       for (const label of ['Saluran C', 'Kali A']) {
         screen.selectOptions('irrigation_area');
-        sheets
-          .at(-1)!
-          .close({
-            response: 'success',
-            data: screen.options.irrigation_area.find((o) => o.label === label),
-          });
+        sheets.at(-1)!.close({
+          response: 'success',
+          data: screen.options.irrigation_area.find((o) => o.label === label),
+        });
       }
       assets.calls[1].answer.next({ data: [{ id_aset: 2, nama_aset: 'Kali' }] });
       assets.calls[0].answer.next({ data: [{ id_aset: 1, nama_aset: 'Saluran' }] });
