@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
-import type { Observable, Subscription } from 'rxjs';
 import { BaseComponent } from '../../../components/base.component';
 import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
 import { NsImageComponent } from '../../../components/ns-image.component';
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
+import { ChoiceList } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
@@ -25,7 +25,7 @@ import { JenisAsetService } from '../../../services/jenis-aset.service';
 import { KategoriAsetService } from '../../../services/kategori-aset.service';
 import { PhotoCaptureService } from '../../../services/photo-capture.service';
 import { photoAddress } from '../../../services/upload';
-import { byLabel, locationErrorText } from '../../guest/report/report.component';
+import { locationErrorText } from '../../guest/report/report.component';
 
 export interface OptionItem {
   id?: number | string;
@@ -207,8 +207,6 @@ export class FormComponent extends BaseComponent implements OnInit {
   html = '';
   /** Uploads still running; the save waits for all of them, not only the latest. */
   private runningUploads = 0;
-  /** The request behind each list; a newer one replaces it, so a late old answer cannot win. */
-  private readonly listRequests: Partial<Record<LoadedKey, Subscription>> = {};
 
   private readonly assetService = inject(AssetService);
   private readonly jenisAsetService = inject(JenisAsetService);
@@ -263,60 +261,49 @@ export class FormComponent extends BaseComponent implements OnInit {
     }
   }
 
-  loadIrrigationArea(): void {
-    this.loadOptions(
-      'irrigation_area',
-      this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>(),
-      (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
-      'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
-    );
-  }
-
-  loadKategoriAset(): void {
-    this.loadOptions(
-      'kategori_asset',
-      this.kategoriAsetService.get<Partial<ListAnswer<AssetCategoryRecord>>>(),
-      (r) => ({ id: r.kode_ka, label: r.nama, value: r.kode_ka }),
-      'Gagal memuat data kategori aset. Silahkan coba lagi nanti',
-    );
-  }
-
-  loadJenisAset(kodeKa: string | null): void {
-    this.loadOptions(
-      'jenis_aset',
-      this.jenisAsetService.get<Partial<ListAnswer<AssetTypeRecord>>>({ kode_ka: kodeKa }),
-      (r) => ({
+  private readonly areaList = new ChoiceList<LoadedKey, IrrigationAreaRecord, OptionItem>(
+    this,
+    'irrigation_area',
+    {
+      toItem: (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
+      failureMessage: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
+    },
+  );
+  private readonly categoryList = new ChoiceList<LoadedKey, AssetCategoryRecord, OptionItem>(
+    this,
+    'kategori_asset',
+    {
+      toItem: (r) => ({ id: r.kode_ka, label: r.nama, value: r.kode_ka }),
+      failureMessage: 'Gagal memuat data kategori aset. Silahkan coba lagi nanti',
+    },
+  );
+  private readonly typeList = new ChoiceList<LoadedKey, AssetTypeRecord, OptionItem>(
+    this,
+    'jenis_aset',
+    {
+      toItem: (r) => ({
         id: r.kode_jenis_aset,
         label: r.kode_jenis_aset + ' - ' + r.nama,
         value: r.kode_jenis_aset,
       }),
-      'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
+      failureMessage: 'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
+    },
+  );
+
+  loadIrrigationArea(): void {
+    this.areaList.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
+  }
+
+  loadKategoriAset(): void {
+    this.categoryList.load(
+      this.kategoriAsetService.get<Partial<ListAnswer<AssetCategoryRecord>>>(),
     );
   }
 
-  private loadOptions<R>(
-    key: LoadedKey,
-    request: Observable<Partial<ListAnswer<R>> | null>,
-    toItem: (record: R) => OptionItem,
-    failureText: string,
-  ): void {
-    this.isLoading[key] = true;
-    this.options[key] = [];
-    this.redraw();
-    this.listRequests[key]?.unsubscribe();
-    this.listRequests[key] = request.subscribe({
-      next: (answer) => {
-        const records = Array.isArray(answer?.data) ? answer.data : [];
-        this.options[key] = byLabel(records.map(toItem));
-        this.isLoading[key] = false;
-        this.redraw();
-      },
-      error: () => {
-        this.isLoading[key] = false;
-        this.redraw();
-        showError({ title: 'Kesalahan', message: failureText, okButtonText: 'Tutup' });
-      },
-    });
+  loadJenisAset(kodeKa: string | null): void {
+    this.typeList.load(
+      this.jenisAsetService.get<Partial<ListAnswer<AssetTypeRecord>>>({ kode_ka: kodeKa }),
+    );
   }
 
   selectOptions(key: OptionKey): void {

@@ -269,20 +269,33 @@ describe('guest report form', () => {
       });
     });
 
-    it('when an area is picked twice quickly, the list holds the answer that arrives last', () => {
-      const { screen, areas, assets, sheets } = setup();
-      areas.calls[0].answer.next({ data: AREAS });
-      for (const label of ['Saluran C', 'Kali A']) {
-        screen.selectOptions('irrigation_area');
-        sheets.at(-1)!.close({
-          response: 'success',
-          data: screen.options.irrigation_area.find((o) => o.label === label),
-        });
-      }
-      assets.calls[1].answer.next({ data: [{ id_aset: 2, nama_aset: 'Kali' }] });
-      assets.calls[0].answer.next({ data: [{ id_aset: 1, nama_aset: 'Saluran' }] });
-      expect(screen.options.building_asset).toEqual([{ label: 'Saluran', value: 1 }]);
-    });
+    it.each([
+      ['last', [1, 0]],
+      ['first', [0, 1]],
+    ])(
+      'areas K2 then K4 picked quickly: the structures are K4s, the K2 answer coming %s',
+      (_name, order) => {
+        const { screen, areas, assets, sheets, el } = setup();
+        areas.calls[0].answer.next({ data: AREAS });
+        for (const value of ['K2', 'K4']) {
+          screen.selectOptions('irrigation_area');
+          sheets.at(-1)!.close({
+            response: 'success',
+            data: screen.options.irrigation_area.find((o) => o.value === value),
+          });
+        }
+        expect(assets.calls.map((c) => c.args[0])).toEqual([{ kode_di: 'K2' }, { kode_di: 'K4' }]);
+        const answers = [
+          { data: [{ id_aset: 2, nama_aset: 'Bendung K2' }] },
+          { data: [{ id_aset: 4, nama_aset: 'Bendung K4' }] },
+        ];
+        for (const index of order) assets.calls[index].answer.next(answers[index]);
+        expect(screen.isLoading.building_asset).toBe(false);
+        expect(el.querySelector('#report-asset ~ ion-spinner')).toBeNull();
+        screen.selectOptions('building_asset');
+        expect(sheets.at(-1)!.context['items']).toEqual([{ label: 'Bendung K4', value: 4 }]);
+      },
+    );
   });
 
   describe('photos', () => {

@@ -206,6 +206,29 @@ describe('officer report form', () => {
       expect(t.value('officer-report-balai')).toBe('Balai Tengah');
     });
 
+    it('areas K2 then K4 picked quickly: a late K2 answer leaves the K4 structures', () => {
+      const t = setup();
+      t.areas.calls[0].answer.next({
+        data: [
+          { id_di: 2, kode_di: 'K2', nama_di: 'Kali A' },
+          { id_di: 4, kode_di: 'K4', nama_di: 'Kali B' },
+        ],
+      });
+      for (const value of ['K2', 'K4']) {
+        t.screen.selectOptions('irrigation_area');
+        t.sheets.at(-1)!.close({
+          response: 'success',
+          data: t.screen.options.irrigation_area.find((o) => o.value === value),
+        });
+      }
+      t.assets.calls[1].answer.next({ data: [{ id_aset: 4, nama_aset: 'Bendung K4' }] });
+      t.assets.calls[0].answer.next({ data: [{ id_aset: 2, nama_aset: 'Bendung K2' }] });
+      t.assets.calls[0].answer.error({ status: 500 });
+      t.screen.selectOptions('building_asset');
+      expect(t.sheets.at(-1)!.context['items']).toEqual([{ label: 'Bendung K4', value: 4 }]);
+      expect(t.popups).toEqual([]);
+    });
+
     it('a failed office list leaves an empty picker and says so', () => {
       const t = setup();
       t.offices.calls[0].answer.error({ status: 500 });

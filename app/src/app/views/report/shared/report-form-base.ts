@@ -1,7 +1,7 @@
 import { Directive, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
 import { BaseComponent } from '../../../components/base.component';
 import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
+import { ChoiceList } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { showError } from '../../../helpers/popup.helper';
 import type { CloseResult } from '../../../interfaces/close-result';
@@ -44,10 +44,7 @@ export type AreaOptionKey = 'irrigation_area' | 'building_asset';
 export const isEmpty = (value: unknown, zero = false) =>
   value === undefined || value === null || value === '' || (zero && value === 0);
 
-/** Ascending by label in character-code order (upper case before lower case); ties keep their order. */
-export function byLabel<T extends { label: string }>(items: T[]): T[] {
-  return [...items].sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
-}
+export { byLabel } from '../../../helpers/choice-list';
 
 /** The alert text of a failed position fix: its message, else the error as JSON, else a fixed text. */
 export function locationErrorText(error: unknown): string {
@@ -108,47 +105,31 @@ export abstract class ReportFormBase<
     });
   }
 
+  private readonly areaList = new ChoiceList<K | AreaOptionKey, IrrigationAreaRecord, OptionItem>(
+    this,
+    'irrigation_area',
+    {
+      toItem: (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
+      failureMessage: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
+    },
+  );
+  private readonly structureList = new ChoiceList<K | AreaOptionKey, BuildingAssetRef, OptionItem>(
+    this,
+    'building_asset',
+    {
+      toItem: (r) => ({ label: r.nama_aset, value: r.id_aset }),
+      failureMessage: 'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
+    },
+  );
+
   loadIrrigationArea(): void {
-    this.loadOptions(
-      'irrigation_area',
-      this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>(),
-      (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
-      'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
-    );
+    this.areaList.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
   }
 
   loadBuildingAsset(kodeDi: string | null): void {
-    this.loadOptions(
-      'building_asset',
+    this.structureList.load(
       this.buildingAssetService.get<Partial<ListAnswer<BuildingAssetRef>>>({ kode_di: kodeDi }),
-      (r) => ({ label: r.nama_aset, value: r.id_aset }),
-      'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
     );
-  }
-
-  /** Fills one choice list, sorted, with its busy indicator up meanwhile; a failure leaves it empty. */
-  protected loadOptions<R>(
-    key: K | AreaOptionKey,
-    request: Observable<Partial<ListAnswer<R>> | null>,
-    toItem: (record: R) => OptionItem,
-    failureText: string,
-  ): void {
-    this.isLoading[key] = true;
-    this.options[key] = [];
-    this.redraw();
-    request.subscribe({
-      next: (answer) => {
-        const records = Array.isArray(answer?.data) ? answer.data : [];
-        this.options[key] = byLabel(records.map(toItem));
-        this.isLoading[key] = false;
-        this.redraw();
-      },
-      error: () => {
-        this.isLoading[key] = false;
-        this.redraw();
-        showError({ title: 'Kesalahan', message: failureText, okButtonText: 'Tutup' });
-      },
-    });
   }
 
   /** The picker's title for a list key; forms with more lists add theirs. */
