@@ -418,6 +418,21 @@ describe('asset form', () => {
       expect(removed).toEqual([upload.path]);
     });
 
+    it('an answer before any progress shows the photo without its remove button until complete', async () => {
+      const { screen, uploads, button, el } = setup({ asset: null });
+      await screen.takePicture();
+      expect(button('Simpan Data')!.disabled).toBe(true);
+      uploads[0].events.next({
+        type: 'response',
+        status: 200,
+        data: { data: 'http://127.0.0.1/foto/new.jpg' },
+      });
+      expect(el.querySelector('.photo-cell')).not.toBeNull();
+      expect(el.querySelector('.delete')).toBeNull();
+      uploads[0].events.next({ type: 'complete', data: { status: 200 } as never });
+      expect(el.querySelector('.delete')).not.toBeNull();
+    });
+
     it('a failed upload shows the server text and frees the save button', async () => {
       const { screen, uploads, popups, button } = setup({ asset: null });
       await screen.takePicture();

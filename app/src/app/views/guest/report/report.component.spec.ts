@@ -356,6 +356,16 @@ describe('guest report form', () => {
       expect(screen.form.detail).toEqual([]);
     });
 
+    it('looks busy from the picture on, before the upload reports anything', async () => {
+      const { screen, el, submitButton } = setup();
+      screen.form.detail = [{ bukti: 'http://127.0.0.1/photos/first.jpg' }];
+      screen.redraw();
+      expect(el.querySelector('.photo-cell .delete')).not.toBeNull();
+      await screen.takePicture();
+      expect(submitButton().disabled).toBe(true);
+      expect(el.querySelector('.photo-cell .delete')).toBeNull();
+    });
+
     it('shows progress, hides deletes and disables Simpan while uploads run; cells in answer order', async () => {
       const { screen, uploads, el, submitButton, removed } = setup();
       await screen.takePicture();

@@ -421,6 +421,16 @@ describe('officer report form', () => {
       expect(t.el.querySelectorAll('.photo-cell')).toHaveLength(2);
     });
 
+    it('looks busy from the picture on, before the upload reports anything', async () => {
+      const t = setup(RECORD);
+      const submit = () => t.el.querySelector<HTMLButtonElement>('button.submit')!;
+      expect(t.el.querySelectorAll('.photo-cell .delete')).toHaveLength(2);
+      await t.screen.takePicture();
+      expect(t.uploads).toHaveLength(1);
+      expect(submit().disabled).toBe(true);
+      expect(t.el.querySelectorAll('.photo-cell .delete')).toHaveLength(0);
+    });
+
     it('back returns to the detail page and saves nothing', () => {
       const t = setup(RECORD, { canGoBack: true });
       (t.el.querySelector('.back') as HTMLButtonElement).click();

@@ -174,13 +174,13 @@ export abstract class ReportFormBase<
 
   async takePicture(): Promise<void> {
     const path = await this.photos.capture();
-    if (!path) return;
-    this.redraw();
-    this.uploadImage(path);
+    if (path) this.uploadImage(path);
   }
 
   uploadImage(path: string): void {
+    // Counted before the redraw: until its first event the form must already look busy.
     this.runningUploads++;
+    this.redraw();
     let finished = false;
     const finish = () => {
       if (finished) return;
