@@ -8,7 +8,7 @@ import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.co
 import { ChoiceList } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
-import { showError, showSuccess } from '../../../helpers/popup.helper';
+import { showConfirm, showError, showSuccess } from '../../../helpers/popup.helper';
 import type { CloseResult } from '../../../interfaces/close-result';
 import type {
   AssetCategoryRecord,
@@ -205,6 +205,8 @@ export class FormComponent extends BaseComponent implements OnInit {
   };
   uploadMessage = '';
   html = '';
+  /** A position fix is under way: the location button waits for it. */
+  isLocating = false;
   /** Uploads still running; the save waits for all of them, not only the latest. */
   private runningUploads = 0;
 
@@ -239,12 +241,27 @@ export class FormComponent extends BaseComponent implements OnInit {
     }
     this.redraw();
 
-    void this.getLocation().then((fix) => {
-      // A failed read keeps the stored position rather than sending an empty pair over it.
-      if (!fix) return;
+    // An edit keeps the stored position: the officer may be at the desk, not at the asset.
+    if (!asset) void this.locate(false);
+  }
+
+  /** "Gunakan Lokasi Saat Ini": the phone's position becomes the asset's, shown on the map. */
+  useCurrentLocation(): void {
+    void this.locate(true);
+  }
+
+  /** One position fix into `koordinat`; a failed one keeps the position the form holds. */
+  private async locate(showOnMap: boolean): Promise<void> {
+    if (this.isLocating) return;
+    this.isLocating = true;
+    this.redraw();
+    const fix = await this.getLocation();
+    this.isLocating = false;
+    if (fix) {
       this.form.koordinat = [fix.longitude, fix.latitude];
-      this.redraw();
-    });
+      if (showOnMap) this.html = MAP_HTML_CODE(fix.latitude, fix.longitude);
+    }
+    this.redraw();
   }
 
   override goBack(): void {
@@ -429,6 +446,24 @@ export class FormComponent extends BaseComponent implements OnInit {
   submit(): void {
     hideKeyboard();
     if (!this.validate() || this.isSubmitting || this.isUploading) return;
+    if (!this.form.id_aset && !this.form.koordinat) {
+      showConfirm({
+        title: 'Lokasi Belum Ada',
+        message:
+          'Lokasi aset belum didapat. Simpan tanpa lokasi? Untuk mengambil lokasi, pilih "Batal" lalu "Gunakan Lokasi Saat Ini".',
+        okButtonText: 'Simpan',
+        cancelButtonText: 'Batal',
+        closeCallback: ({ response }) => {
+          if (response === 'success') this.save();
+        },
+      });
+      return;
+    }
+    this.save();
+  }
+
+  private save(): void {
+    if (this.isSubmitting || this.isUploading) return;
     this.isSubmitting = true;
     this.redraw();
     const body = { ...this.form };

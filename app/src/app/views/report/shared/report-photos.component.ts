@@ -17,6 +17,7 @@ import type { PhotoEntry } from '../../../interfaces/records';
             [src]="entry.bukti"
             [radius]="6"
             fit="cover"
+            [eager]="true"
             [alt]="'Foto bukti ' + ($index + 1)"
           />
           <!-- No deleting while an upload runs: its answer is appended by position. -->
