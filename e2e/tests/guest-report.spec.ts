@@ -247,21 +247,31 @@ test.describe('public damage report', () => {
     await context.close();
   });
 
-  test('the empty form shows four messages and sends nothing', async ({ appPage: page }) => {
+  test('the empty form, and one of blanks only, show four messages and send nothing', async ({
+    appPage: page,
+  }) => {
     const posts: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST') posts.push(r.url());
     });
     await page.goto('/guest/report');
-    await page.getByRole('button', { name: 'Simpan' }).click();
-    await expect(page.locator('.field-error')).toHaveText([
+    const messages = [
       'Kolom isian nomor handphone tidak boleh kosong',
       'Kolom isian nama tidak boleh kosong',
       'Kolom isian daerah irigasi tidak boleh kosong',
       'Kolom isian keterangan tidak boleh kosong',
-    ]);
+    ];
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await expect(page.locator('.field-error')).toHaveText(messages);
     await expect(page.locator('.field.invalid')).toHaveCount(4);
     await expect(page.getByRole('button', { name: 'Simpan' })).toBeEnabled();
+
+    await page.getByPlaceholder('0812xxxxxxxx').fill('   ');
+    await page.getByPlaceholder('nama lengkap').fill('    ');
+    await page.getByPlaceholder('keterangan').fill('  \n  ');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await expect(page.locator('.field-error')).toHaveText(messages);
+    await expect(page.locator('.field.invalid')).toHaveCount(4);
     expect(posts).toEqual([]);
   });
 

@@ -553,17 +553,18 @@ describe('asset form', () => {
       expect(updates.calls[0].args[0]).toMatchObject({ id_aset: 17, koordinat: [110.4, -6.9] });
     });
 
-    it('marks empty or malformed fields and sends nothing', () => {
+    it('marks empty, blank or malformed fields and sends nothing', () => {
       const { screen, saves, el, popups } = setup({
-        asset: { ...ASSET, Tahun: '15', nama_aset: '' },
+        asset: { ...ASSET, Tahun: '15', nama_aset: '', nomenklatur: '   ' },
       });
       screen.submit();
       expect(screen.formError).toMatchObject({
         nama_aset: 'Kolom isian nama aset tidak boleh kosong',
+        nomenklatur: 'Kolom isian nomenklatur tidak boleh kosong',
         Tahun: 'Tahun harus berupa 4 digit angka',
-        nomenklatur: null,
+        no_urut: null,
       });
-      expect(el.querySelectorAll('.field.invalid')).toHaveLength(2);
+      expect(el.querySelectorAll('.field.invalid')).toHaveLength(3);
       expect(popups).toHaveLength(0);
       expect(saves.calls).toHaveLength(0);
     });

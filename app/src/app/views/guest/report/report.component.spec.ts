@@ -463,18 +463,32 @@ describe('guest report form', () => {
       expect(saves.calls).toHaveLength(0);
     });
 
-    it('texts of blanks pass, old messages go, and the whole form is posted with the position', async () => {
+    it('texts of blanks only are refused like empty ones', async () => {
+      const { screen, saves } = setup();
+      fill(screen);
+      Object.assign(screen.form, { name: '   ', no: ' ', keterangan: ' \n\t ' });
+      await screen.submit();
+      expect(screen.formError).toEqual({
+        name: 'Kolom isian nama tidak boleh kosong',
+        no: 'Kolom isian nomor handphone tidak boleh kosong',
+        id_di: null,
+        keterangan: 'Kolom isian keterangan tidak boleh kosong',
+      });
+      expect(saves.calls).toHaveLength(0);
+    });
+
+    it('old messages go, and the whole form is posted as typed, with the position', async () => {
       const { screen, el, saves, submitButton } = setup();
       await screen.submit();
       fill(screen);
-      screen.form.name = '  ';
+      screen.form.name = ' Siti ';
       const sent = screen.submit();
       expect(el.querySelectorAll('.field.invalid')).toHaveLength(0);
       expect(submitButton().textContent!.trim()).toBe('menyimpan data');
       expect(submitButton().disabled).toBe(true);
       await sent;
       expect(saves.calls[0].args[0]).toEqual({
-        name: '  ',
+        name: ' Siti ',
         no: '081234567890',
         id_di: 2,
         kode_di: 'K2',

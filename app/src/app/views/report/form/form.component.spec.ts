@@ -242,8 +242,12 @@ describe('officer report form', () => {
       );
     });
 
-    it('the empty form shows four messages and sends nothing', async () => {
+    it.each([
+      ['empty', {}],
+      ['holding only blanks', { keterangan: '  ', area_terdampak: ' \t' }],
+    ])('a form %s shows four messages and sends nothing', async (_name, values) => {
       const t = setup();
+      Object.assign(t.screen.form, values);
       await t.screen.submit();
       expect(t.screen.formError).toEqual({
         balai_id: 'Kolom isian balai psda tidak boleh kosong',

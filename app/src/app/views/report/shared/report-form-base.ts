@@ -44,6 +44,10 @@ export type AreaOptionKey = 'irrigation_area' | 'building_asset';
 export const isEmpty = (value: unknown, zero = false) =>
   value === undefined || value === null || value === '' || (zero && value === 0);
 
+/** Empty, or a text of blanks only: a required field that says nothing. */
+export const isBlank = (value: unknown, zero = false) =>
+  isEmpty(value, zero) || (typeof value === 'string' && value.trim() === '');
+
 export { byLabel } from '../../../helpers/choice-list';
 
 /** The alert text of a failed position fix: its message, else the error as JSON, else a fixed text. */
@@ -236,13 +240,13 @@ export abstract class ReportFormBase<
     }
   }
 
-  /** Sets one failing field's message for each rule whose value is empty; all rules run. */
+  /** Sets one failing field's message for each rule whose value is blank; all rules run. */
   protected checkRequired(rules: [key: string, message: string, zeroIsEmpty?: boolean][]): boolean {
     this.clearFormValidation();
     let valid = true;
     const values = this.form as unknown as Record<string, unknown>;
     for (const [key, message, zero] of rules) {
-      if (isEmpty(values[key], zero)) {
+      if (isBlank(values[key], zero)) {
         this.formError[key] = message;
         valid = false;
       }
