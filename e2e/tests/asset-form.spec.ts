@@ -76,20 +76,28 @@ async function openAssets(page: Page): Promise<ListedAsset[]> {
   return answer.data;
 }
 
-test('an officer replaces an asset photo at the desk: the stored position stays, the list reloads', async ({
-  appPage: page,
-}) => {
+const hasPosition = (a: ListedAsset) => !!(a.koordinat && a.koordinat[0] && a.koordinat[1]);
+
+/** Opens the form of the first listed asset that `wanted` accepts. */
+async function openListedAsset(
+  page: Page,
+  wanted: (asset: ListedAsset) => boolean,
+): Promise<ListedAsset> {
   const assets = await openAssets(page);
-  const index = assets.findIndex(
-    (a) => a.foto.length > 0 && a.koordinat && a.koordinat[0] && a.koordinat[1],
-  );
+  const index = assets.findIndex(wanted);
   expect(index).toBeGreaterThanOrEqual(0);
-  const asset = assets[index];
   await page
     .locator('app-asset .card.asset')
     .nth(index)
     .getByRole('button', { name: 'Lihat Detail' })
     .click();
+  return assets[index];
+}
+
+test('an officer replaces an asset photo at the desk: the stored position stays, the list reloads', async ({
+  appPage: page,
+}) => {
+  const asset = await openListedAsset(page, (a) => a.foto.length > 0 && hasPosition(a));
 
   await expect(form(page).getByRole('heading', { name: 'Detail Aset' })).toBeVisible();
   await expect(form(page).getByPlaceholder('nama aset')).toHaveValue(asset.nama_aset);
@@ -154,14 +162,7 @@ test('an officer replaces an asset photo at the desk: the stored position stays,
 test('"Gunakan Lokasi Saat Ini" moves the marker to the phone and saves that position', async ({
   appPage: page,
 }) => {
-  const assets = await openAssets(page);
-  const index = assets.findIndex((a) => a.koordinat && a.koordinat[0] && a.koordinat[1]);
-  const asset = assets[index];
-  await page
-    .locator('app-asset .card.asset')
-    .nth(index)
-    .getByRole('button', { name: 'Lihat Detail' })
-    .click();
+  const asset = await openListedAsset(page, hasPosition);
   const frame = form(page).locator('ns-webview iframe');
   await expect(frame).toHaveAttribute('srcdoc', /const latitude = /);
   const locate = form(page).getByRole('button', { name: 'Gunakan Lokasi Saat Ini' });

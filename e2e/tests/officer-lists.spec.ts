@@ -86,6 +86,14 @@ async function holdAnswers(page: Page, path: string, hold: (url: URL) => boolean
   return { held, release };
 }
 
+/** Signs in and opens the report tab; its first page, the screen, its cards and the total. */
+async function openReports(page: Page) {
+  await signIn(page);
+  const { body } = await openTab(page, 'Pelaporan', 'laporan-aset');
+  const screen = page.locator('app-report');
+  return { body, screen, cards: screen.locator('button.card'), total: Number(body.total_data) };
+}
+
 test.describe('officer lists', () => {
   test('report list: the office filter, paging to the end, the detail and the form', async ({
     appPage: page,
@@ -142,11 +150,7 @@ test.describe('officer lists', () => {
   test('report list: after the end was reached, a pull pages through every report again', async ({
     appPage: page,
   }) => {
-    await signIn(page);
-    const { body } = await openTab(page, 'Pelaporan', 'laporan-aset');
-    const screen = page.locator('app-report');
-    const cards = screen.locator('button.card');
-    const total = Number(body.total_data);
+    const { body, screen, cards, total } = await openReports(page);
     expect(total).toBeGreaterThan(20);
     expect(await scrollThrough(page, screen, cards)).toBe(total);
 
@@ -164,11 +168,7 @@ test.describe('officer lists', () => {
   test('report list: a pull while scrolled down shows every report once, page 2 waits for page 1', async ({
     appPage: page,
   }) => {
-    await signIn(page);
-    const { body } = await openTab(page, 'Pelaporan', 'laporan-aset');
-    const screen = page.locator('app-report');
-    const cards = screen.locator('button.card');
-    const total = Number(body.total_data);
+    const { body, screen, cards, total } = await openReports(page);
     await scrollToEnd(screen);
     await expect(cards).toHaveCount(2 * body.data.length);
 

@@ -140,12 +140,14 @@ describe('paged list', () => {
     expect(t.sent.map((f) => f['page'])).toEqual([1, 2, 2]);
   });
 
-  it('a failed page 1 leaves an empty list', () => {
+  it('a failed page 1 leaves an empty list, and no later page follows it', () => {
     const t = setup();
     t.list.load(1);
     t.answer(new Error('offline'));
     expect(t.list.entries).toEqual([]);
     expect(t.popups.map((p) => p.message)).toEqual(['Gagal memuat']);
+    t.list.loadMore(t.loadMoreEvent());
+    expect(t.sent).toHaveLength(1);
   });
 
   it('the last page loading does not count its placeholders as records', () => {
@@ -238,14 +240,6 @@ describe('paged list', () => {
     t.answer({ data: rows(3, 2), total_data: 20 });
     t.list.loadMore(t.loadMoreEvent());
     expect(t.sent.map((f) => f['page'])).toEqual([1, 2, 3]);
-  });
-
-  it('after a failed page 1 no later page is asked for until a reload', () => {
-    const t = setup();
-    t.list.load(1);
-    t.answer(new Error('offline'));
-    t.list.loadMore(t.loadMoreEvent());
-    expect(t.sent).toHaveLength(1);
   });
 
   it('sends a copy of the filter, so a later change does not alter a sent query', () => {
