@@ -218,6 +218,35 @@ export class FormComponent extends BaseComponent implements OnInit {
   private readonly geolocation = inject(GeolocationAdapter);
   private readonly systemDialog = inject(SystemDialog);
 
+  private readonly areaList = new ChoiceList<LoadedKey, IrrigationAreaRecord, OptionItem>(
+    this,
+    'irrigation_area',
+    {
+      toItem: (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
+      failureMessage: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
+    },
+  );
+  private readonly categoryList = new ChoiceList<LoadedKey, AssetCategoryRecord, OptionItem>(
+    this,
+    'kategori_asset',
+    {
+      toItem: (r) => ({ id: r.kode_ka, label: r.nama, value: r.kode_ka }),
+      failureMessage: 'Gagal memuat data kategori aset. Silahkan coba lagi nanti',
+    },
+  );
+  private readonly typeList = new ChoiceList<LoadedKey, AssetTypeRecord, OptionItem>(
+    this,
+    'jenis_aset',
+    {
+      toItem: (r) => ({
+        id: r.kode_jenis_aset,
+        label: r.kode_jenis_aset + ' - ' + r.nama,
+        value: r.kode_jenis_aset,
+      }),
+      failureMessage: 'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
+    },
+  );
+
   get isUploading(): boolean {
     return this.runningUploads > 0;
   }
@@ -277,35 +306,6 @@ export class FormComponent extends BaseComponent implements OnInit {
       this.redraw();
     }
   }
-
-  private readonly areaList = new ChoiceList<LoadedKey, IrrigationAreaRecord, OptionItem>(
-    this,
-    'irrigation_area',
-    {
-      toItem: (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
-      failureMessage: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
-    },
-  );
-  private readonly categoryList = new ChoiceList<LoadedKey, AssetCategoryRecord, OptionItem>(
-    this,
-    'kategori_asset',
-    {
-      toItem: (r) => ({ id: r.kode_ka, label: r.nama, value: r.kode_ka }),
-      failureMessage: 'Gagal memuat data kategori aset. Silahkan coba lagi nanti',
-    },
-  );
-  private readonly typeList = new ChoiceList<LoadedKey, AssetTypeRecord, OptionItem>(
-    this,
-    'jenis_aset',
-    {
-      toItem: (r) => ({
-        id: r.kode_jenis_aset,
-        label: r.kode_jenis_aset + ' - ' + r.nama,
-        value: r.kode_jenis_aset,
-      }),
-      failureMessage: 'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
-    },
-  );
 
   loadIrrigationArea(): void {
     this.areaList.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());

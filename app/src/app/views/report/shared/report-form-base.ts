@@ -96,19 +96,6 @@ export abstract class ReportFormBase<
   private readonly geolocation = inject(GeolocationAdapter);
   protected readonly systemDialog = inject(SystemDialog);
 
-  get isUploading(): boolean {
-    return this.runningUploads > 0;
-  }
-
-  /** Asks once for location access; a refusal is told, and the form stays usable. */
-  protected requestLocationAccess(): void {
-    void this.geolocation.requestAccess().then((granted) => {
-      if (!granted)
-        return this.systemDialog.alert('Mohon izinkan aplikasi untuk mengakses lokasi Anda.');
-      return undefined;
-    });
-  }
-
   private readonly areaList = new ChoiceList<K | AreaOptionKey, IrrigationAreaRecord, OptionItem>(
     this,
     'irrigation_area',
@@ -125,6 +112,19 @@ export abstract class ReportFormBase<
       failureMessage: 'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
     },
   );
+
+  get isUploading(): boolean {
+    return this.runningUploads > 0;
+  }
+
+  /** Asks once for location access; a refusal is told, and the form stays usable. */
+  protected requestLocationAccess(): void {
+    void this.geolocation.requestAccess().then((granted) => {
+      if (!granted)
+        return this.systemDialog.alert('Mohon izinkan aplikasi untuk mengakses lokasi Anda.');
+      return undefined;
+    });
+  }
 
   loadIrrigationArea(): void {
     this.areaList.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
