@@ -108,28 +108,20 @@ describe('times in the agency zone', () => {
   });
 
   it('gives the demo reports the same times on a host in any zone', async () => {
-    const times = async () =>
+    const times = async (server: TestServer) =>
       (
-        await jakarta.database.db
+        await server.database.db
           .selectFrom('laporan_aset')
           .select(['no_tiket', 'tanggal'])
           .orderBy('id')
           .limit(20)
           .execute()
       ).map((r) => `${r.no_tiket} ${r.tanggal}`);
-    const seeded = await times();
+    const seeded = await times(jakarta);
     process.env['TZ'] = 'America/New_York';
     const other = await startServer();
     try {
-      const again = (
-        await other.database.db
-          .selectFrom('laporan_aset')
-          .select(['no_tiket', 'tanggal'])
-          .orderBy('id')
-          .limit(20)
-          .execute()
-      ).map((r) => `${r.no_tiket} ${r.tanggal}`);
-      expect(again).toEqual(seeded);
+      expect(await times(other)).toEqual(seeded);
     } finally {
       await other.close();
     }
