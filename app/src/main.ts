@@ -1,3 +1,4 @@
+import { LocationStrategy } from '@angular/common';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
@@ -8,6 +9,7 @@ import { routes } from './app/app.routes';
 import { initPlatformUi } from './app/platform/platform-ui';
 import { initUploader } from './app/platform/uploader';
 import { ExtendedHttpInterceptor } from './app/services/extended-http.interceptor';
+import { GuardedLocationStrategy } from './app/services/overlay-history';
 import { LocalStorageService } from './app/services/local-storage.service';
 
 // The utility stylesheet and fonts come in through angular.json (global.scss) before this runs.
@@ -16,7 +18,9 @@ initUploader();
 
 bootstrapApplication(AppComponent, {
   providers: [
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    // The back key is handled in one place (BackActionService), not by Ionic's own handlers.
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true, hardwareBackButton: false }),
+    { provide: LocationStrategy, useClass: GuardedLocationStrategy },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptorsFromDi()),

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet, ModalController, ToastController } from '@ionic/angular';
 import { IonicPopupHost } from './components/ionic-popup-host';
-import { setPopupHost } from './helpers/popup.helper';
+import { type PopupHost, setPopupHost } from './helpers/popup.helper';
+import { BackActionService } from './services/back-action.service';
 
 /** Root screen: one page outlet that fills the screen. */
 @Component({
@@ -14,8 +15,30 @@ import { setPopupHost } from './helpers/popup.helper';
 export class AppComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
+  private readonly backAction = inject(BackActionService);
 
   ngOnInit(): void {
-    setPopupHost(new IonicPopupHost(this.modals, this.toasts));
+    setPopupHost(popupsSeenByBack(new IonicPopupHost(this.modals, this.toasts), this.backAction));
+    this.backAction.start();
   }
+}
+
+/** Tells the back action about every popup, so back waits while one is open. */
+function popupsSeenByBack(host: PopupHost, backAction: BackActionService): PopupHost {
+  return {
+    open(content, onButton, onClosed) {
+      const release = backAction.popupOpened();
+      const handle = host.open(content, onButton, () => {
+        release();
+        onClosed();
+      });
+      return {
+        close: () => {
+          release();
+          handle.close();
+        },
+      };
+    },
+    toast: (message) => host.toast(message),
+  };
 }
