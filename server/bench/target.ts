@@ -5,7 +5,7 @@ import { loadSettings } from '../src/settings.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { PhotoStore } from '../src/domain/photos.ts';
+import { FilePhotoStore } from '../src/domain/photos.ts';
 import { buildApp } from '../src/app.ts';
 
 const kind = process.argv[2];
@@ -26,7 +26,7 @@ if (kind === 'bare') {
   });
   const database = openDatabase(settings);
   await migrate(database.db, database.kind, database.schema);
-  await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), {
+  await seedDemo(database.db, new FilePhotoStore(settings.dataDir), {
     seed: settings.seedNumber,
     password: settings.demoPassword,
   });
