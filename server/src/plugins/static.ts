@@ -25,6 +25,13 @@ function wantsPage(request: FastifyRequest): boolean {
   );
 }
 
+const LEAFLET_ASSETS = path.join('assets', 'leaflet');
+
+function isUnder(root: string, folder: string, file: string): boolean {
+  const relative = path.relative(root, file);
+  return relative.startsWith(folder + path.sep);
+}
+
 /** The build names its scripts, styles and fonts by content, so those never change under one name. */
 function cacheControl(name: string): string {
   if (name === 'index.html') return 'no-cache';
@@ -76,6 +83,10 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
         index: false,
         setHeaders(res, file) {
           res.header('Cache-Control', cacheControl(path.basename(file)));
+          // The app's generated map pages load Leaflet from sandboxed srcdoc frames, whose
+          // origin is opaque: to them these files are another origin's.
+          if (isUnder(settings.appDir, LEAFLET_ASSETS, file))
+            res.header('Cross-Origin-Resource-Policy', 'cross-origin');
         },
       });
     });
