@@ -68,4 +68,15 @@ describe('the app page policy', () => {
       expect(directive(csp, 'script-src'), url).toEqual(["'self'"]);
     }
   });
+
+  it("lets the sandboxed map frames load the app's Leaflet files, and nothing else of the app", async () => {
+    await fs.mkdir(path.join(appDir, 'assets', 'leaflet'), { recursive: true });
+    await fs.writeFile(path.join(appDir, 'assets', 'leaflet', 'leaflet.js'), 'var L = {};');
+    await fs.writeFile(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    const leaflet = await page('/assets/leaflet/leaflet.js', { accept: '*/*' });
+    expect(leaflet.statusCode).toBe(200);
+    expect(leaflet.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    const main = await page('/main-ABCDEFGH.js', { accept: '*/*' });
+    expect(main.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
 });

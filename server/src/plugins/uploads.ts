@@ -49,8 +49,12 @@ export class UploadGate {
  * After a refusal the client may still be sending. Its bytes are read and dropped for a short
  * while, so it gets to read the answer instead of a reset, and then the connection is closed.
  */
+const dropping = new WeakSet<IncomingMessage>();
+
 export function dropRestOfBody(request: FastifyRequest, reply: FastifyReply): void {
   const raw = request.raw;
+  if (dropping.has(raw)) return;
+  dropping.add(raw);
   reply.raw.once('finish', () => {
     if (raw.complete) return;
     raw.resume();

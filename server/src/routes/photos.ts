@@ -24,6 +24,10 @@ export default async function photoRoutes(app: FastifyInstance, opts: { requireO
 
   // The body is left unread here: the upload routes stream it themselves.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+  // Any refusal of an upload (a session, a limit, a bad part) ends its unread body too.
+  app.addHook('onError', async (request, reply) => {
+    if (!request.raw.complete) dropRestOfBody(request, reply);
+  });
 
   async function store(request: FastifyRequest, reply: FastifyReply) {
     let release: (() => void) | null = null;
@@ -55,7 +59,6 @@ export default async function photoRoutes(app: FastifyInstance, opts: { requireO
       return { message: 'Foto berhasil diunggah', data: request.photoLinks.url(name) };
     } catch (error) {
       release?.();
-      if (!request.raw.complete) dropRestOfBody(request, reply);
       throw error;
     }
   }
