@@ -328,11 +328,11 @@ async function main(): Promise<void> {
     big.child.kill('SIGTERM');
 
     // Memory while 100 uploads stall, with every upload let in (the per-address cap raised),
-    // and with the default cap of 4 per address.
+    // and with the default cap of 8 per address.
     console.log('\n100 uploads from one address, each 7 MB of an 8 MB photo sent, then stalled');
     for (const [name, cap] of [
       ['all admitted', '1000'],
-      ['default cap of 4', ''],
+      ['default cap of 8', ''],
     ] as const) {
       const dir = path.join(dataDir, `uploads-${cap || 'default'}`);
       const target = await start('nuvaro', {

@@ -10,7 +10,7 @@ import { AnswerCaches } from './domain/cache.ts';
 import type { CompressedBody } from './domain/compressed.ts';
 import type { RankingEntry } from './domain/ranking.ts';
 import { HttpError } from './http-error.ts';
-import { installErrorHandling } from './plugins/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './plugins/errors.ts';
 import { installAuth, purgeExpiredTokens } from './plugins/auth.ts';
 import { transportOptions } from './plugins/transport.ts';
 import { installSecurity } from './plugins/security.ts';
@@ -79,6 +79,8 @@ export async function buildApp(
       },
     },
     return503OnClosing: true,
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     ...transportOptions(settings),

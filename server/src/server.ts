@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     await seedDemo(database.db, new FilePhotoStore(settings.dataDir), {
       seed: settings.seedNumber,
       password: settings.demoPassword,
+      timeZone: settings.timeZone,
     });
     seeded = true;
   }

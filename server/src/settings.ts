@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.ts';
 
 /** The repository root: relative paths in settings are resolved against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -63,6 +64,8 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   logRequests: boolean;
+  /** The agency's IANA zone: report times and the date inside ticket numbers, whatever the host's. */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -159,6 +162,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicUrl = publicAddress(env);
   const seedDemo = flag(env, 'SEED_DEMO', true);
   checkDemoOfficers(env, publicUrl, seedDemo);
+  const timeZone = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE);
+  if (!isTimeZone(timeZone)) {
+    throw new SettingsError(
+      `TIME_ZONE must be a time zone name such as Asia/Jakarta, got "${timeZone}"`,
+    );
+  }
   const rateLimitMax = env['RATE_LIMIT_MAX'] ? integer(env, 'RATE_LIMIT_MAX', 0, 1) : null;
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000);
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 20_000, 100);
@@ -183,7 +192,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100),
     uploadIdleTimeoutMs: integer(env, 'UPLOAD_IDLE_TIMEOUT_MS', 30_000, 100),
-    uploadsPerAddress: integer(env, 'UPLOADS_PER_ADDRESS', 4, 1),
+    uploadsPerAddress: integer(env, 'UPLOADS_PER_ADDRESS', 8, 1),
     photoMaxPixels: integer(env, 'PHOTO_MAX_PIXELS', 25_000_000, 1),
     photoGraceMs: integer(env, 'PHOTO_GRACE_HOURS', 24, 1) * 3600_000,
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
@@ -202,5 +211,6 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    timeZone,
   };
 }

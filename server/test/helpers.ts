@@ -62,6 +62,7 @@ export async function startServer(
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'silent',
       RATE_LIMIT_MAX: '100000',
+      UPLOADS_PER_ADDRESS: '100',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema! } : {}),
       ...env,
     });
@@ -71,6 +72,7 @@ export async function startServer(
       await seedDemo(database.db, new FilePhotoStore(settings.dataDir), {
         seed: settings.seedNumber,
         password: PASSWORD,
+        timeZone: settings.timeZone,
       });
     }
     app = await buildApp(settings, database);

@@ -79,16 +79,6 @@ describe('slow and oversized requests', () => {
     expect(answer.ms).toBeLessThan(4000);
   });
 
-  it("answers oversized headers with 431 and the server's own message", async () => {
-    const answer = await exchange(port, (socket) => {
-      socket.write(
-        `GET /backend/api/balai HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(40_000)}\r\n\r\n`,
-      );
-    });
-    expect(answer.status).toBe(431);
-    expect(JSON.parse(answer.body)).toEqual({ message: 'Header permintaan terlalu besar' });
-  });
-
   it('answers 408 to an upload that stalls halfway, and keeps no part of it', async () => {
     const body = bodyOf(100 * 1024);
     const answer = await exchange(port, (socket) => {

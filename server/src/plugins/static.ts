@@ -32,6 +32,23 @@ function isUnder(root: string, folder: string, file: string): boolean {
   return relative.startsWith(folder + path.sep);
 }
 
+/**
+ * A path that climbs out of its folder (`..` as a segment, also encoded), or carries a NUL or
+ * a backslash: no file or page of the app has one, so it is answered as unknown.
+ */
+export function isTraversal(url: string): boolean {
+  const raw = url.split('?', 1)[0];
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return false; // the router already refused a bad percent-encoding
+  }
+  return /(^|\/)\.\.(\/|$)/.test(decoded) || /[\\\0]/.test(decoded);
+}
+
+const NOT_FOUND = { message: 'Alamat tidak ditemukan' };
+
 /** The build names its scripts, styles and fonts by content, so those never change under one name. */
 function cacheControl(name: string): string {
   if (name === 'index.html') return 'no-cache';
@@ -73,6 +90,9 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
     // Compression in a scope of its own: the app's files shrink to about a quarter, while the
     // API's answers, small and frequent, are not compressed.
     await app.register(async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        if (isTraversal(request.url)) return reply.status(404).send(NOT_FOUND);
+      });
       await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
       scope.get('/', async (_request, reply) => sendIndex(reply));
       scope.get('/index.html', async (_request, reply) => sendIndex(reply));
@@ -95,10 +115,10 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    if (wantsPage(request)) {
+    if (wantsPage(request) && !isTraversal(request.url)) {
       if (built) return sendIndex(reply);
       return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
     }
-    return reply.status(404).send({ message: 'Alamat tidak ditemukan' });
+    return reply.status(404).send(NOT_FOUND);
   });
 }
