@@ -9,6 +9,7 @@ import { HttpError, badRequest } from '../http-error.ts';
 export const ONE_FILE = 'Kirim tepat satu foto pada bagian "file"';
 const NOT_JPEG = 'Foto harus berupa file JPEG';
 const MULTIPART_ONLY = 'Permintaan harus berupa multipart/form-data';
+const MALFORMED = 'Isi multipart tidak lengkap atau rusak, silahkan ulangi unggahan';
 /** Room for the part headers and boundaries around the file itself. */
 const ENVELOPE_BYTES = 16 * 1024;
 /** How long the rest of a refused body is still read (and dropped) so the client sees the answer. */
@@ -175,6 +176,8 @@ export function receivePhoto(
         fail(new HttpError(500, 'Terjadi kesalahan pada server, silahkan ulangi lagi nanti')),
       );
       stream.on('limit', () => fail(new HttpError(413, 'Ukuran foto terlalu besar')));
+      // A part cut off before its boundary fails on the part's own stream.
+      stream.on('error', () => fail(badRequest(MALFORMED)));
       stream.on('data', (chunk: Buffer) => {
         if (settled) return;
         try {
@@ -194,9 +197,7 @@ export function receivePhoto(
     parser.on('partsLimit', () => fail(badRequest(ONE_FILE)));
     parser.on('filesLimit', () => fail(badRequest(ONE_FILE)));
     parser.on('fieldsLimit', () => fail(badRequest(ONE_FILE)));
-    parser.on('error', () =>
-      fail(badRequest('Isi multipart tidak lengkap atau rusak, silahkan ulangi unggahan')),
-    );
+    parser.on('error', () => fail(badRequest(MALFORMED)));
     parser.on('finish', () => {
       if (settled) return;
       if (!target || !scanner || !fileDone) {
