@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { PhotoLinks } from '../domain/photos.ts';
-import type { AssetRecord, ReportRecord } from '../../../app/src/app/interfaces/records.ts';
+import type { ApprovalStatus, AssetCondition, AssetRecord, ReportRecord } from '@nuvaro/contract';
 import { parseJsonList } from '../domain/values.ts';
 
 export function reportSelect(db: Kysely<Database>) {
@@ -41,7 +41,7 @@ export function toReportRecord(row: ReportRow, photos: PhotoLinks): ReportRecord
     id: row.id,
     no_tiket: row.no_tiket,
     tanggal: row.tanggal,
-    status_approval: row.status_approval,
+    status_approval: row.status_approval as ApprovalStatus,
     name: row.name,
     no: row.no,
     balai_id: row.balai_id,
@@ -103,7 +103,7 @@ export function toAssetRecord(row: AssetRow, photos: PhotoLinks): AssetRecord {
     nomenklatur: row.nomenklatur,
     no_urut: row.no_urut,
     Tahun: row.tahun,
-    kondisi: row.kondisi,
+    kondisi: row.kondisi as AssetCondition | null,
     id_di: row.id_di,
     kode_di: row.kode_di,
     daerah_irigasi: {

@@ -1,25 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { TopsisSettings } from '../settings.ts';
-import type { IrrigationAreaRecord } from '../../../app/src/app/interfaces/records.ts';
 import { rankOrder, topsis } from './topsis.ts';
-import { LIMITS, usable } from './values.ts';
+import { APPROVED, CONDITIONS, LIMITS } from '@nuvaro/contract/constants';
+import type { RankingEntryRecord } from '@nuvaro/contract';
+import { usable } from './values.ts';
 
-export const CONDITIONS = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'] as const;
+export type RankingEntry = RankingEntryRecord;
 
-export interface RankingEntry {
-  alternatif: IrrigationAreaRecord;
-  kondisi: string;
-  /** Null when the stored value is missing or unusable (not a number, negative, absurd). */
-  luas_fun: number | null;
-  pt: number | null;
-  area_terdampak: number;
-  ranking: number;
-  /** Closeness to the ideal solution, 0 to 1. */
-  nilai: number;
-}
-
-const AREA = LIMITS.area_terdampak;
+const AREA = [LIMITS.area_terdampak.min, LIMITS.area_terdampak.max];
 
 const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 ** digits;
 
@@ -61,7 +50,7 @@ export async function computeRanking(
           'total',
         ),
       ])
-      .where('status_approval', '=', 1)
+      .where('status_approval', '=', APPROVED)
       .groupBy('id_di')
       .execute(),
     db

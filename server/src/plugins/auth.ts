@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LEVELS_THAT_DECIDE as LEVELS_THAT_DECIDE_LIST } from '@nuvaro/contract/constants';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Officer } from '../types.ts';
 import { bearerToken, tokenDigest } from '../domain/tokens.ts';
 import { forbidden, unauthorized } from '../http-error.ts';
 
-export const LEVELS_THAT_DECIDE = new Set(['admin', 'balai']);
+const LEVELS_THAT_DECIDE = new Set<string>(LEVELS_THAT_DECIDE_LIST);
 
 export function seesAllOffices(officer: Officer): boolean {
   return officer.level_name === 'admin';

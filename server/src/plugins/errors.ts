@@ -3,40 +3,8 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { HttpError } from '../http-error.ts';
-import { NO_NUL } from '../schemas/common.ts';
-import { LIMITS, rangeMessage, type LimitedField } from '../domain/values.ts';
-
-const LABELS: Record<string, string> = {
-  name: 'nama',
-  no: 'nomor handphone',
-  no_tiket: 'nomor tiket',
-  id_di: 'daerah irigasi',
-  kode_di: 'kode daerah irigasi',
-  id_aset: 'bangunan aset',
-  keterangan: 'keterangan',
-  latitude: 'latitude',
-  longitude: 'longitude',
-  detail: 'foto bukti',
-  bukti: 'foto bukti',
-  balai_id: 'balai psda',
-  area_terdampak: 'area terdampak',
-  status_approval: 'status persetujuan',
-  username: 'username',
-  password: 'password',
-  page: 'halaman',
-  keyword: 'kata kunci',
-  kode_jenis_aset_multi: 'jenis aset',
-  nama_aset: 'nama aset',
-  nomenklatur: 'nomenklatur',
-  no_urut: 'nomor urut',
-  Tahun: 'tahun',
-  kode_ka: 'kategori aset',
-  kode_jenis_aset: 'jenis aset',
-  kondisi: 'kondisi fisik',
-  koordinat: 'koordinat',
-  foto: 'foto',
-  id: 'id',
-};
+import { LIMITS, NO_NUL } from '@nuvaro/contract';
+import { rangeMessage, type LimitedField } from '../domain/values.ts';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'teks',
@@ -55,11 +23,16 @@ function fieldOf(issue: FastifySchemaValidationError): string {
   return path.find((p) => !/^\d+$/.test(p)) ?? '';
 }
 
-/** One Indonesian sentence for the first schema violation. */
-export function describeViolation(issue: FastifySchemaValidationError): string {
+type Titled = { properties?: Record<string, { title?: string }> } | undefined;
+
+/**
+ * One Indonesian sentence for the first schema violation. The field is named by the `title`
+ * of its schema, which the contract gives every field that a form sends.
+ */
+export function describeViolation(issue: FastifySchemaValidationError, schema?: unknown): string {
   const field = fieldOf(issue);
   if (!field) return 'Isi permintaan harus berupa objek JSON';
-  const label = LABELS[field] ?? field;
+  const label = (schema as Titled)?.properties?.[field]?.title ?? field;
   const params = issue.params as { limit?: number; type?: string | string[]; pattern?: string };
   switch (issue.keyword) {
     case 'required':
@@ -127,7 +100,10 @@ function wantsMessageList(request: FastifyRequest): boolean {
   return !!query && ('no_tiket' in query || 'no' in query);
 }
 
-function failure(error: FastifyError | HttpError): { status: number; body: FailureReply } {
+function failure(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+): { status: number; body: FailureReply } {
   if (error instanceof HttpError) {
     return {
       status: error.statusCode,
@@ -145,7 +121,9 @@ function failure(error: FastifyError | HttpError): { status: number; body: Failu
         : context === 'params'
           ? 'Alamat tidak valid'
           : 'Data yang dikirim tidak valid';
-    return { status: 400, body: { message, error: describeViolation(validation[0]) } };
+    const schemas = request.routeOptions.schema as Record<string, unknown> | undefined;
+    const schema = context ? schemas?.[context] : undefined;
+    return { status: 400, body: { message, error: describeViolation(validation[0], schema) } };
   }
   const known = error.code ? CODE_TEXT[error.code] : undefined;
   if (known) return { status: known[0], body: { message: known[1] } };
@@ -179,7 +157,7 @@ export function installErrorHandling(app: FastifyInstance, bodyLimit: number): v
   );
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const { status, body } = failure(error);
+    const { status, body } = failure(error, request);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (wantsMessageList(request) && typeof body.message === 'string') {
       body.message = [body.error ?? body.message];
@@ -198,7 +176,7 @@ function send(reply: FastifyReply, status: number, body: FailureReply) {
  * path segment) answer like every other failure.
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const { status, body } = failure(error);
+  const { status, body } = failure(error, request);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   return send(reply, status, body);
 }

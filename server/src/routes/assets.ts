@@ -1,15 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Static } from 'typebox';
-import { AssetBody, AssetQuery } from '../schemas/assets.ts';
-import { PathId } from '../schemas/common.ts';
+import { AssetBody, AssetQuery, PAGE_SIZE, PathId } from '@nuvaro/contract';
 import { assetSelect, toAssetRecord } from '../db/records.ts';
 import { issuedPhotoName } from '../db/photo-refs.ts';
 import { checkPosition, checkRange, isBlank, parseJsonList, toId } from '../domain/values.ts';
 import { invalidField, notFound } from '../http-error.ts';
 import type { Guard } from '../plugins/auth.ts';
-
-export const PAGE_SIZE = 10;
 
 type AssetInput = Static<typeof AssetBody>;
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
-import type { LoginResponse } from '../../../app/src/app/interfaces/records.ts';
-import { LoginBody, LogoutBody } from '../schemas/auth.ts';
+import { LoginBody, LogoutBody, type LoginAnswerRecord } from '@nuvaro/contract';
 import { UNUSABLE_HASH, hashPassword, needsRehash, verifyPassword } from '../domain/passwords.ts';
 import { LoginBackoff } from '../domain/login-backoff.ts';
 import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
@@ -26,7 +25,7 @@ export default async function authRoutes(app: FastifyInstance, opts: Guards) {
         rateLimit: { max: settings.rateLimitLoginMax, timeWindow: settings.rateLimitWindowMs },
       },
     },
-    async (request, reply): Promise<LoginResponse> => {
+    async (request, reply): Promise<LoginAnswerRecord> => {
       const { username, password } = request.body;
       // Looked at before the password: while an account waits, no guess is tried at all.
       const waitMs = backoff.waitMs(username);

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
-import { AreaAssetQuery, TypeQuery } from '../schemas/assets.ts';
+import {
+  AreaStructureQuery as AreaAssetQuery,
+  AssetTypeQuery as TypeQuery,
+} from '@nuvaro/contract';
 import { badRequest } from '../http-error.ts';
 
 // Public choice lists: no session needed, and the Authorization header is not looked at.

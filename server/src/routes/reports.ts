@@ -2,8 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
 import type { Database, LaporanAsetTable } from '../db/schema.ts';
-import { DecisionBody, ReportBody, ReportQuery } from '../schemas/reports.ts';
-import { PathId } from '../schemas/common.ts';
+import {
+  DecisionBody,
+  PAGE_SIZE,
+  PathId,
+  ReportBody,
+  ReportQuery,
+  WAITING,
+} from '@nuvaro/contract';
 import { reportSelect, toReportRecord } from '../db/records.ts';
 import { issuedPhotoName, issuedPhotoNames } from '../db/photo-refs.ts';
 import { checkPosition, checkRange, toDecimal, toId } from '../domain/values.ts';
@@ -12,11 +18,6 @@ import { localDateTime } from '../domain/time.ts';
 import { conflict, forbidden, HttpError, invalidField, notFound } from '../http-error.ts';
 import { mayHandleOffice, seesAllOffices, type Guards } from '../plugins/auth.ts';
 import type { Officer } from '../types.ts';
-
-export const PAGE_SIZE = 10;
-export const WAITING = 9;
-export const APPROVED = 1;
-export const REJECTED = 5;
 
 type ReportInput = Static<typeof ReportBody>;
 

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
-import { TopsisQuery } from '../schemas/assets.ts';
+import { PAGE_SIZE, RankingQuery as TopsisQuery } from '@nuvaro/contract';
 import { computeRanking } from '../domain/ranking.ts';
 import type { Guard } from '../plugins/auth.ts';
-
-export const PAGE_SIZE = 10;
 
 export default async function topsisRoutes(app: FastifyInstance, opts: { requireOfficer: Guard }) {
   app.get<{ Querystring: Static<typeof TopsisQuery> }>(

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { APPROVED, REJECTED, WAITING } from '@nuvaro/contract/constants';
 
 interface StatusLook {
   text: string;
@@ -6,9 +7,9 @@ interface StatusLook {
 }
 
 const LOOKS: Record<number, StatusLook> = {
-  9: { text: 'menunggu', tone: 'waiting' },
-  1: { text: 'Disetujui', tone: 'approved' },
-  5: { text: 'Ditolak', tone: 'rejected' },
+  [WAITING]: { text: 'menunggu', tone: 'waiting' },
+  [APPROVED]: { text: 'Disetujui', tone: 'approved' },
+  [REJECTED]: { text: 'Ditolak', tone: 'rejected' },
 };
 
 /** The look of a report's approval state; the server may send the number as text. */

@@ -17,6 +17,7 @@ import type {
   IrrigationAreaRecord,
   ListAnswer,
 } from '../../../interfaces/records';
+import { CONDITIONS as CONDITION_TEXTS } from '@nuvaro/contract/constants';
 import { GeolocationAdapter } from '../../../platform/geolocation';
 import { SystemDialog } from '../../../platform/system-dialog';
 import { AssetService } from '../../../services/asset.service';
@@ -59,9 +60,11 @@ type LoadedKey = Exclude<OptionKey, 'kondisi'>;
 type TextKey = 'nama_aset' | 'nomenklatur' | 'no_urut' | 'Tahun';
 type CheckedKey = TextKey | 'kode_di' | 'kode_ka' | 'kode_jenis_aset' | 'kondisi';
 
-export const CONDITIONS: OptionItem[] = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'].map(
-  (text, i) => ({ id: i + 1, label: text, value: text }),
-);
+export const CONDITIONS: OptionItem[] = CONDITION_TEXTS.map((text, i) => ({
+  id: i + 1,
+  label: text,
+  value: text,
+}));
 
 const PICKER_TITLES: Record<OptionKey, string> = {
   irrigation_area: 'Pilih Daerah Irigasi',

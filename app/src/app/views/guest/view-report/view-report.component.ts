@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
 import { hideKeyboard, messageList } from '../../../helpers/common.helper';
 import { showError } from '../../../helpers/popup.helper';
+import { APPROVED, WAITING } from '@nuvaro/contract/constants';
 import type { ListAnswer, ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
@@ -21,8 +22,8 @@ export function statusBadge(
   status: unknown,
 ): { text: string; tone: 'waiting' | 'approved' } | null {
   // Loose comparison on purpose: "9" and 9 are the same state.
-  if (status == 9) return { text: 'Menunggu', tone: 'waiting' };
-  if (status == 1) return { text: 'Disetujui', tone: 'approved' };
+  if (status == WAITING) return { text: 'Menunggu', tone: 'waiting' };
+  if (status == APPROVED) return { text: 'Disetujui', tone: 'approved' };
   return null;
 }
 

@@ -6,6 +6,7 @@ import { NsStatusBadgeComponent } from '../../../components/ns-status-badge.comp
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { hideLoading, showError, showLoading, showSuccess } from '../../../helpers/popup.helper';
+import { WAITING } from '@nuvaro/contract/constants';
 import type { ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
@@ -55,7 +56,7 @@ export class DetailComponent extends BaseComponent implements OnInit {
 
   get isWaiting(): boolean {
     const status = this.data.status_approval;
-    return status !== null && status !== undefined && status !== '' && Number(status) === 9;
+    return status !== null && status !== undefined && status !== '' && Number(status) === WAITING;
   }
 
   ngOnInit(): void {
