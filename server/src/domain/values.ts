@@ -1,5 +1,5 @@
 import { LIMITS, type LimitedField } from '@nuvaro/contract/constants';
-import { invalidField } from '../http-error.ts';
+import { invalid } from './failures.ts';
 
 export { LIMITS, type LimitedField };
 
@@ -20,7 +20,7 @@ export function withinLimits(field: LimitedField, value: number): boolean {
 
 /** Refuses a value outside its field's range; none passes. */
 export function checkRange(field: LimitedField, value: number | null): void {
-  if (value !== null && !withinLimits(field, value)) throw invalidField(rangeMessage(field));
+  if (value !== null && !withinLimits(field, value)) throw invalid(rangeMessage(field));
 }
 
 /** A stored number the ranking can use, or null when it is missing or unusable. */

@@ -2,9 +2,11 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
-import { HttpError } from '../http-error.ts';
+import fp from 'fastify-plugin';
 import { LIMITS, NO_NUL } from '@nuvaro/contract';
-import { rangeMessage, type LimitedField } from '../domain/values.ts';
+import { HttpError } from '../../http-error.ts';
+import { DomainFailure, type FailureKind } from '../../domain/failures.ts';
+import { rangeMessage, type LimitedField } from '../../domain/values.ts';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'teks',
@@ -100,10 +102,28 @@ function wantsMessageList(request: FastifyRequest): boolean {
   return !!query && ('no_tiket' in query || 'no' in query);
 }
 
+/** The status of each kind of domain failure; an invalid value names its field in `error`. */
+const DOMAIN_STATUS: Record<FailureKind, number> = {
+  invalid: 400,
+  'not-found': 404,
+  conflict: 409,
+  forbidden: 403,
+};
+
 function failure(
-  error: FastifyError | HttpError,
+  error: FastifyError | HttpError | DomainFailure,
   request: FastifyRequest,
 ): { status: number; body: FailureReply } {
+  if (error instanceof DomainFailure) {
+    const status = DOMAIN_STATUS[error.kind];
+    return {
+      status,
+      body:
+        error.kind === 'invalid'
+          ? { message: 'Data yang dikirim tidak valid', error: error.message }
+          : { message: error.message },
+    };
+  }
   if (error instanceof HttpError) {
     return {
       status: error.statusCode,
@@ -140,32 +160,21 @@ function failure(
   };
 }
 
-export function installErrorHandling(app: FastifyInstance, bodyLimit: number): void {
-  // The app sends Content-Type: application/json on GET and DELETE too, with no body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit },
-    (request, body, done) => {
-      if (body === '') {
-        done(null, undefined);
-        return;
+/** Every failure of a route answered as `{ message, error? }` with its status. */
+export default fp(
+  async function errors(app: FastifyInstance) {
+    app.setErrorHandler((error: FastifyError | HttpError | DomainFailure, request, reply) => {
+      const { status, body } = failure(error, request);
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      if (wantsMessageList(request) && typeof body.message === 'string') {
+        body.message = [body.error ?? body.message];
+        delete body.error;
       }
-      parseJson(request, body as string, done);
-    },
-  );
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const { status, body } = failure(error, request);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    if (wantsMessageList(request) && typeof body.message === 'string') {
-      body.message = [body.error ?? body.message];
-      delete body.error;
-    }
-    return send(reply, status, body);
-  });
-}
+      return send(reply, status, body);
+    });
+  },
+  { name: 'errors' },
+);
 
 function send(reply: FastifyReply, status: number, body: FailureReply) {
   return reply.status(status).type('application/json; charset=utf-8').send(body);

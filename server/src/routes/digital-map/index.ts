@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { CompressedBody, pickEncoding } from '../domain/compressed.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { CompressedBody, pickEncoding } from '../../domain/compressed.ts';
+import { mapData, type MapData } from '../../db/map.ts';
 
 const leafletPackage = createRequire(import.meta.url).resolve('leaflet/package.json');
 const LEAFLET_DIST = path.join(path.dirname(leafletPackage), 'dist');
@@ -17,29 +19,6 @@ export const LEAFLET_JS = `${LEAFLET_PATH}leaflet.js`;
 export const MAP_RECENT_REPORTS = 300;
 
 const MapQuery = Type.Object({ embed: Type.Optional(Type.String({ maxLength: 10 })) });
-
-export interface MapData {
-  areas: {
-    id_di: number;
-    kode_di: string;
-    nama_di: string;
-    nama_das: string | null;
-    luas_fun: number;
-    latitude: number;
-    longitude: number;
-    /** Reports of the area by approval state ("9", "1", "5"). */
-    reports: Record<string, number>;
-  }[];
-  reports: {
-    latitude: number;
-    longitude: number;
-    status_approval: number;
-    nama_di: string;
-    tanggal: string;
-  }[];
-  /** Reports in all, and how many of them the page draws one by one. */
-  total: number;
-}
 
 /** JSON that can stand inside a script element: no "</script>", no HTML comment, no line separators. */
 export function scriptSafeJson(value: unknown): string {
@@ -162,55 +141,15 @@ function sendBody(
   return reply.type(body.type).send(bytes);
 }
 
-export default async function digitalMapRoutes(app: FastifyInstance) {
+/** The agency's public map page, outside the API; Leaflet from the pinned npm package. */
+const digitalMap: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const config = { securityHeaders: 'map' as const };
   const files = leafletFiles();
   const script = new CompressedBody(PAGE_SCRIPT, TYPES['.js']);
   const style = new CompressedBody(PAGE_CSS, TYPES['.css']);
 
-  async function mapData(): Promise<MapData> {
-    const [areas, counts, recent] = await Promise.all([
-      db
-        .selectFrom('daerah_irigasi')
-        .select(['id_di', 'kode_di', 'nama_di', 'nama_das', 'luas_fun', 'latitude', 'longitude'])
-        .where('latitude', 'is not', null)
-        .where('longitude', 'is not', null)
-        .orderBy('id_di')
-        .execute(),
-      db
-        .selectFrom('laporan_aset')
-        .select(['id_di', 'status_approval', (eb) => eb.fn.countAll<number>().as('n')])
-        .groupBy(['id_di', 'status_approval'])
-        .execute(),
-      // Positions and states only: no reporter, phone or ticket.
-      db
-        .selectFrom('laporan_aset as l')
-        .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
-        .select(['l.latitude', 'l.longitude', 'l.status_approval', 'd.nama_di', 'l.tanggal'])
-        .where('l.latitude', 'is not', null)
-        .where('l.longitude', 'is not', null)
-        .orderBy('l.tanggal', 'desc')
-        .orderBy('l.id', 'desc')
-        .limit(MAP_RECENT_REPORTS)
-        .execute(),
-    ]);
-    const byArea = new Map<number, Record<string, number>>();
-    let total = 0;
-    for (const row of counts) {
-      const entry = byArea.get(row.id_di) ?? {};
-      entry[String(row.status_approval)] = Number(row.n);
-      byArea.set(row.id_di, entry);
-      total += Number(row.n);
-    }
-    return {
-      areas: areas.map((a) => ({ ...a, reports: byArea.get(a.id_di) ?? {} })) as MapData['areas'],
-      reports: (recent as MapData['reports']).reverse(),
-      total,
-    };
-  }
-
-  app.get<{ Querystring: Static<typeof MapQuery> }>(
+  app.get(
     '/digital-map',
     {
       schema: { querystring: MapQuery },
@@ -224,7 +163,11 @@ export default async function digitalMapRoutes(app: FastifyInstance) {
       // Rendered once per write, however many clients ask meanwhile.
       const page = await app.caches.mapPages.get(
         embed ? 'embed' : 'page',
-        async () => new CompressedBody(mapPage(await mapData(), embed), 'text/html; charset=utf-8'),
+        async () =>
+          new CompressedBody(
+            mapPage(await mapData(db, MAP_RECENT_REPORTS), embed),
+            'text/html; charset=utf-8',
+          ),
       );
       return sendBody(request, reply, page, 'no-cache');
     },
@@ -236,9 +179,16 @@ export default async function digitalMapRoutes(app: FastifyInstance) {
   app.get('/digital-map/peta.css', { config }, async (request, reply) =>
     sendBody(request, reply, style, 'no-cache'),
   );
-  app.get<{ Params: { '*': string } }>(`${LEAFLET_PATH}*`, { config }, async (request, reply) => {
-    const file = files.get(request.params['*']);
-    if (!file) return reply.status(404).send({ message: 'Alamat tidak ditemukan' });
-    return sendBody(request, reply, file, 'public, max-age=31536000, immutable');
-  });
-}
+  const LeafletFile = Type.Object({ '*': Type.String() });
+  app.get(
+    `${LEAFLET_PATH}*`,
+    { schema: { params: LeafletFile }, config },
+    async (request, reply) => {
+      const file = files.get(request.params['*']);
+      if (!file) return reply.status(404).send({ message: 'Alamat tidak ditemukan' });
+      return sendBody(request, reply, file, 'public, max-age=31536000, immutable');
+    },
+  );
+};
+
+export default digitalMap;

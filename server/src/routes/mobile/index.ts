@@ -1,11 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import type { Static } from 'typebox';
-import { LoginBody, LogoutBody, type LoginAnswerRecord } from '@nuvaro/contract';
-import { UNUSABLE_HASH, hashPassword, needsRehash, verifyPassword } from '../domain/passwords.ts';
-import { LoginBackoff } from '../domain/login-backoff.ts';
-import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
-import { HttpError } from '../http-error.ts';
-import type { Guards } from '../plugins/auth.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LoginAnswer, LoginBody, LogoutBody, Message } from '@nuvaro/contract';
+import {
+  UNUSABLE_HASH,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+} from '../../domain/passwords.ts';
+import { LoginBackoff } from '../../domain/login-backoff.ts';
+import { newToken, tokenDigest } from '../../domain/tokens.ts';
+import { addSession, replacePasswordHash, userByName } from '../../db/users.ts';
+import { HttpError } from '../../http-error.ts';
+import { answers } from '../answers.ts';
 
 const LEVEL_NAMES: Record<string, string> = {
   admin: 'Administrator',
@@ -13,19 +18,24 @@ const LEVEL_NAMES: Record<string, string> = {
   staf: 'Staf Balai PSDA',
 };
 
-export default async function authRoutes(app: FastifyInstance, opts: Guards) {
-  const { settings } = app;
+/** Sign-in and sign-out of officers. */
+const mobile: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings, db } = app;
   const backoff = new LoginBackoff(settings.loginFreeFailures, settings.loginBackoffMs);
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
-    '/mobile/login',
+  app.post(
+    '/login',
     {
-      schema: { body: LoginBody },
+      schema: {
+        summary: 'Sign in an officer',
+        body: LoginBody,
+        response: answers({ 200: LoginAnswer }, [413, 422, 429]),
+      },
       config: {
         rateLimit: { max: settings.rateLimitLoginMax, timeWindow: settings.rateLimitWindowMs },
       },
     },
-    async (request, reply): Promise<LoginAnswerRecord> => {
+    async (request, reply) => {
       const { username, password } = request.body;
       // Looked at before the password: while an account waits, no guess is tried at all.
       const waitMs = backoff.waitMs(username);
@@ -37,13 +47,7 @@ export default async function authRoutes(app: FastifyInstance, opts: Guards) {
           `Terlalu banyak percobaan login yang gagal, silahkan coba lagi dalam ${seconds} detik`,
         );
       }
-      const user = await app.db
-        .selectFrom('users')
-        .leftJoin('balai', 'balai.id_balai', 'users.id_balai')
-        .selectAll('users')
-        .select(['balai.nama_balai'])
-        .where('users.username', '=', username)
-        .executeTakeFirst();
+      const user = await userByName(db, username);
       // Checked against a dummy hash too, so an unknown name answers as slowly as a wrong password.
       const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !valid) {
@@ -52,26 +56,18 @@ export default async function authRoutes(app: FastifyInstance, opts: Guards) {
       }
       backoff.succeeded(username);
       // Hashes made at an older cost are made anew now that the password is at hand.
-      if (needsRehash(user.password_hash)) {
-        await app.db
-          .updateTable('users')
-          .set({ password_hash: await hashPassword(password) })
-          .where('id', '=', user.id)
-          .where('password_hash', '=', user.password_hash)
-          .execute();
-      }
+      if (needsRehash(user.password_hash))
+        await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(password));
 
       const token = newToken();
       const now = new Date();
-      await app.db
-        .insertInto('tokens')
-        .values({
-          token_hash: tokenDigest(token),
-          user_id: user.id,
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + settings.tokenTtlMs).toISOString(),
-        })
-        .execute();
+      await addSession(
+        db,
+        tokenDigest(token),
+        user.id,
+        now,
+        new Date(now.getTime() + settings.tokenTtlMs),
+      );
       return {
         token,
         username: user.username,
@@ -95,13 +91,20 @@ export default async function authRoutes(app: FastifyInstance, opts: Guards) {
   );
 
   app.post(
-    '/mobile/logout',
-    { schema: { body: LogoutBody }, onRequest: opts.requireOfficer },
+    '/logout',
+    {
+      schema: {
+        summary: 'Sign out: the token is revoked',
+        body: LogoutBody,
+        response: answers({ 200: Message('signed out') }, [401, 413]),
+      },
+      config: { access: 'officer' },
+    },
     async (request) => {
-      const digest = tokenDigest(bearerToken(request.headers.authorization)!);
-      await app.db.deleteFrom('tokens').where('token_hash', '=', digest).execute();
-      opts.sessions.revoke(digest);
+      await app.endSession(request);
       return { message: 'Logout berhasil' };
     },
   );
-}
+};
+
+export default mobile;

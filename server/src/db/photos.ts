@@ -2,10 +2,19 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { photoNameOfAddress, type PhotoStore } from '../domain/photos.ts';
 import { parseJsonList } from '../domain/values.ts';
-import { invalidField } from '../http-error.ts';
+import { invalid } from '../domain/failures.ts';
 
 const UNKNOWN_PHOTO = 'Foto tidak dikenali, silahkan ambil dan unggah ulang foto';
 const BATCH = 500;
+
+/** Records a stored photo, so that records may take it up. */
+export async function addPhotoRow(
+  db: Kysely<Database>,
+  name: string,
+  now = new Date(),
+): Promise<void> {
+  await db.insertInto('foto').values({ name, created_at: now.toISOString() }).execute();
+}
 
 /**
  * Photo names behind addresses that a client sends back. Only addresses of photos that this
@@ -21,7 +30,7 @@ export async function issuedPhotoNames(
 ): Promise<string[]> {
   const names = addresses.map((address) => {
     const name = photoNameOfAddress(address);
-    if (!name) throw invalidField(UNKNOWN_PHOTO);
+    if (!name) throw invalid(UNKNOWN_PHOTO);
     return name;
   });
   const unique = [...new Set(names)];
@@ -31,7 +40,7 @@ export async function issuedPhotoNames(
       .set({ created_at: new Date().toISOString() })
       .where('name', 'in', unique)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== unique.length) throw invalidField(UNKNOWN_PHOTO);
+    if (Number(result.numUpdatedRows) !== unique.length) throw invalid(UNKNOWN_PHOTO);
   }
   return names;
 }
