@@ -16,6 +16,12 @@ const SECURITY: Record<Access, Record<string, string[]>[]> = {
   decider: [{ bearer: [] }],
 };
 
+/** `PUT /dpu/laporan-aset/:id` as "putDpuLaporanAsetId": each operation gets a name of its own. */
+function operationId(method: string, path: string): string {
+  const words = path.split(/[^A-Za-z0-9]+/).filter(Boolean);
+  return method.toLowerCase() + words.map((w) => w[0].toUpperCase() + w.slice(1)).join('');
+}
+
 /**
  * The OpenAPI 3.1 document, built from the routes' own schemas, at `<prefix>/openapi.json`,
  * and a readable reference at `<prefix>/docs`, served from this server's own files.
@@ -47,6 +53,7 @@ export default fp(
             ...schema,
             description: [described.description, ACCESS_TEXT[access]].filter(Boolean).join(' '),
             security: described.security ?? SECURITY[access],
+            operationId: operationId(String(route.method), url.slice(opts.prefix.length)),
             'x-access': access,
           } as unknown as typeof schema,
         };
