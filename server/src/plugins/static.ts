@@ -23,9 +23,20 @@ function wantsPage(request: FastifyRequest): boolean {
   );
 }
 
+/** Files that name the app's current version: always asked again, so an update is found at once. */
+const VERSION_FILES = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'service-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
 /** The build names its scripts, styles and fonts by content, so those never change under one name. */
 function cacheControl(name: string): string {
-  if (name === 'index.html') return 'no-cache';
+  if (VERSION_FILES.has(name)) return 'no-cache';
   if (/-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf)$/.test(name))
     return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
