@@ -6,6 +6,8 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { initPlatformUi } from './app/platform/platform-ui';
+import { provideOfflineApp } from './app/platform/service-worker';
+import { colourStatusBar } from './app/platform/status-bar';
 import { initUploader } from './app/platform/uploader';
 import { ExtendedHttpInterceptor } from './app/services/extended-http.interceptor';
 import { LocalStorageService } from './app/services/local-storage.service';
@@ -13,6 +15,7 @@ import { LocalStorageService } from './app/services/local-storage.service';
 // The utility stylesheet and fonts come in through angular.json (global.scss) before this runs.
 initPlatformUi();
 initUploader();
+void colourStatusBar();
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -24,5 +27,6 @@ bootstrapApplication(AppComponent, {
     // The session is decrypted before the router's first navigation reads it.
     provideAppInitializer(() => inject(LocalStorageService).load()),
     provideRouter(routes),
+    provideOfflineApp(),
   ],
 }).catch((err: unknown) => console.error(err));
