@@ -1,25 +1,65 @@
-// What can be checked of the Android build without the SDK: the native project syncs, and its
-// manifest asks for the camera and the fine location and keeps plain HTTP off.
+// What can be checked of the Android build without the SDK: the native project syncs with every
+// Capacitor plugin of the app, its manifest asks for the camera and the fine location and keeps
+// plain HTTP off, its launcher icons and splash screens are the app's own (no artwork of
+// Capacitor's project template is left), and no release key lies in it.
+//   node scripts/check-android.mjs [--android DIR] [--no-sync]
+//   node scripts/check-android.mjs --record-template   adds the installed template's digests
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  APP_DIR,
+  TEMPLATE_DIGESTS_FILE,
+  androidPlugins,
+  installedTemplateArtwork,
+  keystoresIn,
+  launcherProblems,
+  templateArtwork,
+  templateArtworkLeft,
+  unsyncedPlugins,
+} from './android-checks.mjs';
 
-const manifest = readFileSync(
-  new URL('../app/android/app/src/main/AndroidManifest.xml', import.meta.url),
-  'utf8',
-);
+const args = process.argv.slice(2);
+const option = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+
+if (args.includes('--record-template')) {
+  const recorded = JSON.parse(readFileSync(TEMPLATE_DIGESTS_FILE, 'utf8'));
+  for (const [digest, path] of installedTemplateArtwork()) recorded.files[path] ??= digest;
+  writeFileSync(TEMPLATE_DIGESTS_FILE, JSON.stringify(recorded, null, 2) + '\n');
+  console.log(`${Object.keys(recorded.files).length} template images in ${TEMPLATE_DIGESTS_FILE}`);
+  process.exit(0);
+}
+
+const androidDir = option('--android') ?? join(APP_DIR, 'android');
+if (!args.includes('--no-sync')) {
+  execFileSync('npx', ['cap', 'sync', 'android'], { cwd: APP_DIR, stdio: 'inherit' });
+}
+
+const manifest = readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8');
+const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
+const listed = (problems) => (problems.length ? problems : true);
 const checks = [
   ['camera permission', manifest.includes('android.permission.CAMERA')],
   ['fine location permission', manifest.includes('android.permission.ACCESS_FINE_LOCATION')],
   ['cleartext traffic off', manifest.includes('android:usesCleartextTraffic="false"')],
   ['backup of settings off', manifest.includes('android:allowBackup="false"')],
+  ['no template artwork left', listed(templateArtworkLeft(androidDir, templateArtwork()))],
+  ['launcher icons and splash complete', listed(launcherProblems(androidDir))],
+  ['every plugin synced', listed(unsyncedPlugins(androidDir, androidPlugins()))],
+  [
+    'version from package.json',
+    /versionCode appVersionCode\b/.test(gradle) && /versionName appVersion\b/.test(gradle),
+  ],
+  ['no keystore in the project', listed(keystoresIn(androidDir))],
 ];
-execFileSync('npx', ['cap', 'sync', 'android'], {
-  cwd: new URL('../app/', import.meta.url),
-  stdio: 'inherit',
-});
 let failed = 0;
-for (const [name, ok] of checks) {
+for (const [name, result] of checks) {
+  const ok = result === true;
   console.log(`${ok ? 'ok' : 'FAIL'} - android: ${name}`);
+  if (Array.isArray(result)) for (const problem of result) console.log(`    ${problem}`);
   if (!ok) failed++;
 }
 console.log(`${checks.length - failed} passed, ${failed} failed`);
