@@ -6,6 +6,7 @@ import {
   inject,
 } from '@angular/core';
 import { ConnectionService } from '../services/connection.service';
+import { NsOfflineIconComponent } from './ns-offline-icon.component';
 
 /** Height of the banner; the whole app, its overlays included, moves down by it while shown. */
 export const OFFLINE_BANNER_HEIGHT = 28;
@@ -17,26 +18,13 @@ export const OFFLINE_BANNER_HEIGHT = 28;
  */
 @Component({
   selector: 'ns-offline-banner',
+  imports: [NsOfflineIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The rule that moves `ion-app` lives outside this component.
   encapsulation: ViewEncapsulation.None,
   template: `<div class="ns-offline-banner" [class.shown]="!online()" role="status">
     @if (!online()) {
-      <svg
-        aria-hidden="true"
-        width="14"
-        height="14"
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2.2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      >
-        <path
-          d="M12 20h.01M8.5 16.43a5 5 0 0 1 7 0M5 12.86a10 10 0 0 1 5.17-2.69M19 12.86a10 10 0 0 0-2-1.43M2 8.82a15 15 0 0 1 4.18-2.65M22 8.82a15 15 0 0 0-11.29-3.76M2 2l20 20"
-        />
-      </svg>
+      <ns-offline-icon />
       <span>Tidak ada koneksi internet</span>
     }
   </div>`,

@@ -9,6 +9,7 @@ import {
   untracked,
 } from '@angular/core';
 import { ConnectionService } from '../services/connection.service';
+import { NsOfflineIconComponent } from './ns-offline-icon.component';
 
 const TEXTS = {
   list: {
@@ -29,24 +30,11 @@ const TEXTS = {
  */
 @Component({
   selector: 'ns-offline-state',
+  imports: [NsOfflineIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (shown()) {
     <div class="state" role="status">
-      <svg
-        aria-hidden="true"
-        width="40"
-        height="40"
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.6"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      >
-        <path
-          d="M12 20h.01M8.5 16.43a5 5 0 0 1 7 0M5 12.86a10 10 0 0 1 5.17-2.69M19 12.86a10 10 0 0 0-2-1.43M2 8.82a15 15 0 0 1 4.18-2.65M22 8.82a15 15 0 0 0-11.29-3.76M2 2l20 20"
-        />
-      </svg>
+      <ns-offline-icon [size]="40" [weight]="1.6" />
       <p class="title ff-semi-bold">{{ texts[what()].title }}</p>
       <p class="message">{{ texts[what()].message }}</p>
     </div>
