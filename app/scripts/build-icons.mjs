@@ -26,6 +26,7 @@ const ICONS = {
   'building-2': ['lucide:building-2', 'black'],
   'circle-user-round': ['lucide:circle-user-round', 'black'],
   'map-pinned': ['lucide:map-pinned', 'black'],
+  'locate-fixed': ['lucide:locate-fixed', 'blue'],
   'notebook-pen': ['lucide:notebook-pen', 'black'],
   newspaper: ['lucide:newspaper', 'black'],
   'log-in': ['lucide:log-in', 'black'],

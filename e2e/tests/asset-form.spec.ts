@@ -76,20 +76,28 @@ async function openAssets(page: Page): Promise<ListedAsset[]> {
   return answer.data;
 }
 
-test('an officer replaces an asset photo, saves the phone position and the list reloads', async ({
-  appPage: page,
-}) => {
+const hasPosition = (a: ListedAsset) => !!(a.koordinat && a.koordinat[0] && a.koordinat[1]);
+
+/** Opens the form of the first listed asset that `wanted` accepts. */
+async function openListedAsset(
+  page: Page,
+  wanted: (asset: ListedAsset) => boolean,
+): Promise<ListedAsset> {
   const assets = await openAssets(page);
-  const index = assets.findIndex(
-    (a) => a.foto.length > 0 && a.koordinat && a.koordinat[0] && a.koordinat[1],
-  );
+  const index = assets.findIndex(wanted);
   expect(index).toBeGreaterThanOrEqual(0);
-  const asset = assets[index];
   await page
     .locator('app-asset .card.asset')
     .nth(index)
     .getByRole('button', { name: 'Lihat Detail' })
     .click();
+  return assets[index];
+}
+
+test('an officer replaces an asset photo at the desk: the stored position stays, the list reloads', async ({
+  appPage: page,
+}) => {
+  const asset = await openListedAsset(page, (a) => a.foto.length > 0 && hasPosition(a));
 
   await expect(form(page).getByRole('heading', { name: 'Detail Aset' })).toBeVisible();
   await expect(form(page).getByPlaceholder('nama aset')).toHaveValue(asset.nama_aset);
@@ -119,6 +127,10 @@ test('an officer replaces an asset photo, saves the phone position and the list 
   const newPhoto = ((await (await uploaded).json()) as { data: string }).data;
   expect(newPhoto).not.toBe(oldPhoto);
   await expect(form(page).getByRole('button', { name: 'Hapus foto aset' })).toBeVisible();
+  // The new photo is drawn where it appeared, without a scroll to wake a lazy image.
+  const drawn = form(page).locator(`ns-image img.ns-image:not(.hidden)[src="${newPhoto}"]`);
+  await expect(drawn).toBeVisible();
+  expect(await drawn.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await form(page).getByRole('button', { name: 'Hapus foto aset' }).scrollIntoViewIfNeeded();
   await expect(form(page).locator(`ns-image img[src="${newPhoto}"]`)).toHaveCount(1);
   await page.screenshot({ path: '/tmp/asset-form-photo.png' });
@@ -133,7 +145,7 @@ test('an officer replaces an asset photo, saves the phone position and the list 
     id_aset: asset.id_aset,
     nama_aset: asset.nama_aset,
     foto: newPhoto,
-    koordinat: [POSITION.longitude, POSITION.latitude],
+    koordinat: asset.koordinat,
   });
   expect(Object.keys(body)).toHaveLength(15);
   await expect(popup(page)).toContainText('Data berhasil disimpan.');
@@ -142,8 +154,46 @@ test('an officer replaces an asset photo, saves the phone position and the list 
   const saved = after.data.find((a) => a.id_aset === asset.id_aset);
   if (saved) {
     expect(saved.foto[0]).toBe(newPhoto);
-    expect(saved.koordinat).toEqual([POSITION.longitude, POSITION.latitude]);
+    expect(saved.koordinat).toEqual(asset.koordinat);
   }
+  await popup(page).getByRole('button', { name: 'Tutup' }).click();
+});
+
+test('"Gunakan Lokasi Saat Ini" moves the marker to the phone and saves that position', async ({
+  appPage: page,
+}) => {
+  const asset = await openListedAsset(page, hasPosition);
+  const frame = form(page).locator('ns-webview iframe');
+  await expect(frame).toHaveAttribute('srcdoc', /const latitude = /);
+  const locate = form(page).getByRole('button', { name: 'Gunakan Lokasi Saat Ini' });
+  await locate.scrollIntoViewIfNeeded();
+  await locate.click();
+  await expect(frame).toHaveAttribute(
+    'srcdoc',
+    new RegExp(
+      `const latitude = ${POSITION.latitude};\\s*const longitude = ${POSITION.longitude};`,
+    ),
+  );
+  await expect(
+    form(page).frameLocator('ns-webview iframe').locator('.leaflet-marker-icon'),
+  ).toBeVisible();
+  if (process.env.E2E_SCREENSHOTS) {
+    await page.waitForTimeout(1500);
+    await page.screenshot({
+      path: join(process.env.E2E_SCREENSHOTS, 'asset-form-located.png'),
+      scale: 'css',
+    });
+  }
+
+  const put = page.waitForRequest(
+    (r) => r.method() === 'PUT' && r.url().endsWith(`${API}/${asset.id_aset}`),
+  );
+  await form(page).getByRole('button', { name: 'Simpan Data' }).click();
+  expect(((await put).postDataJSON() as { koordinat: unknown }).koordinat).toEqual([
+    POSITION.longitude,
+    POSITION.latitude,
+  ]);
+  await expect(popup(page)).toContainText('Data berhasil disimpan.');
   await popup(page).getByRole('button', { name: 'Tutup' }).click();
 });
 
@@ -170,4 +220,80 @@ test('the plus button opens an empty form that refuses to save without a photo',
   await form(page).getByRole('button', { name: 'Kembali' }).click();
   await expect(form(page)).toHaveCount(0);
   await expect(page.locator('app-asset .card.asset').first()).toBeVisible();
+});
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
+
+  /** Picks the first entry of a form's picker once its list has loaded. */
+  async function pickFirst(page: Page, field: string): Promise<void> {
+    await expect(form(page).locator(`${field} ~ .chevron`)).toBeVisible();
+    await form(page).locator(field).click();
+    const sheet = page.locator('ns-bottom-sheet-list-picker');
+    await expect(sheet).toBeVisible();
+    await sheet.locator('button.row').first().click();
+    await expect(sheet).toHaveCount(0);
+  }
+
+  test('a new asset without a position is saved only after the officer confirms it', async ({
+    appPage: page,
+  }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    const posts: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && isList(r.url())) posts.push(r.postDataJSON());
+    });
+    await openAssets(page);
+    await page.getByRole('button', { name: 'Tambah Aset' }).click();
+    await expect(form(page).getByRole('heading', { name: 'Detail Aset' })).toBeVisible();
+    await form(page).getByPlaceholder('nama aset').fill('Talang Uji Tanpa Lokasi');
+    await form(page).getByPlaceholder('Nomenklatur').fill('TL.99');
+    await form(page).getByPlaceholder('no urut').fill('99');
+    await form(page).getByPlaceholder('Tahun').fill('2024');
+    await pickFirst(page, '#asset-irrigation_area');
+    await pickFirst(page, '#asset-kategori_asset');
+    await pickFirst(page, '#asset-jenis_aset');
+    await pickFirst(page, '#asset-kondisi');
+    const chooser = page.waitForEvent('filechooser');
+    const uploaded = page.waitForResponse((r) => r.url().endsWith(`${API}/upload`));
+    await form(page).getByRole('button', { name: 'Ambil Foto' }).click();
+    await (await chooser).setFiles(photo);
+    await uploaded;
+    await expect(form(page).getByRole('button', { name: 'Hapus foto aset' })).toBeVisible();
+    await expect.poll(() => alerts.length).toBeGreaterThan(0);
+
+    const save = form(page).getByRole('button', { name: 'Simpan Data' });
+    await save.click();
+    const ask = page.getByRole('alertdialog', { name: 'Lokasi Belum Ada' });
+    await expect(ask).toBeVisible();
+    await expect(ask).toContainText('Lokasi aset belum didapat. Simpan tanpa lokasi?');
+    if (process.env.E2E_SCREENSHOTS) {
+      await page.waitForTimeout(600);
+      await page.screenshot({
+        path: join(process.env.E2E_SCREENSHOTS, 'asset-form-no-position.png'),
+        scale: 'css',
+      });
+    }
+    await ask.getByRole('button', { name: 'Batal' }).click();
+    await expect(ask).toHaveCount(0);
+    expect(posts).toEqual([]);
+
+    await save.click();
+    await page
+      .getByRole('alertdialog', { name: 'Lokasi Belum Ada' })
+      .getByRole('button', { name: 'Simpan' })
+      .click();
+    await expect(popup(page)).toContainText('Data berhasil disimpan.');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toMatchObject({
+      id_aset: null,
+      nama_aset: 'Talang Uji Tanpa Lokasi',
+      koordinat: null,
+    });
+    await popup(page).getByRole('button', { name: 'Tutup' }).click();
+  });
 });

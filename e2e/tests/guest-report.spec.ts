@@ -247,22 +247,72 @@ test.describe('public damage report', () => {
     await context.close();
   });
 
-  test('the empty form shows four messages and sends nothing', async ({ appPage: page }) => {
+  test('the empty form, and one of blanks only, show four messages and send nothing', async ({
+    appPage: page,
+  }) => {
     const posts: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST') posts.push(r.url());
     });
     await page.goto('/guest/report');
-    await page.getByRole('button', { name: 'Simpan' }).click();
-    await expect(page.locator('.field-error')).toHaveText([
+    const messages = [
       'Kolom isian nomor handphone tidak boleh kosong',
       'Kolom isian nama tidak boleh kosong',
       'Kolom isian daerah irigasi tidak boleh kosong',
       'Kolom isian keterangan tidak boleh kosong',
-    ]);
+    ];
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await expect(page.locator('.field-error')).toHaveText(messages);
     await expect(page.locator('.field.invalid')).toHaveCount(4);
     await expect(page.getByRole('button', { name: 'Simpan' })).toBeEnabled();
+
+    await page.getByPlaceholder('0812xxxxxxxx').fill('   ');
+    await page.getByPlaceholder('nama lengkap').fill('    ');
+    await page.getByPlaceholder('keterangan').fill('  \n  ');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await expect(page.locator('.field-error')).toHaveText(messages);
+    await expect(page.locator('.field.invalid')).toHaveCount(4);
     expect(posts).toEqual([]);
+  });
+
+  test("two areas picked quickly: the structure picker offers the second area's, whatever answers last", async ({
+    appPage: page,
+  }) => {
+    await page.goto('/guest/report');
+    const areas = (await (await page.request.get('/backend/api/daerah-irigasi')).json()) as {
+      data: { kode_di: string; nama_di: string }[];
+    };
+    const structuresOf = async (kode: string) =>
+      (
+        (await (await page.request.get(`/backend/api/aset?kode_di=${kode}`)).json()) as {
+          data: { nama_aset: string }[];
+        }
+      ).data.map((a) => a.nama_aset);
+    // Two areas whose structure lists differ.
+    const [first, second] = areas.data.filter((a) => a.nama_di !== areas.data[0].nama_di);
+    const wanted = (await structuresOf(second.kode_di)).sort();
+    expect(wanted).not.toEqual((await structuresOf(first.kode_di)).sort());
+
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) =>
+        url.pathname === '/backend/api/aset' && url.searchParams.get('kode_di') === first.kode_di,
+      async (route) => {
+        await released;
+        await route.continue().catch(() => undefined);
+      },
+    );
+    await pick(page, '#report-area', first.nama_di);
+    await pick(page, '#report-area', second.nama_di);
+    await expect(page.locator('#report-asset ~ .chevron')).toBeVisible();
+    release();
+    await page.waitForTimeout(500);
+    await page.locator('#report-asset').click();
+    const sheet = page.locator('ns-bottom-sheet-list-picker');
+    await expect(sheet).toBeVisible();
+    const offered = (await sheet.locator('button.row').allTextContents()).map((t) => t.trim());
+    expect([...offered].sort()).toEqual(wanted);
   });
 
   test('with the position refused the report still goes, without coordinates, after the alert', async ({

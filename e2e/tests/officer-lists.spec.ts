@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
 
 /** The scrolling element of an Ionic page, as far as these journeys use it. */
@@ -37,6 +37,62 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
+
+/** Scrolls the list to its end, as a thumb does, so its load-more control can fire. */
+async function scrollToEnd(screen: Locator): Promise<void> {
+  await screen
+    .locator('ion-content')
+    .evaluate((c) => (c as unknown as IonContent).scrollToBottom(0));
+}
+
+/** Pages through a list by scrolling until the count stops growing; a bounded number of rounds. */
+async function scrollThrough(page: Page, screen: Locator, cards: Locator): Promise<number> {
+  let shown = -1;
+  for (let round = 0; round < 12; round++) {
+    const count = await cards.count();
+    if (count === shown) break;
+    shown = count;
+    await scrollToEnd(screen);
+    await page.waitForTimeout(500);
+  }
+  return cards.count();
+}
+
+/** A pull-to-refresh, as the refresher raises it. */
+async function pull(screen: Locator): Promise<void> {
+  await screen
+    .locator('ion-refresher')
+    .evaluate((r) =>
+      r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+    );
+}
+
+/** Holds the answers of the requests that `hold` picks until `release` is called. */
+async function holdAnswers(page: Page, path: string, hold: (url: URL) => boolean) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: URL[] = [];
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      const url = new URL(route.request().url());
+      if (hold(url)) {
+        held.push(url);
+        await released;
+      }
+      await route.continue();
+    },
+  );
+  return { held, release };
+}
+
+/** Signs in and opens the report tab; its first page, the screen, its cards and the total. */
+async function openReports(page: Page) {
+  await signIn(page);
+  const { body } = await openTab(page, 'Pelaporan', 'laporan-aset');
+  const screen = page.locator('app-report');
+  return { body, screen, cards: screen.locator('button.card'), total: Number(body.total_data) };
+}
 
 test.describe('officer lists', () => {
   test('report list: the office filter, paging to the end, the detail and the form', async ({
@@ -91,6 +147,59 @@ test.describe('officer lists', () => {
     await expect(page.locator('ion-modal ns-modal-outlet')).toBeVisible();
   });
 
+  test('report list: after the end was reached, a pull pages through every report again', async ({
+    appPage: page,
+  }) => {
+    const { body, screen, cards, total } = await openReports(page);
+    expect(total).toBeGreaterThan(20);
+    expect(await scrollThrough(page, screen, cards)).toBe(total);
+
+    const reloaded = page.waitForResponse(
+      (r) =>
+        new URL(r.url()).pathname === `${API}/laporan-aset` &&
+        new URL(r.url()).searchParams.get('page') === '1',
+    );
+    await pull(screen);
+    await reloaded;
+    await expect(cards).toHaveCount(body.data.length);
+    expect(await scrollThrough(page, screen, cards)).toBe(total);
+  });
+
+  test('report list: a pull while scrolled down shows every report once, page 2 waits for page 1', async ({
+    appPage: page,
+  }) => {
+    const { body, screen, cards, total } = await openReports(page);
+    await scrollToEnd(screen);
+    await expect(cards).toHaveCount(2 * body.data.length);
+
+    // The pull's page 1 is slow; the list shrinks to its placeholders under a thumb at the end.
+    const slow = await holdAnswers(
+      page,
+      `${API}/laporan-aset`,
+      (url) => url.searchParams.get('page') === '1',
+    );
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === `${API}/laporan-aset`) sent.push(url.searchParams.get('page')!);
+    });
+    await pull(screen);
+    await expect(screen.locator('.card.placeholder')).toHaveCount(5);
+    for (let i = 0; i < 3; i++) {
+      await scrollToEnd(screen);
+      await page.waitForTimeout(300);
+    }
+    expect(sent).toEqual(['1']);
+    await shoot(page, 'report-list-reloading.png');
+    slow.release();
+    await expect(screen.locator('.card.placeholder')).toHaveCount(0);
+    expect(await scrollThrough(page, screen, cards)).toBe(total);
+    const tickets = await cards.locator('.ticket').allTextContents();
+    expect(new Set(tickets).size).toBe(total);
+    const pages = Math.ceil(total / body.data.length);
+    expect(sent).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)));
+  });
+
   test('asset list: one search after the typing stops, kept on refresh; the form from "Lihat Detail"', async ({
     appPage: page,
   }) => {
@@ -138,6 +247,48 @@ test.describe('officer lists', () => {
       .getByRole('button', { name: 'Lihat Detail' })
       .click();
     await expect(page.locator('ion-modal ns-modal-outlet')).toBeVisible();
+  });
+
+  test('asset list: a page of the unfiltered list that answers after a search is dropped', async ({
+    appPage: page,
+  }) => {
+    await signIn(page);
+    const { body } = await openTab(page, 'Aset', 'dpu/aset');
+    const screen = page.locator('app-asset');
+    const cards = screen.locator('.card.asset');
+    await expect(cards).toHaveCount(body.data.length);
+
+    const late = await holdAnswers(
+      page,
+      `${API}/dpu/aset`,
+      (url) => url.searchParams.get('page') === '2' && !url.searchParams.has('keyword'),
+    );
+    await scrollToEnd(screen);
+    await expect.poll(() => late.held.length).toBe(1);
+
+    // Every page of the search, in the order asked for.
+    const found = new Map<number, { data: { nama_aset: string }[]; total_data: number }>();
+    page.on('response', async (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === `${API}/dpu/aset` && url.searchParams.get('keyword') === 'talang')
+        found.set(Number(url.searchParams.get('page')), await r.json());
+    });
+    await screen.getByPlaceholder('cari aset').fill('talang');
+    await expect.poll(() => found.size).toBeGreaterThan(0);
+    const total = found.get(1)!.total_data;
+    expect(total).toBeGreaterThan(0);
+    await expect(screen.locator('.card.placeholder')).toHaveCount(0);
+
+    const answered = page.waitForResponse((r) => r.url() === late.held[0].href);
+    late.release();
+    await answered;
+    await scrollToEnd(screen);
+    await expect(cards).toHaveCount(total);
+    await page.waitForTimeout(300);
+    const pages = [...found.keys()].sort((a, b) => a - b);
+    expect(await cards.locator('.name').allTextContents()).toEqual(
+      pages.flatMap((n) => found.get(n)!.data.map((a) => a.nama_aset)),
+    );
   });
 
   test('dashboard: the ranking with its load-more button', async ({ appPage: page }) => {

@@ -24,7 +24,10 @@ async function signIn(page: Page, username: string): Promise<Session> {
   return response.json();
 }
 
-/** A fresh waiting report of the officer's office, so each journey decides a report of its own. */
+/**
+ * A fresh waiting report of the officer's office, so each journey decides a report of its own;
+ * filed in the officer's name, since only an officer may set the office and the affected area.
+ */
 async function fileReport(
   request: APIRequestContext,
   session: Session,
@@ -36,6 +39,7 @@ async function fileReport(
   }[];
   const area = areas.find((a) => a.id_balai === session.balai.id_balai) ?? areas[0];
   const res = await request.post(`${API}/laporan-aset`, {
+    headers: { authorization: `Bearer ${session.token}` },
     data: {
       name: 'Warga Uji',
       no: '0812000111',

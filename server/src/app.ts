@@ -9,7 +9,7 @@ import { PhotoStore } from './domain/photos.ts';
 import { AnswerCaches } from './domain/cache.ts';
 import type { RankingEntry } from './domain/ranking.ts';
 import { HttpError } from './http-error.ts';
-import { installErrorHandling } from './plugins/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './plugins/errors.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installSecurity } from './plugins/security.ts';
 import { installStatic } from './plugins/static.ts';
@@ -47,6 +47,8 @@ export async function buildApp(
       },
     },
     return503OnClosing: true,
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
   });

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), {
       seed: settings.seedNumber,
       password: settings.demoPassword,
+      timeZone: settings.timeZone,
     });
     seeded = true;
   }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.ts';
 
 /** The repository root: relative paths in settings are resolved against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -38,6 +39,8 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   logRequests: boolean;
+  /** The agency's IANA zone: report times and the date inside ticket numbers, whatever the host's. */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -104,6 +107,12 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new SettingsError(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`);
   }
+  const timeZone = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE);
+  if (!isTimeZone(timeZone)) {
+    throw new SettingsError(
+      `TIME_ZONE must be a time zone name such as Asia/Jakarta, got "${timeZone}"`,
+    );
+  }
   const rateLimitMax = env['RATE_LIMIT_MAX'] ? integer(env, 'RATE_LIMIT_MAX', 0, 1) : null;
   return {
     port,
@@ -132,5 +141,6 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    timeZone,
   };
 }

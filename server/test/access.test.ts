@@ -78,9 +78,9 @@ function send(
   });
 }
 
-/** A new waiting report of the first office (area 1 belongs to it). */
+/** A new waiting report of the first office (area 1 belongs to it), filed by an officer. */
 async function waitingReport(): Promise<number> {
-  const res = await send('none', 'POST', 'laporan-aset', {
+  const res = await send('admin', 'POST', 'laporan-aset', {
     name: 'Uji',
     no: '0811',
     id_di: 1,
@@ -92,15 +92,15 @@ async function waitingReport(): Promise<number> {
   return res.json().data.id;
 }
 
-const reportBody = () => ({
+const guestReportBody = () => ({
   name: 'Uji',
   no: '0811',
   id_di: 1,
   keterangan: 'rusak',
-  balai_id: 1,
-  area_terdampak: '3',
   detail: [{ bukti: photo }],
 });
+/** The officer form adds the office and the affected area. */
+const reportBody = () => ({ ...guestReportBody(), balai_id: 1, area_terdampak: '3' });
 const assetBody = () => ({
   nama_aset: 'Bendung Uji',
   nomenklatur: 'BD.U.1',
@@ -146,6 +146,11 @@ const routes: {
   {
     name: 'POST laporan-aset',
     access: 'public',
+    run: (who) => send(who, 'POST', 'laporan-aset', guestReportBody()),
+  },
+  {
+    name: 'POST laporan-aset with office and affected area',
+    access: 'officer',
     run: (who) => send(who, 'POST', 'laporan-aset', reportBody()),
   },
   {

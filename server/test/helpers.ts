@@ -71,6 +71,7 @@ export async function startServer(
       await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), {
         seed: settings.seedNumber,
         password: PASSWORD,
+        timeZone: settings.timeZone,
       });
     }
     app = await buildApp(settings, database);

@@ -68,8 +68,12 @@ const guestBody = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** Only the officer form sends an office or an affected area, with the officer's token. */
+const senderOf = (extra: Record<string, unknown>) =>
+  'balai_id' in extra || 'area_terdampak' in extra ? balaiToken : null;
+
 async function postReport(extra: Record<string, unknown> = {}) {
-  const res = await api(server.app, 'POST', 'laporan-aset', null, guestBody(extra));
+  const res = await api(server.app, 'POST', 'laporan-aset', senderOf(extra), guestBody(extra));
   expect(res.statusCode, res.body).toBe(201);
   return res.json().data;
 }
@@ -178,7 +182,7 @@ describe('POST laporan-aset', () => {
     const body = Object.fromEntries(
       Object.entries(guestBody(extra)).filter(([, v]) => v !== undefined),
     );
-    const res = await api(server.app, 'POST', 'laporan-aset', null, body);
+    const res = await api(server.app, 'POST', 'laporan-aset', senderOf(extra), body);
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json().message).toBeTruthy();
     if (error) expect(res.json().error).toBe(error);
@@ -202,8 +206,9 @@ describe('POST laporan-aset', () => {
 });
 
 describe('ticket lookup', () => {
-  it('answers the report only when ticket and phone both match exactly', async () => {
-    const report = await postReport({ no: '0899 111' });
+  it('matches ticket and phone however they are written, and nothing else', async () => {
+    const report = await postReport({ no: '+62 899-111' });
+    expect(report.no).toBe('0899111');
     const find = (no_tiket: string, no: string) =>
       api(
         server.app,
@@ -212,7 +217,7 @@ describe('ticket lookup', () => {
         null,
       );
 
-    const hit = await find(report.no_tiket, '0899 111');
+    const hit = await find(report.no_tiket, '0899111');
     expect(hit.statusCode).toBe(200);
     expect(hit.json().data).toHaveLength(1);
     expect(hit.json().data[0]).toMatchObject({
@@ -222,19 +227,50 @@ describe('ticket lookup', () => {
       daerah_irigasi: { id_di: area.id_di },
     });
 
-    for (const [ticket, no] of [
-      [report.no_tiket, '0899111'],
-      [report.no_tiket, '0899 1111'],
-      [report.no_tiket.toLowerCase(), '0899 111'],
-      [report.no_tiket.slice(0, -1), '0899 111'],
-      [report.no_tiket.slice(0, -1) + '%', '0899 111'],
-      ['TKT-%', '%'],
-      [` ${report.no_tiket}`, '0899 111'],
-    ]) {
+    const cases: [string, string, boolean][] = [
+      [report.no_tiket, '0899 111', true],
+      [report.no_tiket, '+62 899 111', true],
+      [report.no_tiket, '62899111', true],
+      [report.no_tiket, '+62 (0)899-111', true],
+      [report.no_tiket.toLowerCase(), '0899111', true],
+      [`  ${report.no_tiket}\t`, ' 0899111 ', true],
+      [report.no_tiket, '08991111', false],
+      [report.no_tiket, '899111', false],
+      [report.no_tiket, 'tidak tahu', false],
+      [report.no_tiket.slice(0, -1), '0899111', false],
+      [report.no_tiket.slice(0, -1) + '%', '0899111', false],
+      ['TKT-%', '%', false],
+      [report.no_tiket.replace('-', ' '), '0899111', false],
+    ];
+    for (const [ticket, no, found] of cases) {
       const res = await find(ticket, no);
       expect(res.statusCode).toBe(200);
-      expect(res.json(), `${ticket} / ${no}`).toEqual({ data: [] });
+      expect(res.json().data, `${ticket} / ${no}`).toHaveLength(found ? 1 : 0);
     }
+  });
+
+  it('finds a report whose phone was stored as typed, before numbers were normalised', async () => {
+    const report = await postReport();
+    await server.database.db
+      .updateTable('laporan_aset')
+      .set({ no: '+62 812-3456-7890' })
+      .where('id', '=', report.id)
+      .execute();
+    for (const no of ['+62 812-3456-7890', '081234567890', '0812 3456 7890']) {
+      const res = await api(
+        server.app,
+        'GET',
+        `laporan-aset?no_tiket=${report.no_tiket}&no=${encodeURIComponent(no)}`,
+        null,
+      );
+      expect(res.json().data, no).toHaveLength(1);
+    }
+  });
+
+  it('refuses a phone without a digit when filing', async () => {
+    const res = await api(server.app, 'POST', 'laporan-aset', null, guestBody({ no: 'tidak ada' }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('Kolom isian nomor handphone harus berisi angka');
   });
 
   it('ignores a stale token, and answers missing fields with a list of messages', async () => {

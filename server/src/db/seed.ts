@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { PhotoStore } from '../domain/photos.ts';
 import { hashPassword } from '../domain/passwords.ts';
-import { localDate, localDateTime } from '../domain/time.ts';
+import { DEFAULT_TIME_ZONE, localDate, localDateTime } from '../domain/time.ts';
 import { prng, type Prng } from './prng.ts';
 import { fieldPhoto, portraitPhoto } from './seed-photos.ts';
 
@@ -154,8 +154,9 @@ const DAMAGES = [
   'Pompa tidak menyala, panel listrik terendam air.',
 ];
 
-// Demo dates are fixed, so every seed of the same number gives the very same records.
-const ANCHOR = new Date(2026, 11, 15, 16, 0, 0);
+// Demo dates are fixed, so every seed of the same number gives the very same records, on a
+// host in any zone: 16:00 in Jakarta.
+const ANCHOR = new Date(Date.UTC(2026, 11, 15, 9, 0, 0));
 const CENTRE = { latitude: -7.02, longitude: 110.33 };
 
 function pickCondition(random: Prng): string {
@@ -186,6 +187,8 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 export interface SeedOptions {
   seed: number;
   password: string;
+  /** The agency's zone, in which report times are written. */
+  timeZone?: string;
 }
 
 /** Fills an empty database with the demo offices, areas, assets, reports, photos and officers. */
@@ -195,6 +198,7 @@ export async function seedDemo(
   options: SeedOptions,
 ): Promise<void> {
   const random = prng(options.seed);
+  const zone = options.timeZone ?? DEFAULT_TIME_ZONE;
   await photos.init();
 
   const photoPool: string[] = [];
@@ -363,7 +367,7 @@ export async function seedDemo(
       const detail = Array.from({ length: random.int(1, 3) }, () => random.pick(photoPool));
       let ticket: string;
       do {
-        ticket = `TKT-${localDate(at).replaceAll('-', '')}-${Array.from({ length: 8 }, () => random.pick([...TICKET_CHARS])).join('')}`;
+        ticket = `TKT-${localDate(at, zone).replaceAll('-', '')}-${Array.from({ length: 8 }, () => random.pick([...TICKET_CHARS])).join('')}`;
       } while (tickets.has(ticket));
       tickets.add(ticket);
       const decided = status !== 9;
@@ -373,7 +377,7 @@ export async function seedDemo(
         .insertInto('laporan_aset')
         .values({
           no_tiket: ticket,
-          tanggal: localDateTime(at),
+          tanggal: localDateTime(at, zone),
           status_approval: status,
           name: `${random.pick(FIRST_NAMES)} ${random.pick(LAST_NAMES)}`,
           no: `08${random.pick(['12', '13', '21', '52', '57', '77', '81', '95'])}${pad(random.int(0, 99_999_999), 8)}`,
@@ -393,7 +397,7 @@ export async function seedDemo(
               : users[0]
             : null,
           decided_at: decided
-            ? localDateTime(new Date(at.getTime() + random.int(1, 72) * 3600_000))
+            ? localDateTime(new Date(at.getTime() + random.int(1, 72) * 3600_000), zone)
             : null,
         })
         .execute();

@@ -3,26 +3,31 @@ import type { Database } from '../db/schema.ts';
 import type { TopsisSettings } from '../settings.ts';
 import type { IrrigationAreaRecord } from '../../../app/src/app/interfaces/records.ts';
 import { rankOrder, topsis } from './topsis.ts';
+import { LIMITS, usable } from './values.ts';
 
 export const CONDITIONS = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'] as const;
 
 export interface RankingEntry {
   alternatif: IrrigationAreaRecord;
   kondisi: string;
-  luas_fun: number;
-  pt: number;
+  /** Null when the stored value is missing or unusable (not a number, negative, absurd). */
+  luas_fun: number | null;
+  pt: number | null;
   area_terdampak: number;
   ranking: number;
   /** Closeness to the ideal solution, 0 to 1. */
   nilai: number;
 }
 
+const AREA = LIMITS.area_terdampak;
+
 const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 /**
  * Ranks every irrigation area: service area, planting productivity, affected area of approved
  * reports, and the worst condition of its structures (Baik 1 … Rusak Berat 4; an area without
- * assessed structures counts as Baik).
+ * assessed structures counts as Baik). A stored value that cannot be used counts as missing
+ * (0), so one bad record never fails the ranking of every area.
  */
 export async function computeRanking(
   db: Kysely<Database>,
@@ -46,7 +51,16 @@ export async function computeRanking(
       .execute(),
     db
       .selectFrom('laporan_aset')
-      .select(['id_di', (eb) => eb.fn.sum<number>('area_terdampak').as('total')])
+      .select([
+        'id_di',
+        // Only plausible values are summed: an absurd one would overflow (PostgreSQL fails,
+        // SQLite gives Infinity), and NaN or Infinity may be stored from before the limits.
+        sql<
+          number | null
+        >`sum(case when area_terdampak >= ${sql.lit(AREA[0])} and area_terdampak <= ${sql.lit(AREA[1])} then area_terdampak end)`.as(
+          'total',
+        ),
+      ])
       .where('status_approval', '=', 1)
       .groupBy('id_di')
       .execute(),
@@ -63,9 +77,13 @@ export async function computeRanking(
   ]);
   const affectedOf = new Map(affected.map((r) => [r.id_di, Number(r.total ?? 0)]));
   const severityOf = new Map(worst.map((r) => [r.id_di, Number(r.severity)]));
-  const matrix = areas.map((a) => [
-    a.luas_fun,
-    a.pt,
+  const figures = areas.map((a) => ({
+    luas_fun: usable('luas_fun', a.luas_fun),
+    pt: usable('pt', a.pt),
+  }));
+  const matrix = areas.map((a, i) => [
+    figures[i].luas_fun ?? 0,
+    figures[i].pt ?? 0,
     affectedOf.get(a.id_di) ?? 0,
     Math.max(1, severityOf.get(a.id_di) ?? 1),
   ]);
@@ -79,8 +97,8 @@ export async function computeRanking(
     return {
       alternatif: area,
       kondisi: CONDITIONS[row[3] - 1],
-      luas_fun: area.luas_fun,
-      pt: area.pt,
+      luas_fun: figures[i].luas_fun,
+      pt: figures[i].pt,
       area_terdampak: round(row[2], 2),
       ranking: position + 1,
       nilai: round(closeness[i], 4),

@@ -1,11 +1,50 @@
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+/** The agency's zone, Western Indonesian Time; a server setting. */
+export const DEFAULT_TIME_ZONE = 'Asia/Jakarta';
 
-/** "YYYY-MM-DD" in the server's local time. */
-export function localDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function format(timeZone: string): Intl.DateTimeFormat {
+  let f = formats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formats.set(timeZone, f);
+  }
+  return f;
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in the server's local time: the report date as officers read it. */
-export function localDateTime(d: Date): string {
-  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** Whether the runtime knows this IANA zone name. */
+export function isTimeZone(name: string): boolean {
+  try {
+    format(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function wallClock(d: Date, timeZone: string): Record<string, string> {
+  const parts: Record<string, string> = {};
+  for (const { type, value } of format(timeZone).formatToParts(d)) parts[type] = value;
+  return parts;
+}
+
+/** "YYYY-MM-DD" of the agency's calendar, whatever the host's zone. */
+export function localDate(d: Date, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const p = wallClock(d, timeZone);
+  return `${p['year']}-${p['month']}-${p['day']}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the agency's zone: the report date as officers read it. */
+export function localDateTime(d: Date, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const p = wallClock(d, timeZone);
+  return `${p['year']}-${p['month']}-${p['day']} ${p['hour']}:${p['minute']}:${p['second']}`;
 }

@@ -92,6 +92,8 @@ export type Guard = (request: FastifyRequest) => Promise<void>;
 export interface Guards {
   requireOfficer: Guard;
   requireDecider: Guard;
+  /** The officer of a valid session, or null; for public routes that take more from officers. */
+  officerOf: (request: FastifyRequest) => Promise<Officer | null>;
   sessions: SessionCache;
 }
 
@@ -111,5 +113,10 @@ export function installAuth(app: FastifyInstance, cacheTtlMs: number): Guards {
       );
     }
   };
-  return { requireOfficer, requireDecider, sessions };
+  return {
+    requireOfficer,
+    requireDecider,
+    officerOf: (request) => officerOf(app, sessions, request),
+    sessions,
+  };
 }

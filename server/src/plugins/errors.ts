@@ -1,6 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { HttpError } from '../http-error.ts';
+import { NO_NUL } from '../schemas/common.ts';
+import { LIMITS, rangeMessage, type LimitedField } from '../domain/values.ts';
 
 const LABELS: Record<string, string> = {
   name: 'nama',
@@ -56,12 +60,20 @@ export function describeViolation(issue: FastifySchemaValidationError): string {
   const field = fieldOf(issue);
   if (!field) return 'Isi permintaan harus berupa objek JSON';
   const label = LABELS[field] ?? field;
-  const params = issue.params as { limit?: number; type?: string | string[] };
+  const params = issue.params as { limit?: number; type?: string | string[]; pattern?: string };
   switch (issue.keyword) {
     case 'required':
-      return `Kolom isian ${label} tidak boleh kosong`;
     case 'minLength':
+    case 'not':
       return `Kolom isian ${label} tidak boleh kosong`;
+    case 'pattern':
+      if (params.pattern === NO_NUL)
+        return `Kolom isian ${label} berisi karakter yang tidak diizinkan`;
+      return `Kolom isian ${label} tidak valid`;
+    case 'minimum':
+    case 'maximum':
+      if (Object.hasOwn(LIMITS, field)) return rangeMessage(field as LimitedField);
+      return `Kolom isian ${label} tidak valid`;
     case 'maxLength':
       return `Kolom isian ${label} terlalu panjang (maksimal ${params.limit} karakter)`;
     case 'maxItems':
@@ -84,6 +96,7 @@ const STATUS_TEXT: Record<number, string> = {
   405: 'Metode tidak diizinkan',
   409: 'Data sedang diubah, silahkan ulangi lagi',
   413: 'Ukuran data terlalu besar',
+  414: 'Alamat permintaan terlalu panjang',
   429: 'Terlalu banyak permintaan, silahkan coba lagi nanti',
 };
 
@@ -98,6 +111,8 @@ const CODE_TEXT: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, 'Format JSON tidak valid'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Isi permintaan tidak boleh kosong'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Format JSON tidak valid'],
+  FST_ERR_BAD_URL: [400, 'Alamat permintaan tidak valid'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'Alamat permintaan terlalu panjang'],
 };
 
 export interface FailureReply {
@@ -170,6 +185,43 @@ export function installErrorHandling(app: FastifyInstance, bodyLimit: number): v
       body.message = [body.error ?? body.message];
       delete body.error;
     }
-    return reply.status(status).type('application/json; charset=utf-8').send(body);
+    return send(reply, status, body);
   });
+}
+
+function send(reply: FastifyReply, status: number, body: FailureReply) {
+  return reply.status(status).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * Refusals that the router makes before any route runs (a bad percent-encoding, an overlong
+ * path segment) answer like every other failure.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { status, body } = failure(error);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  return send(reply, status, body);
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Waktu permintaan habis, silahkan ulangi lagi'],
+  HPE_HEADER_OVERFLOW: [431, 'Alamat atau header permintaan terlalu panjang'],
+};
+
+/**
+ * What Node's HTTP parser refuses before Fastify sees a request (oversized headers or query,
+ * a time-out, a malformed request line) gets the same `{ message }` body; the connection ends.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, STATUS_TEXT[400]];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

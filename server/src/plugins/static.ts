@@ -34,6 +34,23 @@ const VERSION_FILES = new Set([
   'manifest.webmanifest',
 ]);
 
+/**
+ * A path that climbs out of its folder (`..` as a segment, also encoded), or carries a NUL or
+ * a backslash: no file or page of the app has one, so it is answered as unknown.
+ */
+export function isTraversal(url: string): boolean {
+  const raw = url.split('?', 1)[0];
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return false; // the router already refused a bad percent-encoding
+  }
+  return /(^|\/)\.\.(\/|$)/.test(decoded) || /[\\\0]/.test(decoded);
+}
+
+const NOT_FOUND = { message: 'Alamat tidak ditemukan' };
+
 /** The build names its scripts, styles and fonts by content, so those never change under one name. */
 function cacheControl(name: string): string {
   if (VERSION_FILES.has(name)) return 'no-cache';
@@ -51,6 +68,9 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
     // Compression in a scope of its own: the app's files shrink to about a quarter, while the
     // API's answers, small and frequent, are not compressed.
     await app.register(async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        if (isTraversal(request.url)) return reply.status(404).send(NOT_FOUND);
+      });
       await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
       await scope.register(fastifyStatic, {
         root: settings.appDir,
@@ -67,7 +87,7 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    if (wantsPage(request)) {
+    if (wantsPage(request) && !isTraversal(request.url)) {
       if (built) {
         const html = await fs.promises.readFile(index);
         return reply
@@ -77,6 +97,6 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
       }
       return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
     }
-    return reply.status(404).send({ message: 'Alamat tidak ditemukan' });
+    return reply.status(404).send(NOT_FOUND);
   });
 }

@@ -5,7 +5,7 @@ import { AssetBody, AssetQuery } from '../schemas/assets.ts';
 import { PathId } from '../schemas/common.ts';
 import { assetSelect, toAssetRecord } from '../db/records.ts';
 import { issuedPhotoName } from '../db/photo-refs.ts';
-import { checkPosition, parseJsonList, toId } from '../domain/values.ts';
+import { checkPosition, checkRange, isBlank, parseJsonList, toId } from '../domain/values.ts';
 import { invalidField, notFound } from '../http-error.ts';
 import type { Guard } from '../plugins/auth.ts';
 
@@ -13,7 +13,8 @@ export const PAGE_SIZE = 10;
 
 type AssetInput = Static<typeof AssetBody>;
 
-const empty = (value: unknown) => value === null || value === undefined || value === '';
+/** Unfilled: nothing, or a text of blanks only. */
+const empty = isBlank;
 
 /** Escapes LIKE wildcards so a keyword is matched as plain text. */
 function likePattern(keyword: string): string {
@@ -76,13 +77,17 @@ async function assetFields(
 
   const [longitude, latitude] = body.koordinat ?? [null, null];
   checkPosition(latitude, longitude);
+  const noUrut = Number(body.no_urut);
+  const tahun = Number(body.Tahun);
+  checkRange('no_urut', noUrut);
+  checkRange('Tahun', tahun);
   const fotoName = (await issuedPhotoName(db, app.photos, body.foto))!;
 
   return {
     nama_aset: body.nama_aset!,
     nomenklatur: body.nomenklatur!,
-    no_urut: Number(body.no_urut),
-    tahun: Number(body.Tahun),
+    no_urut: noUrut,
+    tahun,
     id_di: area.id_di,
     kode_jenis_aset: type.kode_jenis_aset,
     kondisi: body.kondisi!,
@@ -184,19 +189,25 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
       const bodyId = toId(request.body.id_aset);
       if (bodyId !== null && bodyId !== id)
         throw invalidField('id_aset tidak sesuai dengan alamat permintaan');
-      const current = await db
+      const exists = await db
         .selectFrom('aset')
-        .select(['foto'])
+        .select('id_aset')
         .where('id_aset', '=', id)
         .executeTakeFirst();
-      if (!current) throw notFound('Aset tidak ditemukan');
+      if (!exists) throw notFound('Aset tidak ditemukan');
       const { fotoName, hasPosition, longitude, latitude, ...fields } = await assetFields(
         app,
         request.body,
       );
-      // The new photo goes first; the earlier ones stay behind it.
-      const foto = [fotoName, ...parseJsonList(current.foto).filter((name) => name !== fotoName)];
       await db.transaction().execute(async (trx) => {
+        // The photo list is read and written in one transaction, the row locked on PostgreSQL
+        // (SQLite runs one transaction at a time), so parallel edits each keep their photo.
+        let read = trx.selectFrom('aset').select('foto').where('id_aset', '=', id);
+        if (app.dbKind === 'postgres') read = read.forUpdate();
+        const current = await read.executeTakeFirst();
+        if (!current) throw notFound('Aset tidak ditemukan');
+        // The new photo goes first; the earlier ones stay behind it.
+        const foto = [fotoName, ...parseJsonList(current.foto).filter((name) => name !== fotoName)];
         await trx
           .updateTable('aset')
           .set({

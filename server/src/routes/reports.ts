@@ -6,11 +6,11 @@ import { DecisionBody, ReportBody, ReportQuery } from '../schemas/reports.ts';
 import { PathId } from '../schemas/common.ts';
 import { reportSelect, toReportRecord } from '../db/records.ts';
 import { issuedPhotoName, issuedPhotoNames } from '../db/photo-refs.ts';
-import { checkPosition, toDecimal, toId } from '../domain/values.ts';
-import { ticketNumber } from '../domain/ticket.ts';
+import { checkPosition, checkRange, toDecimal, toId } from '../domain/values.ts';
+import { normalTicket, phoneDigits, ticketNumber } from '../domain/ticket.ts';
 import { localDateTime } from '../domain/time.ts';
 import { conflict, forbidden, HttpError, invalidField, notFound } from '../http-error.ts';
-import { mayHandleOffice, seesAllOffices, type Guard } from '../plugins/auth.ts';
+import { mayHandleOffice, seesAllOffices, type Guards } from '../plugins/auth.ts';
 import type { Officer } from '../types.ts';
 
 export const PAGE_SIZE = 10;
@@ -36,9 +36,11 @@ type ReportFields = Pick<
   | 'longitude'
 >;
 
-function checkArea(value: number | null): void {
-  if (value !== null && !(Number.isFinite(value) && value >= 0))
-    throw invalidField('Kolom isian area terdampak harus berupa angka 0 atau lebih');
+/** The reporter's phone as stored and matched: its digits, +62 read as 0. */
+function phoneOf(text: string): string {
+  const digits = phoneDigits(text);
+  if (digits === '') throw invalidField('Kolom isian nomor handphone harus berisi angka');
+  return digits;
 }
 
 /** Checks that the structure exists and stands in the area. */
@@ -85,7 +87,7 @@ async function reportFields(app: FastifyInstance, body: ReportInput): Promise<Re
   }
 
   const areaTerdampak = toDecimal(body.area_terdampak);
-  checkArea(areaTerdampak);
+  checkRange('area_terdampak', areaTerdampak);
   const latitude = toDecimal(body.latitude);
   const longitude = toDecimal(body.longitude);
   checkPosition(latitude, longitude);
@@ -99,7 +101,7 @@ async function reportFields(app: FastifyInstance, body: ReportInput): Promise<Re
 
   return {
     name: body.name,
-    no: body.no,
+    no: phoneOf(body.no),
     balai_id: balaiId,
     id_di: idDi,
     id_aset: idAset,
@@ -138,7 +140,7 @@ function isLookup(request: FastifyRequest): boolean {
 
 export default async function reportRoutes(
   app: FastifyInstance,
-  opts: { requireOfficer: Guard; requireDecider: Guard },
+  opts: Pick<Guards, 'requireOfficer' | 'requireDecider' | 'officerOf'>,
 ) {
   const { db, settings } = app;
   const publicLimit = { max: settings.rateLimitPublicMax, timeWindow: settings.rateLimitWindowMs };
@@ -160,15 +162,20 @@ export default async function reportRoutes(
       const query = request.query;
       if (isLookup(request)) {
         const messages: string[] = [];
-        if (!query.no_tiket) messages.push('Kolom isian nomor tiket wajib diisi.');
-        if (!query.no) messages.push('Kolom isian nomor handphone wajib diisi.');
+        if (!query.no_tiket?.trim()) messages.push('Kolom isian nomor tiket wajib diisi.');
+        if (!query.no?.trim()) messages.push('Kolom isian nomor handphone wajib diisi.');
         if (messages.length > 0) return reply.status(400).send({ message: messages });
-        // Both must match exactly; a wrong pair answers like an unknown ticket.
+        // A wrong pair answers like an unknown ticket. Phones are compared by their digits,
+        // so reports stored as typed before numbers were normalised are found too.
+        const phone = phoneDigits(query.no!);
         const rows = await reportSelect(db)
-          .where('l.no_tiket', '=', query.no_tiket!)
-          .where('l.no', '=', query.no!)
+          .where('l.no_tiket', '=', normalTicket(query.no_tiket!))
           .execute();
-        return { data: rows.map((row) => toReportRecord(row, app.photos)) };
+        return {
+          data: rows
+            .filter((row) => phone !== '' && phoneDigits(row.no) === phone)
+            .map((row) => toReportRecord(row, app.photos)),
+        };
       }
 
       const officer = request.officer!;
@@ -210,11 +217,21 @@ export default async function reportRoutes(
     '/laporan-aset',
     { schema: { body: ReportBody }, config: { rateLimit: publicLimit } },
     async (request, reply) => {
-      const fields = await reportFields(app, request.body);
+      const body = request.body;
+      // The office and the affected area are the officers' part of a report; a guest form
+      // never sends them. A stale token still files a guest report, but not with these.
+      const officerOnly = toId(body.balai_id) !== null || toDecimal(body.area_terdampak) !== null;
+      if (officerOnly && !(await opts.officerOf(request)))
+        throw new HttpError(
+          401,
+          'Sesi login tidak berlaku, silahkan login kembali',
+          'Kolom isian balai psda dan area terdampak hanya dapat diisi petugas',
+        );
+      const fields = await reportFields(app, body);
       const id = await db.transaction().execute(async (trx) => {
         for (let attempt = 0; attempt < 5; attempt++) {
           const now = new Date();
-          const noTiket = ticketNumber(now);
+          const noTiket = ticketNumber(now, settings.timeZone);
           const taken = await trx
             .selectFrom('laporan_aset')
             .select('id')
@@ -226,7 +243,7 @@ export default async function reportRoutes(
             .values({
               ...fields,
               no_tiket: noTiket,
-              tanggal: localDateTime(now),
+              tanggal: localDateTime(now, settings.timeZone),
               status_approval: WAITING,
             })
             .returning('id')
@@ -283,7 +300,7 @@ export default async function reportRoutes(
       const changes: Partial<ReportFields> = {};
       if (body.area_terdampak !== undefined)
         changes.area_terdampak = toDecimal(body.area_terdampak);
-      checkArea(changes.area_terdampak ?? null);
+      checkRange('area_terdampak', changes.area_terdampak ?? null);
       const areaTerdampak =
         changes.area_terdampak !== undefined ? changes.area_terdampak : report.area_terdampak;
       if (!areaTerdampak)
@@ -307,7 +324,7 @@ export default async function reportRoutes(
             ...changes,
             status_approval: Number(body.status_approval),
             decided_by: request.officer!.id,
-            decided_at: localDateTime(new Date()),
+            decided_at: localDateTime(new Date(), settings.timeZone),
           })
           .where('id', '=', id)
           .where('status_approval', '=', WAITING)

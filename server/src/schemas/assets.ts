@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { NullableId, NullableText, PageQuery, Text } from './common.ts';
+import { NullableId, NullableText, NullableWhole, PageQuery, Text } from './common.ts';
 
 export const CONDITIONS = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'] as const;
 
@@ -7,26 +7,12 @@ export const CONDITIONS = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'
 export const AssetBody = Type.Object(
   {
     id_aset: Type.Optional(NullableId),
-    Tahun: Type.Optional(
-      Type.Unsafe<number | string | null>({
-        type: ['integer', 'string', 'null'],
-        pattern: '^$|^[0-9]{4}$',
-        minimum: 1000,
-        maximum: 9999,
-      }),
-    ),
+    Tahun: Type.Optional(NullableWhole('Tahun', '{4}')),
     id_di: Type.Optional(NullableId),
     kode_di: Type.Optional(NullableText(32)),
     kode_ka: Type.Optional(NullableText(16)),
     kode_jenis_aset: Type.Optional(NullableText(16)),
-    no_urut: Type.Optional(
-      Type.Unsafe<number | string | null>({
-        type: ['integer', 'string', 'null'],
-        pattern: '^$|^[0-9]{1,6}$',
-        minimum: 0,
-        maximum: 999_999,
-      }),
-    ),
+    no_urut: Type.Optional(NullableWhole('no_urut', '{1,6}')),
     nama_aset: Type.Optional(NullableText(200)),
     nomenklatur: Type.Optional(NullableText(100)),
     kondisi: Type.Optional(

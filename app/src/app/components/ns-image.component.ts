@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } fro
 
 /**
  * A remote image with a placeholder while it loads and a failure image when it cannot load. The
- * browser decodes it lazily and at the size at which it is shown.
+ * browser decodes it at the size at which it is shown, and loads it lazily unless `eager` is set.
  */
 @Component({
   selector: 'ns-image',
@@ -12,13 +12,14 @@ import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } fro
       <img class="ns-image" [src]="fallback()" [alt]="alt()" [style.object-fit]="fit()" />
     }
     @if (src()) {
+      <!-- The loading mode before the address: a lazy image must not start as an eager one. -->
       <img
         class="ns-image"
+        [attr.loading]="eager() ? 'eager' : 'lazy'"
         [class.hidden]="state() !== 'loaded'"
         [src]="src()"
         [alt]="alt()"
         [style.object-fit]="fit()"
-        loading="lazy"
         decoding="async"
         (load)="state.set('loaded')"
         (error)="state.set('failed')"
@@ -54,6 +55,12 @@ export class NsImageComponent {
   readonly failure = input<string | null>(null);
   readonly fit = input<'cover' | 'contain'>('cover');
   readonly radius = input(0);
+  /**
+   * Load at once. For pictures a screen adds while it is shown (a photo just uploaded): the
+   * browser looks at a lazy image again only on a scroll, so until then it shows the placeholder.
+   * Lazy loading is for long lists.
+   */
+  readonly eager = input(false);
   /** A new address starts loading again. */
   readonly state = linkedSignal<string | null | undefined, 'loading' | 'loaded' | 'failed'>({
     source: this.src,

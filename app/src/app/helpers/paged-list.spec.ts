@@ -140,25 +140,106 @@ describe('paged list', () => {
     expect(t.sent.map((f) => f['page'])).toEqual([1, 2, 2]);
   });
 
-  it('a failed page 1 leaves an empty list', () => {
+  it('a failed page 1 leaves an empty list, and no later page follows it', () => {
     const t = setup();
     t.list.load(1);
     t.answer(new Error('offline'));
     expect(t.list.entries).toEqual([]);
     expect(t.popups.map((p) => p.message)).toEqual(['Gagal memuat']);
+    t.list.loadMore(t.loadMoreEvent());
+    expect(t.sent).toHaveLength(1);
   });
 
-  it('overlapping answers apply in arrival order: page 1 replaces, a later page appends', () => {
+  it('the last page loading does not count its placeholders as records', () => {
     const t = setup();
     t.list.load(1);
-    t.answer({ data: rows(1, 2), total_data: 20 });
-    t.list.loadMore(t.loadMoreEvent()); // request #1: page 2
-    t.list.load(1); // request #2: refresh
+    t.answer({ data: rows(1, 10), total_data: 13 });
+    t.list.loadMore(t.loadMoreEvent());
+    expect(t.shape()).toBe('1,2,3,4,5,6,7,8,9,10,S,S,S,S,S');
+    expect(t.list.complete).toBe(false);
+    t.answer({ data: rows(11, 3), total_data: 13 });
+    expect(t.list.complete).toBe(true);
+    // A reload starts the paging again.
+    t.list.load(1);
+    expect(t.list.complete).toBe(false);
+    t.answer({ data: rows(1, 10), total_data: 13 });
+    t.list.loadMore(t.loadMoreEvent());
+    expect(t.sent.map((f) => f['page'])).toEqual([1, 2, 1, 2]);
+  });
+
+  it('the load-more that finishes the list is told before the redraw that disables it', () => {
+    const t = setup();
+    t.list.load(1);
+    t.answer({ data: rows(1, 2), total_data: 4 });
+    const event = t.loadMoreEvent();
+    t.list.loadMore(event);
+    t.redraw.mockImplementation(() => {
+      if (t.list.complete) expect(event.done).toBe(1);
+    });
+    t.answer({ data: rows(3, 2), total_data: 4 });
+    expect(t.list.complete).toBe(true);
+  });
+
+  // Requests: #0 page 1, #1 page 2, then a reload (#2, page 1); answers come in the order given.
+  it.each([
+    ['page 2, then the reload', [1, 2], '11,12'],
+    ['the reload, then page 2', [2, 1], '11,12'],
+  ])('a reload while page 2 is on its way drops page 2 (%s)', (_name, order, shown) => {
+    const t = setup();
+    t.list.load(1);
+    t.answer({ data: rows(1, 2), total_data: 20 }, 0);
+    const event = t.loadMoreEvent();
+    t.list.loadMore(event);
+    t.list.load(1);
+    // The load-more of the older run is over at once, so the control can fire again.
+    expect(event.done).toBe(1);
     expect(t.shape()).toBe('S,S,S,S,S');
-    t.answer({ data: rows(11, 2), total_data: 20 }, 2);
-    expect(t.shape()).toBe('11,12');
-    t.answer({ data: rows(3, 2), total_data: 20 }, 1);
-    expect(t.shape()).toBe('11,12,3,4');
+    for (const index of order) {
+      t.answer({ data: index === 1 ? rows(3, 2) : rows(11, 2), total_data: 20 }, index);
+    }
+    expect(t.shape()).toBe(shown);
+    expect(event.done).toBe(1);
+    // Paging goes on from the reload's page 1, with nothing skipped.
+    t.list.loadMore(t.loadMoreEvent());
+    expect(t.sent.at(-1)).toEqual({ balai_id: 7, page: 2 });
+  });
+
+  it.each([
+    ['after', [1, 0]],
+    ['before', [0, 1]],
+  ])('of two reloads only the latest counts, the older answering %s it', (_name, order) => {
+    const t = setup();
+    t.list.load(1);
+    t.list.load(1);
+    for (const index of order) t.answer({ data: rows(index * 10 + 1, 1), total_data: 1 }, index);
+    expect(t.shape()).toBe('11');
+  });
+
+  it('a failure of an older reload shows nothing and keeps the current placeholders', () => {
+    const t = setup();
+    t.list.load(1);
+    t.list.load(1);
+    t.answer(new Error('offline'), 0);
+    expect(t.popups).toEqual([]);
+    expect(t.shape()).toBe('S,S,S,S,S');
+  });
+
+  it('asks for a later page only once page 1 is in, and one page at a time', () => {
+    const t = setup();
+    t.list.load(1);
+    const early = t.loadMoreEvent();
+    t.list.loadMore(early);
+    expect(t.sent).toHaveLength(1);
+    expect(early.done).toBe(1);
+    t.answer({ data: rows(1, 2), total_data: 20 });
+    t.list.loadMore(t.loadMoreEvent());
+    const second = t.loadMoreEvent();
+    t.list.loadMore(second);
+    expect(second.done).toBe(1);
+    expect(t.sent.map((f) => f['page'])).toEqual([1, 2]);
+    t.answer({ data: rows(3, 2), total_data: 20 });
+    t.list.loadMore(t.loadMoreEvent());
+    expect(t.sent.map((f) => f['page'])).toEqual([1, 2, 3]);
   });
 
   it('sends a copy of the filter, so a later change does not alter a sent query', () => {

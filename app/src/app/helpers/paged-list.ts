@@ -46,12 +46,20 @@ export function totalOf(value: unknown): number {
 /**
  * Paging of the officers' record lists: placeholders replace the list on page 1 and are appended
  * for later pages, a load-more stops once the total is shown, and a failure keeps what is shown.
- * Requests are never cancelled; each answer is applied in arrival order.
+ * Requests are never cancelled, but only the latest reload counts: an answer that belongs to an
+ * older one is dropped, and a later page is asked for only once page 1 of the current one is in,
+ * one page at a time, so the pages always append in order.
  */
 export class PagedList<T extends object> {
   entries: PagedEntry<T>[] = [...SKELETONS];
   /** `total_data` of the last answer, 0 until one came. */
   total = 0;
+  /** Counts the reloads; an answer of an earlier one is dropped. */
+  private run = 0;
+  /** Page 1 of the current run has answered, so later pages may follow. */
+  private firstPageIn = false;
+  /** A later page on its way, with the load-more event that asked for it, if any. */
+  private more: { event?: LoadMoreEvent } | null = null;
 
   constructor(private readonly options: PagedListOptions<T>) {}
 
@@ -61,27 +69,38 @@ export class PagedList<T extends object> {
 
   /** True once the list holds every record the server counts, so no load-more is offered. */
   get complete(): boolean {
-    return this.total > 0 && this.entries.length >= this.total;
+    // Placeholders are not records: counting them ends the paging one page early.
+    return this.total > 0 && this.recordCount() >= this.total;
   }
 
   load(page = 1, args?: LoadMoreEvent): void {
-    if (args && this.complete) {
-      void args.target.complete();
+    if (page === 1) {
+      this.run++;
+      this.firstPageIn = false;
+      // A load-more of the run before is over now, so the control can fire again for this one.
+      this.finishMore();
+    } else if ((args && this.complete) || !this.firstPageIn || this.more) {
+      if (args) void args.target.complete();
       return;
     }
+    const run = this.run;
+    if (page > 1) this.more = { event: args };
     this.entries = page === 1 ? [...SKELETONS] : [...this.entries, ...SKELETONS];
     this.filter.page = page;
     this.options.redraw();
     this.options.fetch({ ...this.filter }).subscribe({
       next: (answer) => {
+        if (run !== this.run) return;
         const records = Array.isArray(answer?.data) ? answer.data : [];
         this.entries = page === 1 ? [...records] : [...this.records(), ...records];
         this.total = totalOf(answer?.total_data);
-        if (args) void args.target.complete();
+        if (page === 1) this.firstPageIn = true;
+        else this.finishMore();
         this.options.redraw();
       },
       error: () => {
-        if (args) void args.target.complete();
+        if (run !== this.run) return;
+        if (page > 1) this.finishMore();
         // Ask for the failed page again on the next load-more rather than skip its records.
         if (page > 1 && this.filter.page === page) this.filter.page = page - 1;
         this.entries = this.records();
@@ -102,5 +121,21 @@ export class PagedList<T extends object> {
   /** The records shown, without placeholders. */
   records(): T[] {
     return this.entries.filter((entry): entry is T => !isSkeleton(entry));
+  }
+
+  private recordCount(): number {
+    let count = 0;
+    for (const entry of this.entries) if (!isSkeleton(entry)) count++;
+    return count;
+  }
+
+  /**
+   * Tells the list control that its load-more is over, always before a redraw may disable it:
+   * a control disabled while it loads stays waiting for good, even once enabled again.
+   */
+  private finishMore(): void {
+    const event = this.more?.event;
+    this.more = null;
+    if (event) void event.target.complete();
   }
 }

@@ -141,6 +141,7 @@ describe('asset list', () => {
     t.reply({ data: [ASSET], total_data: 30 });
 
     t.screen.onPullTorefresh({ target: { complete: () => undefined } });
+    t.reply({ data: [ASSET], total_data: 30 });
     t.screen.loadMore({ target: { complete: () => undefined } });
     expect(
       t
@@ -163,6 +164,28 @@ describe('asset list', () => {
       kode_jenis_aset_multi: ASSET_TYPE_CODES,
       page: 1,
     });
+  });
+
+  it('a search while a page of the unfiltered list is on its way shows only the search', () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const other = { ...ASSET, id_aset: 12, nama_aset: 'Saluran Induk' };
+    t.reply({ data: [other], total_data: 30 });
+    t.screen.loadMore({ target: { complete: () => undefined } });
+    t.type('bendung');
+    vi.advanceTimersByTime(901);
+    // A load-more before the search's first page is in would mix the two lists.
+    t.screen.loadMore({ target: { complete: () => undefined } });
+    expect(t.sent().map((q) => [q['keyword'], q['page']])).toEqual([
+      [undefined, 1],
+      [undefined, 2],
+      ['bendung', 1],
+    ]);
+    t.reply({ data: [ASSET], total_data: 1 }, 2);
+    t.reply({ data: [other], total_data: 30 }, 1);
+    t.fixture.detectChanges();
+    const names = [...t.el.querySelectorAll('.card.asset .name')].map((n) => n.textContent);
+    expect(names).toEqual(['Bendung Lestari']);
   });
 
   it('clearing the field asks again for the unfiltered first page', () => {

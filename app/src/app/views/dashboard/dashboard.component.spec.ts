@@ -136,6 +136,36 @@ describe('dashboard ranking', () => {
     ]);
   });
 
+  // Requests: #0 page 1, #1 page 2, #2 the pull's page 1; answered in the order given.
+  it.each([
+    ['page 2 last', [2, 1]],
+    ['page 2 first', [1, 2]],
+  ])('a pull while page 2 is on its way shows page 1 only (%s)', (_name, order) => {
+    const t = setup();
+    t.reply({ data: entries(1, 10), total_data: 25 });
+    t.screen.loadMore();
+    t.screen.onPullTorefresh({ target: { complete: () => undefined } });
+    for (const index of order) {
+      t.requests[index].answer.next({ data: entries(index === 1 ? 11 : 1, 10), total_data: 25 });
+    }
+    expect(t.cards()).toBe(10);
+    expect(t.el.querySelector('.card.entry .area')!.textContent).toBe('DI 1');
+    expect(t.button()!.disabled).toBe(false);
+    t.button()!.click();
+    expect(t.pages()).toEqual([1, 2, 1, 2]);
+  });
+
+  it('of two pulls only the latest answer shows; no later page before page 1 is in', () => {
+    const t = setup();
+    t.screen.loadMore();
+    expect(t.pages()).toEqual([1]);
+    t.screen.loadData(1);
+    t.requests[1].answer.next({ data: entries(1, 3), total_data: 3 });
+    t.requests[0].answer.error(new Error('offline'));
+    expect(t.cards()).toBe(3);
+    expect(t.popups).toEqual([]);
+  });
+
   it('pull-to-refresh on page 3 goes back to placeholders, then page 1 only', () => {
     vi.useFakeTimers();
     try {

@@ -61,6 +61,8 @@ export class DashboardComponent extends BaseComponent implements OnInit {
   loadMoreMode: LoadMoreMode = 'none';
   /** A further page is on its way: the load-more button waits for it. */
   isLoadingMore = false;
+  /** Counts the requests; only the latest one's answer is shown. */
+  private run = 0;
 
   readonly isSkeleton = isSkeleton;
   readonly conditionBadge = conditionBadge;
@@ -70,16 +72,22 @@ export class DashboardComponent extends BaseComponent implements OnInit {
   }
 
   loadData(page = 1): void {
+    // Later pages follow page 1 of the current run, one at a time, and only from the button.
+    if (page > 1 && (this.loadMoreMode !== 'manual' || this.isLoadingMore)) return;
+    const run = ++this.run;
     this.page = page;
     if (page === 1) {
       this.ranking = [...SKELETONS];
       this.loadMoreMode = 'none';
+      this.isLoadingMore = false;
     } else {
       this.isLoadingMore = true;
     }
     this.redraw();
     this.topsisService.get<PageAnswer<RankingEntry>>({ page }).subscribe({
       next: (answer) => {
+        // An answer to anything but the latest request belongs to a list that is gone.
+        if (run !== this.run) return;
         const entries = Array.isArray(answer?.data) ? answer.data : [];
         this.ranking = page === 1 ? [...entries] : [...this.ranking, ...entries];
         this.total = totalOf(answer?.total_data);
@@ -90,6 +98,7 @@ export class DashboardComponent extends BaseComponent implements OnInit {
         this.redraw();
       },
       error: () => {
+        if (run !== this.run) return;
         this.ranking = [];
         this.loadMoreMode = 'none';
         this.isLoadingMore = false;
@@ -104,7 +113,6 @@ export class DashboardComponent extends BaseComponent implements OnInit {
   }
 
   loadMore(): void {
-    if (this.isLoadingMore) return;
     this.loadData(this.page + 1);
   }
 

@@ -184,6 +184,37 @@ describe('report list', () => {
     expect(t.requests).toHaveLength(2);
   });
 
+  it('once the end was reached, a reload turns the load-more control on again', () => {
+    const t = setup();
+    const scroll = () => t.el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    const more = () => ({ target: { complete: vi.fn() } });
+    t.reply({ data: [REPORT, REPORT], total_data: 3 });
+    t.screen.loadMore(more());
+    // The placeholders of the last page are not records: the control stays on until it is in.
+    expect(scroll().disabled).toBe(false);
+    t.reply({ data: [REPORT], total_data: 3 });
+    expect(scroll().disabled).toBe(true);
+    t.screen.onPullTorefresh({ target: { complete: () => undefined } });
+    t.reply({ data: [REPORT, REPORT], total_data: 3 });
+    expect(scroll().disabled).toBe(false);
+    t.screen.loadMore(more());
+    expect(t.requests.map((r) => r.query['page'])).toEqual([1, 2, 1, 2]);
+  });
+
+  it('a pull while page 2 is on its way drops the late page 2', () => {
+    const t = setup();
+    t.reply({ data: [REPORT], total_data: 20 });
+    const event = { target: { complete: vi.fn() } };
+    t.screen.loadMore(event);
+    t.screen.onPullTorefresh({ target: { complete: () => undefined } });
+    expect(event.target.complete).toHaveBeenCalledOnce();
+    t.reply({ data: [{ ...REPORT, no_tiket: 'TK-0010' }], total_data: 20 }, 2);
+    t.reply({ data: [{ ...REPORT, no_tiket: 'TK-0002' }], total_data: 20 }, 1);
+    expect(t.cards().map((c) => c.querySelector('.ticket')!.textContent)).toEqual(['TK-0010']);
+    t.screen.loadMore({ target: { complete: vi.fn() } });
+    expect(t.requests.at(-1)!.query['page']).toBe(2);
+  });
+
   it('pull-to-refresh reloads page 1 and hides the indicator after 1500 ms', () => {
     vi.useFakeTimers();
     try {

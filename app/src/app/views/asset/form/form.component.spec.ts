@@ -68,9 +68,12 @@ function setup(options: Options = {}) {
   const updates = pending();
   const uploads: { path: string; events: Subject<UploadEvent> }[] = [];
   const popups: PopupContent[] = [];
+  /** The button handler of each popup, so a test can tap one. */
+  const answers: ((response: 'success' | 'reject') => void)[] = [];
   const host: PopupHost = {
-    open: (content) => {
+    open: (content, onButton) => {
       popups.push(content);
+      answers.push(onButton);
       return { close: () => undefined };
     },
     toast: () => undefined,
@@ -79,6 +82,7 @@ function setup(options: Options = {}) {
   const removed: string[] = [];
   const closed: (CloseResult | undefined)[] = [];
   const fix = options.fix ?? Promise.resolve({ latitude: -7.1, longitude: 110.5 });
+  const position = { reads: 0 };
 
   TestBed.configureTestingModule({
     providers: [
@@ -113,7 +117,10 @@ function setup(options: Options = {}) {
       },
       {
         provide: GeolocationAdapter,
-        useValue: { requestAccess: async () => true, currentPosition: () => fix },
+        useValue: {
+          requestAccess: async () => true,
+          currentPosition: () => (position.reads++, fix),
+        },
       },
       {
         provide: SystemDialog,
@@ -171,12 +178,14 @@ function setup(options: Options = {}) {
     updates,
     uploads,
     popups,
+    answers,
     alerts,
     removed,
     closed,
     sheets,
     button,
     pick,
+    position,
   };
 }
 
@@ -203,8 +212,8 @@ describe('asset form', () => {
   afterEach(() => setPopupHost(null));
 
   describe('opening', () => {
-    it('fills the form from the asset, maps its stored position, then takes the phone position', async () => {
-      const { screen, el, areas, categories, types } = setup();
+    it('fills the form from the asset and maps its stored position, which an edit keeps', async () => {
+      const { screen, el, areas, categories, types, position } = setup();
       expect(Object.keys(screen.form)).toEqual([
         'id_aset',
         'Tahun',
@@ -247,7 +256,8 @@ describe('asset form', () => {
         'const latitude = -6.9;',
       );
       await tick();
-      expect(screen.form.koordinat).toEqual([110.5, -7.1]);
+      expect(position.reads).toBe(0);
+      expect(screen.form.koordinat).toEqual([110.4, -6.9]);
       expect(screen.html).toBe(MAP_HTML_CODE(-6.9, 110.4));
     });
 
@@ -291,12 +301,35 @@ describe('asset form', () => {
       expect(button('Ambil Foto ')).toBeDefined();
     });
 
+    it('"Gunakan Lokasi Saat Ini" puts the phone position on the map and into the save', async () => {
+      let arrive!: (fix: { latitude: number; longitude: number }) => void;
+      const { screen, button, updates, position } = setup({
+        fix: new Promise((resolve) => (arrive = resolve)),
+      });
+      button('Gunakan Lokasi Saat Ini')!.click();
+      expect(button('mengambil lokasi')!.disabled).toBe(true);
+      button('mengambil lokasi')!.click();
+      expect(position.reads).toBe(1);
+      arrive({ latitude: -7.1, longitude: 110.5 });
+      await tick();
+      expect(screen.form.koordinat).toEqual([110.5, -7.1]);
+      expect(screen.html).toBe(MAP_HTML_CODE(-7.1, 110.5));
+      expect(button('Gunakan Lokasi Saat Ini')!.disabled).toBe(false);
+      screen.submit();
+      expect(updates.calls[0].args[0]).toMatchObject({ koordinat: [110.5, -7.1] });
+    });
+
     it('a failed position read alerts and keeps the stored position for the save', async () => {
-      const { screen, alerts } = setup({ fix: Promise.reject(new Error('Location unavailable')) });
+      const { screen, alerts, button } = setup({
+        fix: Promise.reject(new Error('Location unavailable')),
+      });
+      button('Gunakan Lokasi Saat Ini')!.click();
       await tick();
       await tick();
       expect(alerts).toEqual(['Location unavailable']);
       expect(screen.form.koordinat).toEqual([110.4, -6.9]);
+      expect(screen.html).toBe(MAP_HTML_CODE(-6.9, 110.4));
+      expect(button('Gunakan Lokasi Saat Ini')!.disabled).toBe(false);
     });
 
     it.each([
@@ -418,6 +451,21 @@ describe('asset form', () => {
       expect(removed).toEqual([upload.path]);
     });
 
+    it('an answer before any progress shows the photo without its remove button until complete', async () => {
+      const { screen, uploads, button, el } = setup({ asset: null });
+      await screen.takePicture();
+      expect(button('Simpan Data')!.disabled).toBe(true);
+      uploads[0].events.next({
+        type: 'response',
+        status: 200,
+        data: { data: 'http://127.0.0.1/foto/new.jpg' },
+      });
+      expect(el.querySelector('.photo-cell')).not.toBeNull();
+      expect(el.querySelector('.delete')).toBeNull();
+      uploads[0].events.next({ type: 'complete', data: { status: 200 } as never });
+      expect(el.querySelector('.delete')).not.toBeNull();
+    });
+
     it('a failed upload shows the server text and frees the save button', async () => {
       const { screen, uploads, popups, button } = setup({ asset: null });
       await screen.takePicture();
@@ -472,25 +520,51 @@ describe('asset form', () => {
       expect(screen.isSubmitting).toBe(false);
     });
 
+    it('a new asset without a position is saved only once the officer confirms', async () => {
+      const { screen, saves, popups, answers } = setup({
+        asset: null,
+        fix: Promise.reject(new Error('Location unavailable')),
+      });
+      await tick();
+      await tick();
+      fillNew(screen);
+      screen.form.foto = 'http://127.0.0.1/foto/new.jpg';
+      screen.submit();
+      expect(popups.at(-1)).toMatchObject({
+        kind: 'confirm',
+        title: 'Lokasi Belum Ada',
+        okText: 'Simpan',
+        cancelText: 'Batal',
+      });
+      expect(popups.at(-1)!.message).toContain('Simpan tanpa lokasi?');
+      answers.at(-1)!('reject');
+      expect(saves.calls).toHaveLength(0);
+      screen.submit();
+      answers.at(-1)!('success');
+      expect(saves.calls).toHaveLength(1);
+      expect(saves.calls[0].args[0]).toMatchObject({ id_aset: null, koordinat: null });
+    });
+
     it('updates an edited asset by its key', async () => {
       const { screen, updates } = setup();
       await tick();
       screen.submit();
       expect(updates.calls[0].args[1]).toBe(17);
-      expect(updates.calls[0].args[0]).toMatchObject({ id_aset: 17, koordinat: [110.5, -7.1] });
+      expect(updates.calls[0].args[0]).toMatchObject({ id_aset: 17, koordinat: [110.4, -6.9] });
     });
 
-    it('marks empty or malformed fields and sends nothing', () => {
+    it('marks empty, blank or malformed fields and sends nothing', () => {
       const { screen, saves, el, popups } = setup({
-        asset: { ...ASSET, Tahun: '15', nama_aset: '' },
+        asset: { ...ASSET, Tahun: '15', nama_aset: '', nomenklatur: '   ' },
       });
       screen.submit();
       expect(screen.formError).toMatchObject({
         nama_aset: 'Kolom isian nama aset tidak boleh kosong',
+        nomenklatur: 'Kolom isian nomenklatur tidak boleh kosong',
         Tahun: 'Tahun harus berupa 4 digit angka',
-        nomenklatur: null,
+        no_urut: null,
       });
-      expect(el.querySelectorAll('.field.invalid')).toHaveLength(2);
+      expect(el.querySelectorAll('.field.invalid')).toHaveLength(3);
       expect(popups).toHaveLength(0);
       expect(saves.calls).toHaveLength(0);
     });

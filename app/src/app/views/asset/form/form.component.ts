@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
-import type { Observable, Subscription } from 'rxjs';
 import { BaseComponent } from '../../../components/base.component';
 import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
 import { NsImageComponent } from '../../../components/ns-image.component';
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
+import { ChoiceList } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
-import { showError, showSuccess } from '../../../helpers/popup.helper';
+import { showConfirm, showError, showSuccess } from '../../../helpers/popup.helper';
 import type { CloseResult } from '../../../interfaces/close-result';
 import type {
   AssetCategoryRecord,
@@ -25,7 +25,7 @@ import { JenisAsetService } from '../../../services/jenis-aset.service';
 import { KategoriAsetService } from '../../../services/kategori-aset.service';
 import { PhotoCaptureService } from '../../../services/photo-capture.service';
 import { photoAddress } from '../../../services/upload';
-import { byLabel, locationErrorText } from '../../guest/report/report.component';
+import { locationErrorText } from '../../guest/report/report.component';
 
 export interface OptionItem {
   id?: number | string;
@@ -205,10 +205,10 @@ export class FormComponent extends BaseComponent implements OnInit {
   };
   uploadMessage = '';
   html = '';
+  /** A position fix is under way: the location button waits for it. */
+  isLocating = false;
   /** Uploads still running; the save waits for all of them, not only the latest. */
   private runningUploads = 0;
-  /** The request behind each list; a newer one replaces it, so a late old answer cannot win. */
-  private readonly listRequests: Partial<Record<LoadedKey, Subscription>> = {};
 
   private readonly assetService = inject(AssetService);
   private readonly jenisAsetService = inject(JenisAsetService);
@@ -217,6 +217,35 @@ export class FormComponent extends BaseComponent implements OnInit {
   private readonly photos = inject(PhotoCaptureService);
   private readonly geolocation = inject(GeolocationAdapter);
   private readonly systemDialog = inject(SystemDialog);
+
+  private readonly areaList = new ChoiceList<LoadedKey, IrrigationAreaRecord, OptionItem>(
+    this,
+    'irrigation_area',
+    {
+      toItem: (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
+      failureMessage: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
+    },
+  );
+  private readonly categoryList = new ChoiceList<LoadedKey, AssetCategoryRecord, OptionItem>(
+    this,
+    'kategori_asset',
+    {
+      toItem: (r) => ({ id: r.kode_ka, label: r.nama, value: r.kode_ka }),
+      failureMessage: 'Gagal memuat data kategori aset. Silahkan coba lagi nanti',
+    },
+  );
+  private readonly typeList = new ChoiceList<LoadedKey, AssetTypeRecord, OptionItem>(
+    this,
+    'jenis_aset',
+    {
+      toItem: (r) => ({
+        id: r.kode_jenis_aset,
+        label: r.kode_jenis_aset + ' - ' + r.nama,
+        value: r.kode_jenis_aset,
+      }),
+      failureMessage: 'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
+    },
+  );
 
   get isUploading(): boolean {
     return this.runningUploads > 0;
@@ -241,12 +270,27 @@ export class FormComponent extends BaseComponent implements OnInit {
     }
     this.redraw();
 
-    void this.getLocation().then((fix) => {
-      // A failed read keeps the stored position rather than sending an empty pair over it.
-      if (!fix) return;
+    // An edit keeps the stored position: the officer may be at the desk, not at the asset.
+    if (!asset) void this.locate(false);
+  }
+
+  /** "Gunakan Lokasi Saat Ini": the phone's position becomes the asset's, shown on the map. */
+  useCurrentLocation(): void {
+    void this.locate(true);
+  }
+
+  /** One position fix into `koordinat`; a failed one keeps the position the form holds. */
+  private async locate(showOnMap: boolean): Promise<void> {
+    if (this.isLocating) return;
+    this.isLocating = true;
+    this.redraw();
+    const fix = await this.getLocation();
+    this.isLocating = false;
+    if (fix) {
       this.form.koordinat = [fix.longitude, fix.latitude];
-      this.redraw();
-    });
+      if (showOnMap) this.html = MAP_HTML_CODE(fix.latitude, fix.longitude);
+    }
+    this.redraw();
   }
 
   override goBack(): void {
@@ -264,59 +308,19 @@ export class FormComponent extends BaseComponent implements OnInit {
   }
 
   loadIrrigationArea(): void {
-    this.loadOptions(
-      'irrigation_area',
-      this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>(),
-      (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
-      'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
-    );
+    this.areaList.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
   }
 
   loadKategoriAset(): void {
-    this.loadOptions(
-      'kategori_asset',
+    this.categoryList.load(
       this.kategoriAsetService.get<Partial<ListAnswer<AssetCategoryRecord>>>(),
-      (r) => ({ id: r.kode_ka, label: r.nama, value: r.kode_ka }),
-      'Gagal memuat data kategori aset. Silahkan coba lagi nanti',
     );
   }
 
   loadJenisAset(kodeKa: string | null): void {
-    this.loadOptions(
-      'jenis_aset',
+    this.typeList.load(
       this.jenisAsetService.get<Partial<ListAnswer<AssetTypeRecord>>>({ kode_ka: kodeKa }),
-      (r) => ({
-        id: r.kode_jenis_aset,
-        label: r.kode_jenis_aset + ' - ' + r.nama,
-        value: r.kode_jenis_aset,
-      }),
-      'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
     );
-  }
-
-  private loadOptions<R>(
-    key: LoadedKey,
-    request: Observable<Partial<ListAnswer<R>> | null>,
-    toItem: (record: R) => OptionItem,
-    failureText: string,
-  ): void {
-    this.isLoading[key] = true;
-    this.options[key] = [];
-    this.redraw();
-    this.listRequests[key]?.unsubscribe();
-    this.listRequests[key] = request.subscribe({
-      next: (answer) => {
-        const records = Array.isArray(answer?.data) ? answer.data : [];
-        this.options[key] = byLabel(records.map(toItem));
-        this.isLoading[key] = false;
-        this.redraw();
-      },
-      error: () => {
-        this.isLoading[key] = false;
-        this.redraw();
-        showError({ title: 'Kesalahan', message: failureText, okButtonText: 'Tutup' });
-      },
-    });
   }
 
   selectOptions(key: OptionKey): void {
@@ -442,6 +446,24 @@ export class FormComponent extends BaseComponent implements OnInit {
   submit(): void {
     hideKeyboard();
     if (!this.validate() || this.isSubmitting || this.isUploading) return;
+    if (!this.form.id_aset && !this.form.koordinat) {
+      showConfirm({
+        title: 'Lokasi Belum Ada',
+        message:
+          'Lokasi aset belum didapat. Simpan tanpa lokasi? Untuk mengambil lokasi, pilih "Batal" lalu "Gunakan Lokasi Saat Ini".',
+        okButtonText: 'Simpan',
+        cancelButtonText: 'Batal',
+        closeCallback: ({ response }) => {
+          if (response === 'success') this.save();
+        },
+      });
+      return;
+    }
+    this.save();
+  }
+
+  private save(): void {
+    if (this.isSubmitting || this.isUploading) return;
     this.isSubmitting = true;
     this.redraw();
     const body = { ...this.form };

@@ -269,20 +269,33 @@ describe('guest report form', () => {
       });
     });
 
-    it('when an area is picked twice quickly, the list holds the answer that arrives last', () => {
-      const { screen, areas, assets, sheets } = setup();
-      areas.calls[0].answer.next({ data: AREAS });
-      for (const label of ['Saluran C', 'Kali A']) {
-        screen.selectOptions('irrigation_area');
-        sheets.at(-1)!.close({
-          response: 'success',
-          data: screen.options.irrigation_area.find((o) => o.label === label),
-        });
-      }
-      assets.calls[1].answer.next({ data: [{ id_aset: 2, nama_aset: 'Kali' }] });
-      assets.calls[0].answer.next({ data: [{ id_aset: 1, nama_aset: 'Saluran' }] });
-      expect(screen.options.building_asset).toEqual([{ label: 'Saluran', value: 1 }]);
-    });
+    it.each([
+      ['last', [1, 0]],
+      ['first', [0, 1]],
+    ])(
+      'areas K2 then K4 picked quickly: the structures are K4s, the K2 answer coming %s',
+      (_name, order) => {
+        const { screen, areas, assets, sheets, el } = setup();
+        areas.calls[0].answer.next({ data: AREAS });
+        for (const value of ['K2', 'K4']) {
+          screen.selectOptions('irrigation_area');
+          sheets.at(-1)!.close({
+            response: 'success',
+            data: screen.options.irrigation_area.find((o) => o.value === value),
+          });
+        }
+        expect(assets.calls.map((c) => c.args[0])).toEqual([{ kode_di: 'K2' }, { kode_di: 'K4' }]);
+        const answers = [
+          { data: [{ id_aset: 2, nama_aset: 'Bendung K2' }] },
+          { data: [{ id_aset: 4, nama_aset: 'Bendung K4' }] },
+        ];
+        for (const index of order) assets.calls[index].answer.next(answers[index]);
+        expect(screen.isLoading.building_asset).toBe(false);
+        expect(el.querySelector('#report-asset ~ ion-spinner')).toBeNull();
+        screen.selectOptions('building_asset');
+        expect(sheets.at(-1)!.context['items']).toEqual([{ label: 'Bendung K4', value: 4 }]);
+      },
+    );
   });
 
   describe('photos', () => {
@@ -341,6 +354,16 @@ describe('guest report form', () => {
       expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
       expect(uploads).toEqual([]);
       expect(screen.form.detail).toEqual([]);
+    });
+
+    it('looks busy from the picture on, before the upload reports anything', async () => {
+      const { screen, el, submitButton } = setup();
+      screen.form.detail = [{ bukti: 'http://127.0.0.1/photos/first.jpg' }];
+      screen.redraw();
+      expect(el.querySelector('.photo-cell .delete')).not.toBeNull();
+      await screen.takePicture();
+      expect(submitButton().disabled).toBe(true);
+      expect(el.querySelector('.photo-cell .delete')).toBeNull();
     });
 
     it('shows progress, hides deletes and disables Simpan while uploads run; cells in answer order', async () => {
@@ -440,18 +463,32 @@ describe('guest report form', () => {
       expect(saves.calls).toHaveLength(0);
     });
 
-    it('texts of blanks pass, old messages go, and the whole form is posted with the position', async () => {
+    it('texts of blanks only are refused like empty ones', async () => {
+      const { screen, saves } = setup();
+      fill(screen);
+      Object.assign(screen.form, { name: '   ', no: ' ', keterangan: ' \n\t ' });
+      await screen.submit();
+      expect(screen.formError).toEqual({
+        name: 'Kolom isian nama tidak boleh kosong',
+        no: 'Kolom isian nomor handphone tidak boleh kosong',
+        id_di: null,
+        keterangan: 'Kolom isian keterangan tidak boleh kosong',
+      });
+      expect(saves.calls).toHaveLength(0);
+    });
+
+    it('old messages go, and the whole form is posted as typed, with the position', async () => {
       const { screen, el, saves, submitButton } = setup();
       await screen.submit();
       fill(screen);
-      screen.form.name = '  ';
+      screen.form.name = ' Siti ';
       const sent = screen.submit();
       expect(el.querySelectorAll('.field.invalid')).toHaveLength(0);
       expect(submitButton().textContent!.trim()).toBe('menyimpan data');
       expect(submitButton().disabled).toBe(true);
       await sent;
       expect(saves.calls[0].args[0]).toEqual({
-        name: '  ',
+        name: ' Siti ',
         no: '081234567890',
         id_di: 2,
         kode_di: 'K2',

@@ -206,6 +206,29 @@ describe('officer report form', () => {
       expect(t.value('officer-report-balai')).toBe('Balai Tengah');
     });
 
+    it('areas K2 then K4 picked quickly: a late K2 answer leaves the K4 structures', () => {
+      const t = setup();
+      t.areas.calls[0].answer.next({
+        data: [
+          { id_di: 2, kode_di: 'K2', nama_di: 'Kali A' },
+          { id_di: 4, kode_di: 'K4', nama_di: 'Kali B' },
+        ],
+      });
+      for (const value of ['K2', 'K4']) {
+        t.screen.selectOptions('irrigation_area');
+        t.sheets.at(-1)!.close({
+          response: 'success',
+          data: t.screen.options.irrigation_area.find((o) => o.value === value),
+        });
+      }
+      t.assets.calls[1].answer.next({ data: [{ id_aset: 4, nama_aset: 'Bendung K4' }] });
+      t.assets.calls[0].answer.next({ data: [{ id_aset: 2, nama_aset: 'Bendung K2' }] });
+      t.assets.calls[0].answer.error({ status: 500 });
+      t.screen.selectOptions('building_asset');
+      expect(t.sheets.at(-1)!.context['items']).toEqual([{ label: 'Bendung K4', value: 4 }]);
+      expect(t.popups).toEqual([]);
+    });
+
     it('a failed office list leaves an empty picker and says so', () => {
       const t = setup();
       t.offices.calls[0].answer.error({ status: 500 });
@@ -219,8 +242,12 @@ describe('officer report form', () => {
       );
     });
 
-    it('the empty form shows four messages and sends nothing', async () => {
+    it.each([
+      ['empty', {}],
+      ['holding only blanks', { keterangan: '  ', area_terdampak: ' \t' }],
+    ])('a form %s shows four messages and sends nothing', async (_name, values) => {
       const t = setup();
+      Object.assign(t.screen.form, values);
       await t.screen.submit();
       expect(t.screen.formError).toEqual({
         balai_id: 'Kolom isian balai psda tidak boleh kosong',
@@ -396,6 +423,16 @@ describe('officer report form', () => {
         { bukti: 'http://127.0.0.1/p/c.jpg' },
       ]);
       expect(t.el.querySelectorAll('.photo-cell')).toHaveLength(2);
+    });
+
+    it('looks busy from the picture on, before the upload reports anything', async () => {
+      const t = setup(RECORD);
+      const submit = () => t.el.querySelector<HTMLButtonElement>('button.submit')!;
+      expect(t.el.querySelectorAll('.photo-cell .delete')).toHaveLength(2);
+      await t.screen.takePicture();
+      expect(t.uploads).toHaveLength(1);
+      expect(submit().disabled).toBe(true);
+      expect(t.el.querySelectorAll('.photo-cell .delete')).toHaveLength(0);
     });
 
     it('back returns to the detail page and saves nothing', () => {

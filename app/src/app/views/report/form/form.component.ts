@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
+import { ChoiceList } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
 import type {
@@ -139,13 +140,13 @@ export class FormComponent extends ReportFormBase<OfficerReportForm, 'balai'> im
     this.form[key] = (event.target as HTMLInputElement | HTMLTextAreaElement).value;
   }
 
+  private readonly balaiList = new ChoiceList<OptionKey, BalaiRecord, OptionItem>(this, 'balai', {
+    toItem: (r) => ({ label: r.nama_balai, value: r.id_balai }),
+    failureMessage: 'Gagal memuat data balai. Silahkan coba lagi nanti',
+  });
+
   loadBalai(): void {
-    this.loadOptions(
-      'balai',
-      this.balaiService.get<Partial<ListAnswer<BalaiRecord>>>(),
-      (r) => ({ label: r.nama_balai, value: r.id_balai }),
-      'Gagal memuat data balai. Silahkan coba lagi nanti',
-    );
+    this.balaiList.load(this.balaiService.get<Partial<ListAnswer<BalaiRecord>>>());
   }
 
   protected override pickerTitle(key: OptionKey): string {

@@ -1,7 +1,7 @@
 import { Directive, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
 import { BaseComponent } from '../../../components/base.component';
 import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
+import { ChoiceList } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { showError } from '../../../helpers/popup.helper';
 import type { CloseResult } from '../../../interfaces/close-result';
@@ -44,10 +44,11 @@ export type AreaOptionKey = 'irrigation_area' | 'building_asset';
 export const isEmpty = (value: unknown, zero = false) =>
   value === undefined || value === null || value === '' || (zero && value === 0);
 
-/** Ascending by label in character-code order (upper case before lower case); ties keep their order. */
-export function byLabel<T extends { label: string }>(items: T[]): T[] {
-  return [...items].sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
-}
+/** Empty, or a text of blanks only: a required field that says nothing. */
+export const isBlank = (value: unknown, zero = false) =>
+  isEmpty(value, zero) || (typeof value === 'string' && value.trim() === '');
+
+export { byLabel } from '../../../helpers/choice-list';
 
 /** The alert text of a failed position fix: its message, else the error as JSON, else a fixed text. */
 export function locationErrorText(error: unknown): string {
@@ -95,6 +96,23 @@ export abstract class ReportFormBase<
   private readonly geolocation = inject(GeolocationAdapter);
   protected readonly systemDialog = inject(SystemDialog);
 
+  private readonly areaList = new ChoiceList<K | AreaOptionKey, IrrigationAreaRecord, OptionItem>(
+    this,
+    'irrigation_area',
+    {
+      toItem: (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
+      failureMessage: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
+    },
+  );
+  private readonly structureList = new ChoiceList<K | AreaOptionKey, BuildingAssetRef, OptionItem>(
+    this,
+    'building_asset',
+    {
+      toItem: (r) => ({ label: r.nama_aset, value: r.id_aset }),
+      failureMessage: 'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
+    },
+  );
+
   get isUploading(): boolean {
     return this.runningUploads > 0;
   }
@@ -109,46 +127,13 @@ export abstract class ReportFormBase<
   }
 
   loadIrrigationArea(): void {
-    this.loadOptions(
-      'irrigation_area',
-      this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>(),
-      (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
-      'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
-    );
+    this.areaList.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
   }
 
   loadBuildingAsset(kodeDi: string | null): void {
-    this.loadOptions(
-      'building_asset',
+    this.structureList.load(
       this.buildingAssetService.get<Partial<ListAnswer<BuildingAssetRef>>>({ kode_di: kodeDi }),
-      (r) => ({ label: r.nama_aset, value: r.id_aset }),
-      'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
     );
-  }
-
-  /** Fills one choice list, sorted, with its busy indicator up meanwhile; a failure leaves it empty. */
-  protected loadOptions<R>(
-    key: K | AreaOptionKey,
-    request: Observable<Partial<ListAnswer<R>> | null>,
-    toItem: (record: R) => OptionItem,
-    failureText: string,
-  ): void {
-    this.isLoading[key] = true;
-    this.options[key] = [];
-    this.redraw();
-    request.subscribe({
-      next: (answer) => {
-        const records = Array.isArray(answer?.data) ? answer.data : [];
-        this.options[key] = byLabel(records.map(toItem));
-        this.isLoading[key] = false;
-        this.redraw();
-      },
-      error: () => {
-        this.isLoading[key] = false;
-        this.redraw();
-        showError({ title: 'Kesalahan', message: failureText, okButtonText: 'Tutup' });
-      },
-    });
   }
 
   /** The picker's title for a list key; forms with more lists add theirs. */
@@ -193,13 +178,13 @@ export abstract class ReportFormBase<
 
   async takePicture(): Promise<void> {
     const path = await this.photos.capture();
-    if (!path) return;
-    this.redraw();
-    this.uploadImage(path);
+    if (path) this.uploadImage(path);
   }
 
   uploadImage(path: string): void {
+    // Counted before the redraw: until its first event the form must already look busy.
     this.runningUploads++;
+    this.redraw();
     let finished = false;
     const finish = () => {
       if (finished) return;
@@ -255,13 +240,13 @@ export abstract class ReportFormBase<
     }
   }
 
-  /** Sets one failing field's message for each rule whose value is empty; all rules run. */
+  /** Sets one failing field's message for each rule whose value is blank; all rules run. */
   protected checkRequired(rules: [key: string, message: string, zeroIsEmpty?: boolean][]): boolean {
     this.clearFormValidation();
     let valid = true;
     const values = this.form as unknown as Record<string, unknown>;
     for (const [key, message, zero] of rules) {
-      if (isEmpty(values[key], zero)) {
+      if (isBlank(values[key], zero)) {
         this.formError[key] = message;
         valid = false;
       }

@@ -17,10 +17,11 @@ import type { PhotoEntry } from '../../../interfaces/records';
             [src]="entry.bukti"
             [radius]="6"
             fit="cover"
+            [eager]="true"
             [alt]="'Foto bukti ' + ($index + 1)"
           />
           <!-- No deleting while an upload runs: its answer is appended by position. -->
-          @if (!uploadMessage()) {
+          @if (!uploading()) {
             <button
               type="button"
               class="delete"
@@ -47,8 +48,10 @@ import type { PhotoEntry } from '../../../interfaces/records';
 })
 export class ReportPhotosComponent {
   readonly photos = input<readonly PhotoEntry[]>([]);
-  /** Progress text of the running uploads; set while any runs. */
+  /** Progress text of the running uploads, from their first progress event on. */
   readonly uploadMessage = input<string | null>(null);
+  /** An upload runs, from the moment it starts. */
+  readonly uploading = input(false);
   readonly takePhoto = output<void>();
   readonly deletePhoto = output<number>();
 }
