@@ -1,12 +1,12 @@
 // The web app's service worker. Angular's worker (ngsw-worker.js) keeps the app's own files for
 // offline starts. What must always come live never reaches it, so it is neither cached nor
-// passed through a worker: the API's answers, uploads and photos (backend/, photos/, any
-// request but GET), framed pages (the agency's map page), and every other host (map tiles, an
-// agency server elsewhere). The browser then fetches those as if there were no worker.
+// passed through a worker: the API's answers, uploads and photos (all under backend/, and any
+// request but GET), framed pages (the agency's map page, digital-map), and every other host (map
+// tiles, an agency server elsewhere). The browser then fetches those as if there were no worker.
 'use strict';
 
 const scope = new URL(self.registration.scope);
-const LIVE_PATH = /^(?:backend|photos|digital-map)(?:\/|$)/;
+const LIVE_PATH = /^(?:backend|digital-map)(?:\/|$)/;
 
 /** True for a request the app's cache must never answer. */
 function isLive(request) {

@@ -417,8 +417,11 @@ test.describe('installable web app', () => {
     await cachedForOffline(page);
     await page.getByPlaceholder('username').fill('balai');
     await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+    const login = page.waitForResponse((r) => r.url().endsWith('/backend/api/mobile/login'));
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(page.locator('app-bottom-navigation')).toBeVisible();
+    // API answers come straight from the server, never through the worker.
+    expect((await login).fromServiceWorker()).toBe(false);
     // The session reaches the encrypted store in the background; the restart must find it.
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('nuvaro.settings') !== null))
@@ -454,6 +457,9 @@ test.describe('installable web app', () => {
     await expect(page.locator('app-profile').getByText('Keluar Akun')).toBeVisible();
 
     // The network is back: the banner goes, and every list that had nothing loads by itself.
+    const reportPage = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/backend/api/laporan-aset' && r.ok(),
+    );
     await goOnline(context, page);
     for (const [name, screen, card] of [
       ['Aset', 'app-asset', '.card.asset'],
@@ -466,6 +472,35 @@ test.describe('installable web app', () => {
     }
     await tab('Peta Digital').click();
     await expect(page.locator('app-digital-map-webview iframe')).toBeVisible();
+
+    // Lists, the agency's page and a photo were fetched; the worker's caches hold none of them.
+    const { data } = (await (await reportPage).json()) as {
+      data: { bukti?: string | null; detail?: { bukti?: string }[] }[];
+    };
+    const photoUrl = data
+      .flatMap((r) => [r.bukti, ...(r.detail ?? []).map((d) => d.bukti)])
+      .find(Boolean)!;
+    const photo = page.waitForResponse(photoUrl);
+    await page.evaluate((url) => {
+      const image = new Image();
+      image.src = url;
+      document.body.append(image);
+    }, photoUrl);
+    expect((await photo).fromServiceWorker()).toBe(false);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    const origin = new URL(page.url()).origin;
+    expect(cached.length).toBeGreaterThan(100);
+    expect(
+      cached.filter(
+        (url) => !url.startsWith(`${origin}/`) || /\/(backend|digital-map)(\/|\?|$)/.test(url),
+      ),
+    ).toEqual([]);
   });
 
   test('a new version is taken on the next start, and announced with a reload that takes it now', async ({
