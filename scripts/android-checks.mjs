@@ -158,8 +158,12 @@ export function unsyncedPlugins(androidDir, plugins) {
     existsSync(join(androidDir, path)) ? readFileSync(join(androidDir, path), 'utf8') : '';
   const settings = read('capacitor.settings.gradle');
   const build = read(join('app', 'capacitor.build.gradle'));
+  // What the native bridge loads at run time; written by the sync, not kept in the repository.
+  const registry = read(join('app', 'src', 'main', 'assets', 'capacitor.plugins.json'));
   const problems = [];
   for (const { name, project } of plugins) {
+    if (!registry.includes(`"${name}"`))
+      problems.push(`${name}: not in app/src/main/assets/capacitor.plugins.json`);
     if (!settings.includes(`include ':${project}'`))
       problems.push(`${name}: not in capacitor.settings.gradle`);
     if (!build.includes(`implementation project(':${project}')`))

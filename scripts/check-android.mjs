@@ -1,11 +1,12 @@
 // What can be checked of the Android build without the SDK: the native project syncs with every
-// Capacitor plugin of the app, its manifest asks for the camera and the fine location and keeps
-// plain HTTP off, its launcher icons and splash screens are the app's own (no artwork of
-// Capacitor's project template is left), and no release key lies in it.
+// Capacitor plugin of the app (the back key's among them), its manifest asks for the camera and
+// the fine location and keeps plain HTTP off, its file provider shares no more than the camera
+// needs, its launcher icons and splash screens are the app's own (no artwork of Capacitor's
+// project template is left), and no release key lies in it.
 //   node scripts/check-android.mjs [--android DIR] [--no-sync]
 //   node scripts/check-android.mjs --record-template   adds the installed template's digests
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   APP_DIR,
@@ -38,17 +39,33 @@ if (!args.includes('--no-sync')) {
   execFileSync('npx', ['cap', 'sync', 'android'], { cwd: APP_DIR, stdio: 'inherit' });
 }
 
-const manifest = readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8');
-const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
+const read = (path) => {
+  const file = join(androidDir, path);
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+};
+const manifest = read('app/src/main/AndroidManifest.xml');
+const gradle = read('app/build.gradle');
+const filePaths = read('app/src/main/res/xml/file_paths.xml');
+const plugins = androidPlugins();
 const listed = (problems) => (problems.length ? problems : true);
 const checks = [
   ['camera permission', manifest.includes('android.permission.CAMERA')],
   ['fine location permission', manifest.includes('android.permission.ACCESS_FINE_LOCATION')],
   ['cleartext traffic off', manifest.includes('android:usesCleartextTraffic="false"')],
   ['backup of settings off', manifest.includes('android:allowBackup="false"')],
+  [
+    'back-key plugin among the app plugins (@capacitor/app)',
+    plugins.some((plugin) => plugin.name === '@capacitor/app'),
+  ],
+  ['every plugin synced', listed(unsyncedPlugins(androidDir, plugins))],
+  [
+    'file provider shares only the camera folder',
+    filePaths.includes('<external-files-path') &&
+      !/<(external|root|external-media)-path\b/.test(filePaths) &&
+      !/path="\.?\/?"/.test(filePaths),
+  ],
   ['no template artwork left', listed(templateArtworkLeft(androidDir, templateArtwork()))],
   ['launcher icons and splash complete', listed(launcherProblems(androidDir))],
-  ['every plugin synced', listed(unsyncedPlugins(androidDir, androidPlugins()))],
   [
     'version from package.json',
     /versionCode appVersionCode\b/.test(gradle) && /versionName appVersion\b/.test(gradle),

@@ -129,7 +129,7 @@ describe('the Android check', () => {
       const { status, out } = check('--android', flawedCopy(flaw), '--no-sync');
       assert.equal(status, 1, out);
       assert.match(out, message);
-      assert.match(out, /8 passed, 1 failed/);
+      assert.match(out, /\n\d+ passed, 1 failed\n/);
     });
   }
 

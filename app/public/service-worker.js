@@ -3,6 +3,8 @@
 // passed through a worker: the API's answers, uploads and photos (all under backend/, and any
 // request but GET), framed pages (the agency's map page, digital-map), and every other host (map
 // tiles, an agency server elsewhere). The browser then fetches those as if there were no worker.
+// The app's page itself is asked from the server first (ngsw-config: navigations "freshness"), so
+// each start online gets the nonce of its own answer; the kept page serves only when offline.
 'use strict';
 
 const scope = new URL(self.registration.scope);

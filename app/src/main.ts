@@ -1,3 +1,4 @@
+import { LocationStrategy } from '@angular/common';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
@@ -10,6 +11,7 @@ import { provideOfflineApp } from './app/platform/service-worker';
 import { colourStatusBar } from './app/platform/status-bar';
 import { initUploader } from './app/platform/uploader';
 import { ExtendedHttpInterceptor } from './app/services/extended-http.interceptor';
+import { GuardedLocationStrategy } from './app/services/overlay-history';
 import { LocalStorageService } from './app/services/local-storage.service';
 
 // The utility stylesheet and fonts come in through angular.json (global.scss) before this runs.
@@ -19,7 +21,9 @@ void colourStatusBar();
 
 bootstrapApplication(AppComponent, {
   providers: [
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    // The back key is handled in one place (BackActionService), not by Ionic's own handlers.
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true, hardwareBackButton: false }),
+    { provide: LocationStrategy, useClass: GuardedLocationStrategy },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptorsFromDi()),

@@ -407,6 +407,15 @@ test.describe('installable web app', () => {
       page.frameLocator('app-digital-map-webview iframe').locator('body'),
     ).not.toBeEmpty();
     await expect(offlineState(page, 'app-digital-map-webview')).toHaveCount(0);
+
+    // Started online under the worker, the page still comes from the server with its own nonce,
+    // so the generated map runs its scripts.
+    await page.goto('/guest/digital-map');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.locator('meta[name=csp-nonce]')).toHaveCount(1);
+    await expect(
+      page.frameLocator('app-digital-map ns-webview iframe').locator('.leaflet-container'),
+    ).toBeVisible();
   });
 
   test('an officer reaches every tab offline from the cache; back online the lists load', async ({

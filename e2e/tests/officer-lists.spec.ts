@@ -159,9 +159,17 @@ test.describe('officer lists', () => {
         new URL(r.url()).pathname === `${API}/laporan-aset` &&
         new URL(r.url()).searchParams.get('page') === '1',
     );
+    // Still scrolled to the end, the list asks for page 2 as soon as page 1 is in: hold it, so
+    // the reloaded first page can be seen on its own.
+    const later = await holdAnswers(
+      page,
+      `${API}/laporan-aset`,
+      (url) => url.searchParams.get('page') !== '1',
+    );
     await pull(screen);
     await reloaded;
     await expect(cards).toHaveCount(body.data.length);
+    later.release();
     expect(await scrollThrough(page, screen, cards)).toBe(total);
   });
 

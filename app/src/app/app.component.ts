@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angula
 import { IonApp, IonRouterOutlet, ModalController, ToastController } from '@ionic/angular';
 import { IonicPopupHost } from './components/ionic-popup-host';
 import { NsOfflineBannerComponent } from './components/ns-offline-banner.component';
-import { setPopupHost } from './helpers/popup.helper';
+import { type PopupHost, setPopupHost } from './helpers/popup.helper';
 import { AppUpdateService } from './services/app-update.service';
+import { BackActionService } from './services/back-action.service';
 
 /** Root screen: one page outlet that fills the screen. */
 @Component({
@@ -16,10 +17,32 @@ import { AppUpdateService } from './services/app-update.service';
 export class AppComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
+  private readonly backAction = inject(BackActionService);
   private readonly updates = inject(AppUpdateService);
 
   ngOnInit(): void {
-    setPopupHost(new IonicPopupHost(this.modals, this.toasts));
+    setPopupHost(popupsSeenByBack(new IonicPopupHost(this.modals, this.toasts), this.backAction));
+    this.backAction.start();
     this.updates.start();
   }
+}
+
+/** Tells the back action about every popup, so back waits while one is open. */
+function popupsSeenByBack(host: PopupHost, backAction: BackActionService): PopupHost {
+  return {
+    open(content, onButton, onClosed) {
+      const release = backAction.popupOpened();
+      const handle = host.open(content, onButton, () => {
+        release();
+        onClosed();
+      });
+      return {
+        close: () => {
+          release();
+          handle.close();
+        },
+      };
+    },
+    toast: (message) => host.toast(message),
+  };
 }

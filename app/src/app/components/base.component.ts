@@ -15,6 +15,7 @@ import {
   type OverlayParams,
 } from '../interfaces/overlay-params';
 import { AuthenticationService } from '../services/authentication.service';
+import { BackActionService } from '../services/back-action.service';
 import { LocalStorageService } from '../services/local-storage.service';
 import { RouteNavigationService } from '../services/route-navigation.service';
 
@@ -142,9 +143,16 @@ export async function openOverlay(
       : {}),
   });
   shown.element = element;
+  // The back action closes it from the start, without a close result, as the platform would.
+  const release = openerInjector.get(BackActionService, null)?.add({
+    kind: kind === 'sheet' ? 'sheet' : 'modal',
+    close: () => void element.dismiss(),
+    back: () => params.history?.back() ?? false,
+  });
   await element.present();
   if (pending) void element.dismiss(pending, 'close-result');
   const { data, role } = await element.onDidDismiss<CloseResult>();
+  release?.();
   closed = true;
   return role === 'close-result' ? data : undefined;
 }

@@ -18,20 +18,50 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** The failure body: HttpErrorResponse keeps it in `error`; upload failures carry it as `body`. */
-function failureBody(failure: unknown): Record<string, unknown> | null {
-  if (!failure || typeof failure !== 'object') return null;
-  const f = failure as FailureLike;
-  const body = 'status' in f || 'body' in f ? (f.error ?? f['body']) : f;
-  if (typeof body === 'string') {
+/**
+ * What the runtime itself throws or reports: the fetch backend's TypeError, a time-out's
+ * DOMException, the JSON parser's SyntaxError, the XHR backend's ProgressEvent. Their own
+ * `message` is the browser's wording, never a text for the user.
+ */
+function isRuntimeFailure(value: unknown): boolean {
+  return (
+    value instanceof Error ||
+    (typeof DOMException !== 'undefined' && value instanceof DOMException) ||
+    (typeof Event !== 'undefined' && value instanceof Event)
+  );
+}
+
+/** A body as the server writes it: a JSON record, perhaps still as its text. */
+function asServerBody(value: unknown): Record<string, unknown> | null {
+  if (typeof value === 'string') {
     try {
-      const parsed: unknown = JSON.parse(body);
-      return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+      value = JSON.parse(value);
     } catch {
       return null;
     }
   }
-  return body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
+  if (!value || typeof value !== 'object' || Array.isArray(value) || isRuntimeFailure(value)) {
+    return null;
+  }
+  return value as Record<string, unknown>;
+}
+
+/**
+ * The server's failure body, if the failure carries one: HttpErrorResponse keeps it in `error`,
+ * upload failures in `body`. A failure without an answer (no network, time-out), or an answer
+ * that is not JSON (the XHR backend wraps the parser's error as `{ error, text }`), has none.
+ */
+function failureBody(failure: unknown): Record<string, unknown> | null {
+  if (!failure || typeof failure !== 'object' || isRuntimeFailure(failure)) {
+    // An UploadError is an Error too, but one that carries the server's body.
+    const body = failure instanceof Error ? (failure as { body?: unknown }).body : undefined;
+    return body === undefined ? null : asServerBody(body);
+  }
+  const f = failure as FailureLike;
+  const body = 'status' in f || 'body' in f ? (f.error ?? f['body']) : f;
+  const record = asServerBody(body);
+  if (record && isRuntimeFailure(record['error'])) return null;
+  return record;
 }
 
 /** The text to show for a failure: the body's `error`, else its `message`, else a fixed text. */

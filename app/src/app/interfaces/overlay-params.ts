@@ -5,6 +5,8 @@ import type { CloseResult } from './close-result';
 export interface OverlayParams<C = Record<string, any>> {
   context: C;
   close(result?: CloseResult): void;
+  /** Set by a modal page with pages of its own: one step back inside it, false on its first page. */
+  history?: { back(): boolean };
 }
 
 export const MODAL_PARAMS = new InjectionToken<OverlayParams>('nuvaro.modalParams');

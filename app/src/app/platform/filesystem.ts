@@ -1,19 +1,17 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-// The app's documents folder: on Android the app's private files, in the browser IndexedDB.
+// Where photos wait for their upload: the app's private cache. On Android that is the app's own
+// cache folder, which no other app can read (Documents is shared storage there, and missing on
+// Android 10 without legacy storage); in the browser it is IndexedDB. Each file is deleted once
+// its upload has ended.
+const PHOTO_DIRECTORY = Directory.Cache;
 
-/** The full path of a file of the documents folder, as the uploader and readers take it. */
-export async function documentsPath(name: string): Promise<string> {
-  const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: name });
-  return uri;
-}
-
-/** Writes a JPEG into the documents folder and answers its full path. Takes base64 or a data URL. */
+/** Writes a JPEG into the app's private cache and answers its full path. Takes base64 or a data URL. */
 export async function writeJpeg(name: string, base64: string): Promise<string> {
   const comma = base64.startsWith('data:') ? base64.indexOf(',') : -1;
   const data = comma >= 0 ? base64.slice(comma + 1) : base64;
   const { uri } = await Filesystem.writeFile({
-    directory: Directory.Documents,
+    directory: PHOTO_DIRECTORY,
     path: name,
     data,
     recursive: true,

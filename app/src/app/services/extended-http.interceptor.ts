@@ -8,11 +8,15 @@ import {
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { Observable, catchError, throwError } from 'rxjs';
+import { environment } from '../../environments/environment';
 import { AuthenticationService } from './authentication.service';
 
 export const GUEST_LANDING = '/guest/digital-map-webview';
 
-/** Adds the session headers to every request and sends a rejected session to the public map. */
+/**
+ * Adds the session headers and a time-out to every request, and sends a rejected session to the
+ * public map. A request that outlives the time-out is aborted and fails like a lost connection.
+ */
 @Injectable()
 export class ExtendedHttpInterceptor implements HttpInterceptor {
   private readonly auth = inject(AuthenticationService);
@@ -23,6 +27,7 @@ export class ExtendedHttpInterceptor implements HttpInterceptor {
     const contentType = req.body instanceof FormData ? 'multipart/form-data' : 'application/json';
     const request = req.clone({
       setHeaders: { Authorization: `Bearer ${token ?? 'null'}`, 'Content-Type': contentType },
+      timeout: req.timeout ?? environment.requestTimeoutMs,
     });
     return next.handle(request).pipe(
       catchError((failure: unknown) => {

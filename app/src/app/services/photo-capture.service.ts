@@ -4,7 +4,7 @@ import { CameraAdapter } from '../platform/camera';
 import { remove, writeJpeg } from '../platform/filesystem';
 import { ImageEncoder } from '../platform/image-encoder';
 
-/** The documents folder as the photo forms use it; a seam so tests need no file system. */
+/** The photo files as the forms use them; a seam so tests need no file system. */
 export interface PhotoFiles {
   writeJpeg(name: string, base64: string): Promise<string>;
   remove(path: string): Promise<void>;
@@ -21,7 +21,7 @@ function errorText(error: unknown, fallback: string): string {
   return fallback;
 }
 
-/** A photo from the camera, saved as a JPEG in the documents folder for upload. */
+/** A photo from the camera, saved as a JPEG in the app's private cache for upload. */
 @Injectable({ providedIn: 'root' })
 export class PhotoCaptureService {
   private readonly camera = inject(CameraAdapter);

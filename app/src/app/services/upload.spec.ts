@@ -135,6 +135,37 @@ describe('photo upload', () => {
     expect(parsingErrorMessage(t.failure())).toBe('An error occurred');
   });
 
+  it('an upload that never ends fails after the time-out, is cancelled, and tells no more', () => {
+    vi.useFakeTimers();
+    try {
+      const t = listen();
+      t.subscribe();
+      const started = t.uploader.started[0];
+      started.listener.progress(1, 10);
+      vi.advanceTimersByTime(environment.uploadTimeoutMs - 1);
+      expect(t.failure()).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      expect(started.cancelled).toBe(true);
+      expect(t.failure()).toMatchObject({ status: 0, body: null });
+      expect(parsingErrorMessage(t.failure())).toBe('An error occurred');
+      // A late answer of the cancelled transfer reaches nobody.
+      started.listener.response(201, '{"data":"x"}');
+      started.listener.complete({ status: 201, bytesSent: 10 });
+      expect(t.events.map((e) => e.type)).toEqual(['progress']);
+
+      // One that ends in time is not cut off later.
+      const u = listen();
+      u.subscribe();
+      u.uploader.started[0].listener.response(201, '{"data":"y"}');
+      u.uploader.started[0].listener.complete({ status: 201, bytesSent: 1 });
+      vi.advanceTimersByTime(environment.uploadTimeoutMs * 2);
+      expect(u.failure()).toBeUndefined();
+      expect(u.done()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stopping to listen cancels a running upload, but not a finished one', () => {
     const t = listen();
     const running = t.subscribe();

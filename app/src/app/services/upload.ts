@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
 import { getUploader, type UploadReport } from '../platform/uploader';
 
 // Photo upload as a stream of events. The HTTP client (and so the 401 handling of the
@@ -70,16 +71,32 @@ export function photoAddress(body: unknown): string | null {
  * Events: progress*, then response (any status), then complete. An error status, or a body that
  * is not JSON (empty, HTML), ends the stream after the response with an `UploadError` instead of
  * complete, so a form always hears how its photo ended. No answer at all: `UploadError` status 0.
+ * An upload that has not ended after `timeoutMs` is cancelled and fails like a lost connection.
  */
 export function uploadPhoto(
   url: string,
   path: string,
   token: () => string | null,
+  timeoutMs: number = environment.uploadTimeoutMs,
 ): Observable<UploadEvent> {
   return new Observable<UploadEvent>((subscriber) => {
     let ended = false;
     let answer: { status: number; json: boolean; value: unknown } | null = null;
     const fileName = path.split(/[\\/]/).pop() || 'photo.jpg';
+    const timer = setTimeout(() => {
+      if (ended) return;
+      ended = true;
+      stop();
+      subscriber.error(new UploadError(0, null, 'The upload timed out'));
+    }, timeoutMs);
+    const stop = () => {
+      clearTimeout(timer);
+      try {
+        cancel();
+      } catch {
+        // a failed cancellation changes nothing for the caller, who hears no more of it
+      }
+    };
     const cancel = getUploader().start(
       {
         url,
@@ -108,6 +125,7 @@ export function uploadPhoto(
         complete(report) {
           if (ended) return;
           ended = true;
+          clearTimeout(timer);
           const status = answer?.status ?? report.status;
           if (status >= 200 && status < 300 && answer?.json) {
             subscriber.next({ type: 'complete', data: report });
@@ -123,6 +141,7 @@ export function uploadPhoto(
         error(failure) {
           if (ended) return;
           ended = true;
+          clearTimeout(timer);
           subscriber.error(
             new UploadError(
               failure.status,
@@ -136,11 +155,7 @@ export function uploadPhoto(
     return () => {
       if (ended) return;
       ended = true;
-      try {
-        cancel();
-      } catch {
-        // a failed cancellation changes nothing for the caller, who has stopped listening
-      }
+      stop();
     };
   });
 }

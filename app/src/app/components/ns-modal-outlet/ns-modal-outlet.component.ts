@@ -5,6 +5,7 @@ import {
   type OnDestroy,
   type OnInit,
   inject,
+  viewChild,
 } from '@angular/core';
 import { Location } from '@angular/common';
 import {
@@ -42,9 +43,12 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
   private readonly location = inject(Location);
   private readonly route = inject(ActivatedRoute);
   private readonly params = inject(MODAL_PARAMS, { optional: true });
+  private readonly outlet = viewChild(IonRouterOutlet);
   /** Browser history entries that the pages inside this modal have added. */
   private depth = 0;
   private popping = false;
+  /** The outlet has shown its first page. */
+  private filled = false;
 
   constructor() {
     const events = this.router.events.subscribe((event) => {
@@ -54,11 +58,24 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
         const replaced = this.router.currentNavigation()?.extras.replaceUrl ?? false;
         if (this.popping) this.depth = Math.max(0, this.depth - 1);
         else if (!replaced) this.depth++;
-        // The opener's page was left (a 401 sends the app to the public map): end the modal with it.
-        if (!isShown(this.router, this.route)) this.params?.close();
+        const state = outletState(this.router, this.route);
+        if (state === 'filled') this.filled = true;
+        // The opener's page was left (a 401 sends the app to the public map), or back in the
+        // browser went past the modal's first page: the modal ends, as the address says.
+        if (state === 'gone' || (state === 'empty' && this.filled)) this.params?.close();
       }
     });
     inject(DestroyRef).onDestroy(() => events.unsubscribe());
+    // The back key walks the modal's own pages first, the way the browser's back button does.
+    if (this.params) {
+      this.params.history = {
+        back: () => {
+          if (this.depth < 2 || !this.outlet()?.canGoBack()) return false;
+          this.location.back();
+          return true;
+        },
+      };
+    }
   }
 
   ngOnInit(): void {
@@ -70,7 +87,7 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    if (!isShown(this.router, this.route)) return;
+    if (outletState(this.router, this.route) !== 'filled') return;
     // Leave the history as it was before the modal opened, so neither the next opening nor the
     // back action lands on a modal page that is no longer there.
     if (this.depth > 0) this.location.historyGo(-this.depth);
@@ -83,18 +100,21 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
 }
 
 /**
- * Whether the route is still part of the router's current state. Pages in an Ionic outlet get a
- * proxy of their route, not the router's own object, so the route is known by its table entry.
+ * Where the opener's route stands in the router's current state: gone (its page was left), or
+ * shown with the modal's outlet filled or empty. Pages in an Ionic outlet get a proxy of their
+ * route, not the router's own object, so the route is known by its table entry.
  */
-function isShown(router: Router, route: Route): boolean {
+function outletState(router: Router, route: Route): 'gone' | 'filled' | 'empty' {
   const config = route.snapshot?.routeConfig ?? route.routeConfig;
-  if (!config) return true;
+  if (!config) return 'filled';
   const outlet = route.snapshot?.outlet ?? route.outlet;
   const stack = [router.routerState.snapshot.root];
   while (stack.length > 0) {
     const next = stack.pop()!;
-    if (next.routeConfig === config && next.outlet === outlet) return true;
+    if (next.routeConfig === config && next.outlet === outlet) {
+      return next.children.some((child) => child.outlet === OUTLET) ? 'filled' : 'empty';
+    }
     stack.push(...next.children);
   }
-  return false;
+  return 'gone';
 }

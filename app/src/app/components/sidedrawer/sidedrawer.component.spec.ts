@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { BackActionService } from '../../services/back-action.service';
 import { SELECT_DELAY_MS, SidedrawerComponent } from './sidedrawer.component';
 
 function create() {
@@ -62,20 +64,21 @@ describe('side drawer', () => {
     expect(d.selected).toEqual([2]);
   });
 
-  it("the phone's back button closes an open drawer, and is left alone while it is closed", () => {
+  it('back and Escape close an open drawer; a closed drawer leaves back to the page', async () => {
     const d = create();
-    // Other listeners of the event (page outlets) register too; only the drawer's handler is run.
-    const register = vi.fn();
-    const drawerHandlers = () => register.mock.calls.filter(([priority]) => priority === 150);
-    const back = () =>
-      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    back();
-    expect(drawerHandlers()).toHaveLength(0);
+    const back = TestBed.inject(BackActionService);
     d.drawer.open();
-    back();
-    expect(drawerHandlers()).toHaveLength(1);
-    drawerHandlers()[0][1]();
+    await back.back();
     expect(d.drawer.isOpen).toBe(false);
+    d.drawer.open();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(d.drawer.isOpen).toBe(false);
+    // Closed by its own button, the drawer is no longer among what back closes.
+    d.drawer.open();
+    d.el.querySelector<HTMLButtonElement>('button.close')!.click();
+    const pop = vi.spyOn(TestBed.inject(NavController), 'pop').mockResolvedValue(true);
+    await back.back();
+    expect(pop).toHaveBeenCalledTimes(1);
   });
 
   it('the drawer created last is the one that opens', () => {

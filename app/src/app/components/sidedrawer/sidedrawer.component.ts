@@ -3,9 +3,11 @@ import {
   Component,
   type ElementRef,
   type OnDestroy,
+  inject,
   output,
   viewChild,
 } from '@angular/core';
+import { BackActionService, type Release } from '../../services/back-action.service';
 
 export interface DrawerEntry {
   text: string;
@@ -33,7 +35,7 @@ const EASING = 'ease-in-out';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sidedrawer.component.html',
   styleUrl: './sidedrawer.component.scss',
-  host: { '(document:ionBackButton)': 'onBackButton($event)' },
+  host: { '(document:keydown.escape)': 'onEscape()' },
 })
 export class SidedrawerComponent implements OnDestroy {
   /** The drawer created last; the host opens the drawer through it. */
@@ -48,6 +50,8 @@ export class SidedrawerComponent implements OnDestroy {
   private running: Animation[] = [];
   private selectTimer: ReturnType<typeof setTimeout> | null = null;
   private closing = 0;
+  private readonly backAction = inject(BackActionService);
+  private releaseBack: Release | null = null;
   isOpen = false;
 
   constructor() {
@@ -58,6 +62,7 @@ export class SidedrawerComponent implements OnDestroy {
     if (SidedrawerComponent.current === this) SidedrawerComponent.current = null;
     if (this.selectTimer) clearTimeout(this.selectTimer);
     this.stop();
+    this.releaseBack?.();
   }
 
   /** Opens the current drawer. */
@@ -68,6 +73,8 @@ export class SidedrawerComponent implements OnDestroy {
   close(): void {
     if (!this.isOpen) return;
     this.isOpen = false;
+    this.releaseBack?.();
+    this.releaseBack = null;
     const wrapper = this.wrapper().nativeElement;
     const container = this.container().nativeElement;
     wrapper.setAttribute('aria-hidden', 'true');
@@ -91,12 +98,9 @@ export class SidedrawerComponent implements OnDestroy {
     else collapse();
   }
 
-  /** The phone's back button closes an open drawer before it moves back a page. */
-  onBackButton(event: Event): void {
-    if (!this.isOpen) return;
-    (
-      event as CustomEvent<{ register(priority: number, handler: () => void): void }>
-    ).detail?.register(150, () => this.close());
+  /** Escape on a keyboard closes the drawer, as the back action does. */
+  onEscape(): void {
+    if (this.isOpen && !this.backAction.isPopupOpen) this.close();
   }
 
   selectMenu(index: number): void {
@@ -112,6 +116,8 @@ export class SidedrawerComponent implements OnDestroy {
     if (this.isOpen) return;
     this.isOpen = true;
     this.closing++;
+    // Back closes the drawer before it leaves the page.
+    this.releaseBack = this.backAction.add({ kind: 'drawer', close: () => this.close() });
     const wrapper = this.wrapper().nativeElement;
     const container = this.container().nativeElement;
     const width = window.innerWidth;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
 import { SidedrawerComponent } from '../../components/sidedrawer/sidedrawer.component';
@@ -20,12 +20,46 @@ export const GUEST_MENU: readonly string[] = [
   styleUrl: './guest.component.scss',
 })
 export class GuestComponent extends BaseComponent {
+  private readonly outlet = viewChild(IonRouterOutlet);
+
   openDrawer(): void {
     SidedrawerComponent.current?.open();
   }
 
   goToMenu(index: number): void {
     const path = GUEST_MENU[index];
-    if (path) void this.routeNavigation.navigate(path);
+    if (!path) return;
+    // A page opened from the menu starts empty, even when an earlier one is still in the history.
+    forgetKeptPage(this.outlet(), path);
+    void this.routeNavigation.navigate(path);
+  }
+}
+
+interface KeptPage {
+  url: string;
+  ref: { destroy(): void };
+  unlistenEvents(): void;
+}
+
+interface PageStack {
+  views: KeptPage[];
+  getActiveView(): KeptPage | undefined;
+}
+
+/**
+ * An Ionic outlet keeps the pages of its history by address, and navigating forward to a kept
+ * address shows that page again, filled as it was left, and drops the pages above it. The kept
+ * page (not the one on screen) is destroyed instead, so the navigation creates it anew on top.
+ */
+export function forgetKeptPage(outlet: IonRouterOutlet | undefined, url: string): void {
+  const stack = (outlet as unknown as { stackCtrl?: PageStack } | undefined)?.stackCtrl;
+  if (!stack || !Array.isArray(stack.views)) return;
+  const active = stack.getActiveView();
+  const kept = stack.views.filter((view) => view.url === url && view !== active);
+  if (kept.length === 0) return;
+  stack.views = stack.views.filter((view) => !kept.includes(view));
+  for (const view of kept) {
+    view.ref.destroy();
+    view.unlistenEvents();
   }
 }

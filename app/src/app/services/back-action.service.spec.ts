@@ -1,0 +1,157 @@
+import { LocationStrategy, PlatformLocation } from '@angular/common';
+import { MockPlatformLocation } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { BackKeyAdapter } from '../platform/back-key';
+import { BackActionService, type BackLayer } from './back-action.service';
+import { GuardedLocationStrategy } from './overlay-history';
+
+function setup(canPop = true) {
+  let press: (() => void) | null = null;
+  const keys = {
+    listen: vi.fn((handler: () => void) => {
+      press = handler;
+      return () => (press = null);
+    }),
+    exit: vi.fn(),
+  };
+  const nav = { pop: vi.fn(async () => canPop) };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BackKeyAdapter, useValue: keys },
+      { provide: NavController, useValue: nav },
+      { provide: PlatformLocation, useClass: MockPlatformLocation },
+      { provide: LocationStrategy, useClass: GuardedLocationStrategy },
+    ],
+  });
+  const back = TestBed.inject(BackActionService);
+  back.start();
+  const closed: string[] = [];
+  const layer = (kind: BackLayer['kind'], name: string, inner = 0): BackLayer => {
+    let steps = inner;
+    return {
+      kind,
+      close: () => closed.push(name),
+      back: () => (steps > 0 ? (closed.push(`${name} back`), steps--, true) : false),
+    };
+  };
+  /** A press of the phone's back key, and the app's answer to it. */
+  const key = async () => {
+    press!();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { back, keys, nav, closed, layer, key };
+}
+
+describe('the back key', () => {
+  afterEach(() => TestBed.inject(BackActionService).stop());
+
+  it('does nothing while a popup is open, whatever lies below it', async () => {
+    const t = setup();
+    t.back.add(t.layer('sheet', 'sheet'));
+    const release = t.back.popupOpened();
+    await t.key();
+    expect(t.closed).toEqual([]);
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    expect(t.keys.exit).not.toHaveBeenCalled();
+    release();
+    await t.key();
+    expect(t.closed).toEqual(['sheet']);
+  });
+
+  it('closes a sheet, then walks the modal page back before closing it, then the page goes back', async () => {
+    const t = setup();
+    t.back.add(t.layer('modal', 'modal', 1));
+    t.back.add(t.layer('sheet', 'picker'));
+    await t.key();
+    await t.key();
+    await t.key();
+    expect(t.closed).toEqual(['picker', 'modal back', 'modal']);
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    await t.key();
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+    expect(t.keys.exit).not.toHaveBeenCalled();
+  });
+
+  it('closes the drawer before the page goes back', async () => {
+    const t = setup();
+    t.back.add(t.layer('drawer', 'drawer'));
+    await t.key();
+    expect(t.closed).toEqual(['drawer']);
+    expect(t.nav.pop).not.toHaveBeenCalled();
+  });
+
+  it('leaves the app only on the first page of the history', async () => {
+    const t = setup(false);
+    await t.key();
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+    expect(t.keys.exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a layer closed by its own buttons is no longer closed by back', async () => {
+    const t = setup();
+    const release = t.back.add(t.layer('sheet', 'sheet'));
+    release();
+    release();
+    await t.key();
+    expect(t.closed).toEqual([]);
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the browser history under an overlay', () => {
+  function browser() {
+    const t = setup();
+    const platform = TestBed.inject(PlatformLocation) as MockPlatformLocation;
+    const strategy = TestBed.inject(LocationStrategy);
+    const routerHeard: string[] = [];
+    strategy.onPopState(() => routerHeard.push(platform.pathname));
+    strategy.pushState({ navigationId: 1 }, '', '/guest/welcome', '');
+    strategy.pushState({ navigationId: 2 }, '', '/guest/report', '');
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    return { ...t, platform, strategy, routerHeard, settle };
+  }
+
+  it('back from an open sheet closes it, keeps the address and the router hears nothing', async () => {
+    const b = browser();
+    b.back.add(b.layer('sheet', 'sheet'));
+    await b.settle();
+    b.platform.back();
+    await b.settle();
+    expect(b.closed).toEqual(['sheet']);
+    expect(b.routerHeard).toEqual([]);
+    expect(b.platform.pathname).toBe('/guest/report');
+    // The next back is the router's: one step, to the page before.
+    b.platform.back();
+    expect(b.routerHeard).toEqual(['/guest/welcome']);
+  });
+
+  it('back with a popup open stays on the page and keeps the popup guarded', async () => {
+    const b = browser();
+    const release = b.back.popupOpened();
+    await b.settle();
+    b.platform.back();
+    await b.settle();
+    expect(b.routerHeard).toEqual([]);
+    expect(b.platform.pathname).toBe('/guest/report');
+    // Closed by its button: its guard goes, and back leaves the page in one step.
+    release();
+    await b.settle();
+    b.platform.back();
+    expect(b.routerHeard).toEqual(['/guest/welcome']);
+  });
+
+  it('a page the router opens while a popup is up goes under the popup’s guard', async () => {
+    const b = browser();
+    const release = b.back.popupOpened();
+    await b.settle();
+    b.strategy.pushState({ navigationId: 3 }, '', '/guest/view-report', '');
+    expect(b.platform.pathname).toBe('/guest/view-report');
+    release();
+    await b.settle();
+    expect(b.platform.pathname).toBe('/guest/view-report');
+    b.platform.back();
+    expect(b.routerHeard).toEqual(['/guest/report']);
+  });
+});

@@ -1,0 +1,237 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+
+// Rural networks: a server that accepts and never answers, a phone without a network, and a
+// captive portal that answers every address with its own HTML page. The app's own time-outs
+// (30 s for a request, 120 s for a photo upload) are reached by moving the page's clock forward,
+// so the journeys check the real defaults without waiting for them.
+
+const API = '/backend/api';
+const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
+const POSITION = { latitude: -6.8747, longitude: 110.1919 };
+
+let folder = '';
+let photo = '';
+
+test.beforeAll(async ({ browser }) => {
+  folder = mkdtempSync(join(tmpdir(), 'nuvaro-net-'));
+  photo = join(folder, 'photo.jpg');
+  const page = await browser.newPage();
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3a7';
+    g.fillRect(0, 0, 640, 480);
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  writeFileSync(photo, Buffer.from(base64, 'base64'));
+  await page.close();
+});
+
+test.afterAll(() => {
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+async function phone(browser: Browser) {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    permissions: ['geolocation'],
+    geolocation: POSITION,
+  });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)[^/]+\/.*/, (route) =>
+    route.abort('internetdisconnected'),
+  );
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
+  return { context, page };
+}
+
+/** Requests to the path that the server takes and never answers. */
+async function hang(page: Page, path: string, method = 'GET'): Promise<void> {
+  await page.route(
+    (url) => url.pathname === `${API}/${path}`,
+    (route) => {
+      if (route.request().method() !== method) return route.fallback();
+      // Never fulfilled: the request stays open until the app gives up on it.
+    },
+  );
+}
+
+async function fillLogin(page: Page): Promise<void> {
+  await page.goto('/guest/login');
+  await page.getByPlaceholder('username').fill('balai');
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+}
+
+async function fillReport(page: Page): Promise<void> {
+  await page.goto('/guest/report');
+  await expect(page.locator('app-guest-report ion-spinner')).toHaveCount(0);
+  await page.getByPlaceholder('0812xxxxxxxx').fill('081298765432');
+  await page.getByPlaceholder('nama lengkap').fill('Sari Wulandari');
+  await page.locator('#report-area').click();
+  await page.getByRole('button', { name: 'DI Bendosari', exact: true }).click();
+  await expect(page.locator('ns-bottom-sheet-list-picker')).toHaveCount(0);
+  await page.getByPlaceholder('keterangan').fill('Saluran tersumbat lumpur.');
+}
+
+async function expectReportKept(page: Page): Promise<void> {
+  await expect(page.getByPlaceholder('0812xxxxxxxx')).toHaveValue('081298765432');
+  await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('Sari Wulandari');
+  await expect(page.locator('#report-area')).toHaveValue('DI Bendosari');
+  await expect(page.getByPlaceholder('keterangan')).toHaveValue('Saluran tersumbat lumpur.');
+}
+
+async function closePopup(page: Page, button: string): Promise<void> {
+  await popup(page).getByRole('button', { name: button }).click();
+  await expect(page.locator('ns-popup')).toHaveCount(0);
+}
+
+test.describe('a server that never answers', () => {
+  test('the login comes back to its failure after 30 s, keeps what was typed and can sign in again', async ({
+    appPage: page,
+  }) => {
+    await page.clock.install();
+    await hang(page, 'mobile/login', 'POST');
+    await fillLogin(page);
+    const button = page.getByRole('button', { name: /^(Masuk|memproses data)$/ });
+    await button.click();
+    await expect(button).toHaveText('memproses data');
+    await page.clock.fastForward(29_000);
+    await expect(button).toHaveText('memproses data');
+    await page.clock.fastForward(1_500);
+    await expect(popup(page)).toContainText('Kesalahan');
+    await expect(popup(page)).toContainText('An error occurred');
+    await closePopup(page, 'OK');
+    await expect(button).toHaveText('Masuk');
+    await expect(button).toBeEnabled();
+    await expect(page.getByPlaceholder('username')).toHaveValue('balai');
+    await expect(page.getByPlaceholder('Password')).toHaveValue(DEMO_PASSWORD);
+
+    // The server is back: the same form signs in.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await button.click();
+    await expect(page.locator('app-bottom-navigation')).toBeVisible();
+  });
+
+  test('the report form leaves "menyimpan data" after 30 s with every field kept', async ({
+    browser,
+  }) => {
+    const { context, page } = await phone(browser);
+    await page.clock.install();
+    await hang(page, 'laporan-aset', 'POST');
+    await fillReport(page);
+    const button = page.getByRole('button', { name: /^(Simpan|menyimpan data)$/ });
+    const posted = page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+    );
+    await button.click();
+    await posted;
+    await expect(button).toHaveText('menyimpan data');
+    await page.clock.fastForward(31_000);
+    await expect(popup(page)).toContainText('An error occurred');
+    await closePopup(page, 'OK');
+    await expect(button).toHaveText('Simpan');
+    await expect(button).toBeEnabled();
+    await expectReportKept(page);
+    await context.close();
+  });
+
+  test('the lookup leaves "mencari data" after 30 s with its failure popup and both fields kept', async ({
+    appPage: page,
+  }) => {
+    await page.clock.install();
+    await hang(page, 'laporan-aset');
+    await page.goto('/guest/view-report');
+    await page.getByPlaceholder('no. tiket pelaporan').fill('LP-0001');
+    await page.getByPlaceholder('no handphone').fill('081200000000');
+    const button = page.getByRole('button', { name: /^(Cari Tiket Pelaporan|mencari data)$/ });
+    await button.click();
+    await expect(button).toHaveText('mencari data');
+    await page.clock.fastForward(31_000);
+    await expect(popup(page)).toContainText(
+      'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti',
+    );
+    await closePopup(page, 'Tutup');
+    await expect(button).toHaveText('Cari Tiket Pelaporan');
+    await expect(page.getByPlaceholder('no. tiket pelaporan')).toHaveValue('LP-0001');
+    await expect(page.getByPlaceholder('no handphone')).toHaveValue('081200000000');
+  });
+
+  test('a photo upload gives up after 120 s: its popup, the progress line gone, "Simpan" back', async ({
+    browser,
+  }) => {
+    const { context, page } = await phone(browser);
+    await page.clock.install();
+    await hang(page, 'laporan-aset/upload', 'POST');
+    await fillReport(page);
+    const chooser = page.waitForEvent('filechooser');
+    const sent = page.waitForRequest((r) => r.url().endsWith(`${API}/laporan-aset/upload`));
+    await page.getByRole('button', { name: 'Ambil Foto' }).click();
+    await (await chooser).setFiles(photo);
+    await sent;
+    const simpan = page.getByRole('button', { name: 'Simpan' });
+    await page.clock.fastForward(100_000);
+    await page.waitForTimeout(200);
+    await expect(page.locator('ns-popup')).toHaveCount(0);
+    await page.clock.fastForward(21_000);
+    await expect(popup(page)).toContainText('An error occurred');
+    await closePopup(page, 'Tutup');
+    await expect(page.getByText('Mengunggah foto bukti')).toHaveCount(0);
+    await expect(simpan).toBeEnabled();
+    await expect(page.locator('.photo-cell')).toHaveCount(0);
+    await expectReportKept(page);
+    await context.close();
+  });
+});
+
+test.describe('no network', () => {
+  test('offline, the login and the report form say "An error occurred" and lose nothing', async ({
+    browser,
+  }) => {
+    const { context, page } = await phone(browser);
+    await fillLogin(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await expect(popup(page)).toContainText('Kesalahan');
+    await expect(popup(page).locator('.popup-message')).toHaveText('An error occurred');
+    await closePopup(page, 'OK');
+    await expect(page.getByPlaceholder('username')).toHaveValue('balai');
+
+    await context.setOffline(false);
+    await fillReport(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await expect(popup(page)).toContainText('An error occurred');
+    await expect(popup(page)).not.toContainText('fetch');
+    await closePopup(page, 'OK');
+    await expectReportKept(page);
+    await context.close();
+  });
+
+  test('a captive portal answering HTML with 200 gives "An error occurred"', async ({
+    appPage: page,
+  }) => {
+    await fillLogin(page);
+    await page.route(
+      (url) => url.pathname.startsWith(`${API}/`),
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<!doctype html><title>Login Wi-Fi</title><p>Masuk ke jaringan</p>',
+        }),
+    );
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await expect(popup(page)).toContainText('Kesalahan');
+    await expect(popup(page)).toContainText('An error occurred');
+    await expect(popup(page)).not.toContainText('JSON');
+    await expect(page.locator('app-login')).toBeVisible();
+  });
+});
