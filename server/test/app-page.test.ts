@@ -52,6 +52,22 @@ describe('the app page policy', () => {
     },
   );
 
+  it("gives the service worker's fetch of the page the page as built, and no nonce to keep", async () => {
+    const built = await fs.readFile(path.join(appDir, 'index.html'), 'utf8');
+    const res = await page('/index.html', { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(built);
+    const csp = String(res.headers['content-security-policy']);
+    expect(directive(csp, 'script-src')[0]).toBe("'self'");
+    expect(directive(csp, 'script-src')).not.toContain("'unsafe-inline'");
+    // A browser loading the page still gets its own nonce.
+    const loaded = await page('/index.html', {
+      'sec-fetch-dest': 'document',
+      'sec-fetch-mode': 'navigate',
+    });
+    expect(loaded.body).toContain('<meta name="csp-nonce"');
+  });
+
   it('gives every answer a nonce of its own', async () => {
     const nonces = new Set<string>();
     for (let i = 0; i < 5; i++) {

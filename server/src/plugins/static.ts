@@ -25,6 +25,17 @@ function wantsPage(request: FastifyRequest): boolean {
   );
 }
 
+/** Files that name the app's current version: always asked again, so an update is found at once. */
+const VERSION_FILES = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'service-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
 const LEAFLET_ASSETS = path.join('assets', 'leaflet');
 
 function isUnder(root: string, folder: string, file: string): boolean {
@@ -51,7 +62,7 @@ const NOT_FOUND = { message: 'Alamat tidak ditemukan' };
 
 /** The build names its scripts, styles and fonts by content, so those never change under one name. */
 function cacheControl(name: string): string {
-  if (name === 'index.html') return 'no-cache';
+  if (VERSION_FILES.has(name)) return 'no-cache';
   if (/-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf)$/.test(name))
     return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
@@ -86,6 +97,18 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
       .send(html);
   }
 
+  // The service worker's copy of the page, its start without a network, is the page as built:
+  // the worker checks it against the build's digest, and a kept copy must name no nonce that a
+  // later answer's policy names. Its policy names a nonce that no page knows, so that copy runs
+  // no inline script at all. Only a script's fetch (the worker's) gets it.
+  async function sendBuiltIndex(reply: FastifyReply) {
+    return reply
+      .headers(pageHeaders(randomBytes(18).toString('base64')))
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await fs.promises.readFile(index));
+  }
+
   if (built) {
     // Compression in a scope of its own: the app's files shrink to about a quarter, while the
     // API's answers, small and frequent, are not compressed.
@@ -95,7 +118,9 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
       });
       await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
       scope.get('/', async (_request, reply) => sendIndex(reply));
-      scope.get('/index.html', async (_request, reply) => sendIndex(reply));
+      scope.get('/index.html', async (request, reply) =>
+        request.headers['sec-fetch-dest'] === 'empty' ? sendBuiltIndex(reply) : sendIndex(reply),
+      );
       await scope.register(fastifyStatic, {
         root: settings.appDir,
         prefix: '/',
