@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import responseValidation from '@fastify/response-validation';
 import './types.ts';
@@ -15,8 +16,8 @@ import auth from './plugins/app/auth.ts';
 import housekeeping from './plugins/app/housekeeping.ts';
 import rateLimits from './plugins/external/rate-limit.ts';
 import openApi from './plugins/external/swagger.ts';
-import { installSecurity } from './plugins/security.ts';
-import { installStatic } from './plugins/static.ts';
+import { installSecurity } from './plugins/external/security.ts';
+import { installStatic } from './plugins/external/static.ts';
 import api from './routes/index.ts';
 import digitalMap from './routes/digital-map/index.ts';
 
@@ -55,7 +56,7 @@ export async function buildApp(
   app.decorate('settings', settings);
 
   // Third-party setup, then the application's own services.
-  await installSecurity(app, settings);
+  await app.register(fp(async (root) => installSecurity(root, settings), { name: 'security' }));
   await app.register(rateLimits);
   await app.register(openApi, { prefix: API_PREFIX });
   if (settings.checkAnswers)
@@ -73,6 +74,7 @@ export async function buildApp(
 
   await app.register(api, { prefix: API_PREFIX });
   await app.register(digitalMap);
-  await installStatic(app, settings);
+  // Last: its not-found handler answers every address that no route took.
+  await app.register(fp(async (root) => installStatic(root, settings), { name: 'static' }));
   return app;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../../settings.ts';
 import { appPageHeaders } from './security.ts';
 
 const NOT_BUILT = `<!doctype html>
