@@ -66,10 +66,23 @@ describe('the app page', () => {
   );
 
   it('answers the same bytes and policy every time, and 304 to a copy that is still current', async () => {
-    const [a, b] = [await page('/'), await page('/guest/login')];
-    expect(b.body).toBe(a.body);
-    expect(b.headers['content-security-policy']).toBe(a.headers['content-security-policy']);
-    expect(b.headers.etag).toBe(a.headers.etag);
+    // A navigation, a deep link, and the service worker's own fetch of the page it keeps.
+    const answers = [
+      await page('/', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' }),
+      await page('/guest/login'),
+      await page('/index.html', {
+        accept: '*/*',
+        'sec-fetch-dest': 'empty',
+        'sec-fetch-mode': 'cors',
+      }),
+    ];
+    const [a] = answers;
+    for (const b of answers) {
+      expect(b.body).toBe(a.body);
+      expect(b.headers['content-security-policy']).toBe(a.headers['content-security-policy']);
+      expect(b.headers.etag).toBe(a.headers.etag);
+      expect(b.headers['cache-control']).toBe('no-cache');
+    }
     const again = await page('/', { 'if-none-match': String(a.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.headers['content-security-policy']).toBe(a.headers['content-security-policy']);

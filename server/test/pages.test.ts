@@ -233,4 +233,33 @@ describe('the app at /', () => {
       await built.close();
     }
   });
+
+  it('has the service worker and the manifest asked again on every start, with their right types', async () => {
+    await fs.mkdir(appDir, { recursive: true });
+    await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><ns-app></ns-app>');
+    const files: [string, string, RegExp][] = [
+      ['ngsw.json', '{"configVersion":1}', /^application\/json/],
+      ['ngsw-worker.js', 'self.x = 1;', /^(text|application)\/javascript/],
+      [
+        'service-worker.js',
+        "importScripts('./ngsw-worker.js');",
+        /^(text|application)\/javascript/,
+      ],
+      ['safety-worker.js', 'self.x = 2;', /^(text|application)\/javascript/],
+      ['manifest.webmanifest', '{"name":"Nuvaro"}', /^application\/manifest\+json/],
+    ];
+    for (const [name, body] of files) await fs.writeFile(path.join(appDir, name), body);
+    const built = await startServer({ APP_DIR: appDir }, { seed: false });
+    try {
+      for (const [name, body, type] of files) {
+        const res = await built.app.inject({ method: 'GET', url: `/${name}` });
+        expect(res.statusCode, name).toBe(200);
+        expect(res.body, name).toBe(body);
+        expect(res.headers['content-type'], name).toMatch(type);
+        expect(res.headers['cache-control'], name).toBe('no-cache');
+      }
+    } finally {
+      await built.close();
+    }
+  });
 });

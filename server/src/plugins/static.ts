@@ -24,6 +24,17 @@ function wantsPage(request: FastifyRequest): boolean {
   );
 }
 
+/** Files that name the app's current version: always asked again, so an update is found at once. */
+const VERSION_FILES = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'service-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
 const LEAFLET_ASSETS = path.join('assets', 'leaflet');
 
 function isUnder(root: string, folder: string, file: string): boolean {
@@ -50,7 +61,7 @@ const NOT_FOUND = { message: 'Alamat tidak ditemukan' };
 
 /** The build names its scripts, styles and fonts by content, so those never change under one name. */
 function cacheControl(name: string): string {
-  if (name === 'index.html') return 'no-cache';
+  if (VERSION_FILES.has(name)) return 'no-cache';
   if (/-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf)$/.test(name))
     return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
@@ -98,8 +109,9 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
     );
   const pageHeaders = appPageHeaders(settings, hashes);
 
-  // The page is the build's file as it is, so a service worker can check and keep it; no-cache
-  // (set with the other files' rules) has the browser ask again, and the ETag makes that cheap.
+  // The page is the build's file as it is, for a browser and for the service worker, which checks
+  // it against the build's digest and keeps it as the offline start; no-cache (set with the
+  // other version files' rules) has it asked again, and the ETag makes that cheap.
   const sendIndex = (reply: FastifyReply) => reply.headers(pageHeaders).sendFile('index.html');
 
   const notFound = async (request: FastifyRequest, reply: FastifyReply) => {
