@@ -151,7 +151,9 @@ describe('the build list of script hashes', () => {
     ['a short hash', '{"scripts": {"a": "sha256-QOju3gLKkIXsMQM7oCz2lIWz="}}'],
   ])('refuses a file with %s', async (_name, text) => {
     await fs.writeFile(path.join(dir, 'csp-hashes.json'), text);
-    expect(() => readScriptHashes(dir)).toThrow(/csp-hashes\.json is not the app build's list/);
+    expect(() => readScriptHashes(dir)).toThrow(
+      /csp-hashes\.json in APP_DIR is not the app build's list/,
+    );
   });
 
   it('leaves the app page to its own scripts when the build wrote none', async () => {
