@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { APPROVED, LIMITS } from '@nuvaro/contract/constants';
+import { APPROVED, CONDITIONS, LIMITS } from '@nuvaro/contract/constants';
 import type { RankingInputs } from '../domain/ranking.ts';
 import type { Database } from './schema.ts';
 import { areaColumns, toAreaRecord } from './choices.ts';
@@ -32,9 +32,10 @@ export async function rankingInputs(db: Kysely<Database>): Promise<RankingInputs
       .selectFrom('aset')
       .select([
         'id_di',
-        sql<number>`max(case kondisi when 'Baik' then 1 when 'Rusak Ringan' then 2 when 'Rusak Sedang' then 3 when 'Rusak Berat' then 4 else 0 end)`.as(
-          'severity',
-        ),
+        sql<number>`max(case kondisi ${sql.join(
+          CONDITIONS.map((name, i) => sql`when ${sql.lit(name)} then ${sql.lit(i + 1)}`),
+          sql` `,
+        )} else 0 end)`.as('severity'),
       ])
       .groupBy('id_di')
       .execute(),
