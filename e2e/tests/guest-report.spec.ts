@@ -119,7 +119,7 @@ async function takePhoto(page: Page, file: string): Promise<string> {
 
 async function submitAndReadTicket(
   page: Page,
-): Promise<{ ticket: string; ms: number; body: Record<string, any> }> {
+): Promise<{ ticket: string; ms: number; body: Record<string, unknown> }> {
   const posted = page.waitForRequest(
     (r) => r.method() === 'POST' && r.url().endsWith('/backend/api/laporan-aset'),
   );
