@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   type OnInit,
+  type ElementRef,
   computed,
   inject,
   signal,
@@ -14,6 +15,7 @@ import { NsPhotoCellsComponent } from '../../../components/ns-photo-cells/ns-pho
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
+import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, required } from '../../../helpers/form-check';
 import { PhotoUploads } from '../../../helpers/photo-uploads';
 import { showError } from '../../../helpers/popup.helper';
@@ -105,6 +107,7 @@ export class ReportComponent
     required('keterangan', 'Kolom isian keterangan tidak boleh kosong', { blanks: true }),
   ]);
   private readonly content = viewChild(IonContent);
+  private readonly successBox = viewChild<ElementRef<HTMLElement>>('successBox');
 
   ngOnInit(): void {
     this.place.loadAreas();
@@ -149,6 +152,8 @@ export class ReportComponent
             '. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
         );
         this.isSubmitting.set(false);
+        // The ticket number is read out where the disabled button lost the focus.
+        focusWhenDrawn(this.injector, () => this.successBox()?.nativeElement);
         void this.content()?.scrollToTop(300);
       },
       error: (failure: unknown) => {

@@ -1,10 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, messageList } from '../../../helpers/common.helper';
 import { isEmptyValue } from '../../../helpers/empty-value';
+import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, required } from '../../../helpers/form-check';
 import { showError } from '../../../helpers/popup.helper';
 import type { ListAnswer, ReportRecord } from '../../../interfaces/records';
@@ -57,6 +65,7 @@ export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> 
     required('no', 'Kolom isian nomor handphone wajib diisi.'),
   ]);
   private readonly reportService = inject(ReportService);
+  private readonly resultHeading = viewChild<ElementRef<HTMLElement>>('resultHeading');
 
   setField(key: LookupField, value: string): void {
     this.patchForm({ [key]: value });
@@ -77,6 +86,8 @@ export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> 
         const found = answer?.data;
         if (Array.isArray(found) && found.length > 0) {
           this.report.set(found[0]);
+          // The result is read out where the disabled button lost the focus.
+          focusWhenDrawn(this.injector, () => this.resultHeading()?.nativeElement);
         } else {
           showError({
             title: 'Info',
