@@ -49,7 +49,7 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
-        // Sandboxed srcdoc frames otherwise run in a process that the routes serving Leaflet do not reach.
+        // Sandboxed srcdoc frames otherwise run in a process that the routes aborting tiles do not reach.
         '--disable-features=IsolateSandboxedIframes',
       ],
     },
@@ -66,7 +66,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      PUBLIC_URL: baseURL,
+      // No PUBLIC_URL: photo addresses follow the address the app was opened at.
       DEMO_PASSWORD,
       APP_DIR: resolve(import.meta.dirname, '../app/dist/app/browser'),
       RATE_LIMIT_MAX: '100000',

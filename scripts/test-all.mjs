@@ -1,6 +1,6 @@
 // Runs every suite of the project in turn and ends with one line summing them all:
 // the app's unit and component tests, the server's tests (SQLite, and PostgreSQL when
-// TEST_DATABASE_URL is set), the Android project check, and the end-to-end journeys.
+// TEST_DATABASE_URL is set), the Android project check and its test, and the end-to-end journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -107,6 +107,18 @@ if (want('android')) {
   const m = /(\d+) passed, (\d+) failed/.exec(res.stdout ?? '');
   if (m) add('android', Number(m[1]), Number(m[2]));
   else add('android', 0, 1);
+  // The check's own test: it passes on this project and fails on copies with a flaw put in.
+  const own = spawnSync(
+    'node',
+    ['--test', '--test-reporter=tap', 'scripts/check-android.test.mjs'],
+    { cwd: root, encoding: 'utf8' },
+  );
+  process.stdout.write(own.stdout ?? '');
+  process.stderr.write(own.stderr ?? '');
+  const pass = /^# pass (\d+)$/m.exec(own.stdout ?? '');
+  const fail = /^# fail (\d+)$/m.exec(own.stdout ?? '');
+  if (pass && fail) add('android check', Number(pass[1]), Number(fail[1]) || (own.status ? 1 : 0));
+  else add('android check', 0, 1);
 }
 
 if (want('e2e')) {

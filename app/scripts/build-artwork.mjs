@@ -1,5 +1,7 @@
-// Draws the app's own artwork as SVG/HTML and renders it with Chromium into src/assets/images.
-// The images are committed; run this (node scripts/build-artwork.mjs) only to regenerate them.
+// Draws the app's own artwork as SVG/HTML and renders it with Chromium: the images of the app
+// (src/assets/images), the installable web app's icons and favicon (public/) and the Android
+// launcher icons and splash screens (android/app/src/main/res). The files are committed; run
+// this only to regenerate them: node scripts/build-artwork.mjs [images|web|android ...]
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -8,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
-const out = fileURLToPath(new URL('../src/assets/images/', import.meta.url));
+const appDir = fileURLToPath(new URL('../', import.meta.url));
 const fonts = join(dirname(require.resolve('@fontsource/poppins/package.json')), 'files');
 
 const BLUE = '#155dfc';
@@ -37,18 +39,15 @@ const fontFaces = [300, 400, 600, 700]
   .join('\n');
 
 // The emblem: a water drop over an irrigation channel that runs into the distance between two
-// banks, with a sluice gate across it.
+// banks, with a sluice gate across it, on a blue disc. Drawn in a 100 x 100 box.
 const DROP = 'M50 9 C46 19 23 39 23 61 A27 27 0 0 0 77 61 C77 39 54 19 50 9 Z';
-function emblem(size) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
-    <defs>
-      <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#2f74ff"/><stop offset="1" stop-color="${BLUE_DARK}"/>
-      </linearGradient>
-      <clipPath id="drop"><path d="${DROP}"/></clipPath>
-    </defs>
-    <circle cx="50" cy="50" r="48" fill="url(#bg)"/>
-    <circle cx="50" cy="50" r="44" fill="none" stroke="#ffffff" stroke-opacity=".35" stroke-width="1.5"/>
+const DROP_CENTER = [50, 48.5];
+const gradient = (id) => `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#2f74ff"/><stop offset="1" stop-color="${BLUE_DARK}"/>
+  </linearGradient>`;
+
+/** The drop with the channel inside it, in the emblem's 100 x 100 box. */
+const dropArt = `<defs><clipPath id="drop"><path d="${DROP}"/></clipPath></defs>
     <path d="${DROP}" fill="#ffffff"/>
     <g clip-path="url(#drop)">
       <path d="M10 92 L45 56 L55 56 L90 92 Z" fill="${BLUE}"/>
@@ -60,9 +59,70 @@ function emblem(size) {
       <rect x="37" y="62" width="3" height="12" rx="1.5" fill="${BLUE_DARK}"/>
       <rect x="60" y="62" width="3" height="12" rx="1.5" fill="${BLUE_DARK}"/>
     </g>
-    <path d="M37 46 Q39 36 45 29" fill="none" stroke="${BLUE_LIGHT}" stroke-width="3" stroke-linecap="round"/>
+    <path d="M37 46 Q39 36 45 29" fill="none" stroke="${BLUE_LIGHT}" stroke-width="3" stroke-linecap="round"/>`;
+
+/** `art` (in the 100 box) scaled by `scale` and centred on the drop at (cx, cy). */
+const centred = (art, cx, cy, scale) =>
+  `<g transform="translate(${cx} ${cy}) scale(${scale}) translate(${-DROP_CENTER[0]} ${-DROP_CENTER[1]})">${art}</g>`;
+
+function emblem(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+    <defs>${gradient('bg')}</defs>
+    <circle cx="50" cy="50" r="48" fill="url(#bg)"/>
+    <circle cx="50" cy="50" r="44" fill="none" stroke="#ffffff" stroke-opacity=".35" stroke-width="1.5"/>
+    ${dropArt}
   </svg>`;
 }
+
+/**
+ * A full-bleed square: the disc's blue to every edge, the drop inside the central circle of 80 %
+ * that every mask shape keeps (web "maskable" icons, the iOS home screen).
+ */
+function squareIcon(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+    <defs>${gradient('bg')}</defs>
+    <rect width="100" height="100" fill="url(#bg)"/>
+    <circle cx="50" cy="50" r="36" fill="none" stroke="#ffffff" stroke-opacity=".35" stroke-width="1.2"/>
+    ${centred(dropArt, 50, 50, 0.74)}
+  </svg>`;
+}
+
+// Android adaptive icons: two 108 dp layers, of which a mask shows at least the central 66 dp.
+function adaptiveBackground(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 108 108">
+    <defs>${gradient('bg')}</defs>
+    <rect width="108" height="108" fill="url(#bg)"/>
+  </svg>`;
+}
+function adaptiveForeground(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 108 108">
+    <circle cx="54" cy="54" r="30" fill="none" stroke="#ffffff" stroke-opacity=".35" stroke-width="1.2"/>
+    ${centred(dropArt, 54, 54, 0.62)}
+  </svg>`;
+}
+/** Android 13's themed icons tint this layer: only its shape counts (the drop, the gate cut out). */
+function adaptiveMonochrome(size) {
+  const shape = `<defs><mask id="cut"><path d="${DROP}" fill="#ffffff"/>
+      <path d="M37 65.5 H63 M38.5 63 V74 M61.5 63 V74" stroke="#000000" stroke-width="3" stroke-linecap="round" fill="none"/></mask></defs>
+    <rect width="100" height="100" fill="#ffffff" mask="url(#cut)"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 108 108">
+    ${centred(shape, 54, 54, 0.62)}
+  </svg>`;
+}
+
+/** The launch screen: the emblem and the app's name on white, centred. */
+function splash(width, height) {
+  const unit = Math.min(width, height);
+  return `<div class="splash" style="width:${width}px;height:${height}px">
+    ${emblem(Math.round(unit * 0.3))}
+    <div class="name" style="font-size:${Math.round(unit * 0.1)}px">Nuvaro</div>
+    <div class="sub" style="font-size:${Math.max(10, Math.round(unit * 0.032))}px">DINAS VARENTIK · PROVINSI LORANTI</div>
+  </div>`;
+}
+const SPLASH_CSS = `.splash{display:flex;flex-direction:column;align-items:center;justify-content:center;background:#ffffff;line-height:1}
+  .splash svg{display:block;margin-bottom:4%}
+  .splash .name{font-weight:700;color:${BLUE};letter-spacing:-0.02em}
+  .splash .sub{font-weight:600;color:#364153;letter-spacing:0.06em;margin-top:1.2em;white-space:nowrap}`;
 
 // The province shield: mountains, a rice stalk and water under a gold chief with three stars.
 function shield(height) {
@@ -98,13 +158,29 @@ html,body{margin:0;padding:0;background:transparent}
 ${css}
 </style></head><body><div id="art">${body}</div></body></html>`;
 
+const IMAGES = 'src/assets/images';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// The launch-screen sizes of the Android project, portrait (landscape swaps them).
+const SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+const RES = 'android/app/src/main/res';
+
+const svgPage = (svg) => page(svg, '#art svg{display:block}');
+
 const ART = [
   {
-    file: 'logo.png',
+    group: 'images',
+    file: `${IMAGES}/logo.png`,
     html: page(emblem(512), '#art svg{display:block}'),
   },
   {
-    file: 'logo-horizontal.png',
+    group: 'images',
+    file: `${IMAGES}/logo-horizontal.png`,
     // Shown 150 wide (40 high); drawn at four times that.
     html: page(
       `<div class="row">${emblem(132)}<div class="words"><div class="name">Nuvaro</div><div class="sub">DINAS VARENTIK · LORANTI</div></div></div>`,
@@ -116,12 +192,14 @@ const ART = [
     ),
   },
   {
-    file: 'logo-loranti.png',
+    group: 'images',
+    file: `${IMAGES}/logo-loranti.png`,
     // Shown 70 high; drawn at three times that.
     html: page(shield(210), '#art svg{display:block}'),
   },
   {
-    file: 'profile-pic-placeholder.png',
+    group: 'images',
+    file: `${IMAGES}/profile-pic-placeholder.png`,
     html: page(
       `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 100 100">
         <defs><clipPath id="c"><circle cx="50" cy="50" r="50"/></clipPath></defs>
@@ -135,7 +213,8 @@ const ART = [
     ),
   },
   {
-    file: 'No_Image_Available.jpg',
+    group: 'images',
+    file: `${IMAGES}/No_Image_Available.jpg`,
     jpeg: true,
     html: page(
       `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="450" viewBox="0 0 600 450">
@@ -150,22 +229,129 @@ const ART = [
       '#art svg{display:block}',
     ),
   },
+  ...webArt(),
+  ...androidArt(),
 ];
 
-mkdirSync(out, { recursive: true });
+/** The installable web app: manifest icons (plain and maskable), the iOS home-screen icon. */
+function webArt() {
+  const icons = [192, 512].flatMap((size) => [
+    { group: 'web', file: `public/icons/icon-${size}.png`, html: svgPage(emblem(size)) },
+    {
+      group: 'web',
+      file: `public/icons/icon-maskable-${size}.png`,
+      html: svgPage(squareIcon(size)),
+    },
+  ]);
+  return [
+    ...icons,
+    { group: 'web', file: 'public/icons/apple-touch-icon.png', html: svgPage(squareIcon(180)) },
+    ...[16, 32, 48].map((size) => ({
+      group: 'web',
+      file: `favicon-${size}`,
+      ico: 'public/favicon.ico',
+      html: svgPage(emblem(size)),
+    })),
+  ];
+}
+
+/** Launcher icons (legacy, round, adaptive layers) per density, and the launch screens. */
+function androidArt() {
+  const art = [];
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const icon = Math.round(48 * scale);
+    const layer = Math.round(108 * scale);
+    const dir = `${RES}/mipmap-${density}`;
+    art.push(
+      { group: 'android', file: `${dir}/ic_launcher.png`, html: svgPage(emblem(icon)) },
+      { group: 'android', file: `${dir}/ic_launcher_round.png`, html: svgPage(emblem(icon)) },
+      {
+        group: 'android',
+        file: `${dir}/ic_launcher_foreground.png`,
+        html: svgPage(adaptiveForeground(layer)),
+      },
+      {
+        group: 'android',
+        file: `${dir}/ic_launcher_background.png`,
+        html: svgPage(adaptiveBackground(layer)),
+      },
+      {
+        group: 'android',
+        file: `${dir}/ic_launcher_monochrome.png`,
+        html: svgPage(adaptiveMonochrome(layer)),
+      },
+    );
+    const [w, h] = SPLASH[density];
+    for (const [orientation, [width, height]] of [
+      ['port', [w, h]],
+      ['land', [h, w]],
+    ]) {
+      art.push({
+        group: 'android',
+        file: `${RES}/drawable-${orientation}-${density}/splash.png`,
+        opaque: true,
+        html: page(splash(width, height), SPLASH_CSS),
+      });
+    }
+  }
+  art.push({
+    group: 'android',
+    file: `${RES}/drawable/splash.png`,
+    opaque: true,
+    html: page(splash(480, 320), SPLASH_CSS),
+  });
+  return art;
+}
+
+/** An .ico file holding PNG images (every current browser reads those). */
+function icoOf(images) {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, entry);
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.png)]);
+}
+
+const wanted = process.argv.slice(2);
+const chosen = ART.filter((art) => wanted.length === 0 || wanted.includes(art.group));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const context = await browser.newContext({ deviceScaleFactor: 1 });
   const tab = await context.newPage();
-  for (const art of ART) {
+  const icos = new Map();
+  for (const art of chosen) {
     await tab.setContent(art.html);
     await tab.evaluate(() => document.fonts.ready);
-    const target = join(out, art.file);
     const shot = await tab
       .locator('#art')
-      .screenshot(art.jpeg ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: true });
+      .screenshot(
+        art.jpeg ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: !art.opaque },
+      );
+    if (art.ico) {
+      const size = Number(art.file.split('-').pop());
+      icos.set(art.ico, [...(icos.get(art.ico) ?? []), { size, png: shot }]);
+      continue;
+    }
+    const target = join(appDir, art.file);
+    mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, shot);
     console.log(`${art.file}: ${statSync(target).size} bytes`);
+  }
+  for (const [file, images] of icos) {
+    const target = join(appDir, file);
+    writeFileSync(target, icoOf(images));
+    console.log(`${file}: ${statSync(target).size} bytes`);
   }
 } finally {
   await browser.close();

@@ -1,4 +1,6 @@
-// Everything the build generates before `ng build`: build settings, icons, the loading animation.
+// Everything the build generates before `ng build`: build settings, icons, the loading animation,
+// Leaflet's files for the generated map pages.
 import './write-build-settings.mjs';
 import './build-icons.mjs';
 import './build-loading-animation.mjs';
+import './copy-leaflet.mjs';

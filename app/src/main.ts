@@ -7,6 +7,8 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { initPlatformUi } from './app/platform/platform-ui';
+import { provideOfflineApp } from './app/platform/service-worker';
+import { colourStatusBar } from './app/platform/status-bar';
 import { initUploader } from './app/platform/uploader';
 import { ExtendedHttpInterceptor } from './app/services/extended-http.interceptor';
 import { GuardedLocationStrategy } from './app/services/overlay-history';
@@ -15,6 +17,7 @@ import { LocalStorageService } from './app/services/local-storage.service';
 // The utility stylesheet and fonts come in through angular.json (global.scss) before this runs.
 initPlatformUi();
 initUploader();
+void colourStatusBar();
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -28,5 +31,6 @@ bootstrapApplication(AppComponent, {
     // The session is decrypted before the router's first navigation reads it.
     provideAppInitializer(() => inject(LocalStorageService).load()),
     provideRouter(routes),
+    provideOfflineApp(),
   ],
 }).catch((err: unknown) => console.error(err));

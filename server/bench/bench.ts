@@ -1,8 +1,13 @@
 // Server benchmark: throughput and p99 of the officers' report page and of the ranking, as
-// ratios to a bare Fastify route on the same machine in the same run, and the cost of a
-// TOPSIS ranking as the number of areas grows. Prints figures; asserts nothing.
+// ratios to a bare Fastify route on the same machine in the same run; the public map page's
+// size and throughput at the demo data and at 20,000 reports; the server's memory while 100
+// uploads stall; and the cost of a TOPSIS ranking as the number of areas grows. Prints
+// figures; asserts nothing. BENCH_PORT_BASE puts the servers on ports from there up.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,13 +20,15 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = 20;
 const PASSWORD = 'bench-password';
+let nextPort = Number(process.env['BENCH_PORT_BASE'] ?? 0);
 
 async function start(
   kind: 'bare' | 'nuvaro',
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; port: number }> {
+  const wanted = nextPort ? nextPort++ : 0;
   const child = spawn(process.execPath, [path.join(HERE, 'target.ts'), kind], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, BENCH_PORT: String(wanted), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -42,13 +49,152 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers }); // warm-up
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+async function load(
+  url: string,
+  headers: Record<string, string> = {},
+  connections = CONNECTIONS,
+): Promise<Figures> {
+  await autocannon({ url, connections, duration: 1, headers }); // warm-up
+  const result = await autocannon({ url, connections, duration: DURATION_S, headers });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+  };
+}
+
+/** Resident memory of a process, in MB (Linux). */
+function memoryOf(pid: number): { rss: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return { rss: Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024 };
+}
+
+interface MapFigures {
+  plain: number;
+  brotli: number;
+  gzip: number;
+  reports: number;
+  load: Figures;
+  /** A choice list while 50 clients load the map page. */
+  beside: Figures;
+}
+
+async function mapPage(origin: string): Promise<MapFigures> {
+  const url = `${origin}/digital-map?embed=true`;
+  // The bytes on the wire (fetch would hand back the decoded body).
+  const size = (encoding: string) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', () => resolve(bytes));
+        })
+        .on('error', reject);
+    });
+  const html = await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).text();
+  const data = JSON.parse(/id="peta-data">([\s\S]*?)<\/script>/.exec(html)![1]) as {
+    total: number;
+  };
+  const packed = { 'accept-encoding': 'br, gzip' };
+  const [loadFigures, beside] = await Promise.all([
+    load(url, packed, 50),
+    // Inside the measured part of the map load: after its warm-up, ending before it does.
+    new Promise<void>((resolve) => setTimeout(resolve, 1500)).then(async () => {
+      const result = await autocannon({
+        url: `${origin}/backend/api/balai`,
+        connections: 1,
+        duration: Math.max(1, DURATION_S - 1),
+      });
+      return {
+        rps: result.requests.average,
+        p99: result.latency.p99,
+        errors: result.errors + result.non2xx,
+      };
+    }),
+  ]);
+  return {
+    plain: await size('identity'),
+    brotli: await size('br'),
+    gzip: await size('gzip'),
+    reports: data.total,
+    load: loadFigures,
+    beside,
+  };
+}
+
+/**
+ * 100 uploads that each send 7 MB of an 8 MB photo and then stall: the server's memory before,
+ * at the stall and after the uploads were cut, and what each was answered.
+ */
+async function stalledUploads(
+  port: number,
+  pid: number,
+  dataDir: string,
+): Promise<{
+  before: number;
+  stalled: number;
+  peak: number;
+  after: number;
+  answers: string;
+  leftover: number;
+}> {
+  const boundary = 'benchBoundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  // A real JPEG start and a long scan: the upload is checked as it arrives, so it must look right.
+  const photo = Buffer.alloc(7 * 1024 * 1024, 0x55);
+  Buffer.from(
+    'ffd8ffdb004300' + '01'.repeat(64) + 'ffc0000b080010001001011100ffda0008010100003f00',
+    'hex',
+  ).copy(photo);
+  const declared = head.length + 8 * 1024 * 1024;
+  const before = memoryOf(pid).rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(pid).rss)), 50);
+  const statuses: number[] = [];
+  const sockets: net.Socket[] = [];
+  let written = 0;
+  const answered = new Promise<void>((resolve) => {
+    for (let i = 0; i < 100; i++) {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      sockets.push(socket);
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      const done = () => {
+        statuses.push(Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0));
+        socket.destroy();
+        if (statuses.length === 100) resolve();
+      };
+      socket.once('close', done);
+      socket.once('error', () => {});
+      socket.write(
+        `POST /backend/api/laporan-aset/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${declared}\r\n\r\n`,
+      );
+      socket.write(head);
+      socket.write(photo, () => written++);
+    }
+  });
+  const deadline = Date.now() + 60_000;
+  while (written < 100 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  await new Promise((r) => setTimeout(r, 1000));
+  const stalled = memoryOf(pid).rss;
+  await Promise.race([answered, new Promise((r) => setTimeout(r, 60_000))]);
+  clearInterval(sampler);
+  for (const socket of sockets) socket.destroy();
+  await new Promise((r) => setTimeout(r, 500));
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  const leftover = (await fs.readdir(path.join(dataDir, 'uploads')).catch(() => [])).length;
+  return {
+    before,
+    stalled,
+    peak,
+    after: memoryOf(pid).rss,
+    answers: [...counts].map(([status, n]) => `${n} x ${status || 'no answer'}`).join(', '),
+    leftover,
   };
 }
 
@@ -157,6 +303,54 @@ async function main(): Promise<void> {
     console.log(
       `report page goal: ratio >= 0.30 -> ${reports.rps / reference.rps >= 0.3 ? 'met' : 'NOT met'}`,
     );
+
+    // The public map page at the demo data and at 20,000 more reports.
+    const bigDir = path.join(dataDir, 'map-20k');
+    const big = await start('nuvaro', {
+      DATA_DIR: bigDir,
+      DEMO_PASSWORD: PASSWORD,
+      DATABASE_URL: '',
+      APP_DIR: path.join(dataDir, 'none'),
+      BENCH_EXTRA_REPORTS: '20000',
+    });
+    children.push(big.child);
+    console.log('\nPublic map page /digital-map?embed=true, 50 connections, brotli asked');
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    for (const [name, origin] of [
+      ['demo data', `http://127.0.0.1:${nuvaro.port}`],
+      ['20,000 more reports', `http://127.0.0.1:${big.port}`],
+    ] as const) {
+      const m = await mapPage(origin);
+      console.log(
+        `${name.padEnd(20)} ${String(m.reports).padStart(6)} reports   page ${kb(m.plain)} (br ${kb(m.brotli)}, gzip ${kb(m.gzip)})   ${m.load.rps.toFixed(0)} req/s, p99 ${m.load.p99} ms${m.load.errors ? `, ${m.load.errors} errors` : ''}   GET balai meanwhile p99 ${m.beside.p99} ms`,
+      );
+    }
+    big.child.kill('SIGTERM');
+
+    // Memory while 100 uploads stall, with every upload let in (the per-address cap raised),
+    // and with the default cap of 8 per address.
+    console.log('\n100 uploads from one address, each 7 MB of an 8 MB photo sent, then stalled');
+    for (const [name, cap] of [
+      ['all admitted', '1000'],
+      ['default cap of 8', ''],
+    ] as const) {
+      const dir = path.join(dataDir, `uploads-${cap || 'default'}`);
+      const target = await start('nuvaro', {
+        DATA_DIR: dir,
+        DEMO_PASSWORD: PASSWORD,
+        DATABASE_URL: '',
+        APP_DIR: path.join(dataDir, 'none'),
+        UPLOAD_IDLE_TIMEOUT_MS: '5000',
+        BENCH_SEED: 'false',
+        ...(cap ? { UPLOADS_PER_ADDRESS: cap } : {}),
+      });
+      children.push(target.child);
+      const u = await stalledUploads(target.port, target.child.pid!, dir);
+      console.log(
+        `${name.padEnd(18)} RSS ${u.before.toFixed(0)} MB before, ${u.stalled.toFixed(0)} MB stalled (peak ${u.peak.toFixed(0)} MB), ${u.after.toFixed(0)} MB after   answers: ${u.answers}   temporary files left: ${u.leftover}`,
+      );
+      target.child.kill('SIGTERM');
+    }
 
     console.log('\nTOPSIS ranking of synthetic areas (4 criteria), median of repeated runs');
     for (const r of topsisCost()) {

@@ -1,8 +1,8 @@
-import { loadSettings, SettingsError } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { isEmpty, seedDemo, DEMO_USERS } from './db/seed.ts';
-import { PhotoStore } from './domain/photos.ts';
+import { FilePhotoStore } from './domain/photos.ts';
 import { buildApp } from './app.ts';
 
 async function main(): Promise<void> {
@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   await migrate(database.db, database.kind, database.schema);
   let seeded = false;
   if (settings.seedDemo && (await isEmpty(database.db))) {
-    await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), {
+    await seedDemo(database.db, new FilePhotoStore(settings.dataDir), {
       seed: settings.seedNumber,
       password: settings.demoPassword,
       timeZone: settings.timeZone,
@@ -32,13 +32,16 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const demo =
-    settings.demoPassword === 'nuvaro-demo'
-      ? 'nuvaro-demo (setting DEMO_PASSWORD)'
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `${DEFAULT_DEMO_PASSWORD} (setting DEMO_PASSWORD)`
       : 'the value of the setting DEMO_PASSWORD';
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const address = settings.publicUrl ?? `http://${shownHost}:${settings.port}`;
   console.log(
     [
       '',
-      `Nuvaro server on ${settings.publicUrl}  (listening on ${settings.host}:${settings.port})`,
+      `Nuvaro server on ${address}  (listening on ${settings.host}:${settings.port})`,
       `  data:     ${database.location}${seeded ? '  (demo data created)' : ''}`,
       `  photos:   ${settings.dataDir}/photos`,
       `  app:      ${settings.appDir}`,

@@ -13,11 +13,14 @@ export interface TopsisSettings {
   directions: [Direction, Direction, Direction, Direction];
 }
 
+export const DEFAULT_DEMO_PASSWORD = 'nuvaro-demo';
+
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
-  publicUrl: string;
+  /** The address photos are answered with; null: the address each request came in at. */
+  publicUrl: string | null;
   demoPassword: string;
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (tests use a fresh one per file). */
@@ -30,9 +33,31 @@ export interface Settings {
   cacheTtlMs: number;
   uploadMaxBytes: number;
   bodyMaxBytes: number;
+  /** The whole of a request, body included; beyond it 408. */
+  requestTimeoutMs: number;
+  /** The request line and headers; beyond it 408. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** An upload that sends nothing this long is cut with 408. */
+  uploadIdleTimeoutMs: number;
+  /** Uploads running at once from one client address; beyond it 429. */
+  uploadsPerAddress: number;
+  /** Largest photo in pixels (width times height) that is taken. */
+  photoMaxPixels: number;
+  /** How long an upload that nothing references is kept before it is removed. */
+  photoGraceMs: number;
   rateLimitWindowMs: number;
   rateLimitLoginMax: number;
   rateLimitPublicMax: number;
+  /** Requests of the public map page per address and window. */
+  rateLimitMapMax: number;
+  /** Failed logins of one account that go without a pause. */
+  loginFreeFailures: number;
+  /** The first pause after them; it doubles with every further failure. */
+  loginBackoffMs: number;
+  /** How often expired session rows are purged. */
+  tokenPurgeIntervalMs: number;
   topsis: TopsisSettings;
   corsOrigins: string[];
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits count per client). */
@@ -97,16 +122,46 @@ function topsis(env: Env): TopsisSettings {
   };
 }
 
-export function loadSettings(env: Env = process.env): Settings {
-  const port = integer(env, 'PORT', 8080, 0);
-  const host = text(env, 'HOST', 'localhost');
-  const publicUrl = text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
+function publicAddress(env: Env): string | null {
+  const raw = text(env, 'PUBLIC_URL', '');
+  if (raw === '') return null;
+  const publicUrl = raw.replace(/\/+$/, '');
   try {
     const url = new URL(publicUrl);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
   } catch {
     throw new SettingsError(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`);
   }
+  return publicUrl;
+}
+
+/**
+ * The demo officers with the password printed in the README belong to the embedded demo only:
+ * on a server that users reach, anyone could sign in with it.
+ */
+function checkDemoOfficers(env: Env, publicUrl: string | null, seedDemo: boolean): void {
+  if (!seedDemo) return;
+  const reason = publicUrl?.startsWith('https:')
+    ? `PUBLIC_URL is an https address (${publicUrl})`
+    : env['NODE_ENV'] === 'production'
+      ? 'NODE_ENV is production'
+      : null;
+  if (reason === null) return;
+  const password = env['DEMO_PASSWORD'];
+  if (password && password !== DEFAULT_DEMO_PASSWORD) return;
+  throw new SettingsError(
+    `SEED_DEMO is on and ${reason}: this looks like a real deployment, and the demo officers ` +
+      `would be created with the published password "${DEFAULT_DEMO_PASSWORD}". ` +
+      'Set DEMO_PASSWORD to a password of your own, or set SEED_DEMO=false.',
+  );
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0);
+  const host = text(env, 'HOST', 'localhost');
+  const publicUrl = publicAddress(env);
+  const seedDemo = flag(env, 'SEED_DEMO', true);
+  checkDemoOfficers(env, publicUrl, seedDemo);
   const timeZone = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE);
   if (!isTimeZone(timeZone)) {
     throw new SettingsError(
@@ -114,24 +169,39 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
   const rateLimitMax = env['RATE_LIMIT_MAX'] ? integer(env, 'RATE_LIMIT_MAX', 0, 1) : null;
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 20_000, 100);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   return {
     port,
     host,
     dataDir: path.resolve(REPO_ROOT, text(env, 'DATA_DIR', './data')),
     publicUrl,
-    demoPassword: text(env, 'DEMO_PASSWORD', 'nuvaro-demo'),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     databaseUrl: env['DATABASE_URL'] ? env['DATABASE_URL'] : null,
     databaseSchema: env['DATABASE_SCHEMA'] ? env['DATABASE_SCHEMA'] : null,
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    seedDemo,
     seedNumber: integer(env, 'SEED_NUMBER', 20261222, 0),
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'app/dist/app/browser')),
     tokenTtlMs: integer(env, 'TOKEN_TTL_HOURS', 24 * 30, 1) * 3600_000,
     cacheTtlMs: integer(env, 'CACHE_TTL_MS', 10_000, 0),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
     bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 256 * 1024, 1024),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100),
+    uploadIdleTimeoutMs: integer(env, 'UPLOAD_IDLE_TIMEOUT_MS', 30_000, 100),
+    uploadsPerAddress: integer(env, 'UPLOADS_PER_ADDRESS', 8, 1),
+    photoMaxPixels: integer(env, 'PHOTO_MAX_PIXELS', 25_000_000, 1),
+    photoGraceMs: integer(env, 'PHOTO_GRACE_HOURS', 24, 1) * 3600_000,
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     rateLimitLoginMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_LOGIN_MAX', 10, 1),
     rateLimitPublicMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_PUBLIC_MAX', 60, 1),
+    rateLimitMapMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_MAP_MAX', 120, 1),
+    loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1),
+    loginBackoffMs: integer(env, 'LOGIN_BACKOFF_MS', 1000, 1),
+    tokenPurgeIntervalMs: integer(env, 'TOKEN_PURGE_INTERVAL_MS', 3600_000, 100),
     topsis: topsis(env),
     corsOrigins: list(env, 'CORS_ORIGINS', [
       'https://localhost',

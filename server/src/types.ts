@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import type { DatabaseKind } from './db/connect.ts';
 import type { Settings } from './settings.ts';
-import type { PhotoStore } from './domain/photos.ts';
+import type { PhotoLinks, PhotoStore, UploadSpool } from './domain/photos.ts';
 import type { RankingEntry } from './domain/ranking.ts';
 import type { AnswerCaches } from './domain/cache.ts';
+import type { CompressedBody } from './domain/compressed.ts';
 
 /** The signed-in officer of a request. */
 export interface Officer {
@@ -20,10 +21,13 @@ declare module 'fastify' {
     dbKind: DatabaseKind;
     settings: Settings;
     photos: PhotoStore;
-    caches: AnswerCaches<RankingEntry[]>;
+    spool: UploadSpool;
+    caches: AnswerCaches<RankingEntry[], CompressedBody>;
   }
   interface FastifyRequest {
     officer: Officer | null;
+    /** Photo addresses as this request is to see them. */
+    readonly photoLinks: PhotoLinks;
   }
   interface FastifyContextConfig {
     /** Failures of this route answer `message` as a list of texts. */

@@ -9,7 +9,7 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { PhotoStore } from '../src/domain/photos.ts';
+import { FilePhotoStore } from '../src/domain/photos.ts';
 import { buildApp } from '../src/app.ts';
 import { newToken, tokenDigest } from '../src/domain/tokens.ts';
 
@@ -62,13 +62,14 @@ export async function startServer(
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'silent',
       RATE_LIMIT_MAX: '100000',
+      UPLOADS_PER_ADDRESS: '100',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema! } : {}),
       ...env,
     });
     database = openDatabase(settings);
     await migrate(database.db, database.kind, database.schema);
     if (options.seed !== false) {
-      await seedDemo(database.db, new PhotoStore(settings.dataDir, settings.publicUrl), {
+      await seedDemo(database.db, new FilePhotoStore(settings.dataDir), {
         seed: settings.seedNumber,
         password: PASSWORD,
         timeZone: settings.timeZone,

@@ -23,7 +23,7 @@ function dataOf(html: string): {
 }
 
 describe('digital map page', () => {
-  it('embeds the areas and report positions, no personal data, loads Leaflet with its digests', async () => {
+  it('embeds the areas and report positions, no personal data, loads our own Leaflet', async () => {
     const res = await server.app.inject({
       method: 'GET',
       url: '/digital-map?embed=true',
@@ -32,12 +32,8 @@ describe('digital map page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     const html = res.body;
-    expect(html).toContain(
-      '<link rel="stylesheet" href="https://unpkg.com/leaflet@1.9.4/dist/leaflet.css" integrity="sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=" crossorigin="">',
-    );
-    expect(html).toContain(
-      '<script src="https://unpkg.com/leaflet@1.9.4/dist/leaflet.js" integrity="sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=" crossorigin=""></script>',
-    );
+    expect(html).toContain('<link rel="stylesheet" href="/digital-map/leaflet-1.9.4/leaflet.css">');
+    expect(html).toContain('<script src="/digital-map/leaflet-1.9.4/leaflet.js"></script>');
     expect(html).not.toContain('class="bar"');
     const data = dataOf(html);
     expect(data.areas).toHaveLength(40);
@@ -55,14 +51,14 @@ describe('digital map page', () => {
     );
   });
 
-  it('may be framed by the app and its Android origins, and allows only the CDN and tile hosts', async () => {
+  it('may be framed by the app and its Android origins, and allows only its own scripts and the tile hosts', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/digital-map?embed=true' });
     expect(res.headers['x-frame-options']).toBeUndefined();
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain(
       "frame-ancestors 'self' https://localhost http://localhost capacitor://localhost",
     );
-    expect(csp).toMatch(/script-src 'self' https:\/\/unpkg\.com;/);
+    expect(csp).toMatch(/script-src 'self';/);
     expect(csp).toContain('https://*.tile.openstreetmap.org');
     const script = await server.app.inject({ method: 'GET', url: '/digital-map/peta.js' });
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
@@ -75,6 +71,8 @@ describe('digital map page', () => {
       .set({ nama_di: HOSTILE })
       .where('id_di', '=', 1)
       .execute();
+    // As a write through the API would, so the page is rendered anew.
+    server.app.caches.invalidate();
     const html = (await server.app.inject({ method: 'GET', url: '/digital-map?embed=true' })).body;
     expect(html).not.toContain(HOSTILE);
     expect(html.match(/<\/script>/g)).toHaveLength(3);
@@ -161,8 +159,8 @@ describe('the app at /', () => {
       });
       expect(root.body).toContain('<ns-app>');
       const csp = String(root.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self' https://unpkg.com 'unsafe-inline'");
-      expect(csp).toContain("style-src 'self' https://unpkg.com 'unsafe-inline'");
+      expect(csp).toMatch(/script-src 'self' 'nonce-[^']+';/);
+      expect(csp).toContain("style-src 'self' 'unsafe-inline'");
       expect(csp).toContain("connect-src 'self'");
       expect(csp).toContain('worker-src');
       const deep = await built.app.inject({
@@ -223,7 +221,7 @@ describe('the app at /', () => {
         url: '/',
         headers: { accept: 'text/html' },
       });
-      expect(index.headers['cache-control']).toBe('no-cache');
+      expect(index.headers['cache-control']).toBe('no-store');
       const api = await built.app.inject({
         method: 'GET',
         url: '/backend/api/balai',
@@ -231,6 +229,35 @@ describe('the app at /', () => {
       });
       expect(api.statusCode).toBe(200);
       expect(api.headers['content-encoding']).toBeUndefined();
+    } finally {
+      await built.close();
+    }
+  });
+
+  it('has the service worker and the manifest asked again on every start, with their right types', async () => {
+    await fs.mkdir(appDir, { recursive: true });
+    await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><ns-app></ns-app>');
+    const files: [string, string, RegExp][] = [
+      ['ngsw.json', '{"configVersion":1}', /^application\/json/],
+      ['ngsw-worker.js', 'self.x = 1;', /^(text|application)\/javascript/],
+      [
+        'service-worker.js',
+        "importScripts('./ngsw-worker.js');",
+        /^(text|application)\/javascript/,
+      ],
+      ['safety-worker.js', 'self.x = 2;', /^(text|application)\/javascript/],
+      ['manifest.webmanifest', '{"name":"Nuvaro"}', /^application\/manifest\+json/],
+    ];
+    for (const [name, body] of files) await fs.writeFile(path.join(appDir, name), body);
+    const built = await startServer({ APP_DIR: appDir }, { seed: false });
+    try {
+      for (const [name, body, type] of files) {
+        const res = await built.app.inject({ method: 'GET', url: `/${name}` });
+        expect(res.statusCode, name).toBe(200);
+        expect(res.body, name).toBe(body);
+        expect(res.headers['content-type'], name).toMatch(type);
+        expect(res.headers['cache-control'], name).toBe('no-cache');
+      }
     } finally {
       await built.close();
     }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.ts';
@@ -8,7 +9,7 @@ describe('settings', () => {
     expect(s).toMatchObject({
       port: 8080,
       host: 'localhost',
-      publicUrl: 'http://localhost:8080',
+      publicUrl: null,
       demoPassword: 'nuvaro-demo',
       databaseUrl: null,
       seedDemo: true,
@@ -55,5 +56,47 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '10'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['an https PUBLIC_URL', { PUBLIC_URL: 'https://air.example' }],
+    ['NODE_ENV=production', { NODE_ENV: 'production' }],
+    [
+      'the default password set explicitly',
+      { NODE_ENV: 'production', DEMO_PASSWORD: 'nuvaro-demo' },
+    ],
+    ['SEED_DEMO on explicitly', { PUBLIC_URL: 'https://air.example', SEED_DEMO: 'true' }],
+  ])(
+    'refuses the demo officers with the printed password on a real deployment: %s',
+    (_name, env) => {
+      expect(() => loadSettings(env)).toThrow(/DEMO_PASSWORD/);
+      expect(() => loadSettings(env)).toThrow(SettingsError);
+    },
+  );
+
+  it.each([
+    ['the embedded demo (npm start)', {}],
+    ['plain http on a LAN address', { PUBLIC_URL: 'http://192.168.1.20:8080' }],
+    ['a password of its own', { NODE_ENV: 'production', DEMO_PASSWORD: 'kata-sandi-balai-2027' }],
+    ['no demo data', { PUBLIC_URL: 'https://air.example', SEED_DEMO: 'false' }],
+  ])('starts with %s', (_name, env) => {
+    expect(() => loadSettings(env)).not.toThrow();
+  });
+
+  it('makes the server refuse to start on such a deployment, saying why', () => {
+    const run = spawnSync(process.execPath, [path.join(REPO_ROOT, 'server/src/server.ts')], {
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        DEMO_PASSWORD: '',
+        SEED_DEMO: '',
+        PORT: '4471',
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/Setting error: SEED_DEMO is on and NODE_ENV is production/);
+    expect(run.stderr).toMatch(/DEMO_PASSWORD/);
   });
 });

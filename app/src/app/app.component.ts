@@ -1,25 +1,29 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet, ModalController, ToastController } from '@ionic/angular';
 import { IonicPopupHost } from './components/ionic-popup-host';
+import { NsOfflineBannerComponent } from './components/ns-offline-banner.component';
 import { type PopupHost, setPopupHost } from './helpers/popup.helper';
+import { AppUpdateService } from './services/app-update.service';
 import { BackActionService } from './services/back-action.service';
 
 /** Root screen: one page outlet that fills the screen. */
 @Component({
   selector: 'ns-app',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, NsOfflineBannerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ModalController],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ns-offline-banner /><ion-app><ion-router-outlet /></ion-app>`,
 })
 export class AppComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
   private readonly backAction = inject(BackActionService);
+  private readonly updates = inject(AppUpdateService);
 
   ngOnInit(): void {
     setPopupHost(popupsSeenByBack(new IonicPopupHost(this.modals, this.toasts), this.backAction));
     this.backAction.start();
+    this.updates.start();
   }
 }
 

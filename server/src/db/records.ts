@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
-import type { PhotoStore } from '../domain/photos.ts';
+import type { PhotoLinks } from '../domain/photos.ts';
 import type { AssetRecord, ReportRecord } from '../../../app/src/app/interfaces/records.ts';
 import { parseJsonList } from '../domain/values.ts';
 
@@ -36,7 +36,7 @@ export function reportSelect(db: Kysely<Database>) {
 
 type ReportRow = Awaited<ReturnType<ReturnType<typeof reportSelect>['executeTakeFirstOrThrow']>>;
 
-export function toReportRecord(row: ReportRow, photos: PhotoStore): ReportRecord {
+export function toReportRecord(row: ReportRow, photos: PhotoLinks): ReportRecord {
   return {
     id: row.id,
     no_tiket: row.no_tiket,
@@ -96,7 +96,7 @@ export function assetSelect(db: Kysely<Database>) {
 
 type AssetRow = Awaited<ReturnType<ReturnType<typeof assetSelect>['executeTakeFirstOrThrow']>>;
 
-export function toAssetRecord(row: AssetRow, photos: PhotoStore): AssetRecord {
+export function toAssetRecord(row: AssetRow, photos: PhotoLinks): AssetRecord {
   return {
     id_aset: row.id_aset,
     nama_aset: row.nama_aset,

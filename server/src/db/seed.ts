@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { PhotoStore } from '../domain/photos.ts';
@@ -205,15 +204,14 @@ export async function seedDemo(
   const created = new Date().toISOString();
   for (let i = 0; i < 12; i++) {
     const name = `demo-field-${pad(i + 1, 2)}`;
-    await fs.writeFile(photos.fileOf(name), fieldPhoto(random));
+    await photos.put(name, fieldPhoto(random));
     photoPool.push(name);
   }
   const portraits: [string, [number, number, number]][] = [
     ['demo-officer-admin', [30, 79, 156]],
     ['demo-officer-balai', [46, 125, 50]],
   ];
-  for (const [name, colour] of portraits)
-    await fs.writeFile(photos.fileOf(name), portraitPhoto(colour));
+  for (const [name, colour] of portraits) await photos.put(name, portraitPhoto(colour));
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.password)));
 
   await db.transaction().execute(async (trx) => {

@@ -47,16 +47,21 @@ export class QueryCache<V> {
   }
 }
 
-/** The answers that writes make stale: report list pages and ranking pages (as JSON text), and the ranking. */
-export class AnswerCaches<R> {
+/**
+ * The answers that writes make stale: report list pages and ranking pages (as JSON text), the
+ * ranking, and the rendered pages of the public map.
+ */
+export class AnswerCaches<R, M = unknown> {
   readonly reportPages: QueryCache<string>;
   readonly ranking: QueryCache<R>;
   readonly rankingPages: QueryCache<string>;
+  readonly mapPages: QueryCache<M>;
 
   constructor(ttlMs: number) {
     this.reportPages = new QueryCache<string>(ttlMs);
     this.ranking = new QueryCache<R>(ttlMs, 1);
     this.rankingPages = new QueryCache<string>(ttlMs);
+    this.mapPages = new QueryCache<M>(ttlMs, 4);
   }
 
   /** Called after every committed write to reports or assets. */
@@ -64,5 +69,6 @@ export class AnswerCaches<R> {
     this.reportPages.invalidate();
     this.ranking.invalidate();
     this.rankingPages.invalidate();
+    this.mapPages.invalidate();
   }
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { Officer } from '../types.ts';
 import { bearerToken, tokenDigest } from '../domain/tokens.ts';
 import { forbidden, unauthorized } from '../http-error.ts';
@@ -84,6 +86,18 @@ async function officerOf(
   };
   sessions.set(digest, officer, Date.parse(row.expires_at));
   return officer;
+}
+
+/**
+ * Removes session rows past their expiry. Logout deletes its row at once; expired rows are only
+ * noticed when their token comes back, which most never do.
+ */
+export async function purgeExpiredTokens(db: Kysely<Database>, now = new Date()): Promise<number> {
+  const result = await db
+    .deleteFrom('tokens')
+    .where('expires_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export type Guard = (request: FastifyRequest) => Promise<void>;

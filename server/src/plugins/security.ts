@@ -4,27 +4,35 @@ import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { Settings } from '../settings.ts';
 
-export const LEAFLET_CDN = 'https://unpkg.com';
+/** Stands in the page policy for the nonce that each answer of the app's page gets. */
+const NONCE = 'NONCE_OF_THIS_ANSWER';
+
+const https = (settings: Settings) => settings.publicUrl?.startsWith('https:') ?? false;
 
 /**
- * Security headers for the app shell and the API. The app's generated map pages run in
- * srcdoc iframes, which inherit this policy in Chromium: so Leaflet's CDN, inline scripts
- * of those pages, and tiles from the public tile hosts (any https image) are allowed here.
+ * Security headers for the app and the API. The app's own page runs no inline script; the map
+ * pages it generates run in srcdoc frames, which inherit this policy, so their inline scripts
+ * carry the nonce of the page's answer (read by the app from the page's csp-nonce meta).
+ * Leaflet comes from the app's own files; tiles from the public tile hosts (any https image).
  */
-export function appCsp(settings: Settings) {
+export function appCsp(settings: Settings, nonce: string | null = null) {
+  const photoOrigin =
+    settings.publicUrl && !settings.publicUrl.startsWith('https:')
+      ? [new URL(settings.publicUrl).origin]
+      : [];
   return {
     useDefaults: true,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", LEAFLET_CDN, "'unsafe-inline'"],
-      styleSrc: ["'self'", LEAFLET_CDN, "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+      scriptSrc: ["'self'", ...(nonce ? [`'nonce-${nonce}'`] : [])],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...photoOrigin],
       connectSrc: ["'self'"],
       frameSrc: ["'self'"],
       workerSrc: ["'self'", 'blob:'],
       fontSrc: ["'self'", 'data:'],
       frameAncestors: ["'self'"],
-      upgradeInsecureRequests: settings.publicUrl.startsWith('https:') ? [] : null,
+      upgradeInsecureRequests: https(settings) ? [] : null,
     },
   };
 }
@@ -35,18 +43,17 @@ export function mapPageCsp(settings: Settings) {
     useDefaults: true,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", LEAFLET_CDN],
-      styleSrc: ["'self'", LEAFLET_CDN, "'unsafe-inline'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: [
         "'self'",
         'data:',
-        LEAFLET_CDN,
         'https://*.tile.openstreetmap.org',
         'https://tile.openstreetmap.org',
       ],
       connectSrc: ["'self'"],
       frameAncestors: ["'self'", ...settings.corsOrigins],
-      upgradeInsecureRequests: settings.publicUrl.startsWith('https:') ? [] : null,
+      upgradeInsecureRequests: https(settings) ? [] : null,
     },
   };
 }
@@ -65,9 +72,22 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 
 export type HeaderSet = 'app' | 'map' | 'photo';
 
+/** The headers of one answer of the app's page, with a fresh nonce for its generated pages. */
+export function appPageHeaders(settings: Settings): (nonce: string) => Record<string, string> {
+  const headers = helmetHeaders({
+    strictTransportSecurity: https(settings),
+    contentSecurityPolicy: appCsp(settings, NONCE),
+  });
+  return (nonce) => {
+    const own = { ...headers };
+    for (const name of Object.keys(own)) own[name] = own[name].replaceAll(NONCE, nonce);
+    return own;
+  };
+}
+
 export async function installSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
   // Without https the browser would pin the site to https on plain-http development machines.
-  const hsts = settings.publicUrl.startsWith('https:');
+  const hsts = https(settings);
   const sets: Record<HeaderSet, Record<string, string>> = {
     app: helmetHeaders({ strictTransportSecurity: hsts, contentSecurityPolicy: appCsp(settings) }),
     // The map page is framed by the app: frame-ancestors says by whom, so no X-Frame-Options.

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Static } from 'typebox';
 import { AssetBody, AssetQuery } from '../schemas/assets.ts';
@@ -81,7 +81,7 @@ async function assetFields(
   const tahun = Number(body.Tahun);
   checkRange('no_urut', noUrut);
   checkRange('Tahun', tahun);
-  const fotoName = (await issuedPhotoName(db, app.photos, body.foto))!;
+  const fotoName = (await issuedPhotoName(db, body.foto))!;
 
   return {
     nama_aset: body.nama_aset!,
@@ -101,9 +101,9 @@ async function assetFields(
 export default async function assetRoutes(app: FastifyInstance, opts: { requireOfficer: Guard }) {
   const { db } = app;
 
-  async function assetById(id: number) {
+  async function assetById(id: number, request: FastifyRequest) {
     const row = await assetSelect(db).where('a.id_aset', '=', id).executeTakeFirstOrThrow();
-    return toAssetRecord(row, app.photos);
+    return toAssetRecord(row, request.photoLinks);
   }
 
   app.get<{ Querystring: Static<typeof AssetQuery> }>(
@@ -148,7 +148,10 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
           .offset((page - 1) * PAGE_SIZE)
           .execute(),
       ]);
-      return { data: list.map((row) => toAssetRecord(row, app.photos)), total_data: Number(total) };
+      return {
+        data: list.map((row) => toAssetRecord(row, request.photoLinks)),
+        total_data: Number(total),
+      };
     },
   );
 
@@ -177,7 +180,7 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
       });
       app.caches.invalidate();
       reply.status(201);
-      return { message: 'Data berhasil disimpan.', data: await assetById(id) };
+      return { message: 'Data berhasil disimpan.', data: await assetById(id, request) };
     },
   );
 
@@ -221,7 +224,7 @@ export default async function assetRoutes(app: FastifyInstance, opts: { requireO
           .execute();
       });
       app.caches.invalidate();
-      return { message: 'Data berhasil disimpan.', data: await assetById(id) };
+      return { message: 'Data berhasil disimpan.', data: await assetById(id, request) };
     },
   );
 }

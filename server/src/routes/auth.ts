@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
 import type { LoginResponse } from '../../../app/src/app/interfaces/records.ts';
 import { LoginBody, LogoutBody } from '../schemas/auth.ts';
-import { UNUSABLE_HASH, verifyPassword } from '../domain/passwords.ts';
+import { UNUSABLE_HASH, hashPassword, needsRehash, verifyPassword } from '../domain/passwords.ts';
+import { LoginBackoff } from '../domain/login-backoff.ts';
 import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
 import { HttpError } from '../http-error.ts';
 import type { Guards } from '../plugins/auth.ts';
@@ -15,6 +16,7 @@ const LEVEL_NAMES: Record<string, string> = {
 
 export default async function authRoutes(app: FastifyInstance, opts: Guards) {
   const { settings } = app;
+  const backoff = new LoginBackoff(settings.loginFreeFailures, settings.loginBackoffMs);
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/mobile/login',
@@ -24,8 +26,18 @@ export default async function authRoutes(app: FastifyInstance, opts: Guards) {
         rateLimit: { max: settings.rateLimitLoginMax, timeWindow: settings.rateLimitWindowMs },
       },
     },
-    async (request): Promise<LoginResponse> => {
+    async (request, reply): Promise<LoginResponse> => {
       const { username, password } = request.body;
+      // Looked at before the password: while an account waits, no guess is tried at all.
+      const waitMs = backoff.waitMs(username);
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        reply.header('Retry-After', String(seconds));
+        throw new HttpError(
+          429,
+          `Terlalu banyak percobaan login yang gagal, silahkan coba lagi dalam ${seconds} detik`,
+        );
+      }
       const user = await app.db
         .selectFrom('users')
         .leftJoin('balai', 'balai.id_balai', 'users.id_balai')
@@ -35,7 +47,20 @@ export default async function authRoutes(app: FastifyInstance, opts: Guards) {
         .executeTakeFirst();
       // Checked against a dummy hash too, so an unknown name answers as slowly as a wrong password.
       const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
-      if (!user || !valid) throw new HttpError(422, 'Username atau password salah');
+      if (!user || !valid) {
+        backoff.failed(username);
+        throw new HttpError(422, 'Username atau password salah');
+      }
+      backoff.succeeded(username);
+      // Hashes made at an older cost are made anew now that the password is at hand.
+      if (needsRehash(user.password_hash)) {
+        await app.db
+          .updateTable('users')
+          .set({ password_hash: await hashPassword(password) })
+          .where('id', '=', user.id)
+          .where('password_hash', '=', user.password_hash)
+          .execute();
+      }
 
       const token = newToken();
       const now = new Date();
@@ -56,7 +81,7 @@ export default async function authRoutes(app: FastifyInstance, opts: Guards) {
           nm_lengkap: user.nm_lengkap,
           no_hp: user.no_hp,
           email: user.email,
-          foto_url: user.foto ? app.photos.url(user.foto) : '',
+          foto_url: user.foto ? request.photoLinks.url(user.foto) : '',
         },
         role: {
           level_name: user.level_name,

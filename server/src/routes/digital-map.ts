@@ -1,10 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
+import { CompressedBody, pickEncoding } from '../domain/compressed.ts';
 
-export const LEAFLET_CSS = 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css';
-export const LEAFLET_CSS_INTEGRITY = 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=';
-export const LEAFLET_JS = 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js';
-export const LEAFLET_JS_INTEGRITY = 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=';
+const leafletPackage = createRequire(import.meta.url).resolve('leaflet/package.json');
+const LEAFLET_DIST = path.join(path.dirname(leafletPackage), 'dist');
+const LEAFLET_VERSION = (JSON.parse(fs.readFileSync(leafletPackage, 'utf8')) as { version: string })
+  .version;
+/** Leaflet from the pinned npm package, under a path that names its release. */
+export const LEAFLET_PATH = `/digital-map/leaflet-${LEAFLET_VERSION}/`;
+export const LEAFLET_CSS = `${LEAFLET_PATH}leaflet.css`;
+export const LEAFLET_JS = `${LEAFLET_PATH}leaflet.js`;
+/** The most recent positioned reports drawn one by one; all reports count in their area. */
+export const MAP_RECENT_REPORTS = 300;
 
 const MapQuery = Type.Object({ embed: Type.Optional(Type.String({ maxLength: 10 })) });
 
@@ -17,6 +27,8 @@ export interface MapData {
     luas_fun: number;
     latitude: number;
     longitude: number;
+    /** Reports of the area by approval state ("9", "1", "5"). */
+    reports: Record<string, number>;
   }[];
   reports: {
     latitude: number;
@@ -25,6 +37,8 @@ export interface MapData {
     nama_di: string;
     tanggal: string;
   }[];
+  /** Reports in all, and how many of them the page draws one by one. */
+  total: number;
 }
 
 /** JSON that can stand inside a script element: no "</script>", no HTML comment, no line separators. */
@@ -47,7 +61,7 @@ export function mapPage(data: MapData, embed: boolean): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Peta Digital Daerah Irigasi</title>
-<link rel="stylesheet" href="${LEAFLET_CSS}" integrity="${LEAFLET_CSS_INTEGRITY}" crossorigin="">
+<link rel="stylesheet" href="${LEAFLET_CSS}">
 <link rel="stylesheet" href="/digital-map/peta.css">
 </head>
 <body class="${embed ? 'embed' : ''}">
@@ -60,7 +74,7 @@ ${header}
 <div><span class="dot s5"></span>Laporan Ditolak</div>
 </div>
 <script type="application/json" id="peta-data">${scriptSafeJson(data)}</script>
-<script src="${LEAFLET_JS}" integrity="${LEAFLET_JS_INTEGRITY}" crossorigin=""></script>
+<script src="${LEAFLET_JS}"></script>
 <script src="/digital-map/peta.js"></script>
 </body>
 </html>
@@ -88,11 +102,12 @@ const PAGE_SCRIPT = `(function () {
   var STATUS = { 9: ['Menunggu', '#4fc3f7'], 1: ['Disetujui', '#2e7d32'], 5: ['Ditolak', '#e53935'] };
   function text(value) { var el = document.createElement('div'); el.textContent = value == null ? '' : String(value); return el; }
   function popup(lines) { var box = document.createElement('div'); lines.forEach(function (l, i) { var row = text(l); if (i === 0) row.style.fontWeight = '600'; box.appendChild(row); }); return box; }
+  function counts(r) { return [9, 1, 5].map(function (s) { return 'Laporan ' + STATUS[s][0].toLowerCase() + ': ' + (r[s] || 0); }); }
   var bounds = [];
   data.areas.forEach(function (a) {
     var radius = Math.max(300, Math.sqrt(a.luas_fun || 0) * 40);
     L.circle([a.latitude, a.longitude], { radius: radius, color: '#1e88e5', weight: 1, fillOpacity: 0.15 })
-      .bindPopup(popup([a.nama_di, 'Kode: ' + a.kode_di, a.nama_das || '', 'Luas: ' + a.luas_fun + ' ha']))
+      .bindPopup(popup([a.nama_di, 'Kode: ' + a.kode_di, a.nama_das || '', 'Luas: ' + a.luas_fun + ' ha'].concat(counts(a.reports || {}))))
       .bindTooltip(a.nama_di)
       .addTo(map);
     bounds.push([a.latitude, a.longitude]);
@@ -107,52 +122,123 @@ const PAGE_SCRIPT = `(function () {
 })();
 `;
 
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+};
+
+/** Leaflet's script, style sheet and images, read once. */
+function leafletFiles(): Map<string, CompressedBody> {
+  const files = new Map<string, CompressedBody>();
+  const add = (name: string) =>
+    files.set(
+      name,
+      new CompressedBody(fs.readFileSync(path.join(LEAFLET_DIST, name)), TYPES[path.extname(name)]),
+    );
+  add('leaflet.js');
+  add('leaflet.css');
+  for (const image of fs.readdirSync(path.join(LEAFLET_DIST, 'images')))
+    if (image.endsWith('.png')) add(`images/${image}`);
+  return files;
+}
+
+/** Answers a body in the encoding the client takes, and 304 when it has it already. */
+function sendBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: CompressedBody,
+  cacheControl: string,
+) {
+  reply.header('Cache-Control', cacheControl).header('ETag', body.etag);
+  if (body.type.startsWith('image/')) {
+    if (request.headers['if-none-match'] === body.etag) return reply.status(304).send();
+    return reply.type(body.type).send(body.body);
+  }
+  reply.header('Vary', 'Accept-Encoding');
+  if (request.headers['if-none-match'] === body.etag) return reply.status(304).send();
+  const { encoding, bytes } = body.encoded(pickEncoding(request.headers['accept-encoding']));
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  return reply.type(body.type).send(bytes);
+}
+
 export default async function digitalMapRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const { db, settings } = app;
   const config = { securityHeaders: 'map' as const };
+  const files = leafletFiles();
+  const script = new CompressedBody(PAGE_SCRIPT, TYPES['.js']);
+  const style = new CompressedBody(PAGE_CSS, TYPES['.css']);
+
+  async function mapData(): Promise<MapData> {
+    const [areas, counts, recent] = await Promise.all([
+      db
+        .selectFrom('daerah_irigasi')
+        .select(['id_di', 'kode_di', 'nama_di', 'nama_das', 'luas_fun', 'latitude', 'longitude'])
+        .where('latitude', 'is not', null)
+        .where('longitude', 'is not', null)
+        .orderBy('id_di')
+        .execute(),
+      db
+        .selectFrom('laporan_aset')
+        .select(['id_di', 'status_approval', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy(['id_di', 'status_approval'])
+        .execute(),
+      // Positions and states only: no reporter, phone or ticket.
+      db
+        .selectFrom('laporan_aset as l')
+        .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
+        .select(['l.latitude', 'l.longitude', 'l.status_approval', 'd.nama_di', 'l.tanggal'])
+        .where('l.latitude', 'is not', null)
+        .where('l.longitude', 'is not', null)
+        .orderBy('l.tanggal', 'desc')
+        .orderBy('l.id', 'desc')
+        .limit(MAP_RECENT_REPORTS)
+        .execute(),
+    ]);
+    const byArea = new Map<number, Record<string, number>>();
+    let total = 0;
+    for (const row of counts) {
+      const entry = byArea.get(row.id_di) ?? {};
+      entry[String(row.status_approval)] = Number(row.n);
+      byArea.set(row.id_di, entry);
+      total += Number(row.n);
+    }
+    return {
+      areas: areas.map((a) => ({ ...a, reports: byArea.get(a.id_di) ?? {} })) as MapData['areas'],
+      reports: (recent as MapData['reports']).reverse(),
+      total,
+    };
+  }
 
   app.get<{ Querystring: Static<typeof MapQuery> }>(
     '/digital-map',
-    { schema: { querystring: MapQuery }, config },
+    {
+      schema: { querystring: MapQuery },
+      config: {
+        ...config,
+        rateLimit: { max: settings.rateLimitMapMax, timeWindow: settings.rateLimitWindowMs },
+      },
+    },
     async (request, reply) => {
-      const [areas, reports] = await Promise.all([
-        db
-          .selectFrom('daerah_irigasi')
-          .select(['id_di', 'kode_di', 'nama_di', 'nama_das', 'luas_fun', 'latitude', 'longitude'])
-          .where('latitude', 'is not', null)
-          .where('longitude', 'is not', null)
-          .orderBy('id_di')
-          .execute(),
-        // Positions and states only: no reporter, phone or ticket.
-        db
-          .selectFrom('laporan_aset as l')
-          .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
-          .select(['l.latitude', 'l.longitude', 'l.status_approval', 'd.nama_di', 'l.tanggal'])
-          .where('l.latitude', 'is not', null)
-          .where('l.longitude', 'is not', null)
-          .orderBy('l.id')
-          .execute(),
-      ]);
       const embed = request.query.embed === 'true';
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(
-          mapPage(
-            { areas: areas as MapData['areas'], reports: reports as MapData['reports'] },
-            embed,
-          ),
-        );
+      // Rendered once per write, however many clients ask meanwhile.
+      const page = await app.caches.mapPages.get(
+        embed ? 'embed' : 'page',
+        async () => new CompressedBody(mapPage(await mapData(), embed), 'text/html; charset=utf-8'),
+      );
+      return sendBody(request, reply, page, 'no-cache');
     },
   );
 
-  app.get('/digital-map/peta.js', { config }, async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(PAGE_SCRIPT),
+  app.get('/digital-map/peta.js', { config }, async (request, reply) =>
+    sendBody(request, reply, script, 'no-cache'),
   );
-  app.get('/digital-map/peta.css', { config }, async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE_CSS),
+  app.get('/digital-map/peta.css', { config }, async (request, reply) =>
+    sendBody(request, reply, style, 'no-cache'),
   );
+  app.get<{ Params: { '*': string } }>(`${LEAFLET_PATH}*`, { config }, async (request, reply) => {
+    const file = files.get(request.params['*']);
+    if (!file) return reply.status(404).send({ message: 'Alamat tidak ditemukan' });
+    return sendBody(request, reply, file, 'public, max-age=31536000, immutable');
+  });
 }

@@ -1,43 +1,66 @@
-import fs from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fsp from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { isJpeg, photoNameOfFile } from '../domain/photos.ts';
-import { badRequest, notFound } from '../http-error.ts';
+import { photoNameOfFile } from '../domain/photos.ts';
+import { HttpError, notFound } from '../http-error.ts';
 import type { Guard } from '../plugins/auth.ts';
+import {
+  UploadGate,
+  checkUploadHeaders,
+  dropRestOfBody,
+  receivePhoto,
+} from '../plugins/uploads.ts';
 
 const PhotoParams = Type.Object({ file: Type.String({ maxLength: 80 }) });
-const ONE_FILE = 'Kirim tepat satu foto pada bagian "file"';
-
-/** Reads the single `file` part of a multipart request; refuses anything else. */
-async function readSinglePhoto(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw badRequest('Permintaan harus berupa multipart/form-data');
-  let photo: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type !== 'file' || part.fieldname !== 'file' || photo !== null) {
-      if (part.type === 'file') part.file.resume();
-      throw badRequest(ONE_FILE);
-    }
-    photo = await part.toBuffer();
-  }
-  if (photo === null) throw badRequest(ONE_FILE);
-  // The declared type is the client's word; the bytes decide.
-  if (!isJpeg(photo)) throw badRequest('Foto harus berupa file JPEG');
-  return photo;
-}
 
 export default async function photoRoutes(app: FastifyInstance, opts: { requireOfficer: Guard }) {
-  const { db, photos, settings } = app;
+  const { db, photos, spool, settings } = app;
+  const gate = new UploadGate(settings.uploadsPerAddress);
+  const limits = {
+    maxBytes: settings.uploadMaxBytes,
+    idleTimeoutMs: settings.uploadIdleTimeoutMs,
+    maxPixels: settings.photoMaxPixels,
+  };
 
-  async function store(request: FastifyRequest) {
-    const data = await readSinglePhoto(request);
-    const name = await photos.save(data);
+  // The body is left unread here: the upload routes stream it themselves.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+  // Any refusal of an upload (a session, a limit, a bad part) ends its unread body too.
+  app.addHook('onError', async (request, reply) => {
+    if (!request.raw.complete) dropRestOfBody(request, reply);
+  });
+
+  async function store(request: FastifyRequest, reply: FastifyReply) {
+    let release: (() => void) | null = null;
     try {
-      await db.insertInto('foto').values({ name, created_at: new Date().toISOString() }).execute();
+      checkUploadHeaders(request, settings.uploadMaxBytes);
+      release = gate.enter(request.ip);
+      if (!release)
+        throw new HttpError(429, 'Terlalu banyak unggahan berjalan, tunggu yang lain selesai');
+      reply.raw.once('close', release);
+      const { file, info } = await receivePhoto(request.raw, spool, limits);
+      let name: string;
+      try {
+        // Whatever follows the end marker is no part of the image.
+        if ((await fsp.stat(file)).size > info.end) await fsp.truncate(file, info.end);
+        name = await photos.addFile(file);
+      } catch (error) {
+        await fsp.rm(file, { force: true });
+        throw error;
+      }
+      try {
+        await db
+          .insertInto('foto')
+          .values({ name, created_at: new Date().toISOString() })
+          .execute();
+      } catch (error) {
+        await photos.remove(name);
+        throw error;
+      }
+      return { message: 'Foto berhasil diunggah', data: request.photoLinks.url(name) };
     } catch (error) {
-      await photos.remove(name);
+      release?.();
       throw error;
     }
-    return { message: 'Foto berhasil diunggah', data: photos.url(name) };
   }
 
   app.post(
@@ -47,34 +70,25 @@ export default async function photoRoutes(app: FastifyInstance, opts: { requireO
         rateLimit: { max: settings.rateLimitPublicMax, timeWindow: settings.rateLimitWindowMs },
       },
     },
-    async (request) => store(request),
+    store,
   );
-  app.post('/dpu/aset/upload', { onRequest: opts.requireOfficer }, async (request) =>
-    store(request),
-  );
+  app.post('/dpu/aset/upload', { onRequest: opts.requireOfficer }, store);
 
   app.get<{ Params: Static<typeof PhotoParams> }>(
     '/photos/:file',
     { schema: { params: PhotoParams }, config: { securityHeaders: 'photo' } },
     async (request, reply) => {
       const name = photoNameOfFile(request.params.file);
-      if (!name) throw notFound('Foto tidak ditemukan');
-      let stream: fs.ReadStream;
-      try {
-        const file = photos.fileOf(name);
-        const stat = await fs.promises.stat(file);
-        stream = fs.createReadStream(file);
-        reply.header('Content-Length', stat.size);
-      } catch {
-        throw notFound('Foto tidak ditemukan');
-      }
+      const photo = name ? await photos.open(name) : null;
+      if (!photo) throw notFound('Foto tidak ditemukan');
       return (
         reply
           .type('image/jpeg')
+          .header('Content-Length', photo.size)
           .header('X-Content-Type-Options', 'nosniff')
           // Photos never change under their random name.
           .header('Cache-Control', 'public, max-age=31536000, immutable')
-          .send(stream)
+          .send(photo.stream)
       );
     },
   );

@@ -62,7 +62,7 @@ async function checkStructure(
 
 /** Turns a report body into the stored fields, checking every reference. */
 async function reportFields(app: FastifyInstance, body: ReportInput): Promise<ReportFields> {
-  const { db, photos } = app;
+  const { db } = app;
   const idDi = toId(body.id_di)!;
   const area = await db
     .selectFrom('daerah_irigasi')
@@ -94,10 +94,9 @@ async function reportFields(app: FastifyInstance, body: ReportInput): Promise<Re
 
   const detail = await issuedPhotoNames(
     db,
-    photos,
     (body.detail ?? []).map((entry) => entry.bukti),
   );
-  const bukti = (await issuedPhotoName(db, photos, body.bukti)) ?? detail[0] ?? null;
+  const bukti = (await issuedPhotoName(db, body.bukti)) ?? detail[0] ?? null;
 
   return {
     name: body.name,
@@ -128,9 +127,9 @@ function checkMayHandle(officer: Officer, balaiId: number | null): void {
   if (!mayHandleOffice(officer, balaiId)) throw forbidden('Laporan ini bukan laporan balai Anda');
 }
 
-async function reportById(app: FastifyInstance, id: number) {
+async function reportById(app: FastifyInstance, id: number, request: FastifyRequest) {
   const row = await reportSelect(app.db).where('l.id', '=', id).executeTakeFirstOrThrow();
-  return toReportRecord(row, app.photos);
+  return toReportRecord(row, request.photoLinks);
 }
 
 function isLookup(request: FastifyRequest): boolean {
@@ -174,7 +173,7 @@ export default async function reportRoutes(
         return {
           data: rows
             .filter((row) => phone !== '' && phoneDigits(row.no) === phone)
-            .map((row) => toReportRecord(row, app.photos)),
+            .map((row) => toReportRecord(row, request.photoLinks)),
         };
       }
 
@@ -186,7 +185,10 @@ export default async function reportRoutes(
       else return { data: [], total_data: 0 };
 
       // Officers reload the first page after every change, so pages are kept as ready JSON until a write.
-      const json = await app.caches.reportPages.get(`${balaiId ?? '*'}:${page}`, async () => {
+      // Keyed by the photo origin too: without PUBLIC_URL, addresses follow the request's host.
+      const links = request.photoLinks;
+      const key = `${links.origin} ${balaiId ?? '*'}:${page}`;
+      const json = await app.caches.reportPages.get(key, async () => {
         let count = db
           .selectFrom('laporan_aset')
           .select((eb) => eb.fn.countAll<number>().as('total'));
@@ -205,7 +207,7 @@ export default async function reportRoutes(
             .execute(),
         ]);
         return JSON.stringify({
-          data: list.map((row) => toReportRecord(row, app.photos)),
+          data: list.map((row) => toReportRecord(row, links)),
           total_data: Number(total),
         });
       });
@@ -254,7 +256,7 @@ export default async function reportRoutes(
       });
       app.caches.invalidate();
       reply.status(201);
-      return { message: 'Laporan berhasil dibuat', data: await reportById(app, id) };
+      return { message: 'Laporan berhasil dibuat', data: await reportById(app, id, request) };
     },
   );
 
@@ -280,7 +282,7 @@ export default async function reportRoutes(
       if (changed === 0)
         throw conflict('Laporan yang sudah disetujui atau ditolak tidak dapat diubah');
       app.caches.invalidate();
-      return { message: 'Data berhasil disimpan.', data: await reportById(app, id) };
+      return { message: 'Data berhasil disimpan.', data: await reportById(app, id, request) };
     },
   );
 
@@ -314,8 +316,7 @@ export default async function reportRoutes(
       if (body.longitude !== undefined) changes.longitude = toDecimal(body.longitude);
       checkPosition(changes.latitude ?? null, changes.longitude ?? null);
       if (typeof body.keterangan === 'string') changes.keterangan = body.keterangan;
-      if (body.bukti !== undefined)
-        changes.bukti = await issuedPhotoName(db, app.photos, body.bukti);
+      if (body.bukti !== undefined) changes.bukti = await issuedPhotoName(db, body.bukti);
 
       const changed = await db.transaction().execute(async (trx) => {
         const result = await trx
@@ -333,7 +334,10 @@ export default async function reportRoutes(
       });
       if (changed === 0) throw conflict('Laporan ini sudah disetujui atau ditolak');
       app.caches.invalidate();
-      return { message: 'Pelaporan berhasil diperbarui.', data: await reportById(app, id) };
+      return {
+        message: 'Pelaporan berhasil diperbarui.',
+        data: await reportById(app, id, request),
+      };
     },
   );
 }

@@ -1,5 +1,5 @@
 import { GENERATE_MAP, MAP_URL, isBaseMapKey } from './digital-map-page.helper';
-import { LEAFLET_CSS_TAG, LEAFLET_JS_TAG } from './map-page.helper';
+import { leafletCssTag, leafletJsTag } from './map-page.helper';
 
 /** Runs the page's own script against a stand-in map library; returns what it built. */
 function runPage(tileUrl: string) {
@@ -64,15 +64,16 @@ describe('digital map page', () => {
     expect(isBaseMapKey(key)).toBe(false);
   });
 
-  it('loads the pinned Leaflet files: the style sheet in the head, the script in the body', () => {
+  it("loads the app's own Leaflet files: the style sheet in the head, the script in the body", () => {
     const page = GENERATE_MAP(MAP_URL.rbi.url);
     expect(page.startsWith('<!DOCTYPE html>')).toBe(true);
     expect(page).toContain('<meta charset="utf-8" />');
     const head = page.slice(0, page.indexOf('</head>'));
     const body = page.slice(page.indexOf('<body>'));
-    expect(head).toContain(LEAFLET_CSS_TAG);
-    expect(body).toContain(LEAFLET_JS_TAG);
-    expect(body.indexOf(LEAFLET_JS_TAG)).toBeLessThan(body.indexOf('<script>'));
+    expect(head).toContain(leafletCssTag());
+    expect(body).toContain(leafletJsTag());
+    expect(body.indexOf(leafletJsTag())).toBeLessThan(body.indexOf('<script>'));
+    expect(leafletJsTag()).toContain(new URL('assets/leaflet/leaflet.js', document.baseURI).href);
   });
 
   it('creates the map without zoom buttons at the initial view with the tile template and attribution', () => {

@@ -1,10 +1,11 @@
 import { WEBVIEW_BRIDGE_SCRIPT } from '../components/ns-webview/ns-webview.component';
 import {
-  LEAFLET_CSS_TAG,
-  LEAFLET_JS_TAG,
   MAP_ATTRIBUTION,
   MAP_INITIAL_CENTER,
   MAP_INITIAL_ZOOM,
+  leafletCssTag,
+  leafletJsTag,
+  nonceAttribute,
 } from './map-page.helper';
 
 export type BaseMapKey = 'osm' | 'ewsm' | 'ewi' | 'gr' | 'gs' | 'rbi';
@@ -70,13 +71,13 @@ export function GENERATE_MAP(tileUrl: string): string {
 <head>
 <meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" />
-${LEAFLET_CSS_TAG}
+${leafletCssTag()}
 <style>html, body { margin: 0; padding: 0; } #map { width: 100vw; height: 100vh; }</style>
 </head>
 <body>
 <div id="map"></div>
-${LEAFLET_JS_TAG}
-<script>
+${leafletJsTag()}
+<script${nonceAttribute()}>
 ${WEBVIEW_BRIDGE_SCRIPT}
 var riverLine = null;
 var map = L.map('map', { zoomControl: false }).setView([${lat}, ${lon}], ${MAP_INITIAL_ZOOM});

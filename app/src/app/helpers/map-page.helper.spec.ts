@@ -1,6 +1,4 @@
 import {
-  LEAFLET_CSS_INTEGRITY,
-  LEAFLET_JS_INTEGRITY,
   MAP_ATTRIBUTION,
   MAP_HTML_CODE,
   claimMapTouches,
@@ -29,17 +27,20 @@ function runPage(html: string) {
 }
 
 describe('location preview page', () => {
-  it('is a document with the pinned Leaflet files, the map element and the base map', () => {
+  it("is a document with the app's own Leaflet files, the map element and the base map", () => {
     const html = MAP_HTML_CODE(null, null);
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
     const { doc, scripts, calls } = runPage(html);
     expect([...doc.head.children].map((e) => e.tagName)).toEqual(['META', 'LINK', 'STYLE']);
+    // A srcdoc page has no address of its own: the files are named absolutely, under the app's.
     const css = doc.querySelector('link')!;
-    expect(css.getAttribute('href')).toBe('https://unpkg.com/leaflet@1.9.4/dist/leaflet.css');
-    expect(css.getAttribute('integrity')).toBe(LEAFLET_CSS_INTEGRITY);
-    expect(css.getAttribute('crossorigin')).toBe('');
-    expect(scripts[0].getAttribute('src')).toBe('https://unpkg.com/leaflet@1.9.4/dist/leaflet.js');
-    expect(scripts[0].getAttribute('integrity')).toBe(LEAFLET_JS_INTEGRITY);
+    expect(css.getAttribute('href')).toBe(
+      new URL('assets/leaflet/leaflet.css', document.baseURI).href,
+    );
+    expect(scripts[0].getAttribute('src')).toBe(
+      new URL('assets/leaflet/leaflet.js', document.baseURI).href,
+    );
+    expect(html).not.toMatch(/unpkg|integrity|nonce/);
     expect([...doc.body.children].map((e) => e.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT']);
     expect(doc.getElementById('map')).not.toBeNull();
     expect(doc.querySelector('style')!.textContent).toMatch(
@@ -97,6 +98,36 @@ describe('location preview page', () => {
   ])('writes %j into the page as %s', (value, literal) => {
     expect(coordinateLiteral(value)).toBe(literal);
   });
+});
+
+describe('script nonce of generated pages', () => {
+  afterEach(() => document.querySelector('meta[name="csp-nonce"]')?.remove());
+
+  function withNonce(value: string) {
+    const meta = document.createElement('meta');
+    meta.name = 'csp-nonce';
+    meta.content = value;
+    document.head.append(meta);
+  }
+
+  it("gives both scripts the nonce of the app page's answer", () => {
+    withNonce('Zm9vYmFyYmF6cXV4MTIzNDU2');
+    const { scripts } = runPage(MAP_HTML_CODE(-6.9, 110.4));
+    expect(scripts.map((s) => s.getAttribute('nonce'))).toEqual([
+      'Zm9vYmFyYmF6cXV4MTIzNDU2',
+      'Zm9vYmFyYmF6cXV4MTIzNDU2',
+    ]);
+  });
+
+  it.each(['', 'short', '"><script>alert(1)</script>'])(
+    'writes no nonce for a meta of %j',
+    (value) => {
+      withNonce(value);
+      const html = MAP_HTML_CODE(-6.9, 110.4);
+      expect(html).not.toContain('nonce');
+      expect(html).not.toContain('alert');
+    },
+  );
 });
 
 describe('map touches', () => {

@@ -1,13 +1,40 @@
-/** Leaflet release used by every generated map page; the digests pin the exact files. */
-export const LEAFLET_CDN = 'https://unpkg.com/leaflet@1.9.4/dist/';
-export const LEAFLET_CSS_URL = `${LEAFLET_CDN}leaflet.css`;
-export const LEAFLET_CSS_INTEGRITY = 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=';
-export const LEAFLET_JS_URL = `${LEAFLET_CDN}leaflet.js`;
-export const LEAFLET_JS_INTEGRITY = 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=';
+/** Leaflet as the app ships it: copied from the pinned npm package among the build's assets. */
+export const LEAFLET_ASSETS = 'assets/leaflet/';
 
-/** Ready-made tags for pages that load Leaflet (style sheet in the head, script in the body). */
-export const LEAFLET_CSS_TAG = `<link rel="stylesheet" href="${LEAFLET_CSS_URL}" integrity="${LEAFLET_CSS_INTEGRITY}" crossorigin="" />`;
-export const LEAFLET_JS_TAG = `<script src="${LEAFLET_JS_URL}" integrity="${LEAFLET_JS_INTEGRITY}" crossorigin=""></script>`;
+const NONCE = /^[A-Za-z0-9+/=_-]{16,}$/;
+
+/**
+ * The nonce that the server's answer gave this page for the scripts of generated pages (a
+ * generated page in a srcdoc frame runs under the app page's policy). Empty where the app is
+ * served without one, as on the phone.
+ */
+export function cspNonce(): string {
+  const value = document.querySelector('meta[name="csp-nonce"]')?.getAttribute('content') ?? '';
+  return NONCE.test(value) ? value : '';
+}
+
+/** The attribute that lets a script of a generated page run under the page's policy. */
+export function nonceAttribute(): string {
+  const nonce = cspNonce();
+  return nonce ? ` nonce="${nonce}"` : '';
+}
+
+/**
+ * A generated page has no address of its own (srcdoc), so Leaflet's files are named by their
+ * absolute address under the app's own.
+ */
+export function leafletUrl(file: 'leaflet.css' | 'leaflet.js'): string {
+  return new URL(`${LEAFLET_ASSETS}${file}`, document.baseURI).href;
+}
+
+/** Tags for pages that load Leaflet (style sheet in the head, script in the body). */
+export function leafletCssTag(): string {
+  return `<link rel="stylesheet" href="${leafletUrl('leaflet.css')}" />`;
+}
+
+export function leafletJsTag(): string {
+  return `<script src="${leafletUrl('leaflet.js')}"${nonceAttribute()}></script>`;
+}
 
 export const MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const MAP_ATTRIBUTION = 'Developed by VARENTIK | Leaflet | Oskel';
@@ -46,13 +73,13 @@ export function MAP_HTML_CODE(latitude: unknown, longitude: unknown): string {
 <html>
 <head>
 <meta charset="utf-8" />
-${LEAFLET_CSS_TAG}
+${leafletCssTag()}
 <style>html, body { margin: 0; padding: 0; } #map { width: 100%; height: 100vh; }</style>
 </head>
 <body>
 <div id="map"></div>
-${LEAFLET_JS_TAG}
-<script>
+${leafletJsTag()}
+<script${nonceAttribute()}>
 const latitude = ${coordinateLiteral(latitude)};
 const longitude = ${coordinateLiteral(longitude)};
 const map = L.map('map').setView([${centerLat}, ${centerLon}], ${MAP_INITIAL_ZOOM});

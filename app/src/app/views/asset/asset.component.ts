@@ -18,6 +18,7 @@ import {
 import { Subject, type Subscription, debounceTime } from 'rxjs';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
+import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import {
   type LoadMoreEvent,
   PagedList,
@@ -49,6 +50,7 @@ export const SEARCH_DELAY_MS = 900;
     IonRefresher,
     IonRefresherContent,
     IonSkeletonText,
+    NsOfflineStateComponent,
   ],
   providers: [AssetService],
   changeDetection: ChangeDetectionStrategy.OnPush,

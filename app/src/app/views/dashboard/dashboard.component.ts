@@ -7,6 +7,7 @@ import {
   IonSpinner,
 } from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
+import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import {
   type PagedEntry,
   type PageAnswer,
@@ -38,7 +39,14 @@ export function conditionBadge(kondisi: unknown): { background: string; color: s
 /** The server's priority ranking of irrigation areas, paged by a load-more button. */
 @Component({
   selector: 'app-dashboard',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSkeletonText, IonSpinner],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    IonSpinner,
+    NsOfflineStateComponent,
+  ],
   providers: [TopsisService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dashboard.component.html',

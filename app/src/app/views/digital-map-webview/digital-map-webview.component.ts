@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { BaseComponent } from '../../components/base.component';
+import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsWebviewComponent } from '../../components/ns-webview/ns-webview.component';
+import { ConnectionService } from '../../services/connection.service';
 
 /** The agency page address (a build setting) with `embed=true` added to its query. */
 export function digitalMapAddress(base: string = environment.digitalMapUrl): string {
@@ -15,15 +17,21 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
 /** The agency's digital-map web page, framed full screen. */
 @Component({
   selector: 'app-digital-map-webview',
-  imports: [IonContent, NsWebviewComponent],
+  imports: [IonContent, NsOfflineStateComponent, NsWebviewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Offline the page cannot load: the frame would show the browser's broken page, so the
+  // screen says why instead, and opens the page once the network is back.
   template: `<ion-content [scrollY]="false">
-    <ns-webview
-      class="webview"
-      [src]="src"
-      title="Peta Digital"
-      (created)="onWebViewLoaded($event)"
-    />
+    @if (online()) {
+      <ns-webview
+        class="webview"
+        [src]="src"
+        title="Peta Digital"
+        (created)="onWebViewLoaded($event)"
+      />
+    } @else {
+      <ns-offline-state what="map" />
+    }
   </ion-content>`,
   styles: `
     .webview {
@@ -34,6 +42,7 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
 })
 export class DigitalMapWebviewComponent extends BaseComponent {
   readonly src = digitalMapAddress();
+  protected readonly online = inject(ConnectionService).online;
 
   /** Before the page is asked for: no zoom of the web view, the page may keep its storage. */
   onWebViewLoaded(webview: NsWebviewComponent): void {

@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type { NsWebviewComponent } from '../../components/ns-webview/ns-webview.component';
 import { MAP_URL } from '../../helpers/digital-map-page.helper';
+import { FakeNetwork, provideFakeNetwork } from '../../platform/network.testing';
 import { BuildingAssetService } from '../../services/building-asset.service';
 import { IrrigationAreaService } from '../../services/irrigation-area.service';
 import { BsMapUtilsComponent } from './bs-map-utils/bs-map-utils.component';
@@ -22,11 +23,16 @@ function fakeService() {
   };
 }
 
-function setup() {
+function setup(network = new FakeNetwork(true)) {
   const areas = fakeService();
   const assets = fakeService();
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), provideHttpClient(), provideIonicAngular({ mode: 'md' })],
+    providers: [
+      provideRouter([]),
+      provideHttpClient(),
+      provideIonicAngular({ mode: 'md' }),
+      provideFakeNetwork(network),
+    ],
   });
   TestBed.overrideComponent(DigitalMapComponent, {
     set: {
@@ -212,6 +218,39 @@ describe('digital map screen', () => {
     await settle();
     expect(screen.selectedMap).toBe('rbi');
     expect(el.querySelector('iframe')!.srcdoc).toBe(before);
+  });
+
+  describe('without a network', () => {
+    it('says so instead of the map, and opens a fresh page with the chosen map once it is back', async () => {
+      const network = new FakeNetwork(true);
+      const { screen, el, areas, settle } = setup(network);
+      areas.requests[0].answer.error(new TypeError('Failed to fetch'));
+      screen.onUtilsClosed({ response: 'success', data: { type: 'map', map: 'gs' } });
+      network.set(false);
+      await settle();
+      expect(el.querySelector('iframe')).toBeNull();
+      expect(el.querySelector('input.search')).toBeNull();
+      expect(el.querySelector('ns-offline-state .title')!.textContent).toBe(
+        'Peta belum dapat ditampilkan',
+      );
+      network.set(true);
+      await settle();
+      expect(el.querySelector('ns-offline-state .state')).toBeNull();
+      expect(el.querySelector('iframe')!.srcdoc).toContain(MAP_URL.gs.url);
+      // The areas never came: asked for again.
+      expect(areas.requests).toHaveLength(2);
+    });
+
+    it('keeps the areas it has and asks for none again', async () => {
+      const network = new FakeNetwork(true);
+      const { areas, settle } = setup(network);
+      areas.requests[0].answer.next({ data: AREAS });
+      network.set(false);
+      await settle();
+      network.set(true);
+      await settle();
+      expect(areas.requests).toHaveLength(1);
+    });
   });
 });
 

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
+import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsWebviewComponent } from '../../components/ns-webview/ns-webview.component';
 import { hideKeyboard } from '../../helpers/common.helper';
 import {
@@ -15,6 +16,7 @@ import { claimMapTouches } from '../../helpers/map-page.helper';
 import type { CloseResult } from '../../interfaces/close-result';
 import type { IrrigationAreaRecord } from '../../interfaces/records';
 import { BuildingAssetService } from '../../services/building-asset.service';
+import { ConnectionService } from '../../services/connection.service';
 import { IrrigationAreaService } from '../../services/irrigation-area.service';
 import { BsMapUtilsComponent, type MapUtilsResult } from './bs-map-utils/bs-map-utils.component';
 
@@ -30,7 +32,7 @@ type AreaRow = Partial<IrrigationAreaRecord>;
 /** The app's own map page over a choice of public base maps, with a search of irrigation areas. */
 @Component({
   selector: 'app-digital-map',
-  imports: [IonContent, NsWebviewComponent],
+  imports: [IonContent, NsOfflineStateComponent, NsWebviewComponent],
   providers: [IrrigationAreaService, BuildingAssetService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './digital-map.component.html',
@@ -41,6 +43,7 @@ export class DigitalMapComponent extends BaseComponent {
   private readonly buildingAssetService = inject(BuildingAssetService);
   private webview: NsWebviewComponent | null = null;
   private pageReady = false;
+  protected readonly online = inject(ConnectionService).online;
 
   selectedMap: BaseMapKey = DEFAULT_BASE_MAP;
   pageSource = GENERATE_MAP(MAP_URL[DEFAULT_BASE_MAP].url);
@@ -56,6 +59,22 @@ export class DigitalMapComponent extends BaseComponent {
   constructor() {
     super();
     this.loadIrrigationArea();
+    // Offline the web view is taken away; back online a new one loads the page, and the areas
+    // are asked for again if they never came.
+    let wasOnline = this.online();
+    effect(() => {
+      const online = this.online();
+      untracked(() => {
+        if (!online) {
+          this.webview = null;
+          this.pageReady = false;
+          this.isShowList = false;
+        } else if (!wasOnline && !this.allIrrigationAreas.length) {
+          this.loadIrrigationArea();
+        }
+        wasOnline = online;
+      });
+    });
   }
 
   loadIrrigationArea(): void {

@@ -11,6 +11,7 @@ import {
 } from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
+import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsStatusBadgeComponent } from '../../components/ns-status-badge.component';
 import {
   type LoadMoreEvent,
@@ -36,6 +37,7 @@ import { ReportService } from '../../services/report.service';
     IonRefresher,
     IonRefresherContent,
     IonSkeletonText,
+    NsOfflineStateComponent,
     NsStatusBadgeComponent,
   ],
   providers: [ReportService],

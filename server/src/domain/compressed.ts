@@ -1,0 +1,57 @@
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: brotli, else gzip, else none.
+ * A coding listed with q=0 counts as refused.
+ */
+export function pickEncoding(header: string | undefined): Encoding {
+  if (!header) return 'identity';
+  const accepted = new Set<string>();
+  for (const item of header.split(',')) {
+    const [coding, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && Number(q.slice(2)) === 0) continue;
+    accepted.add(coding.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * A body answered many times: its tag is computed once, and each compressed form the first
+ * time a client asks for it, so a busy page costs a lookup per request, not a compression.
+ */
+export class CompressedBody {
+  readonly body: Buffer;
+  readonly etag: string;
+  readonly type: string;
+  #br: Buffer | null = null;
+  #gzip: Buffer | null = null;
+
+  constructor(body: string | Buffer, type: string) {
+    this.body = typeof body === 'string' ? Buffer.from(body) : body;
+    this.type = type;
+    this.etag = `"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
+  }
+
+  /** The bytes for an encoding; a form that would not be smaller is answered plain. */
+  encoded(encoding: Encoding): { encoding: Encoding; bytes: Buffer } {
+    if (encoding === 'br') {
+      this.#br ??= brotliCompressSync(this.body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 10,
+          [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+        },
+      });
+      if (this.#br.length < this.body.length) return { encoding, bytes: this.#br };
+    } else if (encoding === 'gzip') {
+      this.#gzip ??= gzipSync(this.body, { level: 9 });
+      if (this.#gzip.length < this.body.length) return { encoding, bytes: this.#gzip };
+    }
+    return { encoding: 'identity', bytes: this.body };
+  }
+}

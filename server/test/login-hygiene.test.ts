@@ -1,0 +1,114 @@
+import { scrypt } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({
+    LOGIN_FREE_FAILURES: '3',
+    LOGIN_BACKOFF_MS: '400',
+    TOKEN_PURGE_INTERVAL_MS: '200',
+  });
+});
+afterAll(() => server?.close());
+
+/** A hash as the server wrote them before: N = 2^14. */
+function legacyHash(password: string): Promise<string> {
+  const salt = Buffer.alloc(16, 7);
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, 64, { N: 16384, r: 8, p: 1 }, (error, key) =>
+      error
+        ? reject(error)
+        : resolve(
+            ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join(
+              '$',
+            ),
+          ),
+    ),
+  );
+}
+
+const storedHash = async (username: string) =>
+  (
+    await server.database.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow()
+  ).password_hash;
+
+const login = (username: string, password: string, remoteAddress = '10.0.0.1') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/backend/api/mobile/login',
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ username, password }),
+  });
+
+describe('password hashes', () => {
+  it('hashes with scrypt N = 2^17, r = 8, p = 1, and still reads the older cost', async () => {
+    const hash = await hashPassword('rahasia');
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword('rahasia', hash)).toBe(true);
+    expect(await verifyPassword('salah', hash)).toBe(false);
+    expect(await verifyPassword('rahasia', await legacyHash('rahasia'))).toBe(true);
+  });
+
+  it('upgrades an older hash at the next successful login, not at a failed one', async () => {
+    const old = await legacyHash(PASSWORD);
+    await server.database.db
+      .updateTable('users')
+      .set({ password_hash: old })
+      .where('username', '=', 'staf')
+      .execute();
+    expect((await login('staf', 'wrong', '10.0.0.9')).statusCode).toBe(422);
+    expect(await storedHash('staf')).toBe(old);
+    expect((await login('staf', PASSWORD, '10.0.0.9')).statusCode).toBe(200);
+    const upgraded = await storedHash('staf');
+    expect(upgraded).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await login('staf', PASSWORD, '10.0.0.9')).statusCode).toBe(200);
+    expect(await storedHash('staf')).toBe(upgraded);
+  });
+});
+
+describe('failed logins per account', () => {
+  it('backs an account off after its free failures, from any address, and lets it in afterwards', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await login('balai', 'wrong', `10.1.0.${i}`)).statusCode).toBe(422);
+    // Refused before the password is looked at: the right one does not help now.
+    const refused = await login('balai', PASSWORD, '10.1.0.99');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/coba lagi/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    // Another account is not held up.
+    expect((await login('admin', PASSWORD, '10.1.0.99')).statusCode).toBe(200);
+
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect((await login('balai', PASSWORD, '10.1.0.99')).statusCode).toBe(200);
+    // A success starts the count afresh.
+    expect((await login('balai', 'wrong', '10.1.0.5')).statusCode).toBe(422);
+    expect((await login('balai', PASSWORD, '10.1.0.5')).statusCode).toBe(200);
+  });
+
+  it('backs off unknown names the same way, so the answer does not tell which names exist', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 4; i++) answers.push((await login('nobody', 'wrong')).statusCode);
+    expect(answers).toEqual([422, 422, 422, 429]);
+  });
+});
+
+describe('session rows', () => {
+  it('purges expired tokens on a timer and keeps live ones', async () => {
+    const expired = await server.tokenFor('admin', -1000);
+    const live = await server.tokenFor('admin', 3600_000);
+    const count = async () =>
+      (await server.database.db.selectFrom('tokens').select('token_hash').execute()).length;
+    const before = await count();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await count()).toBe(before - 1);
+    expect((await api(server.app, 'GET', 'mca/topsis?page=1', live)).statusCode).toBe(200);
+    expect((await api(server.app, 'GET', 'mca/topsis?page=1', expired)).statusCode).toBe(401);
+  });
+});
