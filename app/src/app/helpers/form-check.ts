@@ -11,6 +11,11 @@ import { type EmptyRule, isEmptyValue } from './empty-value';
 /** A form's messages by field; a field without a message holds null. */
 export type FieldErrors<K extends string> = Record<K, string | null>;
 
+/** The messages of a form before any check: each field without one. */
+export function noErrors<K extends string>(keys: readonly K[]): FieldErrors<K> {
+  return Object.fromEntries(keys.map((key) => [key, null])) as FieldErrors<K>;
+}
+
 /** One test of a field: when it fails, the field shows the message. */
 export interface FieldRule<K extends string> {
   key: K;

@@ -1,15 +1,20 @@
-import { computed, inject, signal } from '@angular/core';
+import { type WritableSignal, computed, inject, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { PhotoEntry } from '../interfaces/records';
 import { PhotoCaptureService } from '../services/photo-capture.service';
 import { type UploadEvent, photoAddress } from '../services/upload';
 import { parsingErrorMessage } from './common.helper';
 import { showError } from './popup.helper';
 
 export interface PhotoUploadsOptions {
+  /** The stored photos' addresses, as the form holds them now. */
+  photos: () => readonly string[];
   /** Starts the upload of one saved photo file. */
   upload: (path: string) => Observable<UploadEvent>;
   /** Takes the stored photo's address from an upload's answer, into the form current then. */
   stored: (address: string) => void;
+  /** Takes the photo at that place out of the form; it stays stored on the server. */
+  remove: (index: number) => void;
 }
 
 /**
@@ -24,9 +29,15 @@ export class PhotoUploads {
   private readonly running = signal(0);
   /** An upload runs, from the moment it starts. */
   readonly busy = computed(() => this.running() > 0);
+  /** The form's stored photos. */
+  readonly photos = computed(() => this.options.photos());
   private readonly capture = inject(PhotoCaptureService);
 
   constructor(private readonly options: PhotoUploadsOptions) {}
+
+  remove(index: number): void {
+    this.options.remove(index);
+  }
 
   /** Camera, file, upload; nothing when the user cancels or a popup told what failed. */
   async take(): Promise<void> {
@@ -69,4 +80,22 @@ export class PhotoUploads {
       complete: finish,
     });
   }
+}
+
+/**
+ * The uploads of a damage report form, whose photos are entries `{ bukti }` in `detail`: each
+ * answer is appended to the form that is current when it comes, which after a submit is the new,
+ * empty one. Created with the screen.
+ */
+export function evidenceUploads<F extends { detail: PhotoEntry[] }>(
+  form: WritableSignal<F>,
+  upload: (path: string) => Observable<UploadEvent>,
+): PhotoUploads {
+  return new PhotoUploads({
+    photos: () => form().detail.map((photo) => photo.bukti),
+    upload,
+    stored: (bukti) => form.update((f) => ({ ...f, detail: [...f.detail, { bukti }] })),
+    remove: (index) =>
+      form.update((f) => ({ ...f, detail: f.detail.filter((_, i) => i !== index) })),
+  });
 }

@@ -14,6 +14,15 @@ import {
 /** The lists of a report's place. */
 export type PlaceList = 'irrigation_area' | 'building_asset';
 
+/** The place lists of a new form: empty and not loading. */
+export function placeLists(): Record<PlaceList, OptionItem[]> {
+  return { irrigation_area: [], building_asset: [] };
+}
+
+export function placesIdle(): Record<PlaceList, boolean> {
+  return { irrigation_area: false, building_asset: false };
+}
+
 /** Where a damage report is: an irrigation area and, optionally, one of its structures. */
 export interface PlaceFields {
   id_di: number | null;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { PhotoUploads } from '../../helpers/photo-uploads';
 import { NsImageComponent } from '../ns-image.component';
 
@@ -15,18 +15,16 @@ import { NsImageComponent } from '../ns-image.component';
   styleUrl: './ns-photo-cells.component.scss',
 })
 export class NsPhotoCellsComponent {
-  readonly label = input.required<string>();
-  /** The stored photos' addresses, as the server gave them. */
-  readonly photos = input<readonly string[]>([]);
+  readonly label = input('Foto Bukti:');
   /** What one photo is called, in lower case ("foto bukti"); numbered when there may be more. */
-  readonly photoName = input.required<string>();
+  readonly photoName = input('foto bukti');
   /** How many photos the form keeps; the camera button goes once they are there. */
   readonly limit = input(Infinity);
-  /** The form's uploads: the camera button starts one, their progress shows. */
+  /** The form's photos: shown from it, taken and removed through it, its progress shown. */
   readonly uploads = input.required<PhotoUploads>();
-  readonly deletePhoto = output<number>();
 
   protected readonly single = computed(() => this.limit() === 1);
+  protected readonly photos = computed(() => this.uploads().photos());
   protected readonly room = computed(() => this.photos().length < this.limit());
 
   protected nameOf(index: number): string {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
 import { NsLiveTextComponent } from '../../components/ns-live-text.component';
+import { NsSubmitButtonComponent } from '../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../helpers/common.helper';
 import { FormCheck, required } from '../../helpers/form-check';
@@ -16,7 +17,7 @@ type LoginField = keyof LoginForm;
 /** The officers' sign-in; a success opens the officer area with nothing behind it. */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, NsLiveTextComponent, NsTextFieldComponent],
+  imports: [IonContent, NsLiveTextComponent, NsTextFieldComponent, NsSubmitButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.component.html',
   styleUrl: './login.component.scss',

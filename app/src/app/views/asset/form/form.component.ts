@@ -1,17 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  type OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
 import { NsActionBarComponent } from '../../../components/ns-action-bar.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
 import { NsPhotoCellsComponent } from '../../../components/ns-photo-cells/ns-photo-cells.component';
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
+import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
 import { AREA_CHOICES, ChoiceList, pickChoice } from '../../../helpers/choice-list';
@@ -57,6 +51,7 @@ import {
     NsPickerFieldComponent,
     NsTextFieldComponent,
     NsWebviewComponent,
+    NsSubmitButtonComponent,
   ],
   providers: [AssetService, JenisAsetService, KategoriAsetService, IrrigationAreaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -117,13 +112,14 @@ export class FormComponent
     failureMessage: 'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
   });
   readonly photos = new PhotoUploads({
+    photos: () => {
+      const foto = this.form().foto;
+      return foto ? [foto] : [];
+    },
     upload: (path) => this.assetService.uploadFile(path),
     // The last answer wins: a second picture replaces the first.
     stored: (foto) => this.patchForm({ foto }),
-  });
-  protected readonly photoList = computed(() => {
-    const foto = this.form().foto;
-    return foto ? [foto] : [];
+    remove: () => this.deleteImage(),
   });
   private readonly position = new PositionReader();
   protected readonly check = new FormCheck<AssetField>(this, ASSET_CHECKS);

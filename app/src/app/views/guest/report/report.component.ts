@@ -3,7 +3,6 @@ import {
   Component,
   type OnInit,
   type ElementRef,
-  computed,
   inject,
   signal,
   viewChild,
@@ -13,15 +12,21 @@ import { BaseComponent } from '../../../components/base.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
 import { NsPhotoCellsComponent } from '../../../components/ns-photo-cells/ns-photo-cells.component';
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
+import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { focusWhenDrawn } from '../../../helpers/focus';
-import { FormCheck, required } from '../../../helpers/form-check';
-import { PhotoUploads } from '../../../helpers/photo-uploads';
+import { FormCheck, noErrors, required } from '../../../helpers/form-check';
+import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
-import { type PlaceFields, type PlaceList, ReportPlace } from '../../../helpers/report-place';
-import type { OptionItem } from '../../../interfaces/option-item';
+import {
+  type PlaceFields,
+  type PlaceList,
+  ReportPlace,
+  placeLists,
+  placesIdle,
+} from '../../../helpers/report-place';
 import type { PhotoEntry, ReportRecord } from '../../../interfaces/records';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
@@ -62,6 +67,7 @@ function freshForm(): ReportForm {
     NsPhotoCellsComponent,
     NsPickerFieldComponent,
     NsTextFieldComponent,
+    NsSubmitButtonComponent,
   ],
   providers: [IrrigationAreaService, BuildingAssetService, ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -73,31 +79,17 @@ export class ReportComponent
   implements OnInit
 {
   override readonly form = signal(freshForm());
-  override readonly formError = signal<Record<ReportField, string | null>>({
-    name: null,
-    no: null,
-    id_di: null,
-    keterangan: null,
-  });
-  override readonly options = signal<Record<PlaceList, OptionItem[]>>({
-    irrigation_area: [],
-    building_asset: [],
-  });
-  readonly isLoading = signal<Record<PlaceList, boolean>>({
-    irrigation_area: false,
-    building_asset: false,
-  });
+  override readonly formError = signal(
+    noErrors<ReportField>(['name', 'no', 'id_di', 'keterangan']),
+  );
+  override readonly options = signal(placeLists());
+  readonly isLoading = signal(placesIdle());
   /** The text of the green box, after a report went out. */
   readonly successMessage = signal<string | null>(null);
 
   private readonly reportService = inject(ReportService);
   protected readonly place = new ReportPlace(this);
-  readonly photos = new PhotoUploads({
-    upload: (path) => this.reportService.uploadFile(path),
-    // Appended to the form that is current now, which may be a new one after a submit.
-    stored: (bukti) => this.form.update((f) => ({ ...f, detail: [...f.detail, { bukti }] })),
-  });
-  protected readonly photoAddresses = computed(() => this.form().detail.map((p) => p.bukti));
+  readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
   // A text of blanks only says nothing, so it is refused like an empty one.
   protected readonly check = new FormCheck<ReportField>(this, [
@@ -127,7 +119,7 @@ export class ReportComponent
   }
 
   deleteImage(index: number): void {
-    this.form.update((f) => ({ ...f, detail: f.detail.filter((_, i) => i !== index) }));
+    this.photos.remove(index);
   }
 
   validate(): boolean {

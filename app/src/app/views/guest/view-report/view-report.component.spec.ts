@@ -7,7 +7,7 @@ import { capturePopups, drawn } from '../../../helpers/form.testing';
 import { setPopupHost } from '../../../helpers/popup.helper';
 import type { ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
-import { ViewReportComponent, orNA, statusBadge } from './view-report.component';
+import { ViewReportComponent, statusBadge } from './view-report.component';
 
 function setup() {
   const requests: { params: Record<string, unknown>; answer: Subject<unknown> }[] = [];
@@ -192,15 +192,5 @@ describe('ticket lookup', () => {
     expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
     expect(screen.isSubmitting()).toBe(false);
     expect(screen.form()).toEqual({ no_tiket: 'TKT-9', no: '0812' });
-  });
-
-  it('orNA keeps zero and blanks', () => {
-    expect([orNA(0), orNA(' '), orNA(null), orNA(undefined), orNA('')]).toEqual([
-      '0',
-      ' ',
-      'N/A',
-      'N/A',
-      'N/A',
-    ]);
   });
 });

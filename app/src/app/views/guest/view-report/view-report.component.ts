@@ -9,6 +9,7 @@ import {
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
+import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, messageList } from '../../../helpers/common.helper';
 import { isEmptyValue } from '../../../helpers/empty-value';
@@ -42,7 +43,7 @@ export function statusBadge(
 /** Ticket lookup for the public: ticket number and phone number give the report's status. */
 @Component({
   selector: 'app-guest-view-report',
-  imports: [IonContent, NsLiveTextComponent, NsTextFieldComponent],
+  imports: [IonContent, NsLiveTextComponent, NsTextFieldComponent, NsSubmitButtonComponent],
   providers: [ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-report.component.html',

@@ -1,26 +1,26 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  type OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
 import { NsActionBarComponent } from '../../../components/ns-action-bar.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
 import { NsPhotoCellsComponent } from '../../../components/ns-photo-cells/ns-photo-cells.component';
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
+import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { ChoiceList, pickChoice } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { orNull } from '../../../helpers/empty-value';
-import { FormCheck, required } from '../../../helpers/form-check';
-import { PhotoUploads } from '../../../helpers/photo-uploads';
+import { FormCheck, noErrors, required } from '../../../helpers/form-check';
+import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
-import { type PlaceFields, type PlaceList, ReportPlace } from '../../../helpers/report-place';
+import {
+  type PlaceFields,
+  type PlaceList,
+  ReportPlace,
+  placeLists,
+  placesIdle,
+} from '../../../helpers/report-place';
 import type { OptionItem } from '../../../interfaces/option-item';
 import type {
   BalaiRecord,
@@ -104,6 +104,7 @@ export function formFromRecord(record: Partial<ReportRecord>): OfficerReportForm
     NsPhotoCellsComponent,
     NsPickerFieldComponent,
     NsTextFieldComponent,
+    NsSubmitButtonComponent,
   ],
   providers: [BalaiService, IrrigationAreaService, BuildingAssetService, ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -115,23 +116,15 @@ export class FormComponent
   implements OnInit
 {
   override readonly form = signal(freshForm());
-  override readonly formError = signal<Record<OfficerField, string | null>>({
-    balai_id: null,
-    id_di: null,
-    keterangan: null,
-    area_terdampak: null,
-  });
+  override readonly formError = signal(
+    noErrors<OfficerField>(['balai_id', 'id_di', 'keterangan', 'area_terdampak']),
+  );
   override readonly options = signal<Record<OptionKey, OptionItem[]>>({
     balai: [],
-    irrigation_area: [],
-    building_asset: [],
+    ...placeLists(),
   });
   // The office list is busy from the start: a tap before it is asked for must not open it empty.
-  readonly isLoading = signal<Record<OptionKey, boolean>>({
-    balai: true,
-    irrigation_area: false,
-    building_asset: false,
-  });
+  readonly isLoading = signal<Record<OptionKey, boolean>>({ balai: true, ...placesIdle() });
 
   private readonly balaiService = inject(BalaiService);
   private readonly reportService = inject(ReportService);
@@ -140,11 +133,7 @@ export class FormComponent
     toItem: (r) => ({ label: r.nama_balai, value: r.id_balai }),
     failureMessage: 'Gagal memuat data balai. Silahkan coba lagi nanti',
   });
-  readonly photos = new PhotoUploads({
-    upload: (path) => this.reportService.uploadFile(path),
-    stored: (bukti) => this.form.update((f) => ({ ...f, detail: [...f.detail, { bukti }] })),
-  });
-  protected readonly photoAddresses = computed(() => this.form().detail.map((p) => p.bukti));
+  readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
   // A value of 0 loaded from a record counts as not set; blanks say nothing.
   protected readonly check = new FormCheck<OfficerField>(this, [
@@ -194,7 +183,7 @@ export class FormComponent
   }
 
   deleteImage(index: number): void {
-    this.form.update((f) => ({ ...f, detail: f.detail.filter((_, i) => i !== index) }));
+    this.photos.remove(index);
   }
 
   validate(): boolean {
