@@ -193,9 +193,7 @@ describe('asset form', () => {
       expect(categories.calls).toHaveLength(1);
       expect(types.calls[0].args[0]).toEqual({ kode_ka: 'BU' });
       expect(screen.html()).toBe(MAP_HTML_CODE(-6.9, 110.4));
-      expect(el().querySelector('ns-webview iframe')!.getAttribute('srcdoc')).toContain(
-        'const latitude = -6.9;',
-      );
+      expect(el().querySelector('ns-webview iframe')!.getAttribute('srcdoc')).toBe(screen.html());
       await tick();
       expect(position.reads).toBe(0);
       expect(screen.form().koordinat).toEqual([110.4, -6.9]);

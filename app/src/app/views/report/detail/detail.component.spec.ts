@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
+import { MAP_HTML_CODE } from '../../../helpers/map-page.helper';
 import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
 import type { ReportRecord } from '../../../interfaces/records';
 import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
@@ -133,14 +134,13 @@ describe('report detail', () => {
     ]) {
       expect(text).toContain(shown);
     }
-    expect(t.screen.html()).toContain('const latitude = -6.9;');
-    expect(t.screen.html()).toContain('const longitude = 110.4;');
+    expect(t.screen.html()).toBe(MAP_HTML_CODE(-6.9, 110.4));
   });
 
   it('a record without nested records or position shows empty texts and the bare map', () => {
     const t = setup({ id: 1, status_approval: 1 });
     expect(t.el().querySelectorAll('.value')).not.toHaveLength(0);
-    expect(t.screen.html()).toContain('const latitude = null;');
+    expect(t.screen.html()).toBe(MAP_HTML_CODE(null, null));
   });
 
   it.each([
