@@ -28,7 +28,7 @@ export default tseslint.config(
   },
   {
     // Migrations speak to two database dialects through Kysely's untyped schema builder.
-    files: ['server/src/db/migrations.ts'],
+    files: ['server/src/db/migrations*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

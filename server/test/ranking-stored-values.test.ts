@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rebuildRanking } from '../src/db/ranking-inputs.ts';
 import { api, startServer, type TestServer } from './helpers.ts';
 
 // Values that the limits now refuse may already be stored (or be written by hand): the
-// ranking must still answer, treating each as missing.
+// ranking must still answer, treating each as missing. Rows written by hand reach the stored
+// ranking when it is made anew, as at every start.
 
 let server: TestServer;
 let token: string;
@@ -44,6 +46,11 @@ async function approvedReport(id_di: number, area_terdampak: number) {
     .execute();
 }
 
+async function rankAnew() {
+  await rebuildRanking(server.database.db, server.settings.topsis);
+  server.app.caches.invalidate();
+}
+
 async function ranking() {
   const first = await api(server.app, 'GET', 'mca/topsis?page=1', token);
   expect(first.statusCode, first.body).toBe(200);
@@ -83,7 +90,7 @@ describe('the ranking over unusable stored values', () => {
     await approvedReport(a.id_di, 1.7e308);
     await approvedReport(a.id_di, 1.7e308);
     await approvedReport(a.id_di, 2.5);
-    server.app.caches.invalidate();
+    await rankAnew();
     const entries = await ranking();
     const entry = entries.find((e) => e.alternatif.id_di === a.id_di)!;
     expect(entry.area_terdampak).toBeCloseTo(before + 2.5, 2);
@@ -120,7 +127,7 @@ describe('the ranking over unusable stored values', () => {
         .execute();
       await approvedReport(d.id_di, Infinity);
     }
-    server.app.caches.invalidate();
+    await rankAnew();
     const entries = await ranking();
     const of = (id: number) => entries.find((e) => e.alternatif.id_di === id)!;
     expect(of(b.id_di).luas_fun).toBeNull();

@@ -6,6 +6,8 @@ import type { PhotoLinks } from '../domain/photos.ts';
 import { notFound } from '../domain/failures.ts';
 import { parseJsonList } from '../domain/values.ts';
 import { finite } from './choices.ts';
+import { refreshRankingAreas } from './ranking-inputs.ts';
+import { SEARCHED_ASSET_COLUMNS } from './migrations-scale.ts';
 
 /** The stored fields that the asset form sets, its photo aside. */
 export interface AssetFields {
@@ -105,52 +107,144 @@ function likePattern(keyword: string): string {
   return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const SEARCHED = [
-  'a.nama_aset',
-  'a.nomenklatur',
-  'a.kode_jenis_aset',
-  'a.bmn',
-  'a.bmd',
-  'd.kode_di',
-] as const;
+/** An FTS5 string: the keyword as one phrase, every character taken as it is. */
+function ftsPhrase(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`;
+}
+
+/** Which assets a type filter keeps, and how many there are. */
+interface TypeScope {
+  total: number;
+  /** Null when every type present passes; otherwise the shorter of the two lists (in: none passes when empty). */
+  codes: { not: boolean; list: string[] } | null;
+}
+
+/**
+ * The register's counts per type, read against the filter: the total is their sum, and the
+ * filter is put as whichever list is shorter, the types it takes or the ones it leaves out
+ * (the app asks for all register types, which leaves out one type or none).
+ */
+async function typeScope(db: Kysely<Database>, types?: string[]): Promise<TypeScope> {
+  const counts = await db
+    .selectFrom('aset_count')
+    .select(['kode_jenis_aset', 'n'])
+    .where('n', '>', 0)
+    .execute();
+  const wanted = types ? new Set(types) : null;
+  let total = 0;
+  const inside: string[] = [];
+  const outside: string[] = [];
+  for (const { kode_jenis_aset: code, n } of counts) {
+    if (!wanted || wanted.has(code)) {
+      total += Number(n);
+      inside.push(code);
+    } else outside.push(code);
+  }
+  if (outside.length === 0) return { total, codes: null };
+  return {
+    total,
+    codes:
+      outside.length < inside.length ? { not: true, list: outside } : { not: false, list: inside },
+  };
+}
+
+function typeCondition(column: string, codes: TypeScope['codes']) {
+  if (!codes) return sql`true`;
+  return sql`${sql.ref(column)} ${sql.raw(codes.not ? 'not in' : 'in')} (${sql.join(codes.list)})`;
+}
+
+/**
+ * The ids of the assets that match a keyword without regard to case in name, nomenclature,
+ * type code, BMN, BMD or area code, and pass the type filter. SQLite reads its FTS5 trigram
+ * table when the keyword has the three characters a trigram needs; PostgreSQL its trigram
+ * indexes, the area codes apart so that each side can use its own.
+ */
+function matchingIds(kind: DatabaseKind, keyword: string, codes: TypeScope['codes']) {
+  if (kind === 'sqlite' && [...keyword].length >= 3) {
+    const types = codes
+      ? sql` and rowid ${sql.raw(codes.not ? 'not in' : 'in')} (select id_aset from aset where kode_jenis_aset in (${sql.join(codes.list)}))`
+      : sql``;
+    return sql`select rowid as id_aset from aset_search where aset_search match ${ftsPhrase(keyword)}${types}`;
+  }
+  const pattern = likePattern(keyword);
+  const like = (column: string) =>
+    sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`;
+  return sql`select id_aset from aset where (${sql.join(
+    SEARCHED_ASSET_COLUMNS.map(like),
+    sql` or `,
+  )}) and ${typeCondition('kode_jenis_aset', codes)}
+    union
+    select a.id_aset from aset a join daerah_irigasi d on d.id_di = a.id_di
+    where ${like('d.kode_di')} and ${typeCondition('a.kode_jenis_aset', codes)}`;
+}
 
 /**
  * One page of the register, newest first, and the count: of the given types, and matching the
  * keyword without regard to case in name, nomenclature, type code, BMN, BMD or area code.
+ * The page's ids are read alone, from whichever end of the list is nearer, and only those ten
+ * rows are joined, so the last page costs what the first does.
  */
 export async function assetPage(
   db: Kysely<Database>,
+  kind: DatabaseKind,
   filter: { keyword?: string; types?: string[]; page: number },
   photos: PhotoLinks,
 ): Promise<{ data: AssetRecord[]; total_data: number }> {
-  let rows = assetSelect(db);
-  let count = db
-    .selectFrom('aset as a')
-    .innerJoin('daerah_irigasi as d', 'd.id_di', 'a.id_di')
-    .select((eb) => eb.fn.countAll<number>().as('total'));
-  if (filter.types) {
-    rows = rows.where('a.kode_jenis_aset', 'in', filter.types);
-    count = count.where('a.kode_jenis_aset', 'in', filter.types);
+  const scope = await typeScope(db, filter.types);
+  if (scope.codes?.not === false && scope.codes.list.length === 0)
+    return { data: [], total_data: 0 };
+  const ids = filter.keyword
+    ? matchingIds(kind, filter.keyword, scope.codes)
+    : sql`select id_aset from aset where ${typeCondition('kode_jenis_aset', scope.codes)}`;
+  const offset = (filter.page - 1) * PAGE_SIZE;
+  const newest = (o: number) =>
+    sql<{
+      id_aset: number;
+    }>`select id_aset from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${o}`;
+
+  let total: number;
+  let page: number[];
+  if (filter.keyword && offset === 0) {
+    const [count, first] = await Promise.all([
+      sql<{ total: number }>`select count(*) as total from (${ids}) as m`.execute(db),
+      newest(0).execute(db),
+    ]);
+    total = Number(count.rows[0].total);
+    page = first.rows.map((r) => r.id_aset);
+  } else {
+    total = filter.keyword
+      ? Number(
+          (await sql<{ total: number }>`select count(*) as total from (${ids}) as m`.execute(db))
+            .rows[0].total,
+        )
+      : scope.total;
+    page = offset >= total ? [] : await pageIds(db, ids, offset, total);
   }
-  if (filter.keyword) {
-    const pattern = likePattern(filter.keyword);
-    const matches = () =>
-      sql<boolean>`(${sql.join(
-        SEARCHED.map((c) => sql`lower(coalesce(${sql.ref(c)}, '')) like ${pattern} escape '\\'`),
-        sql` or `,
-      )})`;
-    rows = rows.where(matches());
-    count = count.where(matches());
-  }
-  const [{ total }, list] = await Promise.all([
-    count.executeTakeFirstOrThrow(),
-    rows
-      .orderBy('a.id_aset', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((filter.page - 1) * PAGE_SIZE)
-      .execute(),
-  ]);
-  return { data: list.map((row) => toAssetRecord(row, photos)), total_data: Number(total) };
+  if (page.length === 0) return { data: [], total_data: total };
+  const rows = await assetSelect(db)
+    .where('a.id_aset', 'in', page)
+    .orderBy('a.id_aset', 'desc')
+    .execute();
+  return { data: rows.map((row) => toAssetRecord(row, photos)), total_data: total };
+}
+
+/** The ids of one page, newest first, counted from whichever end of the list is nearer. */
+async function pageIds(
+  db: Kysely<Database>,
+  ids: ReturnType<typeof sql>,
+  offset: number,
+  total: number,
+): Promise<number[]> {
+  const older = total - offset - PAGE_SIZE;
+  const read = (order: 'asc' | 'desc', limit: number, skip: number) =>
+    sql<{
+      id_aset: number;
+    }>`select id_aset from (${ids}) as m order by id_aset ${sql.raw(order)} limit ${limit} offset ${skip}`.execute(
+      db,
+    );
+  if (older >= offset) return (await read('desc', PAGE_SIZE, offset)).rows.map((r) => r.id_aset);
+  const rows = await read('asc', Math.min(PAGE_SIZE, total - offset), Math.max(0, older));
+  return rows.rows.map((r) => r.id_aset).reverse();
 }
 
 export async function insertAsset(
@@ -170,6 +264,7 @@ export async function insertAsset(
       })
       .returning('id_aset')
       .executeTakeFirstOrThrow();
+    await refreshRankingAreas(trx, [fields.id_di]);
     return row.id_aset;
   });
 }
@@ -189,7 +284,7 @@ export async function updateAsset(
 ): Promise<void> {
   const { longitude, latitude, ...rest } = fields;
   await db.transaction().execute(async (trx) => {
-    let read = trx.selectFrom('aset').select('foto').where('id_aset', '=', id);
+    let read = trx.selectFrom('aset').select(['foto', 'id_di']).where('id_aset', '=', id);
     if (kind === 'postgres') read = read.forUpdate();
     const current = await read.executeTakeFirst();
     if (!current) throw notFound('Aset tidak ditemukan');
@@ -207,5 +302,7 @@ export async function updateAsset(
       })
       .where('id_aset', '=', id)
       .execute();
+    // The worst condition of the area it left and of the one it is in now.
+    await refreshRankingAreas(trx, [current.id_di, fields.id_di]);
   });
 }

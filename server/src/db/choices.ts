@@ -28,10 +28,15 @@ export const areaColumns = [
 type AreaRow = Omit<IrrigationAreaRecord, 'luas_fun' | 'pt'> & { luas_fun: number; pt: number };
 
 export function toAreaRecord(row: AreaRow): IrrigationAreaRecord {
+  // Field by field: spreading a database row is several times slower.
   return {
-    ...row,
+    id_di: row.id_di,
+    kode_di: row.kode_di,
+    nama_di: row.nama_di,
+    nama_das: row.nama_das,
     luas_fun: finite(row.luas_fun),
     pt: finite(row.pt),
+    id_balai: row.id_balai,
     latitude: finite(row.latitude),
     longitude: finite(row.longitude),
   };

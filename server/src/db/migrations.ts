@@ -1,6 +1,7 @@
 import type { Kysely, CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
+import { scaleMigrations } from './migrations-scale.ts';
 
 // One set of migrations for both databases; only the key column differs.
 function withId<T extends string>(
@@ -131,7 +132,7 @@ function initial(kind: DatabaseKind): Migration {
 }
 
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
-  return { '2026-12-22-initial': initial(kind) };
+  return { '2026-12-22-initial': initial(kind), ...scaleMigrations(kind) };
 }
 
 export async function migrate(

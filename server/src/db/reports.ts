@@ -6,6 +6,7 @@ import { conflict } from '../domain/failures.ts';
 import { parseJsonList } from '../domain/values.ts';
 import { normalTicket, phoneDigits } from '../domain/ticket.ts';
 import { finite } from './choices.ts';
+import { refreshReportArea } from './ranking-inputs.ts';
 
 /** The stored fields that a report body sets. */
 export type ReportFields = Pick<
@@ -181,15 +182,16 @@ export async function changeWaitingReport(
   id: number,
   changes: Updateable<LaporanAsetTable>,
 ): Promise<boolean> {
-  const result = await db
-    .transaction()
-    .execute((trx) =>
-      trx
-        .updateTable('laporan_aset')
-        .set(changes)
-        .where('id', '=', id)
-        .where('status_approval', '=', WAITING)
-        .executeTakeFirst(),
-    );
+  const result = await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('laporan_aset')
+      .set(changes)
+      .where('id', '=', id)
+      .where('status_approval', '=', WAITING)
+      .executeTakeFirst();
+    // The ranking's inputs follow a decision in the same transaction.
+    if (Number(result.numUpdatedRows) > 0) await refreshReportArea(trx, id);
+    return result;
+  });
   return Number(result.numUpdatedRows) > 0;
 }

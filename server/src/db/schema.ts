@@ -95,6 +95,35 @@ export interface TokensTable {
   created_at: string;
 }
 
+/** How many assets of each type the register holds. */
+export interface AsetCountTable {
+  kode_jenis_aset: string;
+  n: number;
+}
+
+/** An area's ranking inputs and its place in the stored ranking. */
+export interface RankingAreaTable {
+  id_di: number;
+  /** Hectares affected over the approved reports. */
+  affected: number;
+  /** Worst condition of the structures, Baik 1 … Rusak Berat 4, 0 when none. */
+  severity: number;
+  place: number | null;
+  /** Closeness, as answered. */
+  nilai: number | null;
+}
+
+/** The one row (id 1) that describes the stored ranking. */
+export interface RankingStateTable {
+  id: number;
+  /** The TOPSIS weights and directions it was computed with, as JSON. */
+  weights: string;
+  /** Areas ranked. */
+  total: number;
+  /** Raised by every change; updating it holds the ranking for the writing transaction. */
+  version: number;
+}
+
 export interface Database {
   balai: BalaiTable;
   daerah_irigasi: DaerahIrigasiTable;
@@ -105,4 +134,7 @@ export interface Database {
   foto: FotoTable;
   users: UsersTable;
   tokens: TokensTable;
+  aset_count: AsetCountTable;
+  ranking_area: RankingAreaTable;
+  ranking_state: RankingStateTable;
 }

@@ -39,14 +39,33 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 }
 
+/**
+ * Rows come from node:sqlite as arrays and become plain objects here: its own row objects have
+ * no prototype and cost about three times as much to make and to read.
+ */
 function wrap(statement: StatementSync): SqliteStatement {
-  const reader = statement.columns().length > 0;
+  const columns = statement.columns().map((c) => c.name);
+  const reader = columns.length > 0;
   const args = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
+  // A column named __proto__ would set a plain object's prototype: such rows stay as they come.
+  const plain = reader && !columns.includes('__proto__');
+  if (plain) statement.setReturnArrays(true);
+  const toObject = (values: unknown) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = (values as unknown[])[i];
+    return row;
+  };
   return {
     reader,
-    all: (parameters) => statement.all(...args(parameters)),
+    all: (parameters) => {
+      const rows = statement.all(...args(parameters));
+      return plain ? rows.map(toObject) : rows;
+    },
     run: (parameters) => statement.run(...args(parameters)),
-    iterate: (parameters) => statement.iterate(...args(parameters)),
+    iterate: function* (parameters) {
+      for (const values of statement.iterate(...args(parameters)))
+        yield plain ? toObject(values) : values;
+    },
   };
 }
 

@@ -17,20 +17,42 @@ export interface RankingInputs {
 const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 /**
+ * A sum of affected hectares as the ranking takes it: to a millionth of a hectare, so the same
+ * reports give the same figure whichever order a database adds them up in.
+ */
+export function affectedTotal(sum: number | null | undefined): number {
+  const value = Number(sum ?? 0);
+  return Number.isFinite(value) ? round(value, 6) : 0;
+}
+
+/** One place of the ranking as it is answered, from an area, its inputs and its place. */
+export function rankingEntry(
+  area: IrrigationAreaRecord,
+  inputs: { affected: number; severity: number },
+  place: { ranking: number; nilai: number },
+): RankingEntry {
+  return {
+    alternatif: area,
+    kondisi: CONDITIONS[Math.max(1, inputs.severity) - 1],
+    luas_fun: usable('luas_fun', area.luas_fun),
+    pt: usable('pt', area.pt),
+    area_terdampak: round(inputs.affected, 2),
+    ranking: place.ranking,
+    nilai: place.nilai,
+  };
+}
+
+/**
  * Ranks every irrigation area: service area, planting productivity, affected area of approved
  * reports, and the worst condition of its structures (an area without assessed structures
  * counts as Baik). A stored value that cannot be used counts as missing (0), so one bad
- * record never fails the ranking of every area.
+ * record never fails the ranking of every area. Ties keep the order of `areas`.
  */
 export function computeRanking(inputs: RankingInputs, settings: TopsisSettings): RankingEntry[] {
   const { areas, affected, severity } = inputs;
-  const figures = areas.map((a) => ({
-    luas_fun: usable('luas_fun', a.luas_fun),
-    pt: usable('pt', a.pt),
-  }));
-  const matrix = areas.map((a, i) => [
-    figures[i].luas_fun ?? 0,
-    figures[i].pt ?? 0,
+  const matrix = areas.map((a) => [
+    usable('luas_fun', a.luas_fun) ?? 0,
+    usable('pt', a.pt) ?? 0,
     affected.get(a.id_di) ?? 0,
     Math.max(1, severity.get(a.id_di) ?? 1),
   ]);
@@ -38,16 +60,11 @@ export function computeRanking(inputs: RankingInputs, settings: TopsisSettings):
     matrix,
     settings.weights.map((weight, j) => ({ weight, direction: settings.directions[j] })),
   );
-  return rankOrder(closeness).map((i, position) => {
-    const row = matrix[i];
-    return {
-      alternatif: areas[i],
-      kondisi: CONDITIONS[row[3] - 1],
-      luas_fun: figures[i].luas_fun,
-      pt: figures[i].pt,
-      area_terdampak: round(row[2], 2),
-      ranking: position + 1,
-      nilai: round(closeness[i], 4),
-    };
-  });
+  return rankOrder(closeness).map((i, position) =>
+    rankingEntry(
+      areas[i],
+      { affected: matrix[i][2], severity: matrix[i][3] },
+      { ranking: position + 1, nilai: round(closeness[i], 4) },
+    ),
+  );
 }

@@ -105,6 +105,7 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
       const { keyword, kode_jenis_aset_multi: types, page } = request.query;
       return assetPage(
         db,
+        app.dbKind,
         { keyword, types: types ? types.split(',') : undefined, page: page ? Number(page) : 1 },
         request.photoLinks,
       );

@@ -1,11 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PAGE_SIZE, Paged, RankingEntry, RankingQuery } from '@nuvaro/contract';
-import { rankingInputs } from '../../../db/ranking-inputs.ts';
-import { computeRanking } from '../../../domain/ranking.ts';
+import { Paged, RankingEntry, RankingQuery } from '@nuvaro/contract';
+import { rankingPage, rebuildRanking } from '../../../db/ranking-inputs.ts';
 import { answers } from '../../answers.ts';
 import { sendJsonText } from '../../json-text.ts';
 
 const ranking: FastifyPluginAsyncTypebox = async (app) => {
+  // The ranking is stored and kept current by the writes that change it; at start it is made
+  // anew, so this server's weights and changes made outside the server count.
+  app.addHook('onReady', async () => rebuildRanking(app.db, app.settings.topsis));
+
   app.get(
     '',
     {
@@ -21,15 +24,10 @@ const ranking: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const page = request.query.page ? Number(request.query.page) : 1;
-      const json = await app.caches.rankingPages.get(String(page), async () => {
-        const entries = await app.caches.ranking.get('ranking', async () =>
-          computeRanking(await rankingInputs(app.db), app.settings.topsis),
-        );
-        return reply.serialize({
-          data: entries.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
-          total_data: entries.length,
-        }) as string;
-      });
+      const json = await app.caches.rankingPages.get(
+        String(page),
+        async () => reply.serialize(await rankingPage(app.db, page)) as string,
+      );
       return sendJsonText(reply, json);
     },
   );

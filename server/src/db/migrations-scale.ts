@@ -1,0 +1,162 @@
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+import type { DatabaseKind } from './connect.ts';
+
+/**
+ * The ranking kept up to date instead of computed per request: each area's inputs (affected
+ * hectares of its approved reports, worst condition of its structures) and its place and
+ * closeness, and one state row, whose update also serialises every change to the ranking.
+ */
+const rankingStore: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('ranking_area')
+      .addColumn('id_di', 'integer', (c) =>
+        c.primaryKey().references('daerah_irigasi.id_di').onDelete('cascade'),
+      )
+      .addColumn('affected', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('severity', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('place', 'integer')
+      .addColumn('nilai', 'double precision')
+      .execute();
+    // Not unique: places swap rows while a new ranking is written.
+    await db.schema.createIndex('ranking_area_place').on('ranking_area').column('place').execute();
+    await db.schema
+      .createTable('ranking_state')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('weights', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .insertInto('ranking_state')
+      .values({ id: 1, weights: '', total: 0, version: 0 })
+      .execute();
+  },
+};
+
+/** The asset columns that the register's keyword search looks in, besides its area's code. */
+export const SEARCHED_ASSET_COLUMNS = [
+  'nama_aset',
+  'nomenklatur',
+  'kode_jenis_aset',
+  'bmn',
+  'bmd',
+] as const;
+
+/**
+ * The register's count per asset type, kept by triggers in the writing transaction, so a page
+ * of any type filter is counted from a few rows instead of the register.
+ */
+async function assetCounts(db: Kysely<any>, kind: DatabaseKind) {
+  await db.schema
+    .createTable('aset_count')
+    .addColumn('kode_jenis_aset', 'text', (c) => c.primaryKey())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`insert into aset_count (kode_jenis_aset, n)
+    select kode_jenis_aset, count(*) from aset group by kode_jenis_aset`.execute(db);
+  const add = `insert into aset_count (kode_jenis_aset, n) values (new.kode_jenis_aset, 1)
+    on conflict (kode_jenis_aset) do update set n = aset_count.n + 1`;
+  const remove = `update aset_count set n = n - 1 where kode_jenis_aset = old.kode_jenis_aset`;
+  const statements =
+    kind === 'postgres'
+      ? [
+          `create function aset_count_change() returns trigger language plpgsql as $$
+           begin
+             if tg_op in ('UPDATE', 'DELETE') then ${remove}; end if;
+             if tg_op in ('INSERT', 'UPDATE') then ${add}; end if;
+             return null;
+           end $$`,
+          `create trigger aset_count_change after insert or delete or update of kode_jenis_aset
+           on aset for each row execute function aset_count_change()`,
+        ]
+      : [
+          `create trigger aset_count_insert after insert on aset begin ${add}; end`,
+          `create trigger aset_count_delete after delete on aset begin ${remove}; end`,
+          `create trigger aset_count_update after update of kode_jenis_aset on aset
+           begin ${remove}; ${add}; end`,
+        ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * SQLite: an FTS5 trigram table of the searched columns and the area's code, its rowid the
+ * asset's id, kept in step by triggers on both tables in the writing transaction.
+ */
+async function sqliteAssetSearch(db: Kysely<any>) {
+  const columns = [...SEARCHED_ASSET_COLUMNS, 'kode_di'].join(', ');
+  const values = `${SEARCHED_ASSET_COLUMNS.map((c) => `new.${c}`).join(', ')},
+    (select kode_di from daerah_irigasi where id_di = new.id_di)`;
+  const statements = [
+    `create virtual table aset_search using fts5(${columns}, tokenize = 'trigram')`,
+    `insert into aset_search (rowid, ${columns})
+       select a.id_aset, ${SEARCHED_ASSET_COLUMNS.map((c) => `a.${c}`).join(', ')}, d.kode_di
+       from aset a join daerah_irigasi d on d.id_di = a.id_di`,
+    `create trigger aset_search_insert after insert on aset begin
+       insert into aset_search (rowid, ${columns}) values (new.id_aset, ${values});
+     end`,
+    `create trigger aset_search_update after update on aset begin
+       delete from aset_search where rowid = old.id_aset;
+       insert into aset_search (rowid, ${columns}) values (new.id_aset, ${values});
+     end`,
+    `create trigger aset_search_delete after delete on aset begin
+       delete from aset_search where rowid = old.id_aset;
+     end`,
+    `create trigger aset_search_area after update of kode_di on daerah_irigasi begin
+       update aset_search set kode_di = new.kode_di
+         where rowid in (select id_aset from aset where id_di = new.id_di);
+     end`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * PostgreSQL: trigram indexes (pg_trgm) on the very expressions the search compares, so a
+ * `like '%…%'` reads them. The extension goes into the public schema, where every schema's
+ * tables can use it and dropping one schema does not take it away; a database that may not
+ * create it keeps the plain search.
+ */
+async function postgresAssetSearch(db: Kysely<any>) {
+  await sql`
+    do $$
+    begin
+      if not exists (select 1 from pg_extension where extname = 'pg_trgm') then
+        create extension pg_trgm schema public;
+      end if;
+    exception
+      when unique_violation then null; -- created meanwhile by another migration
+      when insufficient_privilege or invalid_schema_name or undefined_file then
+        raise notice 'pg_trgm is not available: the asset search reads without its index';
+    end
+    $$`.execute(db);
+  const found = await sql<{ schema: string }>`
+    select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(
+    db,
+  );
+  const schema = found.rows[0]?.schema;
+  if (!schema) return;
+  const opclass = sql.raw(`"${schema.replaceAll('"', '""')}".gin_trgm_ops`);
+  const index = (name: string, table: string, column: string) =>
+    sql`create index ${sql.id(name)} on ${sql.table(table)} using gin ((lower(coalesce(${sql.ref(column)}, ''))) ${opclass})`.execute(
+      db,
+    );
+  for (const column of SEARCHED_ASSET_COLUMNS) await index(`aset_${column}_trgm`, 'aset', column);
+  await index('daerah_irigasi_kode_trgm', 'daerah_irigasi', 'kode_di');
+}
+
+const assetSearch = (kind: DatabaseKind): Migration => ({
+  async up(db: Kysely<any>) {
+    await assetCounts(db, kind);
+    if (kind === 'postgres') await postgresAssetSearch(db);
+    else await sqliteAssetSearch(db);
+  },
+});
+
+/** Stored results and text indexes for a province's data; independent of other migrations. */
+export function scaleMigrations(kind: DatabaseKind): Record<string, Migration> {
+  return {
+    '2027-01-10-scale-ranking-store': rankingStore,
+    '2027-01-10-scale-asset-search': assetSearch(kind),
+  };
+}
