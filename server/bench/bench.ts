@@ -364,4 +364,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await (process.argv.includes('--scale')
+  ? import('./scale.ts').then((m) => m.runScale(process.argv))
+  : main());

@@ -1,0 +1,472 @@
+// The server at a province's scale: `npm run bench -w server -- --scale 10,100` builds the demo
+// data's shape at each multiple (100: 4,000 areas, 30,000 assets, 12,000 reports) on SQLite, or
+// on PostgreSQL when DATABASE_URL is set, and measures the officers' and the public's requests
+// with caches off and on, as ratios to a bare Fastify route in the same run, with p50 and p99
+// and the server's memory under load. Prints the plan and the time of each list query, and the
+// memory that the demo seed leaves behind. Asserts nothing.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
+import { loadSettings } from '../src/settings.ts';
+import { openDatabase, type DatabaseHandle, type DatabaseKind } from '../src/db/connect.ts';
+import { createSqliteDialect } from '../src/db/sqlite-dialect.ts';
+import { migrate } from '../src/db/migrations.ts';
+import type { Database } from '../src/db/schema.ts';
+import { reportPage, reportsOfTicket } from '../src/db/reports.ts';
+import { assetPage } from '../src/db/assets.ts';
+import { listAreas } from '../src/db/choices.ts';
+import { rankingPage } from '../src/db/ranking-inputs.ts';
+import { sessionOf } from '../src/db/users.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
+import { PhotoLinks } from '../src/domain/photos.ts';
+import { tokenDigest } from '../src/domain/tokens.ts';
+import { buildScaleData, type ScaleData } from './scale-data.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const SERVER = path.join(HERE, '..', 'src', 'server.ts');
+const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
+const CONNECTIONS = 20;
+let nextPort = Number(process.env['BENCH_PORT_BASE'] ?? 0);
+
+interface Started {
+  child: ChildProcess;
+  port: number;
+}
+
+/** A server process that prints its port as JSON on its first line (or a banner line). */
+async function start(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<Started> {
+  const port = nextPort ? nextPort++ : await freePort();
+  const child = spawn(process.execPath, [script, ...args], {
+    env: { ...process.env, BENCH_PORT: String(port), PORT: String(port), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const found = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 120_000);
+    lines.on('line', (line) => {
+      const json = /^\{"port":(\d+)\}$/.exec(line);
+      const banner = / on http:\/\/[^:]+:(\d+)/.exec(line);
+      if (json || banner) {
+        clearTimeout(timer);
+        resolve(Number((json ?? banner)![1]));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  child.stdout!.resume();
+  return { child, port: found };
+}
+
+/** Ends a server's process group and waits until its port takes no connection. */
+async function stop(server: Started): Promise<void> {
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  if (server.child.exitCode === null) {
+    try {
+      process.kill(-server.child.pid!, 'SIGTERM');
+    } catch {
+      // gone already
+    }
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  }
+  if (server.child.exitCode === null && server.child.signalCode === null)
+    process.kill(-server.child.pid!, 'SIGKILL');
+  for (let i = 0; i < 50 && (await portTaken(server.port)); i++)
+    await new Promise((r) => setTimeout(r, 100));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+const rssOf = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** Largest resident memory of the server while it was loaded, MB. */
+  rss: number;
+}
+
+async function load(
+  url: string,
+  pid: number,
+  headers: Record<string, string> = {},
+  connections = CONNECTIONS,
+): Promise<Figures> {
+  await autocannon({ url, connections, duration: 1, headers }); // warm-up
+  let rss = rssOf(pid);
+  const sampler = setInterval(() => (rss = Math.max(rss, rssOf(pid))), 100);
+  const result = await autocannon({ url, connections, duration: DURATION_S, headers });
+  clearInterval(sampler);
+  const latency = result.latency as unknown as { p50: number; p99: number };
+  return {
+    rps: result.requests.average,
+    p50: latency.p50,
+    p99: latency.p99,
+    errors: result.errors + result.non2xx,
+    rss,
+  };
+}
+
+/** The bytes on the wire and the status of one request. */
+function fetchRaw(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; bytes: number; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, headers: res.headers }));
+      })
+      .on('error', reject);
+  });
+}
+
+interface Built {
+  kind: DatabaseKind;
+  data: ScaleData;
+  seconds: number;
+  /** What a server process needs to open it. */
+  env: Record<string, string>;
+  /** A second connection that records every query it runs, for the plans. */
+  plans: { db: Kysely<Database>; captured: CompiledQuery[]; close(): Promise<void> };
+  drop(): Promise<void>;
+}
+
+async function build(factor: number, root: string, passwordHash: string): Promise<Built> {
+  const databaseUrl = process.env['DATABASE_URL'];
+  const dataDir = path.join(root, `scale-${factor}`);
+  const schema = databaseUrl ? `bench_scale_${factor}_${randomBytes(4).toString('hex')}` : null;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+  }
+  const env: Record<string, string> = databaseUrl
+    ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema!, DATA_DIR: dataDir }
+    : { DATABASE_URL: '', DATA_DIR: dataDir };
+  const settings = loadSettings({ ...process.env, ...env, LOG_LEVEL: 'silent' });
+  const handle: DatabaseHandle = openDatabase(settings);
+  const started = performance.now();
+  await migrate(handle.db, handle.kind, handle.schema);
+  const data = await buildScaleData(handle.db, handle.kind, factor, {
+    passwordHash,
+    topsis: settings.topsis,
+  });
+  const seconds = (performance.now() - started) / 1000;
+  await handle.close();
+
+  const captured: CompiledQuery[] = [];
+  const log = (event: { level: string; query: CompiledQuery }) => {
+    if (event.level === 'query') captured.push(event.query);
+  };
+  const planDb = databaseUrl
+    ? new Kysely<Database>({
+        dialect: new PostgresDialect({
+          pool: new pg.Pool({
+            connectionString: databaseUrl,
+            max: 2,
+            options: `-c search_path=${schema}`,
+          }),
+        }),
+        log,
+      })
+    : new Kysely<Database>({
+        dialect: createSqliteDialect(path.join(dataDir, 'nuvaro.sqlite')).dialect,
+        log,
+      });
+  return {
+    kind: handle.kind,
+    data,
+    seconds,
+    env,
+    plans: { db: planDb, captured, close: () => planDb.destroy() },
+    async drop() {
+      if (!databaseUrl) return fs.rm(dataDir, { recursive: true, force: true });
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+const LINKS = new PhotoLinks('http://127.0.0.1:8080');
+
+/** The data-layer calls behind each measured request, with the last pages of the lists. */
+function listQueries(
+  kind: DatabaseKind,
+  data: ScaleData,
+  lastReportPage: number,
+  lastAssetPage: number,
+) {
+  return [
+    ['session of a token', (db: Kysely<Database>) => sessionOf(db, tokenDigest(data.token))],
+    ['report list, office page 1', (db: Kysely<Database>) => reportPage(db, data.office, 1, LINKS)],
+    [
+      `report list, office page ${lastReportPage}`,
+      (db: Kysely<Database>) => reportPage(db, data.office, lastReportPage, LINKS),
+    ],
+    ['ranking page 1', (db: Kysely<Database>) => rankingPage(db, 1)],
+    [
+      'asset search "bendung"',
+      (db: Kysely<Database>) => assetPage(db, kind, { keyword: 'bendung', page: 1 }, LINKS),
+    ],
+    ['asset list page 1', (db: Kysely<Database>) => assetPage(db, kind, { page: 1 }, LINKS)],
+    [
+      `asset list page ${lastAssetPage}`,
+      (db: Kysely<Database>) => assetPage(db, kind, { page: lastAssetPage }, LINKS),
+    ],
+    ['daerah-irigasi', (db: Kysely<Database>) => listAreas(db)],
+    [
+      'ticket lookup',
+      (db: Kysely<Database>) => reportsOfTicket(db, data.ticket, data.phone, LINKS),
+    ],
+  ] as const;
+}
+
+/** Each list query's plan, and the median time of the data-layer call that runs it. */
+async function printPlans(built: Built, lastReportPage: number, lastAssetPage: number) {
+  const { db, captured } = built.plans;
+  console.log(
+    `\nQuery plans (${built.kind === 'postgres' ? 'EXPLAIN ANALYZE' : 'EXPLAIN QUERY PLAN'}) and the median time of each data-layer call`,
+  );
+  for (const [name, call] of listQueries(built.kind, built.data, lastReportPage, lastAssetPage)) {
+    captured.length = 0;
+    await call(db);
+    const queries = [...captured];
+    const times: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const t0 = performance.now();
+      await call(db);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `\n## ${name}: ${times[15].toFixed(2)} ms (${queries.length} ${queries.length === 1 ? 'query' : 'queries'})`,
+    );
+    for (const query of queries) {
+      console.log(`  ${query.sql.replace(/\s+/g, ' ').slice(0, 400)}`);
+      const explain =
+        built.kind === 'postgres'
+          ? sql.raw<Record<string, string>>(`explain (analyze, costs off) ${query.sql}`)
+          : sql.raw<Record<string, string>>(`explain query plan ${query.sql}`);
+      const plan = await db.executeQuery({ ...explain.compile(db), parameters: query.parameters });
+      for (const row of plan.rows as Record<string, string>[])
+        console.log(`    ${built.kind === 'postgres' ? row['QUERY PLAN'] : row['detail']}`);
+    }
+  }
+}
+
+interface Request {
+  name: string;
+  path: string;
+  auth: boolean;
+  headers?: Record<string, string>;
+}
+
+function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number): Request[] {
+  return [
+    {
+      name: 'report list, office page 1',
+      path: `laporan-aset?balai_id=${data.office}&page=1`,
+      auth: true,
+    },
+    {
+      name: `report list, last page (${lastReportPage})`,
+      path: `laporan-aset?balai_id=${data.office}&page=${lastReportPage}`,
+      auth: true,
+    },
+    { name: 'ranking mca/topsis page 1', path: 'mca/topsis?page=1', auth: true },
+    { name: 'asset search keyword=bendung', path: 'dpu/aset?keyword=bendung&page=1', auth: true },
+    { name: 'asset list page 1', path: 'dpu/aset?page=1', auth: true },
+    {
+      name: `asset list, last page (${lastAssetPage})`,
+      path: `dpu/aset?page=${lastAssetPage}`,
+      auth: true,
+    },
+    {
+      name: 'daerah-irigasi',
+      path: 'daerah-irigasi',
+      auth: false,
+      headers: { 'accept-encoding': 'br, gzip' },
+    },
+    {
+      name: 'ticket lookup',
+      path: `laporan-aset?no_tiket=${encodeURIComponent(data.ticket)}&no=${data.phone}`,
+      auth: false,
+    },
+  ];
+}
+
+const GOALS: Record<string, number> = {
+  'ranking mca/topsis page 1': 0.3,
+  'asset search keyword=bendung': 0.1,
+  'asset list page 1': 0.3,
+  'report list, office page 1': 0.3,
+};
+
+async function measureScale(factor: number, root: string, passwordHash: string) {
+  const built = await build(factor, root, passwordHash);
+  const { data } = built;
+  const lastReportPage = Math.max(1, Math.ceil(data.officeReports / 10));
+  const lastAssetPage = Math.max(1, Math.ceil(data.assets / 10));
+  const servers: Started[] = [];
+  try {
+    console.log(
+      `\n# ${factor}x the demo data on ${built.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${data.areas} areas, ${data.assets} assets, ${data.reports} reports (${data.officeReports} of the measured office); built and ranked in ${built.seconds.toFixed(1)} s, one transaction`,
+    );
+    await printPlans(built, lastReportPage, lastAssetPage);
+    await built.plans.close();
+
+    const bare = await start(path.join(HERE, 'target.ts'), ['bare'], {});
+    servers.push(bare);
+    const off = await start(path.join(HERE, 'scale-target.ts'), [], {
+      ...built.env,
+      CACHE_TTL_MS: '0',
+    });
+    servers.push(off);
+    const on = await start(path.join(HERE, 'scale-target.ts'), [], built.env);
+    servers.push(on);
+    const idle = { off: rssOf(off.child.pid!), on: rssOf(on.child.pid!) };
+
+    console.log(
+      `\nThroughput, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} cores, Node ${process.version}; ratio = req/s over the bare route's`,
+    );
+    const reference = await load(`http://127.0.0.1:${bare.port}/bare`, bare.child.pid!);
+    const row = (name: string, caches: string, f: Figures, goal?: number) =>
+      `${name.padEnd(34)} ${caches.padEnd(4)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${(f.rps / reference.rps).toFixed(3).padStart(6)}  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  RSS ${f.rss.toFixed(0).padStart(4)} MB${f.errors ? `  ${f.errors} errors` : ''}${goal !== undefined ? `  goal >= ${goal}: ${f.rps / reference.rps >= goal ? 'met' : 'NOT met'}` : ''}`;
+    console.log(row('bare Fastify route (constant JSON)', '', reference));
+    const auth = { authorization: `Bearer ${data.token}` };
+    for (const request of requests(data, lastReportPage, lastAssetPage)) {
+      const headers = { ...(request.auth ? auth : {}), ...request.headers };
+      for (const [caches, server] of [
+        ['off', off],
+        ['on', on],
+      ] as const) {
+        const figures = await load(
+          `http://127.0.0.1:${server.port}/backend/api/${request.path}`,
+          server.child.pid!,
+          headers,
+        );
+        console.log(
+          row(request.name, caches, figures, caches === 'off' ? GOALS[request.name] : undefined),
+        );
+      }
+    }
+
+    // The choice list as a phone gets it, and again with the tag it kept.
+    const listUrl = `http://127.0.0.1:${off.port}/backend/api/daerah-irigasi`;
+    const plain = await fetchRaw(listUrl, {});
+    const br = await fetchRaw(listUrl, { 'accept-encoding': 'br, gzip' });
+    const gzip = await fetchRaw(listUrl, { 'accept-encoding': 'gzip' });
+    const etag = String(br.headers.etag ?? '');
+    for (const [caches, server] of [
+      ['off', off],
+      ['on', on],
+    ] as const) {
+      const again = await load(
+        `http://127.0.0.1:${server.port}/backend/api/daerah-irigasi`,
+        server.child.pid!,
+        { 'accept-encoding': 'br, gzip', 'if-none-match': etag },
+      );
+      console.log(row('daerah-irigasi, If-None-Match (304)', caches, again));
+    }
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    console.log(
+      `daerah-irigasi: ${kb(plain.bytes)} plain, ${kb(br.bytes)} ${br.headers['content-encoding'] ?? 'plain'}, ${kb(gzip.bytes)} ${gzip.headers['content-encoding'] ?? 'plain'}; ETag ${etag || 'none'}, Cache-Control ${br.headers['cache-control'] ?? 'none'}`,
+    );
+    console.log(
+      `server memory: idle after start ${idle.off.toFixed(0)} MB (caches off), ${idle.on.toFixed(0)} MB (caches on); now ${rssOf(off.child.pid!).toFixed(0)} MB and ${rssOf(on.child.pid!).toFixed(0)} MB`,
+    );
+  } finally {
+    for (const server of servers) await stop(server);
+    await built.drop();
+  }
+}
+
+/** Idle memory of the server after it made the demo data at start, and of a bare Fastify. */
+async function seedMemory(root: string) {
+  const servers: Started[] = [];
+  try {
+    const bare = await start(path.join(HERE, 'target.ts'), ['bare'], {});
+    servers.push(bare);
+    const seeded = await start(SERVER, [], {
+      DATA_DIR: path.join(root, 'demo'),
+      DATABASE_URL: '',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      APP_DIR: path.join(root, 'no-app'),
+      DEMO_PASSWORD: 'bench-password',
+    });
+    servers.push(seeded);
+    const again = await start(SERVER, [], {
+      DATA_DIR: path.join(root, 'demo'),
+      DATABASE_URL: '',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      APP_DIR: path.join(root, 'no-app'),
+    });
+    servers.push(again);
+    await new Promise((r) => setTimeout(r, 2000));
+    console.log(
+      `\nIdle memory (RSS, 2 s after start): bare Fastify ${rssOf(bare.child.pid!).toFixed(0)} MB; server that made the demo data at start ${rssOf(seeded.child.pid!).toFixed(0)} MB; the same server started again on that data ${rssOf(again.child.pid!).toFixed(0)} MB`,
+    );
+  } finally {
+    for (const server of servers) await stop(server);
+  }
+}
+
+export async function runScale(argv: string[]): Promise<void> {
+  const at = argv.indexOf('--scale');
+  const factors = (argv[at + 1] ?? '10')
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+  if (factors.length === 0)
+    throw new Error('--scale takes multiples of the demo data, such as 10,100');
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-scale-'));
+  try {
+    await seedMemory(root);
+    const passwordHash = await hashPassword(randomBytes(12).toString('base64url'));
+    for (const factor of factors) await measureScale(factor, root, passwordHash);
+  } finally {
+    await fs.rm(root, { recursive: true, force: true });
+  }
+}
