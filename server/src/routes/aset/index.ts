@@ -3,6 +3,7 @@ import { AreaStructure, AreaStructureQuery, List } from '@nuvaro/contract';
 import { listAreaStructures } from '../../db/choices.ts';
 import { badRequest } from '../../http-error.ts';
 import { answers } from '../answers.ts';
+import { choiceLists, NotModified } from '../choice-lists.ts';
 
 const areaStructures: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -11,22 +12,25 @@ const areaStructures: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'The structures of one irrigation area',
         querystring: AreaStructureQuery,
-        response: answers({ 200: List(AreaStructure, 'the structures of the area, by name') }),
+        response: {
+          ...answers({ 200: List(AreaStructure, 'the structures of the area, by name') }),
+          304: NotModified,
+        },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { kode_di, id_di } = request.query;
       if (!kode_di && !id_di)
         throw badRequest(
           'Parameter kode_di atau id_di wajib diisi',
           'Kolom isian daerah irigasi tidak boleh kosong',
         );
-      return {
+      return choiceLists(app).send(request, reply, async () => ({
         data: await listAreaStructures(app.db, {
           kode_di,
           id_di: id_di ? Number(id_di) : undefined,
         }),
-      };
+      }));
     },
   );
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { List, Office } from '@nuvaro/contract';
 import { listOffices } from '../../db/choices.ts';
 import { answers } from '../answers.ts';
+import { choiceLists, NotModified } from '../choice-lists.ts';
 
 const offices: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -9,10 +10,11 @@ const offices: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: "The agency's river-basin offices",
-        response: answers({ 200: List(Office, 'every office, by name') }),
+        response: { ...answers({ 200: List(Office, 'every office, by name') }), 304: NotModified },
       },
     },
-    async () => ({ data: await listOffices(app.db) }),
+    async (request, reply) =>
+      choiceLists(app).send(request, reply, async () => ({ data: await listOffices(app.db) })),
   );
 };
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IrrigationArea, List } from '@nuvaro/contract';
 import { listAreas } from '../../db/choices.ts';
 import { answers } from '../answers.ts';
+import { choiceLists, NotModified } from '../choice-lists.ts';
 
 // Public choice lists: no session needed, and the Authorization header is not looked at.
 const irrigationAreas: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,10 +11,14 @@ const irrigationAreas: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'The irrigation areas',
-        response: answers({ 200: List(IrrigationArea, 'every area, by name') }),
+        response: {
+          ...answers({ 200: List(IrrigationArea, 'every area, by name') }),
+          304: NotModified,
+        },
       },
     },
-    async () => ({ data: await listAreas(app.db) }),
+    async (request, reply) =>
+      choiceLists(app).send(request, reply, async () => ({ data: await listAreas(app.db) })),
   );
 };
 

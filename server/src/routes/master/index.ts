@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AssetCategory, AssetType, AssetTypeQuery, List } from '@nuvaro/contract';
 import { listCategories, listTypes } from '../../db/choices.ts';
 import { answers } from '../answers.ts';
+import { choiceLists, NotModified } from '../choice-lists.ts';
 
 /** The asset register's categories and types. */
 const master: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,10 +11,14 @@ const master: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Asset categories',
-        response: answers({ 200: List(AssetCategory, 'every category, by code') }),
+        response: {
+          ...answers({ 200: List(AssetCategory, 'every category, by code') }),
+          304: NotModified,
+        },
       },
     },
-    async () => ({ data: await listCategories(app.db) }),
+    async (request, reply) =>
+      choiceLists(app).send(request, reply, async () => ({ data: await listCategories(app.db) })),
   );
 
   app.get(
@@ -22,10 +27,16 @@ const master: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Asset types, of one category when `kode_ka` is given',
         querystring: AssetTypeQuery,
-        response: answers({ 200: List(AssetType, 'the types, by code') }),
+        response: {
+          ...answers({ 200: List(AssetType, 'the types, by code') }),
+          304: NotModified,
+        },
       },
     },
-    async (request) => ({ data: await listTypes(app.db, request.query.kode_ka) }),
+    async (request, reply) =>
+      choiceLists(app).send(request, reply, async () => ({
+        data: await listTypes(app.db, request.query.kode_ka),
+      })),
   );
 };
 

@@ -23,6 +23,7 @@ import { issuedPhotoName } from '../../../db/photos.ts';
 import { invalid, notFound } from '../../../domain/failures.ts';
 import { checkPosition, checkRange, isBlank, toId } from '../../../domain/values.ts';
 import { answers } from '../../answers.ts';
+import { choiceLists } from '../../choice-lists.ts';
 
 /** Unfilled: nothing, or a text of blanks only. */
 const empty = isBlank;
@@ -126,6 +127,7 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
       const { fields, photo } = await assetFields(db, request.body);
       const id = await insertAsset(db, fields, photo);
       app.caches.invalidate();
+      choiceLists(app).drop();
       return reply.status(201).send({
         message: 'Data berhasil disimpan.',
         data: await assetById(db, id, request.photoLinks),
@@ -153,6 +155,7 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
       const { fields, photo, hasPosition } = await assetFields(db, request.body);
       await updateAsset(db, app.dbKind, id, fields, { photo, keepPosition: !hasPosition });
       app.caches.invalidate();
+      choiceLists(app).drop();
       return {
         message: 'Data berhasil disimpan.',
         data: await assetById(db, id, request.photoLinks),
