@@ -1,3 +1,4 @@
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import jpeg from 'jpeg-js';
 import type { Prng } from './prng.ts';
 
@@ -6,12 +7,21 @@ const HEIGHT = 240;
 
 type Rgb = [number, number, number];
 
-/**
- * A small field scene (sky, paddy, a concrete structure, its channel, cracks), drawn and
- * JPEG-encoded here so that the repository carries no image files for the demo data.
- */
-export function fieldPhoto(random: Prng): Buffer {
-  const data = Buffer.alloc(WIDTH * HEIGHT * 4);
+/** What one field photo shows: drawn from the seed's sequence, so the same seed gives it again. */
+export interface FieldScene {
+  horizon: number;
+  sky: Rgb;
+  field: Rgb;
+  concrete: Rgb;
+  water: Rgb;
+  wallTop: number;
+  wallLeft: number;
+  wallRight: number;
+  channelTop: number;
+  cracks: { x: number; slope: number }[];
+}
+
+export function fieldScene(random: Prng): FieldScene {
   const horizon = random.int(70, 110);
   const sky: Rgb = [random.int(120, 170), random.int(170, 210), random.int(220, 250)];
   const field: Rgb = [random.int(60, 110), random.int(130, 170), random.int(40, 80)];
@@ -25,6 +35,17 @@ export function fieldPhoto(random: Prng): Buffer {
     x: random.int(wallLeft, wallRight),
     slope: random.range(-0.6, 0.6),
   }));
+  return { horizon, sky, field, concrete, water, wallTop, wallLeft, wallRight, channelTop, cracks };
+}
+
+/**
+ * A small field scene (sky, paddy, a concrete structure, its channel, cracks), drawn and
+ * JPEG-encoded here so that the repository carries no image files for the demo data.
+ */
+export function fieldPhoto(scene: FieldScene): Buffer {
+  const { horizon, sky, field, concrete, water, wallTop, wallLeft, wallRight, channelTop } = scene;
+  const { cracks } = scene;
+  const data = Buffer.alloc(WIDTH * HEIGHT * 4);
 
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
@@ -75,4 +96,32 @@ export function portraitPhoto(background: Rgb, size = 160): Buffer {
     }
   }
   return jpeg.encode({ data, width: size, height: size }, 75).data;
+}
+
+export type PhotoJob = { field: FieldScene } | { portrait: Rgb };
+
+const drawJob = (job: PhotoJob) =>
+  'field' in job ? fieldPhoto(job.field) : portraitPhoto(job.portrait);
+
+/**
+ * Draws and encodes the photos in a worker thread: the encoder leaves a few hundred megabytes
+ * of garbage behind, which the server process would keep resident long after the seed.
+ */
+export function drawPhotos(jobs: PhotoJob[]): Promise<Buffer[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { seedPhotos: jobs } });
+    let drawn: Buffer[] | null = null;
+    worker.once('message', (photos: Uint8Array[]) => {
+      drawn = photos.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength));
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) =>
+      drawn ? resolve(drawn) : reject(new Error(`photo worker exited with ${code}`)),
+    );
+  });
+}
+
+if (!isMainThread && (workerData as { seedPhotos?: PhotoJob[] } | null)?.seedPhotos) {
+  const photos = (workerData as { seedPhotos: PhotoJob[] }).seedPhotos.map(drawJob);
+  parentPort!.postMessage(photos);
 }

@@ -4,7 +4,7 @@ import type { PhotoStore } from '../domain/photos.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { DEFAULT_TIME_ZONE, localDate, localDateTime } from '../domain/time.ts';
 import { prng, type Prng } from './prng.ts';
-import { fieldPhoto, portraitPhoto } from './seed-photos.ts';
+import { drawPhotos, fieldScene, type PhotoJob } from './seed-photos.ts';
 
 export const DEMO_USERS = ['admin', 'balai', 'staf'] as const;
 
@@ -202,16 +202,19 @@ export async function seedDemo(
 
   const photoPool: string[] = [];
   const created = new Date().toISOString();
+  const jobs: PhotoJob[] = [];
   for (let i = 0; i < 12; i++) {
-    const name = `demo-field-${pad(i + 1, 2)}`;
-    await photos.put(name, fieldPhoto(random));
-    photoPool.push(name);
+    photoPool.push(`demo-field-${pad(i + 1, 2)}`);
+    jobs.push({ field: fieldScene(random) });
   }
   const portraits: [string, [number, number, number]][] = [
     ['demo-officer-admin', [30, 79, 156]],
     ['demo-officer-balai', [46, 125, 50]],
   ];
-  for (const [name, colour] of portraits) await photos.put(name, portraitPhoto(colour));
+  for (const [, colour] of portraits) jobs.push({ portrait: colour });
+  const drawn = await drawPhotos(jobs);
+  const names = [...photoPool, ...portraits.map(([name]) => name)];
+  for (const [i, name] of names.entries()) await photos.put(name, drawn[i]);
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.password)));
 
   await db.transaction().execute(async (trx) => {
