@@ -1,4 +1,5 @@
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import type { Prng } from './prng.ts';
 
@@ -103,25 +104,34 @@ export type PhotoJob = { field: FieldScene } | { portrait: Rgb };
 const drawJob = (job: PhotoJob) =>
   'field' in job ? fieldPhoto(job.field) : portraitPhoto(job.portrait);
 
+const CHILD_FLAG = '--draw-seed-photos';
+
 /**
- * Draws and encodes the photos in a worker thread: the encoder leaves a few hundred megabytes
- * of garbage behind, which the server process would keep resident long after the seed.
+ * Draws and encodes the photos in a child process: the encoder builds its tables anew for
+ * every picture, some 250 MB over the demo's photos, which the server process would keep
+ * resident long after the seed (a worker thread's memory stays with the process too).
  */
 export function drawPhotos(jobs: PhotoJob[]): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: { seedPhotos: jobs } });
+    const child = fork(fileURLToPath(import.meta.url), [CHILD_FLAG], {
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     let drawn: Buffer[] | null = null;
-    worker.once('message', (photos: Uint8Array[]) => {
+    child.once('message', (photos: Uint8Array[]) => {
       drawn = photos.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength));
     });
-    worker.once('error', reject);
-    worker.once('exit', (code) =>
-      drawn ? resolve(drawn) : reject(new Error(`photo worker exited with ${code}`)),
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      drawn ? resolve(drawn) : reject(new Error(`photo drawing ended with ${code}`)),
     );
+    child.send(jobs);
   });
 }
 
-if (!isMainThread && (workerData as { seedPhotos?: PhotoJob[] } | null)?.seedPhotos) {
-  const photos = (workerData as { seedPhotos: PhotoJob[] }).seedPhotos.map(drawJob);
-  parentPort!.postMessage(photos);
+if (process.argv.includes(CHILD_FLAG) && process.send) {
+  process.once('message', (jobs: PhotoJob[]) => {
+    process.send!(jobs.map(drawJob), () => process.disconnect());
+  });
 }
