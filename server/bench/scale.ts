@@ -136,7 +136,9 @@ async function load(
     rps: result.requests.average,
     p50: latency.p50,
     p99: latency.p99,
-    errors: result.errors + result.non2xx,
+    // A 304 is what a revalidation is meant to get.
+    errors:
+      result.errors + result.non2xx - ((result as unknown as Record<string, number>)['3xx'] ?? 0),
     rss,
   };
 }

@@ -90,12 +90,13 @@ export class ChoiceLists {
       request.url,
       async () => new ListBody(reply.serialize(await answer()) as string, this.#ttlMs > 0),
     );
-    const { encoding, bytes } = body.encoded(pickEncoding(request.headers['accept-encoding']));
-    reply
-      .header('Cache-Control', 'no-cache')
-      .header('Vary', 'Accept-Encoding')
-      .header('ETag', body.tag(encoding));
-    if (body.matches(request.headers['if-none-match'])) return reply.status(304).send();
+    const wanted = pickEncoding(request.headers['accept-encoding']);
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    // Checked before anything is packed: a revalidation costs a comparison.
+    if (body.matches(request.headers['if-none-match']))
+      return reply.header('ETag', body.tag(wanted)).status(304).send();
+    const { encoding, bytes } = body.encoded(wanted);
+    reply.header('ETag', body.tag(encoding));
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.type('application/json; charset=utf-8').send(bytes);
   }
