@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
-import { BaseService } from './base.service';
+import { ChoiceListService } from './choice-list-cache';
 
 /** The offices (balai) of the agency. */
 @Injectable()
-export class BalaiService extends BaseService {
+export class BalaiService extends ChoiceListService {
   override endPoint = 'balai';
 }

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
-import { BaseService } from './base.service';
+import { ChoiceListService } from './choice-list-cache';
 
 /** The structures of an irrigation area, public read (by `kode_di`). */
 @Injectable()
-export class BuildingAssetService extends BaseService {
+export class BuildingAssetService extends ChoiceListService {
   override endPoint = 'aset';
 }

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
-import { BaseService } from './base.service';
+import { ChoiceListService } from './choice-list-cache';
 
 /** The irrigation areas. */
 @Injectable()
-export class IrrigationAreaService extends BaseService {
+export class IrrigationAreaService extends ChoiceListService {
   override endPoint = 'daerah-irigasi';
 }

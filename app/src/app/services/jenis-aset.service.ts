@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
-import { BaseService } from './base.service';
+import { ChoiceListService } from './choice-list-cache';
 
 /** The asset types (by `kode_ka`). */
 @Injectable()
-export class JenisAsetService extends BaseService {
+export class JenisAsetService extends ChoiceListService {
   override endPoint = 'master/jenis-aset';
 }

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
-import { BaseService } from './base.service';
+import { ChoiceListService } from './choice-list-cache';
 
 /** The asset categories. */
 @Injectable()
-export class KategoriAsetService extends BaseService {
+export class KategoriAsetService extends ChoiceListService {
   override endPoint = 'master/kategori-aset';
 }
