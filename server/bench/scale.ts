@@ -37,6 +37,10 @@ const SERVER = path.join(HERE, '..', 'src', 'server.ts');
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = 20;
 let nextPort = Number(process.env['BENCH_PORT_BASE'] ?? 0);
+// BENCH_ONLY=ranking,asset measures only the requests whose names hold one of the words.
+const ONLY = process.env['BENCH_ONLY']?.split(',').filter(Boolean);
+const chosen = (request: { name: string }) =>
+  !ONLY || ONLY.some((word) => request.name.includes(word));
 
 interface Started {
   child: ChildProcess;
@@ -354,7 +358,7 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     console.log(
       `\n# ${factor}x the demo data on ${built.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${data.areas} areas, ${data.assets} assets, ${data.reports} reports (${data.officeReports} of the measured office); built and ranked in ${built.seconds.toFixed(1)} s, one transaction`,
     );
-    await printPlans(built, lastReportPage, lastAssetPage);
+    if (!ONLY) await printPlans(built, lastReportPage, lastAssetPage);
     await built.plans.close();
 
     const bare = await start(path.join(HERE, 'target.ts'), ['bare'], {});
@@ -376,7 +380,7 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
       `${name.padEnd(34)} ${caches.padEnd(4)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${(f.rps / reference.rps).toFixed(3).padStart(6)}  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  RSS ${f.rss.toFixed(0).padStart(4)} MB${f.errors ? `  ${f.errors} errors` : ''}${goal !== undefined ? `  goal >= ${goal}: ${f.rps / reference.rps >= goal ? 'met' : 'NOT met'}` : ''}`;
     console.log(row('bare Fastify route (constant JSON)', '', reference));
     const auth = { authorization: `Bearer ${data.token}` };
-    for (const request of requests(data, lastReportPage, lastAssetPage)) {
+    for (const request of requests(data, lastReportPage, lastAssetPage).filter(chosen)) {
       const headers = { ...(request.auth ? auth : {}), ...request.headers };
       for (const [caches, server] of [
         ['off', off],
@@ -399,10 +403,12 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     const br = await fetchRaw(listUrl, { 'accept-encoding': 'br, gzip' });
     const gzip = await fetchRaw(listUrl, { 'accept-encoding': 'gzip' });
     const etag = String(br.headers.etag ?? '');
-    for (const [caches, server] of [
-      ['off', off],
-      ['on', on],
-    ] as const) {
+    for (const [caches, server] of chosen({ name: 'daerah-irigasi' })
+      ? ([
+          ['off', off],
+          ['on', on],
+        ] as const)
+      : []) {
       const again = await load(
         `http://127.0.0.1:${server.port}/backend/api/daerah-irigasi`,
         server.child.pid!,
@@ -465,7 +471,7 @@ export async function runScale(argv: string[]): Promise<void> {
     throw new Error('--scale takes multiples of the demo data, such as 10,100');
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-scale-'));
   try {
-    await seedMemory(root);
+    if (!ONLY) await seedMemory(root);
     const passwordHash = await hashPassword(randomBytes(12).toString('base64url'));
     for (const factor of factors) await measureScale(factor, root, passwordHash);
   } finally {

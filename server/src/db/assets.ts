@@ -181,8 +181,9 @@ function matchingIds(kind: DatabaseKind, keyword: string, codes: TypeScope['code
 /**
  * One page of the register, newest first, and the count: of the given types, and matching the
  * keyword without regard to case in name, nomenclature, type code, BMN, BMD or area code.
- * The page's ids are read alone, from whichever end of the list is nearer, and only those ten
- * rows are joined, so the last page costs what the first does.
+ * The page's ids are read alone (from whichever end of the list is nearer, or with the count
+ * of a search's matches) and only those ten rows are joined, so the last page costs what the
+ * first does.
  */
 export async function assetPage(
   db: Kysely<Database>,
@@ -197,54 +198,45 @@ export async function assetPage(
     ? matchingIds(kind, filter.keyword, scope.codes)
     : sql`select id_aset from aset where ${typeCondition('kode_jenis_aset', scope.codes)}`;
   const offset = (filter.page - 1) * PAGE_SIZE;
-  const newest = (o: number) =>
-    sql<{
-      id_aset: number;
-    }>`select id_aset from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${o}`;
-
   let total: number;
-  let page: number[];
-  if (filter.keyword && offset === 0) {
-    const [count, first] = await Promise.all([
-      sql<{ total: number }>`select count(*) as total from (${ids}) as m`.execute(db),
-      newest(0).execute(db),
-    ]);
-    total = Number(count.rows[0].total);
-    page = first.rows.map((r) => r.id_aset);
+  let page: ReturnType<typeof sql>;
+  if (filter.keyword) {
+    // One pass over the matches gives the page's ids and, on each of them, their number.
+    const found = await sql<{
+      id_aset: number;
+      total: number;
+    }>`select id_aset, count(*) over () as total from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${offset}`.execute(
+      db,
+    );
+    if (found.rows.length === 0) {
+      const count = await sql<{
+        total: number;
+      }>`select count(*) as total from (${ids}) as m`.execute(db);
+      return { data: [], total_data: Number(count.rows[0].total) };
+    }
+    total = Number(found.rows[0].total);
+    page = sql`${sql.join(found.rows.map((r) => r.id_aset))}`;
   } else {
-    total = filter.keyword
-      ? Number(
-          (await sql<{ total: number }>`select count(*) as total from (${ids}) as m`.execute(db))
-            .rows[0].total,
-        )
-      : scope.total;
-    page = offset >= total ? [] : await pageIds(db, ids, offset, total);
+    total = scope.total;
+    if (offset >= total) return { data: [], total_data: total };
+    page = pageIds(ids, offset, total);
   }
-  if (page.length === 0) return { data: [], total_data: total };
   const rows = await assetSelect(db)
-    .where('a.id_aset', 'in', page)
+    .where(sql<boolean>`a.id_aset in (${page})`)
     .orderBy('a.id_aset', 'desc')
     .execute();
   return { data: rows.map((row) => toAssetRecord(row, photos)), total_data: total };
 }
 
-/** The ids of one page, newest first, counted from whichever end of the list is nearer. */
-async function pageIds(
-  db: Kysely<Database>,
-  ids: ReturnType<typeof sql>,
-  offset: number,
-  total: number,
-): Promise<number[]> {
+/**
+ * The ids of one page, newest first, read from whichever end of the list is nearer: a query
+ * that the page's rows are joined by, in the same statement.
+ */
+function pageIds(ids: ReturnType<typeof sql>, offset: number, total: number) {
   const older = total - offset - PAGE_SIZE;
-  const read = (order: 'asc' | 'desc', limit: number, skip: number) =>
-    sql<{
-      id_aset: number;
-    }>`select id_aset from (${ids}) as m order by id_aset ${sql.raw(order)} limit ${limit} offset ${skip}`.execute(
-      db,
-    );
-  if (older >= offset) return (await read('desc', PAGE_SIZE, offset)).rows.map((r) => r.id_aset);
-  const rows = await read('asc', Math.min(PAGE_SIZE, total - offset), Math.max(0, older));
-  return rows.rows.map((r) => r.id_aset).reverse();
+  if (older >= offset)
+    return sql`select id_aset from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${offset}`;
+  return sql`select id_aset from (${ids}) as m order by id_aset asc limit ${Math.min(PAGE_SIZE, total - offset)} offset ${Math.max(0, older)}`;
 }
 
 export async function insertAsset(

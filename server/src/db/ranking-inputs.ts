@@ -262,12 +262,12 @@ const rankingTotal = compiledOnce((db) =>
   db.selectFrom('ranking_state').select('total').where('id', '=', 1),
 );
 
-/** Places after the first value, up to and including the second. */
+/** Places after the first value, up to and including the second, each with the number ranked. */
 const rankingPlaces = compiledOnce((db) =>
   db
     .selectFrom('ranking_area as r')
     .innerJoin('daerah_irigasi as d', 'd.id_di', 'r.id_di')
-    .select([
+    .select((eb) => [
       'd.id_di',
       'd.kode_di',
       'd.nama_di',
@@ -281,6 +281,7 @@ const rankingPlaces = compiledOnce((db) =>
       'r.severity',
       'r.place',
       'r.nilai',
+      eb.selectFrom('ranking_state').select('total').where('id', '=', sql.lit(1)).as('total'),
     ])
     .where('r.place', '>', 0)
     .where('r.place', '<=', 0)
@@ -293,10 +294,9 @@ export async function rankingPage(
   page: number,
 ): Promise<{ data: RankingEntry[]; total_data: number }> {
   const from = Math.min((page - 1) * PAGE_SIZE, LAST_PLACE);
-  const [state, rows] = await Promise.all([
-    rankingTotal(db, [1]),
-    rankingPlaces(db, [from, from + PAGE_SIZE]),
-  ]);
+  const rows = await rankingPlaces(db, [from, from + PAGE_SIZE]);
+  // Past the end there is no row to carry the number.
+  const total = rows.length > 0 ? rows[0].total : (await rankingTotal(db, [1]))[0]?.total;
   return {
     data: rows.map((row) =>
       rankingEntry(
@@ -305,6 +305,6 @@ export async function rankingPage(
         { ranking: row.place!, nilai: row.nilai! },
       ),
     ),
-    total_data: Number(state[0]?.total ?? 0),
+    total_data: Number(total ?? 0),
   };
 }

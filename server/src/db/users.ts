@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { compiledOnce } from './compiled.ts';
 
 /** The signed-in officer of a request. */
 export interface Officer {
@@ -53,12 +54,9 @@ export async function addSession(
     .execute();
 }
 
-/** The officer of a session and when it expires, or undefined for an unknown token. */
-export async function sessionOf(
-  db: Kysely<Database>,
-  digest: string,
-): Promise<{ officer: Officer; expiresAt: string } | undefined> {
-  const row = await db
+// Asked on every officer's request: built and compiled once.
+const sessionRow = compiledOnce((db) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select([
@@ -68,8 +66,15 @@ export async function sessionOf(
       'users.id_balai',
       'tokens.expires_at',
     ])
-    .where('tokens.token_hash', '=', digest)
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', ''),
+);
+
+/** The officer of a session and when it expires, or undefined for an unknown token. */
+export async function sessionOf(
+  db: Kysely<Database>,
+  digest: string,
+): Promise<{ officer: Officer; expiresAt: string } | undefined> {
+  const [row] = await sessionRow(db, [digest]);
   if (!row) return undefined;
   const { expires_at, ...officer } = row;
   return { officer, expiresAt: expires_at };
