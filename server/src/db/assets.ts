@@ -201,21 +201,36 @@ export async function assetPage(
   let total: number;
   let page: ReturnType<typeof sql>;
   if (filter.keyword) {
-    // One pass over the matches gives the page's ids and, on each of them, their number.
-    const found = await sql<{
-      id_aset: number;
-      total: number;
-    }>`select id_aset, count(*) over () as total from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${offset}`.execute(
-      db,
-    );
-    if (found.rows.length === 0) {
-      const count = await sql<{
-        total: number;
-      }>`select count(*) as total from (${ids}) as m`.execute(db);
-      return { data: [], total_data: Number(count.rows[0].total) };
+    const count = () =>
+      sql<{ total: number }>`select count(*) as total from (${ids}) as m`.execute(db);
+    let found: number[];
+    if (kind === 'sqlite') {
+      // FTS5 hands its matches newest first, so the page stops after ten; the count is apart.
+      total = Number((await count()).rows[0].total);
+      if (offset >= total) return { data: [], total_data: total };
+      found = (
+        await sql<{
+          id_aset: number;
+        }>`select id_aset from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${offset}`.execute(
+          db,
+        )
+      ).rows.map((r) => r.id_aset);
+    } else {
+      // PostgreSQL collects every match from its bitmap anyway: one pass gives the page's
+      // ids and, on each of them, their number.
+      const rows = (
+        await sql<{
+          id_aset: number;
+          total: number;
+        }>`select id_aset, count(*) over () as total from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${offset}`.execute(
+          db,
+        )
+      ).rows;
+      if (rows.length === 0) return { data: [], total_data: Number((await count()).rows[0].total) };
+      total = Number(rows[0].total);
+      found = rows.map((r) => r.id_aset);
     }
-    total = Number(found.rows[0].total);
-    page = sql`${sql.join(found.rows.map((r) => r.id_aset))}`;
+    page = sql`${sql.join(found)}`;
   } else {
     total = scope.total;
     if (offset >= total) return { data: [], total_data: total };
