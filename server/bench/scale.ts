@@ -420,6 +420,7 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     console.log(
       `daerah-irigasi: ${kb(plain.bytes)} plain, ${kb(br.bytes)} ${br.headers['content-encoding'] ?? 'plain'}, ${kb(gzip.bytes)} ${gzip.headers['content-encoding'] ?? 'plain'}; ETag ${etag || 'none'}, Cache-Control ${br.headers['cache-control'] ?? 'none'}`,
     );
+    if (chosen({ name: 'stall' })) await printStall(off, data, auth, lastReportPage);
     console.log(
       `server memory: idle after start ${idle.off.toFixed(0)} MB (caches off), ${idle.on.toFixed(0)} MB (caches on); now ${rssOf(off.child.pid!).toFixed(0)} MB and ${rssOf(on.child.pid!).toFixed(0)} MB`,
     );
@@ -427,6 +428,38 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     for (const server of servers) await stop(server);
     await built.drop();
   }
+}
+
+/**
+ * How long a ticket lookup (under a millisecond alone) waits while four officers load the
+ * slowest page, the report list's last page, with caches off: on SQLite every query runs on
+ * the event loop, so the lookup waits for theirs.
+ */
+async function printStall(
+  server: Started,
+  data: ScaleData,
+  auth: Record<string, string>,
+  lastReportPage: number,
+) {
+  const base = `http://127.0.0.1:${server.port}/backend/api/`;
+  const lookup = `${base}laporan-aset?no_tiket=${encodeURIComponent(data.ticket)}&no=${data.phone}`;
+  const alone = await autocannon({ url: lookup, connections: 1, duration: 2 });
+  const heavy = autocannon({
+    url: `${base}laporan-aset?balai_id=${data.office}&page=${lastReportPage}`,
+    connections: 4,
+    duration: DURATION_S,
+    headers: auth,
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  const beside = await autocannon({ url: lookup, connections: 1, duration: DURATION_S - 1 });
+  await heavy;
+  const figures = (r: typeof alone) => {
+    const l = r.latency as unknown as { p50: number; p99: number };
+    return `p50 ${l.p50} ms, p99 ${l.p99} ms`;
+  };
+  console.log(
+    `ticket lookup (1 connection, caches off): alone ${figures(alone)}; while 4 connections load the report list's last page ${figures(beside)}`,
+  );
 }
 
 /** Idle memory of the server after it made the demo data at start, and of a bare Fastify. */
