@@ -153,10 +153,22 @@ const assetSearch = (kind: DatabaseKind): Migration => ({
   },
 });
 
+/** The choice list of areas is read by name: from an index, not sorted per request. */
+const areaNames: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('daerah_irigasi_nama')
+      .on('daerah_irigasi')
+      .columns(['nama_di', 'id_di'])
+      .execute();
+  },
+};
+
 /** Stored results and text indexes for a province's data; independent of other migrations. */
 export function scaleMigrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2027-01-10-scale-ranking-store': rankingStore,
     '2027-01-10-scale-asset-search': assetSearch(kind),
+    '2027-01-10-scale-area-names': areaNames,
   };
 }

@@ -21,7 +21,7 @@ const SUFFIX: Record<Encoding, string> = { identity: '', br: '-br', gzip: '-gz' 
 class ListBody {
   readonly #body: Buffer;
   readonly #hash: string;
-  /** Bodies kept for many requests are packed harder than ones made for a single answer. */
+  /** Bodies kept for many requests are packed hard; one made for a single answer, quickly. */
   readonly #kept: boolean;
   #br: Buffer | null = null;
   #gzip: Buffer | null = null;
@@ -49,13 +49,13 @@ class ListBody {
     if (encoding === 'br') {
       this.#br ??= brotliCompressSync(this.#body, {
         params: {
-          [constants.BROTLI_PARAM_QUALITY]: this.#kept ? 9 : 4,
+          [constants.BROTLI_PARAM_QUALITY]: this.#kept ? 9 : 1,
           [constants.BROTLI_PARAM_SIZE_HINT]: this.#body.length,
         },
       });
       if (this.#br.length < this.#body.length) return { encoding, bytes: this.#br };
     } else if (encoding === 'gzip') {
-      this.#gzip ??= gzipSync(this.#body, { level: this.#kept ? 9 : 6 });
+      this.#gzip ??= gzipSync(this.#body, { level: this.#kept ? 9 : 1 });
       if (this.#gzip.length < this.#body.length) return { encoding, bytes: this.#gzip };
     }
     return { encoding: 'identity', bytes: this.#body };
