@@ -398,7 +398,8 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     }
 
     // The choice list as a phone gets it, and again with the tag it kept.
-    const listUrl = `http://127.0.0.1:${off.port}/backend/api/daerah-irigasi`;
+    // From the server that keeps it: a list made for one answer only is packed quickly.
+    const listUrl = `http://127.0.0.1:${on.port}/backend/api/daerah-irigasi`;
     const plain = await fetchRaw(listUrl, {});
     const br = await fetchRaw(listUrl, { 'accept-encoding': 'br, gzip' });
     const gzip = await fetchRaw(listUrl, { 'accept-encoding': 'gzip' });
