@@ -150,4 +150,12 @@ describe(`the stored ranking after random writes (seed ${SEED}, RANKING_SEED rep
       { seed: SEED, numRuns: 15 },
     );
   }, 120_000);
+
+  it('is so after writes that run at once, each in its own transaction', async () => {
+    const writes = fc.sample(write, { seed: SEED + 1, numRuns: 12 });
+    await Promise.all(writes.map(apply));
+    expect(await storedRanking()).toEqual(
+      computeRanking(await rankingInputs(db), server.settings.topsis),
+    );
+  }, 60_000);
 });
