@@ -1,34 +1,46 @@
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings.ts';
-import { openDatabase } from './db/connect.ts';
+import { openDatabase, withStartupLock } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { isEmpty, seedDemo, DEMO_USERS } from './db/seed.ts';
-import { FilePhotoStore } from './domain/photos.ts';
+import { openPhotoStore } from './db/photos.ts';
 import { buildApp } from './app.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const database = openDatabase(settings);
-  await migrate(database.db, database.kind, database.schema);
-  let seeded = false;
-  if (settings.seedDemo && (await isEmpty(database.db))) {
-    await seedDemo(database.db, new FilePhotoStore(settings.dataDir), {
-      seed: settings.seedNumber,
-      password: settings.demoPassword,
-      timeZone: settings.timeZone,
-    });
-    seeded = true;
-  }
+  // Several instances may start at once on one database: one migrates and seeds, the others
+  // wait and find it done.
+  const seeded = await withStartupLock(database, async () => {
+    await migrate(database.db, database.kind, database.schema);
+    if (!settings.seedDemo || !(await isEmpty(database.db))) return false;
+    await seedDemo(
+      database.db,
+      openPhotoStore(settings.photoStore, settings.dataDir, database.db),
+      { seed: settings.seedNumber, password: settings.demoPassword, timeZone: settings.timeZone },
+    );
+    return true;
+  });
   const app = await buildApp(settings, database);
   app.addHook('onClose', async () => database.close());
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  // SIGTERM drains: no new connections, requests in flight finish, and after
+  // SHUTDOWN_TIMEOUT_MS whatever is still open is cut. A second signal ends at once.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info(`${signal}: finishing the requests in flight`);
+    const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownTimeoutMs);
+    const end = setTimeout(() => process.exit(1), settings.shutdownTimeoutMs + 5000);
+    cut.unref();
+    end.unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
   const demo =
@@ -38,13 +50,18 @@ async function main(): Promise<void> {
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const address = settings.publicUrl ?? `http://${shownHost}:${settings.port}`;
+  const shared = [
+    settings.redisUrl ? 'rate limits in Redis' : null,
+    app.invalidations.shared ? 'invalidations by NOTIFY' : null,
+  ].filter(Boolean);
   console.log(
     [
       '',
       `Nuvaro server on ${address}  (listening on ${settings.host}:${settings.port})`,
       `  data:     ${database.location}${seeded ? '  (demo data created)' : ''}`,
-      `  photos:   ${settings.dataDir}/photos`,
+      `  photos:   ${settings.photoStore === 'database' ? 'in the database' : `${settings.dataDir}/photos`}`,
       `  app:      ${settings.appDir}`,
+      ...(shared.length > 0 ? [`  shared:   ${shared.join(', ')}`] : []),
       `Sign in as ${DEMO_USERS.join(', ')} with the password ${demo}.`,
       '',
     ].join('\n'),

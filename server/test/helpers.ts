@@ -9,7 +9,7 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { FilePhotoStore } from '../src/domain/photos.ts';
+import { openPhotoStore } from '../src/db/photos.ts';
 import { buildApp } from '../src/app.ts';
 import { newToken, tokenDigest } from '../src/domain/tokens.ts';
 
@@ -70,11 +70,15 @@ export async function startServer(
     database = openDatabase(settings);
     await migrate(database.db, database.kind, database.schema);
     if (options.seed !== false) {
-      await seedDemo(database.db, new FilePhotoStore(settings.dataDir), {
-        seed: settings.seedNumber,
-        password: PASSWORD,
-        timeZone: settings.timeZone,
-      });
+      await seedDemo(
+        database.db,
+        openPhotoStore(settings.photoStore, settings.dataDir, database.db),
+        {
+          seed: settings.seedNumber,
+          password: PASSWORD,
+          timeZone: settings.timeZone,
+        },
+      );
     }
     app = await buildApp(settings, database);
     await app.ready();
