@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings.ts';
 import { openDatabase, withStartupLock } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
@@ -43,13 +44,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  // PORT=0 takes any free port: the message names the one taken.
+  const port = (app.server.address() as AddressInfo).port;
   const demo =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD
       ? `${DEFAULT_DEMO_PASSWORD} (setting DEMO_PASSWORD)`
       : 'the value of the setting DEMO_PASSWORD';
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  const address = settings.publicUrl ?? `http://${shownHost}:${settings.port}`;
+  const address = settings.publicUrl ?? `http://${shownHost}:${port}`;
   const shared = [
     settings.redisUrl ? 'rate limits in Redis' : null,
     app.invalidations.shared ? 'invalidations by NOTIFY' : null,
@@ -57,7 +60,7 @@ async function main(): Promise<void> {
   console.log(
     [
       '',
-      `Nuvaro server on ${address}  (listening on ${settings.host}:${settings.port})`,
+      `Nuvaro server on ${address}  (listening on ${settings.host}:${port})`,
       `  data:     ${database.location}${seeded ? '  (demo data created)' : ''}`,
       `  photos:   ${settings.photoStore === 'database' ? 'in the database' : `${settings.dataDir}/photos`}`,
       `  app:      ${settings.appDir}`,
