@@ -28,7 +28,7 @@ declare module 'fastify' {
     caches: AnswerCaches<RankingEntry[], CompressedBody>;
     sessions: SessionCache<Officer>;
     /** Whether invalidations go between processes (PostgreSQL), and whether this one hears them now. */
-    invalidations: { readonly shared: boolean; readonly listening: boolean };
+    invalidations: { readonly id: string; readonly shared: boolean; readonly listening: boolean };
     /** Drops cached sessions here and in every other process. */
     dropSessions(digests: string[]): Promise<void>;
     /** The officer of a valid session, or null; for public routes that take more from officers. */

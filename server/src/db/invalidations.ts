@@ -22,6 +22,8 @@ export interface InvalidationBusEvents {
  * limit while it is false.
  */
 export interface InvalidationBus {
+  /** This process's name in the messages (and in its listening connection's name). */
+  readonly id: string;
   readonly listening: boolean;
   publish(invalidation: Invalidation): Promise<void>;
   close(): Promise<void>;
@@ -29,6 +31,7 @@ export interface InvalidationBus {
 
 /** One process alone (SQLite): nobody to tell, nothing to hear. */
 export const NO_BUS: InvalidationBus = {
+  id: '',
   listening: false,
   publish: async () => {},
   close: async () => {},
@@ -81,6 +84,8 @@ export class PostgresInvalidationBus implements InvalidationBus {
       connectionString: this.#options.url,
       keepAlive: true,
       connectionTimeoutMillis: 5000,
+      // Named, so an operator (or a test) can find it in pg_stat_activity.
+      application_name: `nuvaro invalidations ${this.id}`,
     });
     this.#client = client;
     client.on('error', (error) => this.#lost(client, error));

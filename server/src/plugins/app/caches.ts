@@ -72,6 +72,9 @@ export default fp(
     app.decorate('caches', answers);
     app.decorate('sessions', sessions);
     app.decorate('invalidations', {
+      get id() {
+        return bus.id;
+      },
       get listening() {
         return bus.listening;
       },
