@@ -64,6 +64,8 @@ export async function startServer(
       RATE_LIMIT_MAX: '100000',
       UPLOADS_PER_ADDRESS: '100',
       CHECK_ANSWERS: 'true',
+      // A suite running many files at once lags every event loop; the guard has a test of its own.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema! } : {}),
       ...env,
     });

@@ -238,6 +238,10 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
           `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
       );
       socket.write(payload.subarray(0, 100));
+      // Once A counts it as running...
+      const leases = async () =>
+        (await server.database.db.selectFrom('upload_lease').select('id').execute()).length > 0;
+      await seenWithin(leases);
       refusedWhileRunning =
         (await seenWithin(async () => (await other()).statusCode === 429)) < Infinity;
       socket.write(payload.subarray(100));

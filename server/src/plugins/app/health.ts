@@ -6,16 +6,16 @@ import { Type } from 'typebox';
 const CHECK_MS = 2000;
 
 const Alive = Type.Object({ message: Type.String() });
-const Ready = Type.Object({
-  message: Type.String(),
-  checks: Type.Object({
-    database: Type.Boolean(),
-    /** null: not configured. */
-    redis: Type.Union([Type.Boolean(), Type.Null()]),
-    /** Whether other processes' writes reach this one's caches at once; null: one process alone. */
-    invalidations: Type.Union([Type.Boolean(), Type.Null()]),
-  }),
+const Checks = Type.Object({
+  database: Type.Boolean(),
+  /** null: not configured. */
+  redis: Type.Union([Type.Boolean(), Type.Null()]),
+  /** Whether other processes' writes reach this one's caches at once; null: one process alone. */
+  invalidations: Type.Union([Type.Boolean(), Type.Null()]),
 });
+const Ready = Type.Object({ message: Type.String(), checks: Checks });
+// Too busy to check anything, the event-loop guard answers with the message alone.
+const NotReady = Type.Object({ message: Type.String(), checks: Type.Optional(Checks) });
 
 /** Resolves to whether `probe` succeeded within the check's time. */
 async function within(probe: () => Promise<unknown>): Promise<boolean> {
@@ -56,7 +56,7 @@ export default fp(
 
     app.get(
       '/backend/ready',
-      { schema: { hide: true, response: { 200: Ready, 503: Ready } } },
+      { schema: { hide: true, response: { 200: Ready, 503: NotReady } } },
       async (_request, reply) => {
         const [database, redis] = await Promise.all([
           within(() => sql`select 1`.execute(app.db)),
