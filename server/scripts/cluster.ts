@@ -199,7 +199,8 @@ export interface NginxOptions {
  * connections; the client's address in X-Forwarded-For (set, not appended, so a client cannot
  * forge it); a request that found an instance down or shutting down tried once on the next,
  * never a write that an instance may already have taken; uploads streamed through unbuffered,
- * so the servers' own size, stall and per-address checks see them as they arrive.
+ * so the servers' own size, stall and per-address checks see them as they arrive. Idle
+ * connections are ended by nginx before a server would end them.
  */
 export function nginxConfig({ port, upstreams, dir, workers = 2 }: NginxOptions): string {
   return `worker_processes ${workers};
@@ -219,6 +220,9 @@ http {
   upstream nuvaro {
 ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n')}
     keepalive 64;
+    # Below the servers' KEEP_ALIVE_TIMEOUT_MS (5 s): nginx, not the server, ends an idle
+    # connection, so no request is ever written into one the server is closing.
+    keepalive_timeout 4s;
   }
 
   server {

@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings.ts';
 import { openDatabase, withStartupLock } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
@@ -26,7 +26,14 @@ async function main(): Promise<void> {
 
   // SIGTERM drains: no new connections, requests in flight finish, and after
   // SHUTDOWN_TIMEOUT_MS whatever is still open is cut. A second signal ends at once.
+  // Kept-alive connections are never closed under a client (a load balancer may be writing a
+  // request into one at that instant, and a POST it cannot retry would fail): every answer from
+  // now on says Connection: close, and idle connections end by the client's or our own
+  // keep-alive time limit.
   let stopping = false;
+  app.server.prependListener('request', (_req, res) => {
+    if (stopping) res.setHeader('connection', 'close');
+  });
   const stop = (signal: string) => {
     if (stopping) process.exit(1);
     stopping = true;
@@ -35,10 +42,15 @@ async function main(): Promise<void> {
     const end = setTimeout(() => process.exit(1), settings.shutdownTimeoutMs + 5000);
     cut.unref();
     end.unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The plain socket server's close: stops listening, leaves open connections alone and calls
+    // back once the last has ended (the HTTP server's own close would cut the idle ones).
+    net.Server.prototype.close.call(app.server, () => {
+      clearTimeout(cut);
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -168,6 +168,33 @@ describe('on SIGTERM', () => {
     expect(Date.now() - asked).toBeLessThan(10_000);
   }, 60_000);
 
+  it('leaves an idle kept-alive connection open and answers on it with Connection: close', async () => {
+    instance = await start(20_000);
+    const socket = net.connect({ host: '127.0.0.1', port: instance.port });
+    socket.once('error', () => {});
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    const ask = () => socket.write('GET /backend/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const answers = async (n: number) => {
+      for (let i = 0; i < 200 && (text.match(/^HTTP\/1\.1 /gm) ?? []).length < n; i++)
+        await sleep(10);
+    };
+    const closed = new Promise<void>((resolve) => socket.once('close', resolve));
+    ask();
+    await answers(1);
+    process.kill(-instance.child.pid!, 'SIGTERM');
+    await sleep(300);
+    // A load balancer reusing its connection at this moment must not see it cut.
+    expect(socket.destroyed).toBe(false);
+    ask();
+    await answers(2);
+    const second = text.slice(text.lastIndexOf('HTTP/1.1 '));
+    expect(second).toMatch(/^HTTP\/1\.1 200 /);
+    expect(second.toLowerCase()).toContain('connection: close');
+    await closed;
+    expect(await instance.exited).toBe(0);
+  }, 60_000);
+
   it('cuts what is still open once SHUTDOWN_TIMEOUT_MS has passed, and ends', async () => {
     instance = await start(1500);
     const stalled = upload(instance.port);
