@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
+import { NsStatusBadgeComponent } from '../../../components/ns-status-badge.component';
 import { hideKeyboard, messageList } from '../../../helpers/common.helper';
 import { showError } from '../../../helpers/popup.helper';
 import type { ListAnswer, ReportRecord } from '../../../interfaces/records';
@@ -16,20 +17,10 @@ export function orNA(value: unknown): string {
   return isEmpty(value) ? 'N/A' : String(value);
 }
 
-/** Badge of an approval state; the server may send the state as a number or as its digits. */
-export function statusBadge(
-  status: unknown,
-): { text: string; tone: 'waiting' | 'approved' } | null {
-  // Loose comparison on purpose: "9" and 9 are the same state.
-  if (status == 9) return { text: 'Menunggu', tone: 'waiting' };
-  if (status == 1) return { text: 'Disetujui', tone: 'approved' };
-  return null;
-}
-
 /** Ticket lookup for the public: ticket number and phone number give the report's status. */
 @Component({
   selector: 'app-guest-view-report',
-  imports: [IonContent],
+  imports: [IonContent, NsStatusBadgeComponent],
   providers: [ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-report.component.html',
@@ -41,7 +32,6 @@ export class ViewReportComponent extends BaseComponent {
   report: ReportRecord | null = null;
 
   protected readonly orNA = orNA;
-  protected readonly statusBadge = statusBadge;
   private readonly reportService = inject(ReportService);
 
   setField(key: keyof LookupForm, event: Event): void {
