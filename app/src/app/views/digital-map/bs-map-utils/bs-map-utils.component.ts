@@ -50,6 +50,11 @@ export type MapUtilsResult =
   styleUrl: './bs-map-utils.component.scss',
 })
 export class BsMapUtilsComponent {
+  /** The sheet has no heading of its own; this names it for a screen reader. */
+  static overlayName(): string {
+    return 'Filter Peta';
+  }
+
   private readonly params = inject(BOTTOM_SHEET_PARAMS, { optional: true });
   private readonly changeDetector = inject(ChangeDetectorRef);
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
