@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 
 const POSITION = { latitude: -6.9812, longitude: 110.4091 };
 const API = '/backend/api/dpu/aset';
@@ -50,8 +50,6 @@ test.afterAll(() => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-// The newest popup: one that was just replaced may still be fading out.
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 const form = (page: Page) => page.locator('app-asset-form');
 const isList = (url: string) => new URL(url).pathname === API;
 

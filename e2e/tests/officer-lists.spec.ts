@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 
 /** The scrolling element of an Ionic page, as far as these journeys use it. */
 interface IonContent {
@@ -35,8 +35,6 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, name), scale: 'css' });
   }
 }
-
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 
 /** Scrolls the list to its end, as a thumb does, so its load-more control can fire. */
 async function scrollToEnd(screen: Locator): Promise<void> {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 
 const API = '/backend/api';
 
@@ -9,8 +9,6 @@ interface Session {
   profile: { nm_lengkap: string; no_hp: string };
   balai: { id_balai: number; nama_balai: string };
 }
-
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 
 async function signIn(page: Page, username: string): Promise<Session> {
   await page.goto('/guest/login');

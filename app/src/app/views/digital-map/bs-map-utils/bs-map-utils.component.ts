@@ -50,9 +50,9 @@ export type MapUtilsResult =
   styleUrl: './bs-map-utils.component.scss',
 })
 export class BsMapUtilsComponent {
-  /** The sheet has no heading of its own; this names it for a screen reader. */
+  /** No heading of its own: the sheet is named like the button that opens it. */
   static overlayName(): string {
-    return 'Filter Peta';
+    return 'Pengaturan peta';
   }
 
   private readonly params = inject(BOTTOM_SHEET_PARAMS, { optional: true });
