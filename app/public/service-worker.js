@@ -3,8 +3,9 @@
 // passed through a worker: the API's answers, uploads and photos (all under backend/, and any
 // request but GET), framed pages (the agency's map page, digital-map), and every other host (map
 // tiles, an agency server elsewhere). The browser then fetches those as if there were no worker.
-// The app's page itself is asked from the server first (ngsw-config: navigations "freshness"), so
-// each start online gets the nonce of its own answer; the kept page serves only when offline.
+// The app's page is the same file for every answer (its policy names the generated map pages'
+// scripts by hash), so the kept copy starts the app at once, online or not (navigations
+// "performance"), and a server that does not answer cannot hold the start.
 'use strict';
 
 const scope = new URL(self.registration.scope);

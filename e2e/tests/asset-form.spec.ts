@@ -74,6 +74,18 @@ async function openAssets(page: Page): Promise<ListedAsset[]> {
   return answer.data;
 }
 
+// The constants of the location preview's own script, read inside its frame.
+declare const latitude: number | null;
+declare const longitude: number | null;
+
+/** The position that the form's location preview holds, once its script has run. */
+async function previewPosition(page: Page): Promise<(number | null)[] | null> {
+  const frame = await (
+    await form(page).locator('ns-webview iframe').elementHandle()
+  )?.contentFrame();
+  return (await frame?.evaluate(() => [latitude, longitude]).catch(() => null)) ?? null;
+}
+
 const hasPosition = (a: ListedAsset) => !!(a.koordinat && a.koordinat[0] && a.koordinat[1]);
 
 /** Opens the form of the first listed asset that `wanted` accepts. */
@@ -103,10 +115,7 @@ test('an officer replaces an asset photo at the desk: the stored position stays,
   // The map shows the stored position, and keeps the touches that start on it.
   const frame = form(page).locator('ns-webview iframe');
   const [lon, lat] = asset.koordinat!;
-  await expect(frame).toHaveAttribute(
-    'srcdoc',
-    new RegExp(`const latitude = ${lat};\\s*const longitude = ${lon};`),
-  );
+  await expect.poll(() => previewPosition(page)).toEqual([lat, lon]);
   await expect(
     form(page).frameLocator('ns-webview iframe').locator('.leaflet-marker-icon'),
   ).toBeVisible();
@@ -161,17 +170,12 @@ test('"Gunakan Lokasi Saat Ini" moves the marker to the phone and saves that pos
   appPage: page,
 }) => {
   const asset = await openListedAsset(page, hasPosition);
-  const frame = form(page).locator('ns-webview iframe');
-  await expect(frame).toHaveAttribute('srcdoc', /const latitude = /);
+  const [lon, lat] = asset.koordinat!;
+  await expect.poll(() => previewPosition(page)).toEqual([lat, lon]);
   const locate = form(page).getByRole('button', { name: 'Gunakan Lokasi Saat Ini' });
   await locate.scrollIntoViewIfNeeded();
   await locate.click();
-  await expect(frame).toHaveAttribute(
-    'srcdoc',
-    new RegExp(
-      `const latitude = ${POSITION.latitude};\\s*const longitude = ${POSITION.longitude};`,
-    ),
-  );
+  await expect.poll(() => previewPosition(page)).toEqual([POSITION.latitude, POSITION.longitude]);
   await expect(
     form(page).frameLocator('ns-webview iframe').locator('.leaflet-marker-icon'),
   ).toBeVisible();

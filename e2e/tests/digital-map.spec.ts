@@ -33,11 +33,30 @@ async function mapFrame(page: Page, tileUrl: string): Promise<Frame> {
   return found!;
 }
 
+/** A layer of the Leaflet map, as far as the checks read it. */
+interface MapLayer {
+  _url?: string;
+  options: { color?: string };
+  getLatLngs(): { lat: number; lng: number }[];
+}
+
+/** What the generated map page keeps on its window: its map, the library and its function. */
+interface MapWindow {
+  map: {
+    eachLayer(visit: (layer: MapLayer) => void): void;
+    getCenter(): { lat: number; lng: number };
+    getZoom(): number;
+    zoomControl?: unknown;
+  };
+  L: { TileLayer: abstract new () => object; Polyline: abstract new () => object };
+  updateRiver(points: unknown): void;
+}
+
 function tileTemplate(): string | null {
-  const w = window as any;
+  const w = window as unknown as Partial<MapWindow>;
   let url: string | null = null;
-  w.map?.eachLayer((layer: any) => {
-    if (layer instanceof w.L.TileLayer) url = layer._url;
+  w.map?.eachLayer((layer) => {
+    if (w.L && layer instanceof w.L.TileLayer) url = layer._url ?? null;
   });
   return url;
 }
@@ -45,11 +64,11 @@ function tileTemplate(): string | null {
 /** Points of the red lines on the map, as the page holds them. */
 function redLines(frame: Frame) {
   return frame.evaluate(() => {
-    const w = window as any;
+    const w = window as unknown as MapWindow;
     const lines: number[][][] = [];
-    w.map.eachLayer((layer: any) => {
+    w.map.eachLayer((layer) => {
       if (layer instanceof w.L.Polyline && layer.options.color === 'red') {
-        lines.push(layer.getLatLngs().map((p: any) => [p.lat, p.lng]));
+        lines.push(layer.getLatLngs().map((p) => [p.lat, p.lng]));
       }
     });
     return lines;
@@ -69,7 +88,7 @@ test.describe('digital map', () => {
     await page.goto('/guest/digital-map');
     const frame = await mapFrame(page, RBI);
     const view = await frame.evaluate(() => {
-      const map = (window as any).map;
+      const map = (window as unknown as MapWindow).map;
       return { center: map.getCenter(), zoom: map.getZoom(), zoomControl: !!map.zoomControl };
     });
     expect(view).toEqual({
@@ -94,17 +113,19 @@ test.describe('digital map', () => {
     const frame = await mapFrame(page, RBI);
     await expect.poll(() => redLines(frame)).toHaveLength(1);
 
-    await frame.evaluate(() => (window as any).updateRiver('[[-7.03,110.32],[-7.04,110.33]]'));
+    await frame.evaluate(() =>
+      (window as unknown as MapWindow).updateRiver('[[-7.03,110.32],[-7.04,110.33]]'),
+    );
     expect(await redLines(frame)).toEqual([
       [
         [-7.03, 110.32],
         [-7.04, 110.33],
       ],
     ]);
-    await frame.evaluate(() => (window as any).updateRiver('[[1,2'));
+    await frame.evaluate(() => (window as unknown as MapWindow).updateRiver('[[1,2'));
     expect(await redLines(frame)).toHaveLength(1);
     await expect.poll(() => logs.some((l) => l.startsWith('River parse error:'))).toBe(true);
-    await frame.evaluate(() => (window as any).updateRiver([]));
+    await frame.evaluate(() => (window as unknown as MapWindow).updateRiver([]));
     expect(await redLines(frame)).toEqual([]);
     await expect(frame.locator('path.leaflet-interactive')).toHaveCount(0);
   });
@@ -150,7 +171,7 @@ test.describe('digital map', () => {
     await sheet.getByRole('button', { name: 'Filter' }).click();
     await expect(sheet).toHaveCount(0);
     const frame = await mapFrame(page, GOOGLE_SATELLITE);
-    expect(await frame.evaluate(() => (window as any).map.getZoom())).toBe(13);
+    expect(await frame.evaluate(() => (window as unknown as MapWindow).map.getZoom())).toBe(13);
     await expect.poll(() => redLines(frame)).toEqual([START_LINE]);
 
     // The sheet opens on the base map now shown.

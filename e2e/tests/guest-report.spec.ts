@@ -84,7 +84,21 @@ function collectAlerts(page: Page): string[] {
   return alerts;
 }
 
+/**
+ * Opens the report form without location access and closes the alert that says so at start-up:
+ * a tap made while that alert is up is lost, and with it the file chooser's user gesture.
+ */
+async function openWithoutLocation(page: Page): Promise<void> {
+  const alert = page.waitForEvent('dialog');
+  await page.goto('/guest/report');
+  const dialog = await alert;
+  expect(dialog.message()).toBe('Mohon izinkan aplikasi untuk mengakses lokasi Anda.');
+  await dialog.accept();
+}
+
 async function pick(page: Page, field: string, label?: string): Promise<string> {
+  // A tap while the list loads does nothing: wait for the chevron in place of the spinner.
+  await expect(page.locator(field + ' ~ .chevron')).toBeVisible();
   await page.locator(field).click();
   const sheet = page.locator('ns-bottom-sheet-list-picker');
   await expect(sheet).toBeVisible();
@@ -119,7 +133,7 @@ async function takePhoto(page: Page, file: string): Promise<string> {
 
 async function submitAndReadTicket(
   page: Page,
-): Promise<{ ticket: string; ms: number; body: Record<string, any> }> {
+): Promise<{ ticket: string; ms: number; body: Record<string, unknown> }> {
   const posted = page.waitForRequest(
     (r) => r.method() === 'POST' && r.url().endsWith('/backend/api/laporan-aset'),
   );
@@ -278,7 +292,7 @@ test.describe('public damage report', () => {
   test("two areas picked quickly: the structure picker offers the second area's, whatever answers last", async ({
     appPage: page,
   }) => {
-    await page.goto('/guest/report');
+    await openWithoutLocation(page);
     const areas = (await (await page.request.get('/backend/api/daerah-irigasi')).json()) as {
       data: { kode_di: string; nama_di: string }[];
     };
@@ -343,7 +357,7 @@ test.describe('public damage report', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/laporan-aset/upload')) uploads.push(r.url());
     });
-    await page.goto('/guest/report');
+    await openWithoutLocation(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Ambil Foto' }).click();
     await (await chooser).setFiles(broken);

@@ -407,11 +407,10 @@ test.describe('installable web app', () => {
     ).not.toBeEmpty();
     await expect(offlineState(page, 'app-digital-map-webview')).toHaveCount(0);
 
-    // Started online under the worker, the page still comes from the server with its own nonce,
-    // so the generated map runs its scripts.
+    // Started under the worker from its kept page, whose policy names the generated pages'
+    // scripts by hash, the generated map runs its scripts.
     await page.goto('/guest/digital-map');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect(page.locator('meta[name=csp-nonce]')).toHaveCount(1);
     await expect(
       page.frameLocator('app-digital-map ns-webview iframe').locator('.leaflet-container'),
     ).toBeVisible();

@@ -75,12 +75,14 @@ test.describe('officer sign-in', () => {
     await page.goto('/guest/login');
     await expect(page.getByText('Masukan informasi akunmu')).toBeVisible();
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-    await expect(page.getByText('Kolom isian username tidak boleh kosong')).toBeVisible();
-    await expect(page.getByText('Kolom isian password tidak boleh kosong')).toBeVisible();
+    // Each message stands under its field (the form's live region says them once more).
+    const message = (text: string) => page.locator('.field-error', { hasText: text });
+    await expect(message('Kolom isian username tidak boleh kosong')).toBeVisible();
+    await expect(message('Kolom isian password tidak boleh kosong')).toBeVisible();
     await expect(page.locator('app-login .field.border-red-600')).toHaveCount(2);
     // Typing does not take a message away; only the next tap does.
     await page.getByPlaceholder('username').fill('balai');
-    await expect(page.getByText('Kolom isian username tidak boleh kosong')).toBeVisible();
+    await expect(message('Kolom isian username tidak boleh kosong')).toBeVisible();
     expect(logins).toEqual([]);
   });
 

@@ -1,34 +1,16 @@
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
 
 // The server runs without PUBLIC_URL: whatever address the app was opened at, its photos load
 // from there, and no page breaks the content security policy.
 
-/** Policy violations reported by the page and by its frames. */
-async function watchPolicy(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) =>
-      (window as unknown as { reportViolation(t: string): void }).reportViolation(
-        `${e.violatedDirective} ${e.blockedURI}`,
-      ),
-    );
-  });
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-  });
-  return violations;
-}
-
 for (const host of ['127.0.0.1', 'localhost']) {
   test(`opened at ${host}, the officer's stored photos are drawn from there`, async ({
     appPage: page,
+    policyViolations: violations,
     baseURL,
   }) => {
     const origin = baseURL!.replace('127.0.0.1', host);
-    const violations = await watchPolicy(page);
     await page.goto(`${origin}/guest/login`);
     await page.getByPlaceholder('username').fill('balai');
     await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);

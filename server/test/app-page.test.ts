@@ -1,20 +1,32 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readScriptHashes } from '../src/plugins/static.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
-// The app's page: no inline script of its own, and a fresh nonce for the scripts of the map
-// pages it generates (their srcdoc frames inherit the page's policy).
+// The app's page: one static file, no inline script of its own, and a policy that admits the
+// inline scripts of the map pages it generates (their srcdoc frames inherit it) by the hashes
+// that the build wrote beside it.
+const HASHES = {
+  'location-preview': 'sha256-QOju3gLKkIXsMQM7oCz2lIWzIQ0J005oKQevaIgMGw4=',
+  'digital-map': 'sha256-LEorvXKDk/4H/Zf+n06Cim9MXH87oZIBPm933DHkfbg=',
+};
+// Long enough to be compressed, like the real page.
+const INDEX =
+  '<!doctype html>\n<html lang="id">\n<head>\n<meta charset="utf-8">\n<title>Nuvaro</title>\n' +
+  `<meta name="description" content="${'pelaporan kerusakan bangunan irigasi '.repeat(40)}">\n` +
+  '</head>\n<body><ns-app></ns-app><script src="main-ABCDEFGH.js" type="module"></script></body>\n</html>\n';
+
 let server: TestServer;
 let appDir: string;
 
 beforeAll(async () => {
   appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-app-'));
-  await fs.writeFile(
-    path.join(appDir, 'index.html'),
-    '<!doctype html>\n<html lang="id">\n<head>\n<meta charset="utf-8">\n<title>Nuvaro</title>\n</head>\n<body><ns-app></ns-app><script src="main-ABCDEFGH.js" type="module"></script></body>\n</html>\n',
-  );
+  await fs.writeFile(path.join(appDir, 'index.html'), INDEX);
+  await fs.writeFile(path.join(appDir, 'csp-hashes.json'), JSON.stringify({ scripts: HASHES }));
+  await fs.writeFile(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
   server = await startServer({ APP_DIR: appDir }, { seed: false });
 });
 afterAll(async () => {
@@ -30,55 +42,64 @@ function directive(csp: string, name: string): string[] {
   return found ? found.trim().split(/\s+/).slice(1) : [];
 }
 
-describe('the app page policy', () => {
+describe('the app page', () => {
   it.each(['/', '/index.html', '/guest/report'])(
-    'allows only its own scripts and the nonce it hands the page, at %s',
+    'is the build file as it is, allowing its own scripts and the hashes of the build, at %s',
     async (url) => {
       const res = await page(url);
       expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
       const csp = String(res.headers['content-security-policy']);
-      const scripts = directive(csp, 'script-src');
-      expect(scripts).not.toContain("'unsafe-inline'");
-      expect(scripts.filter((s) => !s.startsWith("'nonce-"))).toEqual(["'self'"]);
-      const nonce = /'nonce-([A-Za-z0-9+/=_-]{16,})'/.exec(scripts.join(' '))?.[1];
-      expect(nonce).toBeTruthy();
-      expect(res.body).toContain(`<meta name="csp-nonce" content="${nonce}">`);
-      expect(res.body).toContain('<ns-app></ns-app>');
-      expect(csp).not.toContain('unpkg');
+      expect(directive(csp, 'script-src')).toEqual([
+        "'self'",
+        `'${HASHES['location-preview']}'`,
+        `'${HASHES['digital-map']}'`,
+      ]);
+      expect(csp).not.toMatch(/nonce|unpkg/);
+      expect(directive(csp, 'script-src')).not.toContain("'unsafe-inline'");
       expect(directive(csp, 'img-src')).toContain("'self'");
-      // A cached copy would carry a nonce that the next answer's policy no longer names.
-      expect(res.headers['cache-control']).toBe('no-store');
-      expect(res.headers.etag).toBeUndefined();
+      // Revalidated on every start, so a new build is taken; a service worker may keep it.
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers.etag).toBeTruthy();
     },
   );
 
-  it("gives the service worker's fetch of the page the page as built, and no nonce to keep", async () => {
-    const built = await fs.readFile(path.join(appDir, 'index.html'), 'utf8');
-    const res = await page('/index.html', { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(built);
-    const csp = String(res.headers['content-security-policy']);
-    expect(directive(csp, 'script-src')[0]).toBe("'self'");
-    expect(directive(csp, 'script-src')).not.toContain("'unsafe-inline'");
-    // A browser loading the page still gets its own nonce.
-    const loaded = await page('/index.html', {
-      'sec-fetch-dest': 'document',
-      'sec-fetch-mode': 'navigate',
-    });
-    expect(loaded.body).toContain('<meta name="csp-nonce"');
-  });
-
-  it('gives every answer a nonce of its own', async () => {
-    const nonces = new Set<string>();
-    for (let i = 0; i < 5; i++) {
-      const csp = String((await page('/')).headers['content-security-policy']);
-      nonces.add(/'nonce-([^']+)'/.exec(csp)![1]);
+  it('answers the same bytes and policy every time, and 304 to a copy that is still current', async () => {
+    // A navigation, a deep link, and the service worker's own fetch of the page it keeps.
+    const answers = [
+      await page('/', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' }),
+      await page('/guest/login'),
+      await page('/index.html', {
+        accept: '*/*',
+        'sec-fetch-dest': 'empty',
+        'sec-fetch-mode': 'cors',
+      }),
+    ];
+    const [a] = answers;
+    for (const b of answers) {
+      expect(b.body).toBe(a.body);
+      expect(b.headers['content-security-policy']).toBe(a.headers['content-security-policy']);
+      expect(b.headers.etag).toBe(a.headers.etag);
+      expect(b.headers['cache-control']).toBe('no-cache');
     }
-    expect(nonces.size).toBe(5);
+    const again = await page('/', { 'if-none-match': String(a.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(a.headers['content-security-policy']);
   });
 
-  it('keeps the API answers and app files without a nonce or inline scripts', async () => {
-    await fs.writeFile(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('is compressed with %s to the same bytes', async (encoding, decompress) => {
+    for (const url of ['/', '/guest/report']) {
+      const res = await page(url, { 'accept-encoding': encoding });
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(decompress(res.rawPayload).toString('utf8'), url).toBe(INDEX);
+    }
+  });
+
+  it('keeps the API answers and app files to scripts of the server itself', async () => {
     for (const url of ['/backend/api/balai', '/main-ABCDEFGH.js']) {
       const csp = String((await page(url, { accept: '*/*' })).headers['content-security-policy']);
       expect(directive(csp, 'script-src'), url).toEqual(["'self'"]);
@@ -88,11 +109,69 @@ describe('the app page policy', () => {
   it("lets the sandboxed map frames load the app's Leaflet files, and nothing else of the app", async () => {
     await fs.mkdir(path.join(appDir, 'assets', 'leaflet'), { recursive: true });
     await fs.writeFile(path.join(appDir, 'assets', 'leaflet', 'leaflet.js'), 'var L = {};');
-    await fs.writeFile(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
     const leaflet = await page('/assets/leaflet/leaflet.js', { accept: '*/*' });
     expect(leaflet.statusCode).toBe(200);
     expect(leaflet.headers['cross-origin-resource-policy']).toBe('cross-origin');
     const main = await page('/main-ABCDEFGH.js', { accept: '*/*' });
     expect(main.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+});
+
+describe('the build list of script hashes', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-hashes-'));
+  });
+  afterAll(async () => fs.rm(dir, { recursive: true, force: true }));
+
+  it('is empty when the build wrote none', async () => {
+    await fs.rm(path.join(dir, 'csp-hashes.json'), { force: true });
+    expect(readScriptHashes(dir)).toEqual([]);
+  });
+
+  it('names each hash once', async () => {
+    const same = HASHES['digital-map'];
+    await fs.writeFile(
+      path.join(dir, 'csp-hashes.json'),
+      JSON.stringify({ scripts: { a: same, b: same } }),
+    );
+    expect(readScriptHashes(dir)).toEqual([same]);
+  });
+
+  // Its text goes into a header: anything but a hash of the build stops the start.
+  it.each([
+    ['not JSON', '{"scripts": {'],
+    ['no scripts', '{}'],
+    ['null', 'null'],
+    ['a list', '{"scripts": ["sha256-LEorvXKDk/4H/Zf+n06Cim9MXH87oZIBPm933DHkfbg="]}'],
+    ['no hash at all', '{"scripts": {}}'],
+    ['a number', '{"scripts": {"a": 1}}'],
+    ['a source that is no hash', `{"scripts": {"a": "'unsafe-inline'"}}`],
+    ['a hash that ends the directive', `{"scripts": {"a": "sha256-x'; script-src *; '"}}`],
+    ['a short hash', '{"scripts": {"a": "sha256-QOju3gLKkIXsMQM7oCz2lIWz="}}'],
+  ])('refuses a file with %s', async (_name, text) => {
+    await fs.writeFile(path.join(dir, 'csp-hashes.json'), text);
+    expect(() => readScriptHashes(dir)).toThrow(
+      /csp-hashes\.json in APP_DIR is not the app build's list/,
+    );
+  });
+
+  it('leaves the app page to its own scripts when the build wrote none', async () => {
+    const bare = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-app-'));
+    await fs.writeFile(path.join(bare, 'index.html'), INDEX);
+    const other = await startServer({ APP_DIR: bare }, { seed: false });
+    try {
+      const res = await other.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { accept: 'text/html' },
+      });
+      expect(res.body).toBe(INDEX);
+      const csp = String(res.headers['content-security-policy']);
+      expect(directive(csp, 'script-src')).toEqual(["'self'"]);
+    } finally {
+      await other.close();
+      await fs.rm(bare, { recursive: true, force: true });
+    }
   });
 });

@@ -80,7 +80,13 @@ async function snapshot() {
   return JSON.stringify([Number(reports.n), Number(assets.n), waiting, asset]);
 }
 
-type Send = () => Promise<{ statusCode: number; body: string; json(): any }>;
+/** The parts of an injected answer the checks read. */
+interface Answer {
+  statusCode: number;
+  body: string;
+  json(): { message?: unknown; data?: unknown };
+}
+type Send = () => Promise<Answer>;
 
 const report = (extra: Record<string, unknown>, token: string | null = null): Send => {
   return () => api(server.app, 'POST', 'laporan-aset', token, reportBody(extra));

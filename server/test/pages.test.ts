@@ -159,7 +159,7 @@ describe('the app at /', () => {
       });
       expect(root.body).toContain('<ns-app>');
       const csp = String(root.headers['content-security-policy']);
-      expect(csp).toMatch(/script-src 'self' 'nonce-[^']+';/);
+      expect(csp).toContain("script-src 'self';");
       expect(csp).toContain("style-src 'self' 'unsafe-inline'");
       expect(csp).toContain("connect-src 'self'");
       expect(csp).toContain('worker-src');
@@ -221,7 +221,7 @@ describe('the app at /', () => {
         url: '/',
         headers: { accept: 'text/html' },
       });
-      expect(index.headers['cache-control']).toBe('no-store');
+      expect(index.headers['cache-control']).toBe('no-cache');
       const api = await built.app.inject({
         method: 'GET',
         url: '/backend/api/balai',

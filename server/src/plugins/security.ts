@@ -4,18 +4,15 @@ import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { Settings } from '../settings.ts';
 
-/** Stands in the page policy for the nonce that each answer of the app's page gets. */
-const NONCE = 'NONCE_OF_THIS_ANSWER';
-
 const https = (settings: Settings) => settings.publicUrl?.startsWith('https:') ?? false;
 
 /**
  * Security headers for the app and the API. The app's own page runs no inline script; the map
- * pages it generates run in srcdoc frames, which inherit this policy, so their inline scripts
- * carry the nonce of the page's answer (read by the app from the page's csp-nonce meta).
- * Leaflet comes from the app's own files; tiles from the public tile hosts (any https image).
+ * pages it generates run in srcdoc frames, which inherit the page's policy, so the page's policy
+ * names their inline scripts by hash (`scriptHashes`, from the build). Leaflet comes from the
+ * app's own files; tiles from the public tile hosts (any https image).
  */
-export function appCsp(settings: Settings, nonce: string | null = null) {
+export function appCsp(settings: Settings, scriptHashes: readonly string[] = []) {
   const photoOrigin =
     settings.publicUrl && !settings.publicUrl.startsWith('https:')
       ? [new URL(settings.publicUrl).origin]
@@ -24,7 +21,7 @@ export function appCsp(settings: Settings, nonce: string | null = null) {
     useDefaults: true,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", ...(nonce ? [`'nonce-${nonce}'`] : [])],
+      scriptSrc: ["'self'", ...scriptHashes.map((hash) => `'${hash}'`)],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...photoOrigin],
       connectSrc: ["'self'"],
@@ -72,17 +69,15 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 
 export type HeaderSet = 'app' | 'map' | 'photo';
 
-/** The headers of one answer of the app's page, with a fresh nonce for its generated pages. */
-export function appPageHeaders(settings: Settings): (nonce: string) => Record<string, string> {
-  const headers = helmetHeaders({
+/** The headers of the app's page: its policy also admits the scripts of its generated pages. */
+export function appPageHeaders(
+  settings: Settings,
+  scriptHashes: readonly string[],
+): Record<string, string> {
+  return helmetHeaders({
     strictTransportSecurity: https(settings),
-    contentSecurityPolicy: appCsp(settings, NONCE),
+    contentSecurityPolicy: appCsp(settings, scriptHashes),
   });
-  return (nonce) => {
-    const own = { ...headers };
-    for (const name of Object.keys(own)) own[name] = own[name].replaceAll(NONCE, nonce);
-    return own;
-  };
 }
 
 export async function installSecurity(app: FastifyInstance, settings: Settings): Promise<void> {

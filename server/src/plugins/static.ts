@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from '../settings.ts';
+import { SettingsError, type Settings } from '../settings.ts';
 import { appPageHeaders } from './security.ts';
 
 const NOT_BUILT = `<!doctype html>
@@ -68,59 +67,71 @@ function cacheControl(name: string): string {
   return 'public, max-age=3600';
 }
 
+export const SCRIPT_HASHES_FILE = 'csp-hashes.json';
+const SCRIPT_HASH = /^sha256-[A-Za-z0-9+/]{43}=$/;
+
 /**
- * The app's page with the nonce of this answer, for the inline scripts of the map pages that
- * the app generates; the app reads it from the meta element.
+ * The hashes of the inline scripts of the map pages that the app generates, which the app's
+ * build writes beside index.html; none when the file is missing. A file that holds anything
+ * else stops the start: its text would go into the policy header.
  */
-export function withNonce(html: string, nonce: string): string {
-  const meta = `<meta name="csp-nonce" content="${nonce}">`;
-  const head = /<head(?:\s[^>]*)?>/i.exec(html);
-  if (!head) return meta + html;
-  const at = head.index + head[0].length;
-  return `${html.slice(0, at)}\n${meta}${html.slice(at)}`;
+export function readScriptHashes(appDir: string): string[] {
+  const file = path.join(appDir, SCRIPT_HASHES_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  let scripts: unknown;
+  try {
+    scripts = (JSON.parse(text) as { scripts?: unknown } | null)?.scripts;
+  } catch {
+    scripts = undefined;
+  }
+  const hashes =
+    scripts && typeof scripts === 'object' && !Array.isArray(scripts) ? Object.values(scripts) : [];
+  if (hashes.length === 0 || !hashes.every((h) => typeof h === 'string' && SCRIPT_HASH.test(h)))
+    throw new SettingsError(
+      `${file} in APP_DIR is not the app build's list of script hashes ({ "scripts": { page: "sha256-..." } }); build the app again`,
+    );
+  return [...new Set(hashes as string[])];
 }
 
 /** The built app at `/`, with deep links such as /guest/report answered by its index.html. */
 export async function installStatic(app: FastifyInstance, settings: Settings): Promise<void> {
-  const index = path.join(settings.appDir, 'index.html');
-  const built = fs.existsSync(index);
-  const pageHeaders = appPageHeaders(settings);
+  const built = fs.existsSync(path.join(settings.appDir, 'index.html'));
+  const hashes = built ? readScriptHashes(settings.appDir) : [];
+  if (built && hashes.length === 0)
+    app.log.warn(
+      `${SCRIPT_HASHES_FILE} is missing in ${settings.appDir}: the app's generated map pages cannot run their scripts`,
+    );
+  const pageHeaders = appPageHeaders(settings, hashes);
 
-  // Never cached: a kept copy would carry a nonce that the next answer's policy does not name.
-  async function sendIndex(reply: FastifyReply) {
-    const nonce = randomBytes(18).toString('base64');
-    const html = withNonce(await fs.promises.readFile(index, 'utf8'), nonce);
-    return reply
-      .headers(pageHeaders(nonce))
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(html);
-  }
+  // The page is the build's file as it is, for a browser and for the service worker, which checks
+  // it against the build's digest and keeps it as the offline start; no-cache (set with the
+  // other version files' rules) has it asked again, and the ETag makes that cheap.
+  const sendIndex = (reply: FastifyReply) => reply.headers(pageHeaders).sendFile('index.html');
 
-  // The service worker's copy of the page, its start without a network, is the page as built:
-  // the worker checks it against the build's digest, and a kept copy must name no nonce that a
-  // later answer's policy names. Its policy names a nonce that no page knows, so that copy runs
-  // no inline script at all. Only a script's fetch (the worker's) gets it.
-  async function sendBuiltIndex(reply: FastifyReply) {
-    return reply
-      .headers(pageHeaders(randomBytes(18).toString('base64')))
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(await fs.promises.readFile(index));
-  }
+  const notFound = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (wantsPage(request) && !isTraversal(request.url)) {
+      if (built) return sendIndex(reply);
+      return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply.status(404).send(NOT_FOUND);
+  };
 
   if (built) {
     // Compression in a scope of its own: the app's files shrink to about a quarter, while the
-    // API's answers, small and frequent, are not compressed.
+    // API's answers, small and frequent, are not compressed. Deep links are answered in it too.
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
         if (isTraversal(request.url)) return reply.status(404).send(NOT_FOUND);
       });
       await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
       scope.get('/', async (_request, reply) => sendIndex(reply));
-      scope.get('/index.html', async (request, reply) =>
-        request.headers['sec-fetch-dest'] === 'empty' ? sendBuiltIndex(reply) : sendIndex(reply),
-      );
+      scope.get('/index.html', async (_request, reply) => sendIndex(reply));
       await scope.register(fastifyStatic, {
         root: settings.appDir,
         prefix: '/',
@@ -134,16 +145,10 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
             res.header('Cross-Origin-Resource-Policy', 'cross-origin');
         },
       });
+      scope.setNotFoundHandler(notFound);
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
+    app.setNotFoundHandler(notFound);
   }
-
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    if (wantsPage(request) && !isTraversal(request.url)) {
-      if (built) return sendIndex(reply);
-      return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
-    }
-    return reply.status(404).send(NOT_FOUND);
-  });
 }

@@ -10,11 +10,11 @@ import { FakeModalController, settle } from './testing/fake-modal-controller';
   selector: 'test-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@for (key of keys(); track key) {
-    <p [attr.data-field]="key">{{ formError[key] }}</p>
+    <p [attr.data-field]="key">{{ formError()[key] }}</p>
   }`,
 })
-class Screen extends BaseComponent {
-  keys = () => Object.keys(this.formError);
+class Screen extends BaseComponent<object, 'no' | 'name'> {
+  keys = () => Object.keys(this.formError()) as ('no' | 'name')[];
 }
 
 @Component({
@@ -123,16 +123,18 @@ describe('screen base overlays', () => {
     }).not.toThrow();
   });
 
-  it('clearFormValidation removes every message, keeps the keys and redraws', () => {
+  it('clearFormValidation removes every message, keeps the keys and redraws', async () => {
     const t = setup();
-    t.screen.formError = { no: 'Nomor wajib diisi', name: 'Nama wajib diisi' };
-    t.screen.redraw();
+    t.screen.formError.set({ no: 'Nomor wajib diisi', name: 'Nama wajib diisi' });
+    await t.fixture.whenStable();
     const text = () =>
       [...t.fixture.nativeElement.querySelectorAll('p')].map((p: HTMLElement) => p.textContent);
     expect(text()).toEqual(['Nomor wajib diisi', 'Nama wajib diisi']);
     t.screen.clearFormValidation();
-    expect(Object.keys(t.screen.formError)).toEqual(['no', 'name']);
-    expect(Object.values(t.screen.formError).every((m) => !m)).toBe(true);
+    expect(Object.keys(t.screen.formError())).toEqual(['no', 'name']);
+    expect(Object.values(t.screen.formError()).every((m) => !m)).toBe(true);
+    // Writing the messages is the screen asking to be redrawn.
+    await t.fixture.whenStable();
     expect(text()).toEqual(['', '']);
   });
 

@@ -4,29 +4,45 @@ import {
   DestroyRef,
   Injector,
   inject,
+  signal,
   type Type,
+  type WritableSignal,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular';
+import type { FieldErrors } from '../helpers/form-check';
 import type { CloseCallback, CloseResult } from '../interfaces/close-result';
+import type { OptionItem } from '../interfaces/option-item';
 import {
   BOTTOM_SHEET_PARAMS,
   MODAL_PARAMS,
   type OverlayParams,
 } from '../interfaces/overlay-params';
-import { focusOrigin, returnFocus } from '../helpers/focus';
+import { focusOrigin, returnFocus } from '../helpers/overlay-focus';
 import { AuthenticationService } from '../services/authentication.service';
 import { BackActionService } from '../services/back-action.service';
 import { LocalStorageService } from '../services/local-storage.service';
 import { RouteNavigationService } from '../services/route-navigation.service';
 
-/** What every routed screen shares: form state, navigation, and one overlay at a time. */
+/** The context record handed to a modal page or bottom sheet. */
+export type OverlayContext = Record<string, unknown>;
+
+/**
+ * What every routed screen shares: form state, navigation, and one overlay at a time. A screen
+ * with a form names its types: the values `F`, the fields with messages `E`, the lists `O`.
+ */
 @Directive()
-export abstract class BaseComponent {
-  isSubmitting = false;
-  form: Record<string, any> = {};
-  formError: Record<string, string | null | undefined> = {};
-  options: Record<string, any[]> = {};
+export abstract class BaseComponent<
+  F extends object = Record<string, never>,
+  E extends string = never,
+  O extends string = never,
+> {
+  // The template reads these, so they are signals: writing one asks for the redraw.
+  readonly isSubmitting = signal(false);
+  /** The form's values; screens with a form start their own. */
+  readonly form: WritableSignal<F> = signal({} as F);
+  readonly formError: WritableSignal<FieldErrors<E>> = signal({} as FieldErrors<E>);
+  readonly options: WritableSignal<Record<O, OptionItem[]>> = signal({} as Record<O, OptionItem[]>);
   isModalOpen = false;
 
   protected readonly activatedRoute = inject(ActivatedRoute);
@@ -55,14 +71,23 @@ export abstract class BaseComponent {
     this.routeNavigation.back();
   }
 
+  /** Every message goes; the keys stay. */
   clearFormValidation(): void {
-    for (const key of Object.keys(this.formError)) this.formError[key] = null;
-    this.redraw();
+    this.formError.update((errors) => {
+      const cleared = { ...errors };
+      for (const key of Object.keys(cleared) as E[]) cleared[key] = null;
+      return cleared;
+    });
+  }
+
+  /** Sets some of the form's values. */
+  protected patchForm(changes: Partial<F>): void {
+    this.form.update((values) => ({ ...values, ...changes }));
   }
 
   openModal(
     component: Type<unknown>,
-    context: Record<string, any> = {},
+    context: OverlayContext = {},
     callback?: CloseCallback,
   ): void {
     this.openOverlay('modal', component, context, callback);
@@ -70,7 +95,7 @@ export abstract class BaseComponent {
 
   openBottomSheet(
     component: Type<unknown>,
-    context: Record<string, any> = {},
+    context: OverlayContext = {},
     callback?: CloseCallback,
   ): void {
     this.openOverlay('sheet', component, context, callback);
@@ -87,7 +112,7 @@ export abstract class BaseComponent {
   private openOverlay(
     kind: 'modal' | 'sheet',
     component: Type<unknown>,
-    context: Record<string, any>,
+    context: OverlayContext,
     callback?: CloseCallback,
   ): void {
     if (this.isModalOpen) return;
@@ -142,7 +167,7 @@ export async function openOverlay(
   openerInjector: Injector,
   kind: 'modal' | 'sheet',
   component: Type<unknown>,
-  context: Record<string, any>,
+  context: OverlayContext,
 ): Promise<CloseResult | undefined> {
   const shown: { element?: HTMLIonModalElement } = {};
   let pending: CloseResult | undefined;

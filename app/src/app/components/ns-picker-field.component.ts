@@ -1,46 +1,38 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonSpinner } from '@ionic/angular';
+import { NsTextFieldComponent } from './ns-text-field.component';
 
 /**
  * A labelled read-only field whose value comes from a list picker: a spinner while the list
- * loads, else a chevron; the error text under it. Enter, Space or a tap ask for the picker.
+ * loads, else a chevron; the error line under it. Enter, Space or a tap ask for the picker.
  */
 @Component({
   selector: 'ns-picker-field',
-  imports: [IonSpinner],
+  imports: [IonSpinner, NsTextFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <label class="field-label" [for]="fieldId()">{{ label() }}</label>
-    <!-- The field inside takes the keyboard; the frame widens the tap target. -->
-    <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-    <div class="field picker" [class.invalid]="!!error()" (click)="openPicker.emit()">
-      <input
-        type="text"
-        readonly
-        [id]="fieldId()"
-        [placeholder]="hint()"
-        [value]="value() ?? ''"
-        [attr.aria-busy]="loading()"
-        (keydown.enter)="openPicker.emit()"
-        (keydown.space)="openPicker.emit(); $event.preventDefault()"
-      />
+    <ns-text-field
+      [fieldId]="fieldId()"
+      [label]="label()"
+      [hint]="hint()"
+      [value]="value()"
+      [error]="error()"
+      [readonly]="true"
+      [busy]="loading()"
+      (frameClick)="openPicker.emit()"
+      (enter)="openPicker.emit()"
+      (keydown.space)="openPicker.emit(); $event.preventDefault()"
+    >
       @if (loading()) {
-        <ion-spinner class="busy" name="crescent" [attr.aria-label]="busyText()" />
+        <ion-spinner nsFieldEnd class="busy" name="crescent" [attr.aria-label]="busyText()" />
       } @else {
-        <img class="chevron" src="assets/icons/chevron-down.svg" height="16" alt="" />
+        <img nsFieldEnd class="chevron" src="assets/icons/chevron-down.svg" height="16" alt="" />
       }
-    </div>
-    @if (error()) {
-      <div class="field-error">{{ error() }}</div>
-    }
+    </ns-text-field>
   `,
   styles: `
     :host {
       display: block;
-    }
-    .picker,
-    .picker input {
-      cursor: pointer;
     }
     .busy {
       width: 30px;

@@ -1,5 +1,11 @@
+import type { Type, WritableSignal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
-import type { ListAnswer } from '../interfaces/records';
+import type { OverlayContext } from '../components/base.component';
+import { NsBottomSheetListPickerComponent } from '../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
+import type { CloseCallback } from '../interfaces/close-result';
+import type { OptionItem } from '../interfaces/option-item';
+import type { BuildingAssetRef, IrrigationAreaRecord, ListAnswer } from '../interfaces/records';
+import { hideKeyboard } from './common.helper';
 import { showError } from './popup.helper';
 
 /** Ascending by label in character-code order (upper case before lower case); ties keep their order. */
@@ -8,17 +14,28 @@ export function byLabel<T extends { label: string }>(items: T[]): T[] {
 }
 
 /** The screen that shows the lists: its `options` and `isLoading` maps, by list key. */
-export interface ChoiceHost<K extends string, I> {
-  options: Record<K, I[]>;
-  isLoading: Record<K, boolean>;
-  redraw(): void;
+export interface ChoiceHost<K extends string> {
+  options: WritableSignal<Record<K, OptionItem[]>>;
+  isLoading: WritableSignal<Record<K, boolean>>;
 }
 
-export interface ChoiceListOptions<R, I> {
-  toItem: (record: R) => I;
+export interface ChoiceListOptions<R> {
+  toItem: (record: R) => OptionItem;
   /** The message of the error popup when the list fails to load. */
   failureMessage: string;
 }
+
+/** The irrigation areas, as every form offers them. */
+export const AREA_CHOICES: ChoiceListOptions<IrrigationAreaRecord> = {
+  toItem: (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
+  failureMessage: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
+};
+
+/** The structures of one irrigation area, as the report forms offer them. */
+export const STRUCTURE_CHOICES: ChoiceListOptions<BuildingAssetRef> = {
+  toItem: (r) => ({ label: r.nama_aset, value: r.id_aset }),
+  failureMessage: 'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
+};
 
 /**
  * One choice list of a form, loaded from the server into the screen's `options` under its key:
@@ -26,31 +43,25 @@ export interface ChoiceListOptions<R, I> {
  * latest request wins: a new load drops the one before, so a late answer for an area picked
  * earlier cannot bring back that area's list.
  */
-export class ChoiceList<K extends string, R, I extends { label: string }> {
+export class ChoiceList<K extends string, R> {
   private request?: Subscription;
 
   constructor(
-    private readonly host: ChoiceHost<K, I>,
+    private readonly host: ChoiceHost<K>,
     private readonly key: K,
-    private readonly options: ChoiceListOptions<R, I>,
+    private readonly options: ChoiceListOptions<R>,
   ) {}
 
   load(request: Observable<Partial<ListAnswer<R>> | null | undefined>): void {
-    const { host, key } = this;
     this.request?.unsubscribe();
-    host.isLoading[key] = true;
-    host.options[key] = [];
-    host.redraw();
+    this.set([], true);
     this.request = request.subscribe({
       next: (answer) => {
         const records = Array.isArray(answer?.data) ? answer.data : [];
-        host.options[key] = byLabel(records.map(this.options.toItem));
-        host.isLoading[key] = false;
-        host.redraw();
+        this.set(byLabel(records.map(this.options.toItem)), false);
       },
       error: () => {
-        host.isLoading[key] = false;
-        host.redraw();
+        this.set([], false);
         showError({
           title: 'Kesalahan',
           message: this.options.failureMessage,
@@ -59,4 +70,36 @@ export class ChoiceList<K extends string, R, I extends { label: string }> {
       },
     });
   }
+
+  private set(items: OptionItem[], loading: boolean): void {
+    const { host, key } = this;
+    host.options.update((lists) => ({ ...lists, [key]: items }));
+    host.isLoading.update((flags) => ({ ...flags, [key]: loading }));
+  }
+}
+
+/** A screen that offers its lists in the list picker. */
+export interface PickerHost<K extends string> extends ChoiceHost<K> {
+  openBottomSheet(component: Type<unknown>, context: OverlayContext, callback: CloseCallback): void;
+}
+
+/**
+ * Opens the list picker on one of the screen's lists, unless that list is loading. A picked entry
+ * is looked up in the list again by its value and handed to `apply`; a dismissed picker changes
+ * nothing.
+ */
+export function pickChoice<K extends string>(
+  host: PickerHost<K>,
+  key: K,
+  title: string,
+  apply: (item: OptionItem) => void,
+): void {
+  if (host.isLoading()[key]) return;
+  hideKeyboard();
+  const items = host.options()[key] ?? [];
+  host.openBottomSheet(NsBottomSheetListPickerComponent, { title, items }, (result) => {
+    const picked = result?.response === 'success' ? (result.data as OptionItem) : undefined;
+    if (!picked) return;
+    apply(host.options()[key]?.find((item) => item.value === picked.value) ?? picked);
+  });
 }

@@ -1,10 +1,9 @@
-import { GENERATE_MAP, MAP_URL, isBaseMapKey } from './digital-map-page.helper';
+import { BASE_MAP_KEYS, GENERATE_MAP, MAP_URL, isBaseMapKey } from './digital-map-page.helper';
 import { leafletCssTag, leafletJsTag } from './map-page.helper';
+import { BUILD_SCRIPT_HASHES, inlineScript, runScript, scriptHash } from './map-page.testing';
 
 /** Runs the page's own script against a stand-in map library; returns what it built. */
 function runPage(tileUrl: string) {
-  const scripts = [...GENERATE_MAP(tileUrl).matchAll(/<script>([\s\S]*?)<\/script>/g)];
-  expect(scripts).toHaveLength(1);
   const layers: { coords: unknown; options: unknown; removed: boolean }[] = [];
   const calls: unknown[][] = [];
   const map = {
@@ -25,12 +24,9 @@ function runPage(tileUrl: string) {
   };
   const console = { error: vi.fn() };
   const window = { addEventListener: vi.fn() };
-  const updateRiver = new Function(
-    'L',
-    'console',
-    'window',
-    `${scripts[0][1]}; return updateRiver;`,
-  )(L, console, window) as (coords?: unknown) => unknown;
+  const { updateRiver } = runScript(inlineScript(GENERATE_MAP(tileUrl)), { L, console, window }, [
+    'updateRiver',
+  ]) as { updateRiver: (coords?: unknown) => unknown };
   const drawn = () => layers.filter((l) => !l.removed).map((l) => l.coords);
   return { updateRiver, calls, layers, drawn, console, window };
 }
@@ -72,7 +68,9 @@ describe('digital map page', () => {
     const body = page.slice(page.indexOf('<body>'));
     expect(head).toContain(leafletCssTag());
     expect(body).toContain(leafletJsTag());
-    expect(body.indexOf(leafletJsTag())).toBeLessThan(body.indexOf('<script>'));
+    expect(body.indexOf(leafletJsTag())).toBeLessThan(body.indexOf('<script data-tile-url='));
+    const doc = new DOMParser().parseFromString(page, 'text/html');
+    expect([...doc.body.children].map((e) => e.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT']);
     expect(leafletJsTag()).toContain(new URL('assets/leaflet/leaflet.js', document.baseURI).href);
   });
 
@@ -86,9 +84,22 @@ describe('digital map page', () => {
     expect(window.addEventListener).toHaveBeenCalledWith('message', expect.any(Function));
   });
 
-  it('a template cannot end the page script', () => {
-    const { calls } = runPage('https://x/</script><script>alert(1)</script>/{z}');
-    expect(calls[2][1]).toBe('https://x/</script><script>alert(1)</script>/{z}');
+  it.each([
+    ['end the page script', 'https://x/</script><script>alert(1)</script>/{z}'],
+    ['leave its attribute', 'https://x/" onload="alert(1)/{z}'],
+    ['turn into a character reference', 'https://x/{z}?a=1&amp;b=2&lt'],
+  ])('a template cannot %s', (_name, url) => {
+    expect(runPage(url).calls[2][1]).toBe(url);
+    const script = inlineScript(GENERATE_MAP(url));
+    expect(script.getAttributeNames()).toEqual(['data-tile-url']);
+  });
+
+  it('carries the same script for every base map, and the build names its hash', async () => {
+    const pages = BASE_MAP_KEYS.map((key) => GENERATE_MAP(MAP_URL[key].url));
+    const texts = pages.map((page) => inlineScript(page).textContent);
+    expect(new Set(pages).size).toBe(BASE_MAP_KEYS.length);
+    expect(new Set(texts).size).toBe(1);
+    expect(BUILD_SCRIPT_HASHES).toContain(await scriptHash(texts[0]!));
   });
 
   it('updateRiver draws, replaces and clears one red line; a text that is not JSON keeps it', () => {

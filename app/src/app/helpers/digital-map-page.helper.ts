@@ -1,12 +1,5 @@
-import { WEBVIEW_BRIDGE_SCRIPT } from '../components/ns-webview/ns-webview.component';
-import {
-  MAP_ATTRIBUTION,
-  MAP_INITIAL_CENTER,
-  MAP_INITIAL_ZOOM,
-  leafletCssTag,
-  leafletJsTag,
-  nonceAttribute,
-} from './map-page.helper';
+import { htmlAttribute, leafletCssTag, leafletJsTag } from './map-page.helper';
+import { DIGITAL_MAP_SCRIPT } from './map-page-scripts';
 
 export type BaseMapKey = 'osm' | 'ewsm' | 'ewi' | 'gr' | 'gs' | 'rbi';
 
@@ -55,17 +48,12 @@ export function isBaseMapKey(value: unknown): value is BaseMapKey {
 /** A river line: points of [latitude, longitude] in the order the line runs. */
 export type RiverLine = [number, number][];
 
-/** A JavaScript string literal that cannot end the script element it stands in. */
-function scriptString(text: string): string {
-  return JSON.stringify(text).replace(/</g, '\\u003c');
-}
-
 /**
  * The digital map page over one tile URL template: the map without zoom buttons at the initial
  * view, and the page-global `updateRiver`, through which the app draws or clears the river line.
+ * The script is the same text on every page; the template rides on its element.
  */
 export function GENERATE_MAP(tileUrl: string): string {
-  const [lat, lon] = MAP_INITIAL_CENTER;
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -77,28 +65,7 @@ ${leafletCssTag()}
 <body>
 <div id="map"></div>
 ${leafletJsTag()}
-<script${nonceAttribute()}>
-${WEBVIEW_BRIDGE_SCRIPT}
-var riverLine = null;
-var map = L.map('map', { zoomControl: false }).setView([${lat}, ${lon}], ${MAP_INITIAL_ZOOM});
-L.tileLayer(${scriptString(tileUrl)}, { attribution: ${scriptString(MAP_ATTRIBUTION)} }).addTo(map);
-function updateRiver(riverCoords) {
-  if (typeof riverCoords === 'string') {
-    try {
-      riverCoords = JSON.parse(riverCoords);
-    } catch (e) {
-      console.error('River parse error:', e);
-      return;
-    }
-  }
-  if (riverLine) {
-    map.removeLayer(riverLine);
-    riverLine = null;
-  }
-  if (!riverCoords || !riverCoords.length) return;
-  riverLine = L.polyline(riverCoords, { color: 'red' }).addTo(map);
-}
-</script>
+<script data-tile-url="${htmlAttribute(tileUrl)}">${DIGITAL_MAP_SCRIPT}</script>
 </body>
 </html>
 `;

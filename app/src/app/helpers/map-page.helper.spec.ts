@@ -1,15 +1,11 @@
-import {
-  MAP_ATTRIBUTION,
-  MAP_HTML_CODE,
-  claimMapTouches,
-  coordinateLiteral,
-} from './map-page.helper';
+import { MAP_HTML_CODE, claimMapTouches, coordinateLiteral } from './map-page.helper';
+import { MAP_ATTRIBUTION } from './map-page-scripts';
+import { BUILD_SCRIPT_HASHES, inlineScript, runScript, scriptHash } from './map-page.testing';
 
 /** Runs the page's own script against a recording stand-in for Leaflet. */
 function runPage(html: string) {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   const scripts = [...doc.querySelectorAll('script')];
-  const inline = scripts.find((s) => !s.src)!;
   const calls: unknown[][] = [];
   const map = {
     setView: (...a: unknown[]) => (calls.push(['setView', ...a]), map),
@@ -22,8 +18,8 @@ function runPage(html: string) {
     }),
     marker: (at: unknown) => ({ addTo: () => calls.push(['marker', at]) }),
   };
-  new Function('L', inline.textContent!)(L);
-  return { doc, scripts, calls };
+  const { latitude, longitude } = runScript(inlineScript(html), { L }, ['latitude', 'longitude']);
+  return { doc, scripts, calls, latitude, longitude };
 }
 
 describe('location preview page', () => {
@@ -100,34 +96,52 @@ describe('location preview page', () => {
   });
 });
 
-describe('script nonce of generated pages', () => {
-  afterEach(() => document.querySelector('meta[name="csp-nonce"]')?.remove());
-
-  function withNonce(value: string) {
-    const meta = document.createElement('meta');
-    meta.name = 'csp-nonce';
-    meta.content = value;
-    document.head.append(meta);
-  }
-
-  it("gives both scripts the nonce of the app page's answer", () => {
-    withNonce('Zm9vYmFyYmF6cXV4MTIzNDU2');
-    const { scripts } = runPage(MAP_HTML_CODE(-6.9, 110.4));
-    expect(scripts.map((s) => s.getAttribute('nonce'))).toEqual([
-      'Zm9vYmFyYmF6cXV4MTIzNDU2',
-      'Zm9vYmFyYmF6cXV4MTIzNDU2',
-    ]);
+describe('the script of the location preview', () => {
+  it('is the same text whatever the position, and the build names its hash', async () => {
+    const pages = [
+      MAP_HTML_CODE(-6.9, 110.4),
+      MAP_HTML_CODE('-7.1', '110.5'),
+      MAP_HTML_CODE(null, ''),
+    ];
+    const texts = pages.map((html) => inlineScript(html).textContent);
+    expect(new Set(texts).size).toBe(1);
+    expect(pages[0]).not.toBe(pages[1]);
+    expect(BUILD_SCRIPT_HASHES).toContain(await scriptHash(texts[0]!));
+    expect(pages.join('')).not.toMatch(/nonce|unsafe/);
   });
 
-  it.each(['', 'short', '"><script>alert(1)</script>'])(
-    'writes no nonce for a meta of %j',
-    (value) => {
-      withNonce(value);
-      const html = MAP_HTML_CODE(-6.9, 110.4);
-      expect(html).not.toContain('nonce');
-      expect(html).not.toContain('alert');
-    },
-  );
+  it.each([
+    ['numbers', -6.9, 110.4, -6.9, 110.4],
+    ['texts of digits', ' -6.9', '+110.4 ', -6.9, 110.4],
+    ['a tiny number', 1e-7, 0, 0.0000001, 0],
+    ['absent values', undefined, null, null, null],
+    ['empty texts', '', '', null, null],
+    ['texts that are no numbers', '-6.9abc', '1;alert(1)', null, null],
+  ])('holds %s as the constants latitude and longitude', (_name, lat, lon, latitude, longitude) => {
+    expect(runPage(MAP_HTML_CODE(lat, lon))).toMatchObject({ latitude, longitude });
+  });
+
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+    ['a script', '1;alert(1)'],
+    ['an exponent', '1e3'],
+    ['a hexadecimal', '0x10'],
+    ['a bare point', '.'],
+  ])('reads an attribute that is %s as null', (_name, value) => {
+    const script = inlineScript(MAP_HTML_CODE(-6.9, 110.4));
+    if (value === null) script.removeAttribute('data-latitude');
+    else script.setAttribute('data-latitude', value);
+    const L = {
+      map: () => ({ setView: () => ({}) }),
+      tileLayer: () => ({ addTo: () => undefined }),
+      marker: () => ({ addTo: () => undefined }),
+    };
+    expect(runScript(script, { L }, ['latitude', 'longitude'])).toEqual({
+      latitude: null,
+      longitude: 110.4,
+    });
+  });
 });
 
 describe('map touches', () => {

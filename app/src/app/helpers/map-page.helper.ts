@@ -1,23 +1,7 @@
+import { LOCATION_PREVIEW_SCRIPT } from './map-page-scripts';
+
 /** Leaflet as the app ships it: copied from the pinned npm package among the build's assets. */
 export const LEAFLET_ASSETS = 'assets/leaflet/';
-
-const NONCE = /^[A-Za-z0-9+/=_-]{16,}$/;
-
-/**
- * The nonce that the server's answer gave this page for the scripts of generated pages (a
- * generated page in a srcdoc frame runs under the app page's policy). Empty where the app is
- * served without one, as on the phone.
- */
-export function cspNonce(): string {
-  const value = document.querySelector('meta[name="csp-nonce"]')?.getAttribute('content') ?? '';
-  return NONCE.test(value) ? value : '';
-}
-
-/** The attribute that lets a script of a generated page run under the page's policy. */
-export function nonceAttribute(): string {
-  const nonce = cspNonce();
-  return nonce ? ` nonce="${nonce}"` : '';
-}
 
 /**
  * A generated page has no address of its own (srcdoc), so Leaflet's files are named by their
@@ -33,22 +17,14 @@ export function leafletCssTag(): string {
 }
 
 export function leafletJsTag(): string {
-  return `<script src="${leafletUrl('leaflet.js')}"${nonceAttribute()}></script>`;
+  return `<script src="${leafletUrl('leaflet.js')}"></script>`;
 }
-
-export const MAP_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
-export const MAP_ATTRIBUTION = 'Developed by VARENTIK | Leaflet | Oskel';
-
-export const MAP_INITIAL_CENTER: readonly [number, number] = [-7.0245522, 110.3346624];
-export const MAP_INITIAL_ZOOM = 13;
-export const MAP_FOUND_ZOOM = 16;
-export const MAP_FLY_SECONDS = 1.2;
 
 const DECIMAL = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /**
- * A coordinate as script source: a plain decimal, or `null` for anything that is not one.
- * Only digits, a sign and a point ever reach the page, so no input can add script to it.
+ * A coordinate as a plain decimal, or `null` for anything that is not one. Only digits, a sign
+ * and a point ever reach the page, so no input can add markup or script to it.
  */
 export function coordinateLiteral(value: unknown): string {
   let n: number;
@@ -63,12 +39,29 @@ export function coordinateLiteral(value: unknown): string {
   return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 }
 
+/** Text as an attribute value in double quotes. */
+export function htmlAttribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/** A `data-*` attribute for a coordinate, none for a value that is not a plain decimal. */
+function coordinateAttribute(name: string, value: unknown): string {
+  const literal = coordinateLiteral(value);
+  return literal === 'null' ? '' : ` data-${name}="${literal}"`;
+}
+
 /**
  * The location preview page: base map at the initial view, and when both coordinates are set and
- * not zero a marker there with a short flight to it.
+ * not zero a marker there with a short flight to it. The script is the same text on every page;
+ * the coordinates ride on its element.
  */
 export function MAP_HTML_CODE(latitude: unknown, longitude: unknown): string {
-  const [centerLat, centerLon] = MAP_INITIAL_CENTER;
+  const data =
+    coordinateAttribute('latitude', latitude) + coordinateAttribute('longitude', longitude);
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -79,16 +72,7 @@ ${leafletCssTag()}
 <body>
 <div id="map"></div>
 ${leafletJsTag()}
-<script${nonceAttribute()}>
-const latitude = ${coordinateLiteral(latitude)};
-const longitude = ${coordinateLiteral(longitude)};
-const map = L.map('map').setView([${centerLat}, ${centerLon}], ${MAP_INITIAL_ZOOM});
-L.tileLayer('${MAP_TILE_URL}', { attribution: '${MAP_ATTRIBUTION}' }).addTo(map);
-if (latitude && longitude) {
-  L.marker([latitude, longitude]).addTo(map);
-  map.flyTo([latitude, longitude], ${MAP_FOUND_ZOOM}, { duration: ${MAP_FLY_SECONDS} });
-}
-</script>
+<script${data}>${LOCATION_PREVIEW_SCRIPT}</script>
 </body>
 </html>
 `;

@@ -1,5 +1,5 @@
 import type { CloseResult } from '../interfaces/close-result';
-import { focusOrigin, returnFocus } from './focus';
+import { focusOrigin, returnFocus } from './overlay-focus';
 
 export type PopupKind = 'loading' | 'success' | 'error' | 'confirm';
 

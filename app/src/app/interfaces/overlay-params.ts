@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { CloseResult } from './close-result';
 
 /** What a screen shown in a modal page or bottom sheet receives from its opener. */
-export interface OverlayParams<C = Record<string, any>> {
+export interface OverlayParams<C = Record<string, unknown>> {
   context: C;
   close(result?: CloseResult): void;
   /** Set by a modal page with pages of its own: one step back inside it, false on its first page. */

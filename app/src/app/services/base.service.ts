@@ -28,19 +28,19 @@ export class BaseService {
     return [this.appUrl, ...parts.map(String)].join('/');
   }
 
-  get<T = any>(params?: QueryParams): Observable<T> {
+  get<T = unknown>(params?: QueryParams): Observable<T> {
     return this.http.get<T>(this.url(this.endPoint), { params: buildQuery(params) });
   }
 
-  save<T = any>(body: object): Observable<T> {
+  save<T = unknown>(body: object): Observable<T> {
     return this.http.post<T>(this.url(this.endPoint), body);
   }
 
-  update<T = any>(body: object, primaryKey: string | number): Observable<T> {
+  update<T = unknown>(body: object, primaryKey: string | number): Observable<T> {
     return this.http.put<T>(this.url(this.endPoint, primaryKey), body);
   }
 
-  delete<T = any>(primaryKey: string | number): Observable<T> {
+  delete<T = unknown>(primaryKey: string | number): Observable<T> {
     return this.http.delete<T>(this.url(this.endPoint, primaryKey));
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import {
   createSettingsVault,
   type SettingsMap,
@@ -18,6 +18,8 @@ export class LocalStorageService {
   private values: SettingsMap = {};
   private vault: SettingsVault = createSettingsVault();
   private writes: Promise<void> = Promise.resolve();
+  /** Counts the changes, so a computed value that reads a setting follows it. */
+  private readonly changes = signal(0);
 
   /** Replaces the vault; for tests and for platforms chosen at start-up. */
   useVault(vault: SettingsVault): void {
@@ -30,6 +32,7 @@ export class LocalStorageService {
     } catch {
       this.values = {};
     }
+    this.changes.update((n) => n + 1);
   }
 
   /** Resolves once every write so far has reached the vault. */
@@ -38,6 +41,7 @@ export class LocalStorageService {
   }
 
   get(key: string): unknown {
+    this.changes();
     const stored = this.values[key];
     if (stored === undefined || stored === '') return null;
     const text = String(stored);
@@ -68,6 +72,7 @@ export class LocalStorageService {
   }
 
   getBoolean(key: string): boolean | undefined {
+    this.changes();
     const stored = this.values[key];
     return typeof stored === 'boolean' ? stored : undefined;
   }
@@ -86,6 +91,7 @@ export class LocalStorageService {
   }
 
   private persist(): void {
+    this.changes.update((n) => n + 1);
     const snapshot = { ...this.values };
     this.writes = this.writes.then(() => this.vault.persist(snapshot)).catch(() => undefined);
   }

@@ -11,7 +11,7 @@ export class ReportService extends BaseService {
   override endPoint = 'laporan-aset';
 
   /** The decision on a report (`status_approval` 1 or 5): the only report path under `dpu/`. */
-  approve<T = any>(body: object, primaryKey: string | number): Observable<T> {
+  approve<T = unknown>(body: object, primaryKey: string | number): Observable<T> {
     return this.http.put<T>(this.url('dpu', this.endPoint, primaryKey), body);
   }
 

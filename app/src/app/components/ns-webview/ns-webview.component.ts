@@ -47,29 +47,8 @@ export interface WebviewReply {
   error?: string;
 }
 
-/** Include in a generated page (inside its own `<script>`) to let the app evaluate scripts in it. */
-export const WEBVIEW_BRIDGE_SCRIPT = `(function () {
-  window.addEventListener('message', function (event) {
-    if (event.source !== window.parent) return;
-    var m = event.data;
-    if (!m || (m.nsWebview !== 'evaluate' && m.nsWebview !== 'call')) return;
-    var reply = function (r) {
-      r.nsWebview = 'result';
-      r.id = m.id;
-      try { window.parent.postMessage(r, '*'); }
-      catch (e) { window.parent.postMessage({ nsWebview: 'result', id: m.id }, '*'); }
-    };
-    Promise.resolve().then(function () {
-      if (m.nsWebview === 'call') {
-        var f = window[m.fn];
-        if (typeof f !== 'function') throw new Error(m.fn + ' is not a function');
-        return f.apply(window, m.args || []);
-      }
-      return (0, eval)(m.expression);
-    }).then(function (value) { reply({ value: value }); },
-      function (e) { reply({ error: String(e && e.message || e) }); });
-  });
-})();`;
+// The page side of the bridge lives with the generated pages' scripts, which the build hashes.
+export { WEBVIEW_BRIDGE_SCRIPT } from '../../helpers/map-page-scripts';
 
 /** A generated page gets no more than running its own scripts: no origin, no top navigation. */
 const SANDBOX_GENERATED = 'allow-scripts';

@@ -5,7 +5,7 @@
  */
 export function inertOutside(element: HTMLElement): () => void {
   const made: Element[] = [];
-  for (let node: Element = element; node.parentElement && node !== document.body; ) {
+  for (let node: Element = element; node.parentElement && node !== document.body;) {
     const parent: HTMLElement = node.parentElement;
     for (const sibling of Array.from(parent.children)) {
       if (sibling === node || sibling.hasAttribute('inert')) continue;

@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type { NsWebviewComponent } from '../../components/ns-webview/ns-webview.component';
-import { MAP_URL } from '../../helpers/digital-map-page.helper';
+import { GENERATE_MAP, MAP_URL } from '../../helpers/digital-map-page.helper';
 import { FakeNetwork, provideFakeNetwork } from '../../platform/network.testing';
 import { BuildingAssetService } from '../../services/building-asset.service';
 import { IrrigationAreaService } from '../../services/irrigation-area.service';
@@ -201,7 +201,7 @@ describe('digital map screen', () => {
       expect.any(Function),
     );
     expect(screen.selectedMap).toBe('gs');
-    expect(el.querySelector('iframe')!.srcdoc).toContain(MAP_URL.gs.url);
+    expect(el.querySelector('iframe')!.srcdoc).toBe(GENERATE_MAP(MAP_URL.gs.url));
   });
 
   it.each([
@@ -236,7 +236,7 @@ describe('digital map screen', () => {
       network.set(true);
       await settle();
       expect(el.querySelector('ns-offline-state .state')).toBeNull();
-      expect(el.querySelector('iframe')!.srcdoc).toContain(MAP_URL.gs.url);
+      expect(el.querySelector('iframe')!.srcdoc).toBe(GENERATE_MAP(MAP_URL.gs.url));
       // The areas never came: asked for again.
       expect(areas.requests).toHaveLength(2);
     });

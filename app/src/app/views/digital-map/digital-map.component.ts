@@ -78,8 +78,8 @@ export class DigitalMapComponent extends BaseComponent {
   }
 
   loadIrrigationArea(): void {
-    this.irrigationAreaService.get().subscribe({
-      next: (response: { data?: AreaRow[] | null } | null) => {
+    this.irrigationAreaService.get<{ data?: AreaRow[] | null } | null>().subscribe({
+      next: (response) => {
         const data = Array.isArray(response?.data) ? response.data : [];
         this.allIrrigationAreas = data;
         this.irrigationAreas = [...data];
@@ -118,12 +118,14 @@ export class DigitalMapComponent extends BaseComponent {
     }
     hideKeyboard();
     if (area.id_di === undefined || area.id_di === null) return;
-    this.buildingAssetService.get({ id_di: area.id_di }).subscribe({
-      next: (response: { data?: unknown[] | null } | null) => {
-        this.buildingAssets = Array.isArray(response?.data) ? response.data : [];
-      },
-      error: () => undefined,
-    });
+    this.buildingAssetService
+      .get<{ data?: unknown[] | null } | null>({ id_di: area.id_di })
+      .subscribe({
+        next: (response) => {
+          this.buildingAssets = Array.isArray(response?.data) ? response.data : [];
+        },
+        error: () => undefined,
+      });
   }
 
   /** The control exists: the map keeps its own gestures, the app page never pans under them. */

@@ -6,6 +6,7 @@ import { Subject } from 'rxjs';
 import { type PopupContent, setPopupHost } from '../../helpers/popup.helper';
 import { AuthenticationService } from '../../services/authentication.service';
 import { RouteNavigationService } from '../../services/route-navigation.service';
+import { drawn } from '../../helpers/form.testing';
 import { LoginComponent } from './login.component';
 
 function setup() {
@@ -34,9 +35,10 @@ function setup() {
   });
   const fixture = TestBed.createComponent(LoginComponent);
   fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
-  const button = () => el.querySelector<HTMLButtonElement>('button[type=submit]')!;
+  const el = drawn(fixture);
+  const button = () => el().querySelector<HTMLButtonElement>('button[type=submit]')!;
   return {
+    fixture,
     screen: fixture.componentInstance,
     el,
     login,
@@ -44,7 +46,8 @@ function setup() {
     popups,
     button,
     answer: () => answer,
-    errors: () => Array.from(el.querySelectorAll('.field-error')).map((e) => e.textContent?.trim()),
+    errors: () =>
+      Array.from(el().querySelectorAll('.field-error')).map((e) => e.textContent?.trim()),
   };
 }
 
@@ -70,48 +73,79 @@ describe('login screen', () => {
     '%s: shows the messages, marks the fields and sends nothing',
     (_name, username, password, messages) => {
       const t = setup();
-      t.screen.form = { username, password };
+      t.screen.form.set({ username, password });
       t.screen.submit();
       expect(t.errors()).toEqual(messages);
-      expect(t.el.querySelectorAll('.field.bg-pink-50.border-red-600')).toHaveLength(
+      expect(t.el().querySelectorAll('.field.bg-pink-50.border-red-600')).toHaveLength(
         messages.length,
       );
       expect(t.login).not.toHaveBeenCalled();
     },
   );
 
+  it('a refused tap ties each message to its field, focuses the first and announces them once', async () => {
+    const t = setup();
+    t.screen.submit();
+    await t.fixture.whenStable();
+    const user = t.el().querySelector<HTMLInputElement>('#login-username')!;
+    const password = t.el().querySelector<HTMLInputElement>('#login-password')!;
+    for (const [field, message] of [
+      [user, 'Kolom isian username tidak boleh kosong'],
+      [password, 'Kolom isian password tidak boleh kosong'],
+    ] as const) {
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      const line = document.getElementById(field.getAttribute('aria-describedby')!);
+      expect(line?.textContent).toBe(message);
+    }
+    expect(document.activeElement).toBe(user);
+    const alert = () => t.el().querySelector('[role=alert]')!.textContent!.trim();
+    expect(alert()).toBe(
+      'Kolom isian username tidak boleh kosong. Kolom isian password tidak boleh kosong',
+    );
+
+    t.screen.setField('username', 'balai');
+    t.screen.setField('password', 'p');
+    t.screen.submit();
+    await t.fixture.whenStable();
+    expect(password.hasAttribute('aria-invalid')).toBe(false);
+    expect(password.hasAttribute('aria-describedby')).toBe(false);
+    expect(alert()).toBe('');
+  });
+
   it('keeps the messages while typing and clears them on the next submit', () => {
     const t = setup();
     t.screen.submit();
-    t.screen.form.username = 'balai';
-    t.screen.redraw();
+    t.screen.setField('username', 'balai');
     expect(t.errors()).toHaveLength(2);
-    t.screen.form.password = 'p';
+    t.screen.setField('password', 'p');
     t.screen.submit();
     expect(t.errors()).toEqual([]);
-    expect(t.el.querySelectorAll('.field.invalid')).toHaveLength(0);
+    expect(t.el().querySelectorAll('.field.invalid')).toHaveLength(0);
   });
 
-  it('dismisses the keyboard on every tap, also when validation fails', () => {
+  it('hides the keyboard on every tap, also when validation fails, and keeps the focus', () => {
     const t = setup();
-    // In the browser the keyboard goes with the focus of the field.
+    // In the browser the keyboard goes when the focused field loses it; it is given back at once.
     const field = document.body.appendChild(document.createElement('input'));
+    const blurs = vi.fn();
+    field.addEventListener('blur', blurs);
     for (const form of [
       { username: null, password: null },
       { username: 'a', password: 'b' },
     ]) {
       field.focus();
-      expect(document.activeElement).toBe(field);
-      t.screen.form = form;
+      t.screen.form.set(form);
       t.screen.submit();
-      expect(document.activeElement).not.toBe(field);
+      expect(document.activeElement).toBe(field);
+      expect(field.readOnly).toBe(false);
     }
+    expect(blurs).toHaveBeenCalledTimes(2);
     field.remove();
   });
 
   it('sends a password of blanks as typed and shows progress on the disabled button', () => {
     const t = setup();
-    t.screen.form = { username: ' balai ', password: '   ' };
+    t.screen.form.set({ username: ' balai ', password: '   ' });
     t.screen.submit();
     expect(t.login).toHaveBeenCalledWith({ username: ' balai ', password: '   ' });
     expect(t.button().textContent?.trim()).toBe('memproses data');
@@ -124,11 +158,11 @@ describe('login screen', () => {
 
   it('on success opens the officer area with the history cleared, also without a token', () => {
     const t = setup();
-    t.screen.form = { username: 'balai', password: 'p' };
+    t.screen.form.set({ username: 'balai', password: 'p' });
     t.screen.submit();
     t.answer().next({ username: 'balai' });
     expect(t.navigate).toHaveBeenCalledWith('/bottom-navigation', { clearHistory: true });
-    expect(t.screen.isSubmitting).toBe(false);
+    expect(t.screen.isSubmitting()).toBe(false);
     expect(t.popups).toEqual([]);
   });
 
@@ -147,13 +181,13 @@ describe('login screen', () => {
     'on failure shows %s under "Kesalahan" and keeps the typed values',
     (_name, failure, message) => {
       const t = setup();
-      t.screen.form = { username: 'balai', password: 'salah' };
+      t.screen.form.set({ username: 'balai', password: 'salah' });
       t.screen.submit();
       t.answer().error(failure);
       expect(t.popups).toEqual([
         { kind: 'error', title: 'Kesalahan', message, okText: 'OK', cancelText: null },
       ]);
-      expect(t.screen.form).toEqual({ username: 'balai', password: 'salah' });
+      expect(t.screen.form()).toEqual({ username: 'balai', password: 'salah' });
       expect(t.button().textContent?.trim()).toBe('Masuk');
       expect(t.button().disabled).toBe(false);
       expect(t.navigate).not.toHaveBeenCalled();
@@ -162,12 +196,12 @@ describe('login screen', () => {
 
   it('the eye toggles whether the password is hidden', () => {
     const t = setup();
-    const input = () => t.el.querySelector<HTMLInputElement>('input[name=password]')!;
-    const eye = t.el.querySelector<HTMLButtonElement>('button.eye')!;
+    const input = () => t.el().querySelector<HTMLInputElement>('input[name=password]')!;
+    const eye = t.el().querySelector<HTMLButtonElement>('button.eye')!;
     expect(input().type).toBe('password');
     eye.click();
     expect(input().type).toBe('text');
-    expect(t.screen.securePassword).toBe(false);
+    expect(t.screen.securePassword()).toBe(false);
     eye.click();
     expect(input().type).toBe('password');
   });

@@ -2,40 +2,29 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { Subject } from 'rxjs';
 import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
+import {
+  type PopupAnswer,
+  capturePopups,
+  drawn,
+  fakeFormPlatform,
+  fakeUploads,
+  pending,
+  recordSheets,
+  tick,
+} from '../../../helpers/form.testing';
 import { MAP_HTML_CODE } from '../../../helpers/map-page.helper';
-import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
-import type { CloseCallback, CloseResult } from '../../../interfaces/close-result';
+import { setPopupHost } from '../../../helpers/popup.helper';
+import type { CloseResult } from '../../../interfaces/close-result';
 import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
 import type { AssetRecord } from '../../../interfaces/records';
-import { CameraAdapter } from '../../../platform/camera';
-import { GeolocationAdapter } from '../../../platform/geolocation';
-import { ImageEncoder } from '../../../platform/image-encoder';
-import { SystemDialog } from '../../../platform/system-dialog';
 import { AssetService } from '../../../services/asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { JenisAsetService } from '../../../services/jenis-aset.service';
 import { KategoriAsetService } from '../../../services/kategori-aset.service';
-import { PHOTO_FILES } from '../../../services/photo-capture.service';
-import { UploadError, type UploadEvent } from '../../../services/upload';
-import { FormComponent, storedCoordinates } from './form.component';
-
-interface Call {
-  args: unknown[];
-  answer: Subject<unknown>;
-}
-
-/** A service method whose every request waits for the test to answer it. */
-function pending() {
-  const calls: Call[] = [];
-  const fn = (...args: unknown[]) => {
-    const answer = new Subject<unknown>();
-    calls.push({ args, answer });
-    return answer;
-  };
-  return { calls, fn };
-}
+import { UploadError } from '../../../services/upload';
+import { storedCoordinates } from './asset-form.values';
+import { FormComponent } from './form.component';
 
 const ASSET: Partial<AssetRecord> = {
   id_aset: 17,
@@ -66,23 +55,10 @@ function setup(options: Options = {}) {
   const types = pending();
   const saves = pending();
   const updates = pending();
-  const uploads: { path: string; events: Subject<UploadEvent> }[] = [];
-  const popups: PopupContent[] = [];
-  /** The button handler of each popup, so a test can tap one. */
-  const answers: ((response: 'success' | 'reject') => void)[] = [];
-  const host: PopupHost = {
-    open: (content, onButton) => {
-      popups.push(content);
-      answers.push(onButton);
-      return { close: () => undefined };
-    },
-    toast: () => undefined,
-  };
-  const alerts: string[] = [];
-  const removed: string[] = [];
+  const { uploads, uploadFile } = fakeUploads();
+  const platform = fakeFormPlatform();
+  platform.position.fix = options.fix ?? Promise.resolve({ latitude: -7.1, longitude: 110.5 });
   const closed: (CloseResult | undefined)[] = [];
-  const fix = options.fix ?? Promise.resolve({ latitude: -7.1, longitude: 110.5 });
-  const position = { reads: 0 };
 
   TestBed.configureTestingModule({
     providers: [
@@ -99,33 +75,7 @@ function setup(options: Options = {}) {
           close: (r?: CloseResult) => closed.push(r),
         },
       },
-      {
-        provide: CameraAdapter,
-        useValue: {
-          hasPermission: async () => true,
-          requestPermission: async () => true,
-          takePhoto: async () => 'data:image/jpeg;base64,AAAA',
-        },
-      },
-      { provide: ImageEncoder, useValue: { toJpeg: async () => 'SlBFRw==' } },
-      {
-        provide: PHOTO_FILES,
-        useValue: {
-          writeJpeg: async (name: string) => '/DOCUMENTS/' + name,
-          remove: async (path: string) => void removed.push(path),
-        },
-      },
-      {
-        provide: GeolocationAdapter,
-        useValue: {
-          requestAccess: async () => true,
-          currentPosition: () => (position.reads++, fix),
-        },
-      },
-      {
-        provide: SystemDialog,
-        useValue: { alert: async (message: string) => void alerts.push(message) },
-      },
+      ...platform.providers,
     ],
   });
   TestBed.overrideComponent(FormComponent, {
@@ -134,39 +84,31 @@ function setup(options: Options = {}) {
         { provide: IrrigationAreaService, useValue: { get: areas.fn } },
         { provide: KategoriAsetService, useValue: { get: categories.fn } },
         { provide: JenisAsetService, useValue: { get: types.fn } },
-        {
-          provide: AssetService,
-          useValue: {
-            save: saves.fn,
-            update: updates.fn,
-            uploadFile: (path: string) => {
-              const events = new Subject<UploadEvent>();
-              uploads.push({ path, events });
-              return events;
-            },
-          },
-        },
+        { provide: AssetService, useValue: { save: saves.fn, update: updates.fn, uploadFile } },
       ],
     },
   });
-  setPopupHost(host);
+  const answers: PopupAnswer[] = [];
+  const popups = capturePopups(answers);
   const fixture = TestBed.createComponent(FormComponent);
   const screen = fixture.componentInstance;
-  const sheets: { component: unknown; context: Record<string, any>; close: CloseCallback }[] = [];
-  vi.spyOn(screen, 'openBottomSheet').mockImplementation((component, context = {}, callback) => {
-    sheets.push({ component, context, close: callback ?? (() => undefined) });
-  });
+  const sheets = recordSheets(screen);
   fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  const el = drawn(fixture);
   const button = (text: string) =>
-    [...el.querySelectorAll('button')].find((b) => b.textContent!.includes(text));
+    [...el().querySelectorAll('button')].find((b) => b.textContent!.includes(text));
   const pick = (key: Parameters<FormComponent['selectOptions']>[0], label: string) => {
     screen.selectOptions(key);
     const sheet = sheets.at(-1)!;
     sheet.close({
       response: 'success',
-      data: sheet.context['items'].find((i: { label: string }) => i.label === label),
+      data: sheet.context.items!.find((i) => i.label === label),
     });
+  };
+  const position = {
+    get reads() {
+      return platform.position.count;
+    },
   };
   return {
     screen,
@@ -179,8 +121,8 @@ function setup(options: Options = {}) {
     uploads,
     popups,
     answers,
-    alerts,
-    removed,
+    alerts: platform.alerts,
+    removed: platform.removed,
     closed,
     sheets,
     button,
@@ -189,10 +131,9 @@ function setup(options: Options = {}) {
   };
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function fillNew(screen: FormComponent) {
-  Object.assign(screen.form, {
+  screen.form.update((form) => ({
+    ...form,
     nama_aset: 'Talang Baru',
     nomenklatur: 'TB.1',
     no_urut: '4',
@@ -205,7 +146,7 @@ function fillNew(screen: FormComponent) {
     kode_jenis_aset: 'BU01',
     kode_jenis_aset_txt: 'BU01 - Bendung',
     kondisi: 'Baik',
-  });
+  }));
 }
 
 describe('asset form', () => {
@@ -214,7 +155,7 @@ describe('asset form', () => {
   describe('opening', () => {
     it('fills the form from the asset and maps its stored position, which an edit keeps', async () => {
       const { screen, el, areas, categories, types, position } = setup();
-      expect(Object.keys(screen.form)).toEqual([
+      expect(Object.keys(screen.form())).toEqual([
         'id_aset',
         'Tahun',
         'id_di',
@@ -231,7 +172,7 @@ describe('asset form', () => {
         'koordinat',
         'foto',
       ]);
-      expect(screen.form).toEqual({
+      expect(screen.form()).toEqual({
         id_aset: 17,
         Tahun: 2015,
         id_di: 2,
@@ -251,14 +192,12 @@ describe('asset form', () => {
       expect(areas.calls).toHaveLength(1);
       expect(categories.calls).toHaveLength(1);
       expect(types.calls[0].args[0]).toEqual({ kode_ka: 'BU' });
-      expect(screen.html).toBe(MAP_HTML_CODE(-6.9, 110.4));
-      expect(el.querySelector('ns-webview iframe')!.getAttribute('srcdoc')).toContain(
-        'const latitude = -6.9;',
-      );
+      expect(screen.html()).toBe(MAP_HTML_CODE(-6.9, 110.4));
+      expect(el().querySelector('ns-webview iframe')!.getAttribute('srcdoc')).toBe(screen.html());
       await tick();
       expect(position.reads).toBe(0);
-      expect(screen.form.koordinat).toEqual([110.4, -6.9]);
-      expect(screen.html).toBe(MAP_HTML_CODE(-6.9, 110.4));
+      expect(screen.form().koordinat).toEqual([110.4, -6.9]);
+      expect(screen.html()).toBe(MAP_HTML_CODE(-6.9, 110.4));
     });
 
     it.each([
@@ -271,13 +210,13 @@ describe('asset form', () => {
       ['no coordinate', { ...ASSET, koordinat: null }],
     ])('leaves the map empty for %s', (_name, asset) => {
       const { screen, el } = setup({ asset });
-      expect(screen.html).toBe('');
-      expect(el.querySelector('ns-webview iframe')!.hasAttribute('srcdoc')).toBe(false);
+      expect(screen.html()).toBe('');
+      expect(el().querySelector('ns-webview iframe')!.hasAttribute('srcdoc')).toBe(false);
     });
 
     it('starts empty without an asset, and turns empty, zero and missing record values into null', () => {
       const empty = setup({ asset: null });
-      expect(Object.values(empty.screen.form).every((v) => v === null)).toBe(true);
+      expect(Object.values(empty.screen.form()).every((v) => v === null)).toBe(true);
       expect(empty.types.calls).toHaveLength(0);
       TestBed.resetTestingModule();
 
@@ -291,7 +230,7 @@ describe('asset form', () => {
           foto: [],
         },
       });
-      expect(screen.form).toMatchObject({
+      expect(screen.form()).toMatchObject({
         id_aset: 5,
         nama_aset: null,
         no_urut: null,
@@ -312,8 +251,8 @@ describe('asset form', () => {
       expect(position.reads).toBe(1);
       arrive({ latitude: -7.1, longitude: 110.5 });
       await tick();
-      expect(screen.form.koordinat).toEqual([110.5, -7.1]);
-      expect(screen.html).toBe(MAP_HTML_CODE(-7.1, 110.5));
+      expect(screen.form().koordinat).toEqual([110.5, -7.1]);
+      expect(screen.html()).toBe(MAP_HTML_CODE(-7.1, 110.5));
       expect(button('Gunakan Lokasi Saat Ini')!.disabled).toBe(false);
       screen.submit();
       expect(updates.calls[0].args[0]).toMatchObject({ koordinat: [110.5, -7.1] });
@@ -327,8 +266,8 @@ describe('asset form', () => {
       await tick();
       await tick();
       expect(alerts).toEqual(['Location unavailable']);
-      expect(screen.form.koordinat).toEqual([110.4, -6.9]);
-      expect(screen.html).toBe(MAP_HTML_CODE(-6.9, 110.4));
+      expect(screen.form().koordinat).toEqual([110.4, -6.9]);
+      expect(screen.html()).toBe(MAP_HTML_CODE(-6.9, 110.4));
       expect(button('Gunakan Lokasi Saat Ini')!.disabled).toBe(false);
     });
 
@@ -375,8 +314,8 @@ describe('asset form', () => {
         ],
       });
       screen.selectOptions('kondisi');
-      expect(sheets[1].context['title']).toBe('Pilih Kondisi Fisik');
-      expect(sheets[1].context['items'].map((i: { label: string }) => i.label)).toEqual([
+      expect(sheets[1].context.title).toBe('Pilih Kondisi Fisik');
+      expect(sheets[1].context.items!.map((i: { label: string }) => i.label)).toEqual([
         'Baik',
         'Rusak Ringan',
         'Rusak Sedang',
@@ -390,7 +329,7 @@ describe('asset form', () => {
       categories.calls[0].answer.next({ data: [{ kode_ka: 'BP', nama: 'Bangunan Pelengkap' }] });
       types.calls[0].answer.next({ data: [] });
       pick('irrigation_area', 'Saluran C');
-      expect(screen.form).toMatchObject({
+      expect(screen.form()).toMatchObject({
         id_di: 3,
         kode_di: 'S3',
         kode_di_txt: 'Saluran C',
@@ -400,17 +339,17 @@ describe('asset form', () => {
         kode_jenis_aset_txt: 'Bendung',
       });
       pick('kategori_asset', 'Bangunan Pelengkap');
-      expect(screen.form).toMatchObject({
+      expect(screen.form()).toMatchObject({
         kode_ka: 'BP',
         kode_ka_txt: 'Bangunan Pelengkap',
         kode_jenis_aset: 'BU01',
       });
       expect(types.calls[1].args[0]).toEqual({ kode_ka: 'BP' });
-      expect(screen.isLoading.jenis_aset).toBe(true);
+      expect(screen.isLoading().jenis_aset).toBe(true);
       // A late answer of the earlier category does not fill the new list.
       types.calls[0].answer.next({ data: [{ kode_jenis_aset: 'OLD', nama: 'Lama' }] });
       types.calls[1].answer.next({ data: [{ kode_jenis_aset: 'BP01', nama: 'Gorong-gorong' }] });
-      expect(screen.options.jenis_aset.map((o) => o.value)).toEqual(['BP01']);
+      expect(screen.options().jenis_aset.map((o) => o.value)).toEqual(['BP01']);
     });
 
     it.each([
@@ -421,7 +360,7 @@ describe('asset form', () => {
       const t = setup();
       t[list].calls[0].answer.error(new HttpErrorResponse({ status: 500 }));
       expect(t.popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
-      expect(Object.values(t.screen.isLoading).filter(Boolean)).toHaveLength(2);
+      expect(Object.values(t.screen.isLoading()).filter(Boolean)).toHaveLength(2);
     });
   });
 
@@ -435,18 +374,18 @@ describe('asset form', () => {
       const upload = uploads[0];
       expect(upload.path).toMatch(/^\/DOCUMENTS\/photo_\d+\.jpg$/);
       upload.events.next({ type: 'progress', currentBytes: 1, totalBytes: 4, percentage: 25 });
-      expect(screen.uploadMessage).toBe('Mengunggah foto bukti... 25%');
+      expect(screen.photos.message()).toBe('Mengunggah foto bukti... 25%');
       upload.events.next({
         type: 'response',
         status: 200,
         data: { data: 'http://127.0.0.1/foto/new.jpg' },
       });
-      expect(screen.form.foto).toBe('http://127.0.0.1/foto/new.jpg');
-      expect(el.querySelector('.delete')).toBeNull();
+      expect(screen.form().foto).toBe('http://127.0.0.1/foto/new.jpg');
+      expect(el().querySelector('.delete')).toBeNull();
       expect(button('Simpan Data')!.disabled).toBe(true);
       upload.events.next({ type: 'complete', data: { status: 200 } as never });
-      expect(screen.uploadMessage).toBe('');
-      expect(el.querySelector('.delete')).not.toBeNull();
+      expect(screen.photos.message()).toBeNull();
+      expect(el().querySelector('.delete')).not.toBeNull();
       expect(button('Simpan Data')!.disabled).toBe(false);
       expect(removed).toEqual([upload.path]);
     });
@@ -460,10 +399,10 @@ describe('asset form', () => {
         status: 200,
         data: { data: 'http://127.0.0.1/foto/new.jpg' },
       });
-      expect(el.querySelector('.photo-cell')).not.toBeNull();
-      expect(el.querySelector('.delete')).toBeNull();
+      expect(el().querySelector('.photo-cell')).not.toBeNull();
+      expect(el().querySelector('.delete')).toBeNull();
       uploads[0].events.next({ type: 'complete', data: { status: 200 } as never });
-      expect(el.querySelector('.delete')).not.toBeNull();
+      expect(el().querySelector('.delete')).not.toBeNull();
     });
 
     it('a failed upload shows the server text and frees the save button', async () => {
@@ -478,8 +417,8 @@ describe('asset form', () => {
         message: 'File terlalu besar',
         okText: 'Tutup',
       });
-      expect(screen.uploadMessage).toBe('');
-      expect(screen.form.foto).toBeNull();
+      expect(screen.photos.message()).toBeNull();
+      expect(screen.form().foto).toBeNull();
       expect(button('Simpan Data')!.disabled).toBe(false);
     });
   });
@@ -497,11 +436,11 @@ describe('asset form', () => {
       });
       expect(saves.calls).toHaveLength(0);
 
-      screen.form.foto = 'http://127.0.0.1/foto/new.jpg';
+      screen.form.update((f) => ({ ...f, foto: 'http://127.0.0.1/foto/new.jpg' }));
       screen.submit();
       screen.submit();
       expect(saves.calls).toHaveLength(1);
-      expect(screen.isSubmitting).toBe(true);
+      expect(screen.isSubmitting()).toBe(true);
       const body = saves.calls[0].args[0] as Record<string, unknown>;
       expect(body).toMatchObject({
         id_aset: null,
@@ -517,7 +456,7 @@ describe('asset form', () => {
         okText: 'Tutup',
       });
       expect(closed).toEqual([{ response: 'success' }]);
-      expect(screen.isSubmitting).toBe(false);
+      expect(screen.isSubmitting()).toBe(false);
     });
 
     it('a new asset without a position is saved only once the officer confirms', async () => {
@@ -528,7 +467,7 @@ describe('asset form', () => {
       await tick();
       await tick();
       fillNew(screen);
-      screen.form.foto = 'http://127.0.0.1/foto/new.jpg';
+      screen.form.update((f) => ({ ...f, foto: 'http://127.0.0.1/foto/new.jpg' }));
       screen.submit();
       expect(popups.at(-1)).toMatchObject({
         kind: 'confirm',
@@ -558,13 +497,13 @@ describe('asset form', () => {
         asset: { ...ASSET, Tahun: '15', nama_aset: '', nomenklatur: '   ' },
       });
       screen.submit();
-      expect(screen.formError).toMatchObject({
+      expect(screen.formError()).toMatchObject({
         nama_aset: 'Kolom isian nama aset tidak boleh kosong',
         nomenklatur: 'Kolom isian nomenklatur tidak boleh kosong',
         Tahun: 'Tahun harus berupa 4 digit angka',
         no_urut: null,
       });
-      expect(el.querySelectorAll('.field.invalid')).toHaveLength(3);
+      expect(el().querySelectorAll('.field.invalid')).toHaveLength(3);
       expect(popups).toHaveLength(0);
       expect(saves.calls).toHaveLength(0);
     });
@@ -587,8 +526,8 @@ describe('asset form', () => {
       updates.calls[0].answer.error(new HttpErrorResponse({ status: 400, error: body }));
       expect(popups.at(-1)).toMatchObject({ kind: 'error', title: 'Kesalahan', message });
       expect(popups.at(-1)!.okText).not.toBe('Tutup');
-      expect(screen.isSubmitting).toBe(false);
-      expect(screen.form.nama_aset).toBe('Bendung Kali Putih');
+      expect(screen.isSubmitting()).toBe(false);
+      expect(screen.form().nama_aset).toBe('Bendung Kali Putih');
       expect(closed).toEqual([]);
     });
 

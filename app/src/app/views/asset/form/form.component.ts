@@ -1,15 +1,21 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
 import { BaseComponent } from '../../../components/base.component';
-import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
-import { NsImageComponent } from '../../../components/ns-image.component';
+import { NsActionBarComponent } from '../../../components/ns-action-bar.component';
+import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
+import { NsPhotoCellsComponent } from '../../../components/ns-photo-cells/ns-photo-cells.component';
+import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
+import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
+import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
-import { ChoiceList } from '../../../helpers/choice-list';
+import { AREA_CHOICES, ChoiceList, pickChoice } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
+import { FormCheck } from '../../../helpers/form-check';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
+import { PhotoUploads } from '../../../helpers/photo-uploads';
 import { showConfirm, showError, showSuccess } from '../../../helpers/popup.helper';
-import type { CloseResult } from '../../../interfaces/close-result';
+import { PositionReader } from '../../../helpers/position-fix';
+import type { OptionItem } from '../../../interfaces/option-item';
 import type {
   AssetCategoryRecord,
   AssetRecord,
@@ -17,172 +23,47 @@ import type {
   IrrigationAreaRecord,
   ListAnswer,
 } from '../../../interfaces/records';
-import { GeolocationAdapter } from '../../../platform/geolocation';
-import { SystemDialog } from '../../../platform/system-dialog';
 import { AssetService } from '../../../services/asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { JenisAsetService } from '../../../services/jenis-aset.service';
 import { KategoriAsetService } from '../../../services/kategori-aset.service';
-import { PhotoCaptureService } from '../../../services/photo-capture.service';
-import { photoAddress } from '../../../services/upload';
-import { locationErrorText } from '../../guest/report/report.component';
-
-export interface OptionItem {
-  id?: number | string;
-  label: string;
-  value: string | number;
-}
-
-/** Longitude first, then latitude. */
-export type Coordinates = [number, number];
-
-export interface AssetForm {
-  id_aset: number | null;
-  Tahun: number | string | null;
-  id_di: number | null;
-  kode_di: string | null;
-  kode_di_txt: string | null;
-  kode_ka: string | null;
-  kode_ka_txt: string | null;
-  kode_jenis_aset: string | null;
-  kode_jenis_aset_txt: string | null;
-  no_urut: number | string | null;
-  nama_aset: string | null;
-  nomenklatur: string | null;
-  kondisi: string | null;
-  koordinat: Coordinates | null;
-  foto: string | null;
-}
-
-type OptionKey = 'kondisi' | 'irrigation_area' | 'kategori_asset' | 'jenis_aset';
-type LoadedKey = Exclude<OptionKey, 'kondisi'>;
-type TextKey = 'nama_aset' | 'nomenklatur' | 'no_urut' | 'Tahun';
-type CheckedKey = TextKey | 'kode_di' | 'kode_ka' | 'kode_jenis_aset' | 'kondisi';
-
-export const CONDITIONS: OptionItem[] = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'].map(
-  (text, i) => ({ id: i + 1, label: text, value: text }),
-);
-
-const PICKER_TITLES: Record<OptionKey, string> = {
-  irrigation_area: 'Pilih Daerah Irigasi',
-  kategori_asset: 'Pilih Kategori Aset/Bangunan',
-  jenis_aset: 'Pilih Jenis Aset/Bangunan',
-  kondisi: 'Pilih Kondisi Fisik',
-};
-
-/** Field checks before a save: [field, test, text shown under the field]. */
-const CHECKS: [CheckedKey, (v: unknown) => boolean, string][] = [
-  ['nama_aset', filled, 'Kolom isian nama aset tidak boleh kosong'],
-  ['nomenklatur', filled, 'Kolom isian nomenklatur tidak boleh kosong'],
-  ['no_urut', filled, 'Kolom isian nomor urut tidak boleh kosong'],
-  [
-    'no_urut',
-    (v) => !filled(v) || /^\d{1,6}$/.test(String(v).trim()),
-    'Nomor urut harus berupa angka (maksimal 6 digit)',
-  ],
-  ['Tahun', filled, 'Kolom isian tahun tidak boleh kosong'],
-  [
-    'Tahun',
-    (v) => !filled(v) || /^\d{4}$/.test(String(v).trim()),
-    'Tahun harus berupa 4 digit angka',
-  ],
-  ['kode_di', filled, 'Pilih daerah irigasi terlebih dahulu'],
-  ['kode_ka', filled, 'Pilih kategori aset terlebih dahulu'],
-  ['kode_jenis_aset', filled, 'Pilih jenis aset terlebih dahulu'],
-  ['kondisi', filled, 'Pilih kondisi fisik terlebih dahulu'],
-];
-
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== '';
-}
-
-/** Absent, empty and zero all mean "not set". */
-function orNull<T>(value: T | undefined | null): T | null {
-  return value === undefined ||
-    value === null ||
-    (value as unknown) === '' ||
-    (value as unknown) === 0
-    ? null
-    : value;
-}
-
-function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** A stored position: a [longitude, latitude] list, or the JSON text of one; anything else is none. */
-export function storedCoordinates(value: unknown): Coordinates | null {
-  let list = value;
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!Array.isArray(list) || list.length < 2) return null;
-  const lon = asNumber(list[0]);
-  const lat = asNumber(list[1]);
-  return lon === null || lat === null ? null : [lon, lat];
-}
-
-export function emptyAssetForm(): AssetForm {
-  return {
-    id_aset: null,
-    Tahun: null,
-    id_di: null,
-    kode_di: null,
-    kode_di_txt: null,
-    kode_ka: null,
-    kode_ka_txt: null,
-    kode_jenis_aset: null,
-    kode_jenis_aset_txt: null,
-    no_urut: null,
-    nama_aset: null,
-    nomenklatur: null,
-    kondisi: null,
-    koordinat: null,
-    foto: null,
-  };
-}
-
-export function assetFormFrom(asset: Partial<AssetRecord>): AssetForm {
-  return {
-    id_aset: orNull(asset.id_aset),
-    Tahun: orNull(asset.Tahun),
-    id_di: orNull(asset.id_di),
-    kode_di: orNull(asset.kode_di),
-    kode_di_txt: orNull(asset.daerah_irigasi?.nama_di),
-    kode_ka: orNull(asset.kategori?.kode_ka),
-    kode_ka_txt: orNull(asset.kategori?.nama),
-    kode_jenis_aset: orNull(asset.jenis?.kode_jenis_aset),
-    kode_jenis_aset_txt: orNull(asset.jenis?.nama),
-    no_urut: orNull(asset.no_urut),
-    nama_aset: orNull(asset.nama_aset),
-    nomenklatur: orNull(asset.nomenklatur),
-    kondisi: orNull(asset.kondisi),
-    koordinat: storedCoordinates(asset.koordinat),
-    foto: Array.isArray(asset.foto) ? orNull(asset.foto[0]) : null,
-  };
-}
+import {
+  ASSET_CHECKS,
+  type AssetField,
+  type AssetForm,
+  type AssetList,
+  type AssetTextKey,
+  CONDITIONS,
+  PICKS,
+  assetFormFrom,
+  emptyAssetForm,
+  storedCoordinates,
+} from './asset-form.values';
 
 /** Register data of one asset: edits a listed asset, or enters a new one. */
 @Component({
   selector: 'app-asset-form',
-  imports: [IonContent, NsImageComponent, NsPickerFieldComponent, NsWebviewComponent],
+  imports: [
+    IonContent,
+    NsActionBarComponent,
+    NsLiveTextComponent,
+    NsPhotoCellsComponent,
+    NsPickerFieldComponent,
+    NsTextFieldComponent,
+    NsWebviewComponent,
+    NsSubmitButtonComponent,
+  ],
   providers: [AssetService, JenisAsetService, KategoriAsetService, IrrigationAreaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './form.component.html',
   styleUrl: './form.component.scss',
 })
-export class FormComponent extends BaseComponent implements OnInit {
-  override form: AssetForm = emptyAssetForm();
-  override formError: Record<CheckedKey, string | null> = {
+export class FormComponent
+  extends BaseComponent<AssetForm, AssetField, AssetList>
+  implements OnInit
+{
+  override readonly form = signal(emptyAssetForm());
+  override readonly formError = signal<Record<AssetField, string | null>>({
     nama_aset: null,
     nomenklatur: null,
     no_urut: null,
@@ -191,42 +72,30 @@ export class FormComponent extends BaseComponent implements OnInit {
     kode_ka: null,
     kode_jenis_aset: null,
     kondisi: null,
-  };
-  override options: Record<OptionKey, OptionItem[]> = {
+  });
+  override readonly options = signal<Record<AssetList, OptionItem[]>>({
     kondisi: CONDITIONS,
     irrigation_area: [],
     kategori_asset: [],
     jenis_aset: [],
-  };
-  isLoading: Record<LoadedKey, boolean> = {
+  });
+  readonly isLoading = signal<Record<AssetList, boolean>>({
+    kondisi: false,
     irrigation_area: false,
     jenis_aset: false,
     kategori_asset: false,
-  };
-  uploadMessage = '';
-  html = '';
+  });
+  /** The location preview page; empty while the asset has no position to show. */
+  readonly html = signal('');
   /** A position fix is under way: the location button waits for it. */
-  isLocating = false;
-  /** Uploads still running; the save waits for all of them, not only the latest. */
-  private runningUploads = 0;
+  readonly isLocating = signal(false);
 
   private readonly assetService = inject(AssetService);
   private readonly jenisAsetService = inject(JenisAsetService);
   private readonly kategoriAsetService = inject(KategoriAsetService);
   private readonly irrigationAreaService = inject(IrrigationAreaService);
-  private readonly photos = inject(PhotoCaptureService);
-  private readonly geolocation = inject(GeolocationAdapter);
-  private readonly systemDialog = inject(SystemDialog);
-
-  private readonly areaList = new ChoiceList<LoadedKey, IrrigationAreaRecord, OptionItem>(
-    this,
-    'irrigation_area',
-    {
-      toItem: (r) => ({ id: r.id_di, label: r.nama_di, value: r.kode_di }),
-      failureMessage: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
-    },
-  );
-  private readonly categoryList = new ChoiceList<LoadedKey, AssetCategoryRecord, OptionItem>(
+  private readonly areas = new ChoiceList(this, 'irrigation_area', AREA_CHOICES);
+  private readonly categories = new ChoiceList<AssetList, AssetCategoryRecord>(
     this,
     'kategori_asset',
     {
@@ -234,42 +103,40 @@ export class FormComponent extends BaseComponent implements OnInit {
       failureMessage: 'Gagal memuat data kategori aset. Silahkan coba lagi nanti',
     },
   );
-  private readonly typeList = new ChoiceList<LoadedKey, AssetTypeRecord, OptionItem>(
-    this,
-    'jenis_aset',
-    {
-      toItem: (r) => ({
-        id: r.kode_jenis_aset,
-        label: r.kode_jenis_aset + ' - ' + r.nama,
-        value: r.kode_jenis_aset,
-      }),
-      failureMessage: 'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
+  private readonly types = new ChoiceList<AssetList, AssetTypeRecord>(this, 'jenis_aset', {
+    toItem: (r) => ({
+      id: r.kode_jenis_aset,
+      label: r.kode_jenis_aset + ' - ' + r.nama,
+      value: r.kode_jenis_aset,
+    }),
+    failureMessage: 'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
+  });
+  readonly photos = new PhotoUploads({
+    photos: () => {
+      const foto = this.form().foto;
+      return foto ? [foto] : [];
     },
-  );
-
-  get isUploading(): boolean {
-    return this.runningUploads > 0;
-  }
+    upload: (path) => this.assetService.uploadFile(path),
+    // The last answer wins: a second picture replaces the first.
+    stored: (foto) => this.patchForm({ foto }),
+    remove: () => this.deleteImage(),
+  });
+  private readonly position = new PositionReader();
+  protected readonly check = new FormCheck<AssetField>(this, ASSET_CHECKS);
 
   ngOnInit(): void {
-    void this.geolocation.requestAccess().then((granted) => {
-      if (!granted)
-        return this.systemDialog.alert('Mohon izinkan aplikasi untuk mengakses lokasi Anda.');
-      return undefined;
-    });
+    this.position.requestAccess();
     this.loadIrrigationArea();
     this.loadKategoriAset();
 
     const asset = this.modalParams?.context['asset'] as Partial<AssetRecord> | null | undefined;
     if (asset) {
-      this.form = assetFormFrom(asset);
+      this.form.set(assetFormFrom(asset));
       if (asset.kode_ka) this.loadJenisAset(asset.kode_ka);
       const stored = storedCoordinates(asset.koordinat);
       if (stored && stored[0] !== 0 && stored[1] !== 0)
-        this.html = MAP_HTML_CODE(stored[1], stored[0]);
+        this.html.set(MAP_HTML_CODE(stored[1], stored[0]));
     }
-    this.redraw();
-
     // An edit keeps the stored position: the officer may be at the desk, not at the asset.
     if (!asset) void this.locate(false);
   }
@@ -281,16 +148,13 @@ export class FormComponent extends BaseComponent implements OnInit {
 
   /** One position fix into `koordinat`; a failed one keeps the position the form holds. */
   private async locate(showOnMap: boolean): Promise<void> {
-    if (this.isLocating) return;
-    this.isLocating = true;
-    this.redraw();
-    const fix = await this.getLocation();
-    this.isLocating = false;
-    if (fix) {
-      this.form.koordinat = [fix.longitude, fix.latitude];
-      if (showOnMap) this.html = MAP_HTML_CODE(fix.latitude, fix.longitude);
-    }
-    this.redraw();
+    if (this.isLocating()) return;
+    this.isLocating.set(true);
+    const fix = await this.position.read();
+    this.isLocating.set(false);
+    if (!fix) return;
+    this.patchForm({ koordinat: [fix.longitude, fix.latitude] });
+    if (showOnMap) this.html.set(MAP_HTML_CODE(fix.latitude, fix.longitude));
   }
 
   override goBack(): void {
@@ -299,154 +163,55 @@ export class FormComponent extends BaseComponent implements OnInit {
     else super.goBack();
   }
 
-  setText(key: TextKey, event: Event): void {
-    this.form[key] = (event.target as HTMLInputElement).value;
-    if (this.formError[key]) {
-      this.formError[key] = null;
-      this.redraw();
-    }
+  /** A typed value; its message goes, the officer is dealing with it. */
+  setText(key: AssetTextKey, value: string): void {
+    this.patchForm({ [key]: value });
+    this.formError.update((errors) => (errors[key] ? { ...errors, [key]: null } : errors));
   }
 
   loadIrrigationArea(): void {
-    this.areaList.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
+    this.areas.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
   }
 
   loadKategoriAset(): void {
-    this.categoryList.load(
-      this.kategoriAsetService.get<Partial<ListAnswer<AssetCategoryRecord>>>(),
-    );
+    this.categories.load(this.kategoriAsetService.get<Partial<ListAnswer<AssetCategoryRecord>>>());
   }
 
   loadJenisAset(kodeKa: string | null): void {
-    this.typeList.load(
+    this.types.load(
       this.jenisAsetService.get<Partial<ListAnswer<AssetTypeRecord>>>({ kode_ka: kodeKa }),
     );
   }
 
-  selectOptions(key: OptionKey): void {
-    if (key !== 'kondisi' && this.isLoading[key]) return;
-    hideKeyboard();
-    const items = this.options[key];
-    this.openBottomSheet(
-      NsBottomSheetListPickerComponent,
-      { title: PICKER_TITLES[key], items },
-      (result?: CloseResult) => {
-        const picked =
-          result?.response === 'success' ? (result.data as OptionItem | undefined) : undefined;
-        const item = picked && this.options[key].find((o) => o.value === picked.value);
-        if (!item) return;
-        if (key === 'irrigation_area') {
-          this.form.id_di = typeof item.id === 'number' ? item.id : null;
-          this.form.kode_di = String(item.value);
-          this.form.kode_di_txt = item.label;
-          this.form.kode_ka = null;
-          this.form.kode_ka_txt = null;
-          this.formError.kode_di = null;
-        } else if (key === 'kategori_asset') {
-          this.form.kode_ka = String(item.value);
-          this.form.kode_ka_txt = item.label;
-          this.formError.kode_ka = null;
-          this.loadJenisAset(this.form.kode_ka);
-        } else if (key === 'jenis_aset') {
-          this.form.kode_jenis_aset = String(item.value);
-          this.form.kode_jenis_aset_txt = item.label;
-          this.formError.kode_jenis_aset = null;
-        } else {
-          this.form.kondisi = String(item.value);
-          this.formError.kondisi = null;
-        }
-        this.redraw();
-      },
-    );
-  }
-
-  async takePicture(): Promise<void> {
-    const path = await this.photos.capture();
-    if (path) this.uploadImage(path);
-  }
-
-  uploadImage(path: string): void {
-    this.uploadMessage = '';
-    this.runningUploads++;
-    let finished = false;
-    const finish = () => {
-      if (finished) return;
-      finished = true;
-      this.runningUploads--;
-      if (this.runningUploads === 0) this.uploadMessage = '';
-      // Only the server's copy is kept with the asset.
-      void this.photos.remove(path);
-    };
-    this.redraw();
-    this.assetService.uploadFile(path).subscribe({
-      next: (event) => {
-        if (event.type === 'progress') {
-          this.uploadMessage = 'Mengunggah foto bukti... ' + event.percentage + '%';
-        } else if (event.type === 'response') {
-          // A refused upload has no address; it must not wipe a photo that another upload set.
-          const address = photoAddress(event.data);
-          if (address) this.form.foto = address;
-        } else {
-          finish();
-        }
-        this.redraw();
-      },
-      error: (failure: unknown) => {
-        finish();
-        this.redraw();
-        showError({
-          title: 'Kesalahan',
-          message: parsingErrorMessage(failure),
-          okButtonText: 'Tutup',
-        });
-      },
-      complete: () => {
-        finish();
-        this.redraw();
-      },
+  selectOptions(key: AssetList): void {
+    const { title, field, apply } = PICKS[key];
+    pickChoice(this, key, title, (item) => {
+      this.patchForm(apply(item));
+      // The field has its value now: its message goes.
+      this.formError.update((errors) => ({ ...errors, [field]: null }));
+      if (key === 'kategori_asset') this.loadJenisAset(String(item.value));
     });
   }
 
-  deleteImage(): void {
-    this.form.foto = null;
-    this.redraw();
+  takePicture(): Promise<void> {
+    return this.photos.take();
   }
 
-  /** One position fix, or null after telling the officer why there is none. */
-  async getLocation(): Promise<{ latitude: number; longitude: number } | null> {
-    try {
-      const fix = await this.geolocation.currentPosition();
-      return { latitude: fix.latitude, longitude: fix.longitude };
-    } catch (error) {
-      await this.systemDialog.alert(locationErrorText(error));
-      return null;
-    }
+  deleteImage(): void {
+    this.patchForm({ foto: null });
   }
 
   validate(): boolean {
-    this.clearFormValidation();
-    let valid = true;
-    for (const [key, test, message] of CHECKS) {
-      if (this.formError[key] || test(this.form[key])) continue;
-      this.formError[key] = message;
-      valid = false;
-    }
-    this.redraw();
-    if (!this.form.foto) {
-      showError({
-        title: 'Kesalahan',
-        message: 'Ambil foto terlebih dahulu',
-        okButtonText: 'Tutup',
-      });
-      return false;
-    }
-    return valid;
+    const valid = this.check.run(this.form());
+    if (this.form().foto) return valid;
+    showError({ title: 'Kesalahan', message: 'Ambil foto terlebih dahulu', okButtonText: 'Tutup' });
+    return false;
   }
 
   submit(): void {
     hideKeyboard();
-    if (!this.validate() || this.isSubmitting || this.isUploading) return;
-    if (!this.form.id_aset && !this.form.koordinat) {
+    if (!this.validate() || this.isSubmitting() || this.photos.busy()) return;
+    if (!this.form().id_aset && !this.form().koordinat) {
       showConfirm({
         title: 'Lokasi Belum Ada',
         message:
@@ -463,10 +228,9 @@ export class FormComponent extends BaseComponent implements OnInit {
   }
 
   private save(): void {
-    if (this.isSubmitting || this.isUploading) return;
-    this.isSubmitting = true;
-    this.redraw();
-    const body = { ...this.form };
+    if (this.isSubmitting() || this.photos.busy()) return;
+    this.isSubmitting.set(true);
+    const body = this.form();
     const request = body.id_aset
       ? this.assetService.update(body, body.id_aset)
       : this.assetService.save(body);
@@ -477,13 +241,11 @@ export class FormComponent extends BaseComponent implements OnInit {
           message: 'Data berhasil disimpan.',
           okButtonText: 'Tutup',
         });
-        this.isSubmitting = false;
-        this.redraw();
+        this.isSubmitting.set(false);
         this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {
-        this.isSubmitting = false;
-        this.redraw();
+        this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });

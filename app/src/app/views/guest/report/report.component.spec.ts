@@ -2,36 +2,23 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { Subject } from 'rxjs';
 import { NsBottomSheetListPickerComponent } from '../../../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
-import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
-import type { CloseCallback } from '../../../interfaces/close-result';
-import { CameraAdapter } from '../../../platform/camera';
-import { GeolocationAdapter } from '../../../platform/geolocation';
-import { ImageEncoder } from '../../../platform/image-encoder';
-import { SystemDialog } from '../../../platform/system-dialog';
+import {
+  type PlatformOptions,
+  capturePopups,
+  drawn,
+  fakeFormPlatform,
+  fakeUploads,
+  pending,
+  recordSheets,
+  tick,
+} from '../../../helpers/form.testing';
+import { setPopupHost } from '../../../helpers/popup.helper';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
-import { PHOTO_FILES } from '../../../services/photo-capture.service';
 import { ReportService } from '../../../services/report.service';
-import { UploadError, type UploadEvent } from '../../../services/upload';
-import { ReportComponent, byLabel, locationErrorText } from './report.component';
-
-interface Call<T = unknown> {
-  args: unknown[];
-  answer: Subject<T>;
-}
-
-/** A service whose every request waits for the test to answer it. */
-function pending<T = unknown>() {
-  const calls: Call<T>[] = [];
-  const fn = (...args: unknown[]) => {
-    const answer = new Subject<T>();
-    calls.push({ args, answer });
-    return answer;
-  };
-  return { calls, fn };
-}
+import { UploadError } from '../../../services/upload';
+import { ReportComponent } from './report.component';
 
 const AREAS = [
   { id_di: 3, kode_di: 'S3', nama_di: 'Saluran C' },
@@ -40,70 +27,18 @@ const AREAS = [
   { id_di: 4, kode_di: 'K4', nama_di: 'Kali A' },
 ];
 
-interface Options {
-  locationAccess?: boolean;
-  hasCamera?: boolean;
-  grantCamera?: boolean;
-  picture?: string | null;
-}
-
-function setup(options: Options = {}) {
+function setup(options: PlatformOptions = {}) {
   const areas = pending();
   const assets = pending();
   const saves = pending();
-  const uploads: { path: string; events: Subject<UploadEvent> }[] = [];
-  const popups: PopupContent[] = [];
-  const host: PopupHost = {
-    open: (content) => {
-      popups.push(content);
-      return { close: () => undefined };
-    },
-    toast: () => undefined,
-  };
-  const alerts: string[] = [];
-  const written: string[] = [];
-  const removed: string[] = [];
-  const position = {
-    fix: Promise.resolve({ latitude: -6.9, longitude: 110.2 }) as Promise<{
-      latitude: number;
-      longitude: number;
-    }>,
-  };
-  const camera = {
-    hasPermission: vi.fn(async () => options.hasCamera ?? true),
-    requestPermission: vi.fn(async () => options.grantCamera ?? true),
-    takePhoto: vi.fn(async () =>
-      options.picture === undefined ? 'data:image/jpeg;base64,AAAA' : options.picture,
-    ),
-  };
-  const encoder = { toJpeg: vi.fn(async (_source: string) => 'SlBFRw==') };
-  const files = {
-    writeJpeg: vi.fn(async (name: string) => {
-      written.push(name);
-      return '/DOCUMENTS/' + name;
-    }),
-    remove: vi.fn(async (path: string) => void removed.push(path)),
-  };
-
+  const { uploads, uploadFile } = fakeUploads();
+  const platform = fakeFormPlatform(options);
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       provideHttpClient(),
       provideIonicAngular({ mode: 'md' }),
-      { provide: CameraAdapter, useValue: camera },
-      { provide: ImageEncoder, useValue: encoder },
-      { provide: PHOTO_FILES, useValue: files },
-      {
-        provide: GeolocationAdapter,
-        useValue: {
-          requestAccess: async () => options.locationAccess ?? true,
-          currentPosition: () => position.fix,
-        },
-      },
-      {
-        provide: SystemDialog,
-        useValue: { alert: async (message: string) => void alerts.push(message) },
-      },
+      ...platform.providers,
     ],
   });
   TestBed.overrideComponent(ReportComponent, {
@@ -111,60 +46,31 @@ function setup(options: Options = {}) {
       providers: [
         { provide: IrrigationAreaService, useValue: { get: areas.fn } },
         { provide: BuildingAssetService, useValue: { get: assets.fn } },
-        {
-          provide: ReportService,
-          useValue: {
-            save: saves.fn,
-            uploadFile: (path: string) => {
-              const events = new Subject<UploadEvent>();
-              uploads.push({ path, events });
-              return events;
-            },
-          },
-        },
+        { provide: ReportService, useValue: { save: saves.fn, uploadFile } },
       ],
     },
   });
-  setPopupHost(host);
+  const popups = capturePopups();
   const fixture = TestBed.createComponent(ReportComponent);
   const screen = fixture.componentInstance;
-  const sheets: { component: unknown; context: Record<string, any>; close: CloseCallback }[] = [];
-  vi.spyOn(screen, 'openBottomSheet').mockImplementation((component, context = {}, callback) => {
-    sheets.push({ component, context, close: callback ?? (() => undefined) });
-  });
+  const sheets = recordSheets(screen);
   fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  const el = drawn(fixture);
   const submitButton = () =>
-    [...el.querySelectorAll('button')].find((b) => b.classList.contains('submit'))!;
-  return {
-    screen,
-    el,
-    areas,
-    assets,
-    saves,
-    uploads,
-    popups,
-    alerts,
-    written,
-    removed,
-    camera,
-    encoder,
-    files,
-    position,
-    sheets,
-    submitButton,
-  };
+    [...el().querySelectorAll('button')].find((b) => b.classList.contains('submit'))!;
+  return { ...platform, screen, el, areas, assets, saves, uploads, popups, sheets, submitButton };
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function fill(screen: ReportComponent) {
-  screen.form.no = '081234567890';
-  screen.form.name = 'Siti Aminah';
-  screen.form.id_di = 2;
-  screen.form.kode_di = 'K2';
-  screen.form.kode_di_txt = 'Kali A';
-  screen.form.keterangan = 'Pintu air patah';
+  screen.form.update((form) => ({
+    ...form,
+    no: '081234567890',
+    name: 'Siti Aminah',
+    id_di: 2,
+    kode_di: 'K2',
+    kode_di_txt: 'Kali A',
+    keterangan: 'Pintu air patah',
+  }));
 }
 
 describe('guest report form', () => {
@@ -173,16 +79,16 @@ describe('guest report form', () => {
   describe('start-up and pickers', () => {
     it('loads the areas sorted by character code, ties in server order, and asks for location access', async () => {
       const { screen, areas, alerts, el } = setup();
-      expect(screen.isLoading.irrigation_area).toBe(true);
-      expect(el.querySelector('ion-spinner')).not.toBeNull();
+      expect(screen.isLoading().irrigation_area).toBe(true);
+      expect(el().querySelector('ion-spinner')).not.toBeNull();
       areas.calls[0].answer.next({ data: AREAS });
-      expect(screen.options.irrigation_area).toEqual([
+      expect(screen.options().irrigation_area).toEqual([
         { id: 2, label: 'Kali A', value: 'K2' },
         { id: 4, label: 'Kali A', value: 'K4' },
         { id: 3, label: 'Saluran C', value: 'S3' },
         { id: 1, label: 'bendung kali b', value: 'B1' },
       ]);
-      expect(screen.isLoading.irrigation_area).toBe(false);
+      expect(screen.isLoading().irrigation_area).toBe(false);
       await tick();
       expect(alerts).toEqual([]);
     });
@@ -191,13 +97,13 @@ describe('guest report form', () => {
       const { alerts, screen } = setup({ locationAccess: false });
       await tick();
       expect(alerts).toEqual(['Mohon izinkan aplikasi untuk mengakses lokasi Anda.']);
-      expect(screen.isSubmitting).toBe(false);
+      expect(screen.isSubmitting()).toBe(false);
     });
 
     it('a failed area list leaves an empty picker and a popup', () => {
       const { screen, areas, popups, sheets } = setup();
       areas.calls[0].answer.error(new HttpErrorResponse({ status: 500 }));
-      expect(screen.isLoading.irrigation_area).toBe(false);
+      expect(screen.isLoading().irrigation_area).toBe(false);
       expect(popups.at(-1)).toMatchObject({
         title: 'Kesalahan',
         message: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
@@ -223,11 +129,11 @@ describe('guest report form', () => {
         screen.selectOptions('irrigation_area');
         const item = sheets
           .at(-1)!
-          .context['items'].find((i: { label: string }) => i.label === label);
+          .context.items!.find((i: { label: string }) => i.label === label);
         sheets.at(-1)!.close({ response: 'success', data: item });
       };
       pickArea('Saluran C');
-      expect(screen.form).toMatchObject({
+      expect(screen.form()).toMatchObject({
         id_di: 3,
         kode_di: 'S3',
         kode_di_txt: 'Saluran C',
@@ -240,29 +146,29 @@ describe('guest report form', () => {
           { id_aset: 8, nama_aset: 'Talang' },
         ],
       });
-      expect(screen.options.building_asset).toEqual([
+      expect(screen.options().building_asset).toEqual([
         { label: 'Talang', value: 8 },
         { label: 'bendung', value: 9 },
       ]);
 
       screen.selectOptions('building_asset');
-      sheets.at(-1)!.close({ response: 'success', data: screen.options.building_asset[0] });
-      expect(screen.form).toMatchObject({ id_aset: 8, id_aset_txt: 'Talang' });
+      sheets.at(-1)!.close({ response: 'success', data: screen.options().building_asset[0] });
+      expect(screen.form()).toMatchObject({ id_aset: 8, id_aset_txt: 'Talang' });
 
       pickArea('Saluran C');
-      expect(screen.form).toMatchObject({ id_di: 3, id_aset: null, id_aset_txt: null });
+      expect(screen.form()).toMatchObject({ id_di: 3, id_aset: null, id_aset_txt: null });
       expect(assets.calls).toHaveLength(2);
-      expect(screen.isLoading.building_asset).toBe(true);
-      expect(screen.options.building_asset).toEqual([]);
+      expect(screen.isLoading().building_asset).toBe(true);
+      expect(screen.options().building_asset).toEqual([]);
 
       // A dismissed sheet changes nothing.
       screen.selectOptions('irrigation_area');
       sheets.at(-1)!.close(undefined);
       sheets.at(-1)!.close({ response: 'dismiss' });
-      expect(screen.form).toMatchObject({ id_di: 3, kode_di_txt: 'Saluran C' });
+      expect(screen.form()).toMatchObject({ id_di: 3, kode_di_txt: 'Saluran C' });
 
       assets.calls[1].answer.error(new HttpErrorResponse({ status: 500 }));
-      expect(screen.isLoading.building_asset).toBe(false);
+      expect(screen.isLoading().building_asset).toBe(false);
       expect(popups.at(-1)).toMatchObject({
         message: 'Gagal memuat data aset bangunan. Silahkan coba lagi nanti',
         okText: 'Tutup',
@@ -281,7 +187,7 @@ describe('guest report form', () => {
           screen.selectOptions('irrigation_area');
           sheets.at(-1)!.close({
             response: 'success',
-            data: screen.options.irrigation_area.find((o) => o.value === value),
+            data: screen.options().irrigation_area.find((o) => o.value === value),
           });
         }
         expect(assets.calls.map((c) => c.args[0])).toEqual([{ kode_di: 'K2' }, { kode_di: 'K4' }]);
@@ -290,10 +196,10 @@ describe('guest report form', () => {
           { data: [{ id_aset: 4, nama_aset: 'Bendung K4' }] },
         ];
         for (const index of order) assets.calls[index].answer.next(answers[index]);
-        expect(screen.isLoading.building_asset).toBe(false);
-        expect(el.querySelector('#report-asset ~ ion-spinner')).toBeNull();
+        expect(screen.isLoading().building_asset).toBe(false);
+        expect(el().querySelector('#report-asset ~ ion-spinner')).toBeNull();
         screen.selectOptions('building_asset');
-        expect(sheets.at(-1)!.context['items']).toEqual([{ label: 'Bendung K4', value: 4 }]);
+        expect(sheets.at(-1)!.context.items).toEqual([{ label: 'Bendung K4', value: 4 }]);
       },
     );
   });
@@ -353,17 +259,19 @@ describe('guest report form', () => {
       await screen.takePicture();
       expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
       expect(uploads).toEqual([]);
-      expect(screen.form.detail).toEqual([]);
+      expect(screen.form().detail).toEqual([]);
     });
 
     it('looks busy from the picture on, before the upload reports anything', async () => {
       const { screen, el, submitButton } = setup();
-      screen.form.detail = [{ bukti: 'http://127.0.0.1/photos/first.jpg' }];
-      screen.redraw();
-      expect(el.querySelector('.photo-cell .delete')).not.toBeNull();
+      screen.form.update((f) => ({
+        ...f,
+        detail: [{ bukti: 'http://127.0.0.1/photos/first.jpg' }],
+      }));
+      expect(el().querySelector('.photo-cell .delete')).not.toBeNull();
       await screen.takePicture();
       expect(submitButton().disabled).toBe(true);
-      expect(el.querySelector('.photo-cell .delete')).toBeNull();
+      expect(el().querySelector('.photo-cell .delete')).toBeNull();
     });
 
     it('shows progress, hides deletes and disables Simpan while uploads run; cells in answer order', async () => {
@@ -371,7 +279,7 @@ describe('guest report form', () => {
       await screen.takePicture();
       await screen.takePicture();
       uploads[0].events.next({ type: 'progress', currentBytes: 1, totalBytes: 3, percentage: 33 });
-      expect(el.querySelector('.upload-message')!.textContent!.trim()).toBe(
+      expect(el().querySelector('.upload-message')!.textContent!.trim()).toBe(
         'Mengunggah foto bukti... 33%',
       );
       expect(submitButton().disabled).toBe(true);
@@ -385,8 +293,8 @@ describe('guest report form', () => {
       uploads[1].events.complete();
       // The first upload still runs: the form keeps waiting for it.
       expect(submitButton().disabled).toBe(true);
-      expect(el.querySelectorAll('.photo-cell')).toHaveLength(1);
-      expect(el.querySelector('.photo-cell .delete')).toBeNull();
+      expect(el().querySelectorAll('.photo-cell')).toHaveLength(1);
+      expect(el().querySelector('.photo-cell .delete')).toBeNull();
 
       uploads[0].events.next({
         type: 'response',
@@ -395,18 +303,18 @@ describe('guest report form', () => {
       });
       uploads[0].events.next({ type: 'complete', data: { status: 200, bytesSent: 3 } });
       uploads[0].events.complete();
-      expect(screen.uploadMessage).toBeNull();
+      expect(screen.photos.message()).toBeNull();
       expect(submitButton().disabled).toBe(false);
-      expect(screen.form.detail).toEqual([
+      expect(screen.form().detail).toEqual([
         { bukti: 'http://127.0.0.1/photos/second.jpg' },
         { bukti: 'http://127.0.0.1/photos/first.jpg' },
       ]);
-      expect(el.querySelectorAll('.photo-cell .delete')).toHaveLength(2);
-      expect(el.querySelector('.photo-cell ns-image img')).not.toBeNull();
+      expect(el().querySelectorAll('.photo-cell .delete')).toHaveLength(2);
+      expect(el().querySelector('.photo-cell ns-image img')).not.toBeNull();
       expect(removed).toEqual([uploads[1].path, uploads[0].path]);
 
-      (el.querySelector('.photo-cell .delete') as HTMLButtonElement).click();
-      expect(screen.form.detail).toEqual([{ bukti: 'http://127.0.0.1/photos/first.jpg' }]);
+      (el().querySelector('.photo-cell .delete') as HTMLButtonElement).click();
+      expect(screen.form().detail).toEqual([{ bukti: 'http://127.0.0.1/photos/first.jpg' }]);
     });
 
     it('a failed upload clears the progress, shows the parsed error and adds no cell', async () => {
@@ -421,9 +329,9 @@ describe('guest report form', () => {
       uploads[0].events.error(
         new UploadError(413, { message: 'Berkas terlalu besar' }, 'status 413'),
       );
-      expect(screen.uploadMessage).toBeNull();
+      expect(screen.photos.message()).toBeNull();
       expect(submitButton().disabled).toBe(false);
-      expect(screen.form.detail).toEqual([]);
+      expect(screen.form().detail).toEqual([]);
       expect(popups.at(-1)).toMatchObject({
         title: 'Kesalahan',
         message: 'Berkas terlalu besar',
@@ -443,8 +351,8 @@ describe('guest report form', () => {
         status: 200,
         data: { data: 'http://127.0.0.1/photos/late.jpg' },
       });
-      expect(screen.form.detail).toEqual([{ bukti: 'http://127.0.0.1/photos/late.jpg' }]);
-      expect(screen.form.name).toBeNull();
+      expect(screen.form().detail).toEqual([{ bukti: 'http://127.0.0.1/photos/late.jpg' }]);
+      expect(screen.form().name).toBeNull();
       expect((saves.calls[0].args[0] as { detail: unknown[] }).detail).toEqual([]);
     });
   });
@@ -453,22 +361,22 @@ describe('guest report form', () => {
     it('the empty form shows four messages, marks four fields and sends nothing', async () => {
       const { screen, el, saves } = setup();
       await screen.submit();
-      expect(screen.formError).toEqual({
+      expect(screen.formError()).toEqual({
         name: 'Kolom isian nama tidak boleh kosong',
         no: 'Kolom isian nomor handphone tidak boleh kosong',
         id_di: 'Kolom isian daerah irigasi tidak boleh kosong',
         keterangan: 'Kolom isian keterangan tidak boleh kosong',
       });
-      expect(el.querySelectorAll('.field.invalid')).toHaveLength(4);
+      expect(el().querySelectorAll('.field.invalid')).toHaveLength(4);
       expect(saves.calls).toHaveLength(0);
     });
 
     it('texts of blanks only are refused like empty ones', async () => {
       const { screen, saves } = setup();
       fill(screen);
-      Object.assign(screen.form, { name: '   ', no: ' ', keterangan: ' \n\t ' });
+      screen.form.update((f) => ({ ...f, name: '   ', no: ' ', keterangan: ' \n\t ' }));
       await screen.submit();
-      expect(screen.formError).toEqual({
+      expect(screen.formError()).toEqual({
         name: 'Kolom isian nama tidak boleh kosong',
         no: 'Kolom isian nomor handphone tidak boleh kosong',
         id_di: null,
@@ -481,9 +389,9 @@ describe('guest report form', () => {
       const { screen, el, saves, submitButton } = setup();
       await screen.submit();
       fill(screen);
-      screen.form.name = ' Siti ';
+      screen.form.update((f) => ({ ...f, name: ' Siti ' }));
       const sent = screen.submit();
-      expect(el.querySelectorAll('.field.invalid')).toHaveLength(0);
+      expect(el().querySelectorAll('.field.invalid')).toHaveLength(0);
       expect(submitButton().textContent!.trim()).toBe('menyimpan data');
       expect(submitButton().disabled).toBe(true);
       await sent;
@@ -510,7 +418,7 @@ describe('guest report form', () => {
       fill(screen);
       await screen.submit();
       saves.calls[0].answer.next({ data: { no_tiket: 'TKT-20260101-ABC' } });
-      expect(screen.form).toEqual({
+      expect(screen.form()).toEqual({
         name: null,
         no: null,
         id_di: null,
@@ -521,8 +429,8 @@ describe('guest report form', () => {
         longitude: null,
         detail: [],
       });
-      expect(el.querySelector('.success-title')!.textContent).toBe('Berhasil');
-      expect(el.querySelector('.success-text')!.textContent).toBe(
+      expect(el().querySelector('.success-title')!.textContent).toBe('Berhasil');
+      expect(el().querySelector('.success-text')!.textContent).toBe(
         'Ticket pelaporan berhasil dibuat dengan nomor: TKT-20260101-ABC. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
       );
       expect(submitButton().disabled).toBe(false);
@@ -530,10 +438,10 @@ describe('guest report form', () => {
 
       // The box stays under a failed validation and goes with the next passing one.
       await screen.submit();
-      expect(el.querySelector('.success')).not.toBeNull();
+      expect(el().querySelector('.success')).not.toBeNull();
       fill(screen);
       void screen.submit();
-      expect(el.querySelector('.success')).toBeNull();
+      expect(el().querySelector('.success')).toBeNull();
     });
 
     it('without a position the alert comes first and the report still goes, with null coordinates', async () => {
@@ -548,7 +456,7 @@ describe('guest report form', () => {
     it('a failed post keeps every value, the position included, and can be sent again', async () => {
       const { screen, saves, popups, submitButton } = setup();
       fill(screen);
-      screen.form.detail.push({ bukti: 'http://127.0.0.1/photos/a.jpg' });
+      screen.form.update((f) => ({ ...f, detail: [{ bukti: 'http://127.0.0.1/photos/a.jpg' }] }));
       await screen.submit();
       saves.calls[0].answer.error(
         new HttpErrorResponse({ status: 400, error: { message: ['no tidak valid'] } }),
@@ -558,7 +466,7 @@ describe('guest report form', () => {
         message: 'no tidak valid',
         okText: 'OK',
       });
-      expect(screen.form).toMatchObject({
+      expect(screen.form()).toMatchObject({
         name: 'Siti Aminah',
         latitude: -6.9,
         longitude: 110.2,
@@ -576,26 +484,5 @@ describe('guest report form', () => {
       await screen.submit();
       expect(saves.calls).toHaveLength(1);
     });
-  });
-
-  it.each([
-    ['its message', { code: 3, message: 'Timeout expired' }, 'Timeout expired'],
-    ['JSON of an error without a message', { code: 2 }, '{"code":2}'],
-    ['a plain text error', 'location disabled', '"location disabled"'],
-    ['an empty record', {}, 'Terjadi kesalahan saat mengambil lokasi.'],
-    ['nothing', undefined, 'Terjadi kesalahan saat mengambil lokasi.'],
-  ])('location alert text: %s', (_name, error, text) => {
-    expect(locationErrorText(error)).toBe(text);
-  });
-
-  it('byLabel sorts by character code and keeps equal labels in order', () => {
-    const items = [
-      { label: 'b', n: 1 },
-      { label: 'B', n: 2 },
-      { label: 'a', n: 3 },
-      { label: 'B', n: 4 },
-      { label: 'Ä', n: 5 },
-    ];
-    expect(byLabel(items).map((i) => i.n)).toEqual([2, 4, 3, 1, 5]);
   });
 });

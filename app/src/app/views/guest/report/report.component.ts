@@ -1,35 +1,47 @@
-import { ChangeDetectionStrategy, Component, type OnInit, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  type ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { BaseComponent } from '../../../components/base.component';
+import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
+import { NsPhotoCellsComponent } from '../../../components/ns-photo-cells/ns-photo-cells.component';
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
+import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
+import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
+import { focusWhenDrawn } from '../../../helpers/focus';
+import { FormCheck, noErrors, required } from '../../../helpers/form-check';
+import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError } from '../../../helpers/popup.helper';
-import type { ReportRecord } from '../../../interfaces/records';
+import { PositionReader } from '../../../helpers/position-fix';
+import {
+  type PlaceFields,
+  type PlaceList,
+  ReportPlace,
+  placeLists,
+  placesIdle,
+} from '../../../helpers/report-place';
+import type { PhotoEntry, ReportRecord } from '../../../interfaces/records';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
-import { ReportPhotosComponent } from '../../report/shared/report-photos.component';
-import {
-  type AreaOptionKey,
-  type OptionItem,
-  ReportFormBase,
-  type ReportFormFields,
-} from '../../report/shared/report-form-base';
 
-export { byLabel, locationErrorText, type OptionItem } from '../../report/shared/report-form-base';
-
-export type ReportForm = ReportFormFields & {
+export interface ReportForm extends PlaceFields {
   name: string | null;
   no: string | null;
+  keterangan: string | null;
   latitude: number | null;
   longitude: number | null;
-};
+  detail: PhotoEntry[];
+}
 
-type ReportErrors = {
-  name?: string | null;
-  no?: string | null;
-  id_di?: string | null;
-  keterangan?: string | null;
-};
+type ReportField = 'name' | 'no' | 'id_di' | 'keterangan';
 type TextKey = 'name' | 'no' | 'keterangan';
 
 function freshForm(): ReportForm {
@@ -49,72 +61,101 @@ function freshForm(): ReportForm {
 /** The public's damage report: reporter, area, structure, description, photos and position. */
 @Component({
   selector: 'app-guest-report',
-  imports: [IonContent, NsPickerFieldComponent, ReportPhotosComponent],
+  imports: [
+    IonContent,
+    NsLiveTextComponent,
+    NsPhotoCellsComponent,
+    NsPickerFieldComponent,
+    NsTextFieldComponent,
+    NsSubmitButtonComponent,
+  ],
   providers: [IrrigationAreaService, BuildingAssetService, ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './report.component.html',
   styleUrl: './report.component.scss',
 })
-export class ReportComponent extends ReportFormBase<ReportForm> implements OnInit {
-  override form: ReportForm = freshForm();
-  override formError: ReportErrors = { name: null, no: null, id_di: null, keterangan: null };
-  override options: Record<AreaOptionKey, OptionItem[]> = {
-    irrigation_area: [],
-    building_asset: [],
-  };
-  isLoading: Record<AreaOptionKey, boolean> = { irrigation_area: false, building_asset: false };
-  successMessage: string | null = null;
+export class ReportComponent
+  extends BaseComponent<ReportForm, ReportField, PlaceList>
+  implements OnInit
+{
+  override readonly form = signal(freshForm());
+  override readonly formError = signal(
+    noErrors<ReportField>(['name', 'no', 'id_di', 'keterangan']),
+  );
+  override readonly options = signal(placeLists());
+  readonly isLoading = signal(placesIdle());
+  /** The text of the green box, after a report went out. */
+  readonly successMessage = signal<string | null>(null);
+
+  private readonly reportService = inject(ReportService);
+  protected readonly place = new ReportPlace(this);
+  readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
+  private readonly position = new PositionReader();
+  // A text of blanks only says nothing, so it is refused like an empty one.
+  protected readonly check = new FormCheck<ReportField>(this, [
+    required('name', 'Kolom isian nama tidak boleh kosong', { blanks: true }),
+    required('no', 'Kolom isian nomor handphone tidak boleh kosong', { blanks: true }),
+    required('id_di', 'Kolom isian daerah irigasi tidak boleh kosong'),
+    required('keterangan', 'Kolom isian keterangan tidak boleh kosong', { blanks: true }),
+  ]);
   private readonly content = viewChild(IonContent);
+  private readonly successBox = viewChild<ElementRef<HTMLElement>>('successBox');
 
   ngOnInit(): void {
-    this.loadIrrigationArea();
-    this.requestLocationAccess();
+    this.place.loadAreas();
+    this.position.requestAccess();
   }
 
-  setText(key: TextKey, event: Event): void {
-    this.form[key] = (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+  setText(key: TextKey, value: string): void {
+    this.patchForm({ [key]: value });
+  }
+
+  selectOptions(key: PlaceList): void {
+    this.place.pick(key);
+  }
+
+  takePicture(): Promise<void> {
+    return this.photos.take();
+  }
+
+  deleteImage(index: number): void {
+    this.photos.remove(index);
   }
 
   validate(): boolean {
-    return this.checkRequired([
-      ['name', 'Kolom isian nama tidak boleh kosong'],
-      ['no', 'Kolom isian nomor handphone tidak boleh kosong'],
-      ['id_di', 'Kolom isian daerah irigasi tidak boleh kosong'],
-      ['keterangan', 'Kolom isian keterangan tidak boleh kosong'],
-    ]);
+    return this.check.run(this.form());
   }
 
   async submit(): Promise<void> {
     hideKeyboard();
-    if (!this.validate() || this.isSubmitting || this.isUploading) return;
-    this.isSubmitting = true;
-    this.successMessage = null;
-    this.redraw();
+    if (!this.validate() || this.isSubmitting() || this.photos.busy()) return;
+    this.isSubmitting.set(true);
+    this.successMessage.set(null);
 
-    const { latitude, longitude } = await this.getLocation();
-    this.form.latitude = latitude;
-    this.form.longitude = longitude;
+    const fix = await this.position.read();
+    this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
 
-    this.reportService.save<{ data?: Partial<ReportRecord> }>(this.form).subscribe({
+    this.reportService.save<{ data?: Partial<ReportRecord> }>(this.form()).subscribe({
       next: (answer) => {
         this.clearForm();
-        this.successMessage =
+        this.successMessage.set(
           'Ticket pelaporan berhasil dibuat dengan nomor: ' +
-          (answer?.data?.no_tiket ?? '') +
-          '. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.';
-        this.isSubmitting = false;
-        this.redraw();
+            (answer?.data?.no_tiket ?? '') +
+            '. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
+        );
+        this.isSubmitting.set(false);
+        // The ticket number is read out where the disabled button lost the focus.
+        focusWhenDrawn(this.injector, () => this.successBox()?.nativeElement);
         void this.content()?.scrollToTop(300);
       },
       error: (failure: unknown) => {
-        this.isSubmitting = false;
-        this.redraw();
+        this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
   }
 
   clearForm(): void {
-    this.form = freshForm();
+    this.form.set(freshForm());
   }
 }

@@ -3,23 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
-import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
+import { capturePopups, drawn } from '../../../helpers/form.testing';
+import { setPopupHost } from '../../../helpers/popup.helper';
 import type { ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
-import { ViewReportComponent, orNA } from './view-report.component';
-
-function fakePopups(): PopupContent[] {
-  const shown: PopupContent[] = [];
-  const host: PopupHost = {
-    open: (content) => {
-      shown.push(content);
-      return { close: () => undefined };
-    },
-    toast: () => undefined,
-  };
-  setPopupHost(host);
-  return shown;
-}
+import { ViewReportComponent } from './view-report.component';
 
 function setup() {
   const requests: { params: Record<string, unknown>; answer: Subject<unknown> }[] = [];
@@ -38,10 +26,10 @@ function setup() {
   });
   const fixture = TestBed.createComponent(ViewReportComponent);
   fixture.detectChanges();
-  const popups = fakePopups();
-  const el = fixture.nativeElement as HTMLElement;
-  const text = () => el.textContent?.replace(/\s+/g, ' ') ?? '';
-  const cells = () => [...el.querySelectorAll('.result > *')].map((c) => c.textContent!.trim());
+  const popups = capturePopups();
+  const el = drawn(fixture);
+  const text = () => el().textContent?.replace(/\s+/g, ' ') ?? '';
+  const cells = () => [...el().querySelectorAll('.result > *')].map((c) => c.textContent!.trim());
   return { screen: fixture.componentInstance, requests, popups, el, text, cells };
 }
 
@@ -62,39 +50,39 @@ describe('ticket lookup', () => {
   it('with both fields empty shows both messages, marks both fields and sends nothing', () => {
     const { screen, requests, el } = setup();
     screen.submit();
-    expect(screen.formError).toEqual({
+    expect(screen.formError()).toEqual({
       no_tiket: 'Kolom isian nomor tiket wajib diisi.',
       no: 'Kolom isian nomor handphone wajib diisi.',
     });
-    expect(el.querySelectorAll('.field.invalid')).toHaveLength(2);
+    expect(el().querySelectorAll('.field.invalid')).toHaveLength(2);
     expect(requests).toHaveLength(0);
   });
 
   it('clears old messages, sends the texts as typed (blanks count) and hides the last result at once', () => {
     const { screen, requests, el, text } = setup();
     screen.submit();
-    screen.form = { no_tiket: ' TKT-0001 ', no: '   ' };
+    screen.form.set({ no_tiket: ' TKT-0001 ', no: '   ' });
     screen.submit();
-    expect(screen.formError).toEqual({ no_tiket: null, no: null });
-    expect(el.querySelectorAll('.field.invalid')).toHaveLength(0);
+    expect(screen.formError()).toEqual({ no_tiket: null, no: null });
+    expect(el().querySelectorAll('.field.invalid')).toHaveLength(0);
     expect(requests[0].params).toEqual({ no_tiket: ' TKT-0001 ', no: '   ' });
     expect(text()).toContain('mencari data');
-    expect(el.querySelector('button')!.disabled).toBe(true);
+    expect(el().querySelector('button')!.disabled).toBe(true);
 
     requests[0].answer.next({ data: [record(), record({ no_tiket: 'second' })] });
-    expect(screen.report?.no_tiket).toBe('TKT-0001');
+    expect(screen.report()?.no_tiket).toBe('TKT-0001');
     expect(text()).toContain('Hasil pencarian:');
-    expect(el.querySelector('button')!.disabled).toBe(false);
+    expect(el().querySelector('button')!.disabled).toBe(false);
 
     screen.submit();
-    expect(screen.report).toBeNull();
+    expect(screen.report()).toBeNull();
     expect(text()).not.toContain('Hasil pencarian:');
     expect(requests).toHaveLength(2);
   });
 
   it('shows the seven rows of a found report', () => {
     const { screen, requests, cells } = setup();
-    screen.form = { no_tiket: 'TKT-0001', no: '0812' };
+    screen.form.set({ no_tiket: 'TKT-0001', no: '0812' });
     screen.submit();
     requests[0].answer.next({ data: [record()] });
     expect(cells()).toEqual([
@@ -113,7 +101,7 @@ describe('ticket lookup', () => {
 
   it('shows N/A for what the record lacks', () => {
     const { screen, requests, cells } = setup();
-    screen.form = { no_tiket: 'x', no: 'y' };
+    screen.form.set({ no_tiket: 'x', no: 'y' });
     screen.submit();
     requests[0].answer.next({
       data: [
@@ -144,10 +132,12 @@ describe('ticket lookup', () => {
     [null, ''],
   ])('a report in state %j shows the badge %j', (status, label) => {
     const { screen, requests, el } = setup();
-    screen.form = { no_tiket: 'x', no: 'y' };
+    screen.form.set({ no_tiket: 'x', no: 'y' });
     screen.submit();
-    requests[0].answer.next({ data: [record({ status_approval: status as ReportRecord['status_approval'] })] });
-    expect(el.querySelector('.result ns-status-badge')!.textContent!.trim()).toBe(label);
+    requests[0].answer.next({
+      data: [record({ status_approval: status as ReportRecord['status_approval'] })],
+    });
+    expect(el().querySelector('.result ns-status-badge')!.textContent!.trim()).toBe(label);
   });
 
   it.each([
@@ -157,7 +147,7 @@ describe('ticket lookup', () => {
     ['no body', null],
   ])('%s gives the Info popup and keeps the typed values', (_name, body) => {
     const { screen, requests, popups } = setup();
-    screen.form = { no_tiket: 'TKT-9', no: '0812' };
+    screen.form.set({ no_tiket: 'TKT-9', no: '0812' });
     screen.submit();
     requests[0].answer.next(body);
     expect(popups.at(-1)).toMatchObject({
@@ -165,9 +155,9 @@ describe('ticket lookup', () => {
       message: 'Data pelaporan tidak ditemukan',
       okText: 'Tutup',
     });
-    expect(screen.report).toBeNull();
-    expect(screen.isSubmitting).toBe(false);
-    expect(screen.form).toEqual({ no_tiket: 'TKT-9', no: '0812' });
+    expect(screen.report()).toBeNull();
+    expect(screen.isSubmitting()).toBe(false);
+    expect(screen.form()).toEqual({ no_tiket: 'TKT-9', no: '0812' });
   });
 
   it.each([
@@ -193,21 +183,11 @@ describe('ticket lookup', () => {
     ],
   ])('a failed request: %s', (_name, body, message) => {
     const { screen, requests, popups } = setup();
-    screen.form = { no_tiket: 'TKT-9', no: '0812' };
+    screen.form.set({ no_tiket: 'TKT-9', no: '0812' });
     screen.submit();
     requests[0].answer.error(new HttpErrorResponse({ status: 400, error: body }));
     expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
-    expect(screen.isSubmitting).toBe(false);
-    expect(screen.form).toEqual({ no_tiket: 'TKT-9', no: '0812' });
-  });
-
-  it('orNA keeps zero and blanks', () => {
-    expect([orNA(0), orNA(' '), orNA(null), orNA(undefined), orNA('')]).toEqual([
-      '0',
-      ' ',
-      'N/A',
-      'N/A',
-      'N/A',
-    ]);
+    expect(screen.isSubmitting()).toBe(false);
+    expect(screen.form()).toEqual({ no_tiket: 'TKT-9', no: '0812' });
   });
 });

@@ -1,93 +1,110 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
+import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
 import { NsStatusBadgeComponent } from '../../../components/ns-status-badge.component';
+import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
+import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, messageList } from '../../../helpers/common.helper';
+import { isEmptyValue } from '../../../helpers/empty-value';
+import { focusWhenDrawn } from '../../../helpers/focus';
+import { FormCheck, required } from '../../../helpers/form-check';
 import { showError } from '../../../helpers/popup.helper';
 import type { ListAnswer, ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
-type LookupForm = { no_tiket: string | null; no: string | null };
-type LookupErrors = { no_tiket?: string | null; no?: string | null };
-
-const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+interface LookupForm {
+  no_tiket: string | null;
+  no: string | null;
+}
+type LookupField = keyof LookupForm;
 
 /** A shown value, or "N/A" when the record lacks it. */
 export function orNA(value: unknown): string {
-  return isEmpty(value) ? 'N/A' : String(value);
+  return isEmptyValue(value) ? 'N/A' : String(value);
 }
 
 /** Ticket lookup for the public: ticket number and phone number give the report's status. */
 @Component({
   selector: 'app-guest-view-report',
-  imports: [IonContent, NsStatusBadgeComponent],
+  imports: [
+    IonContent,
+    NsLiveTextComponent,
+    NsTextFieldComponent,
+    NsSubmitButtonComponent,
+    NsStatusBadgeComponent,
+  ],
   providers: [ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-report.component.html',
   styleUrl: './view-report.component.scss',
 })
-export class ViewReportComponent extends BaseComponent {
-  override form: LookupForm = { no_tiket: '', no: '' };
-  override formError: LookupErrors = { no_tiket: null, no: null };
-  report: ReportRecord | null = null;
+export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> {
+  override readonly form = signal<LookupForm>({ no_tiket: '', no: '' });
+  override readonly formError = signal<Record<LookupField, string | null>>({
+    no_tiket: null,
+    no: null,
+  });
+  /** The report found by the last search. */
+  readonly report = signal<ReportRecord | null>(null);
 
   protected readonly orNA = orNA;
+  // Blanks count as filled: the texts go to the server as typed.
+  protected readonly check = new FormCheck<LookupField>(this, [
+    required('no_tiket', 'Kolom isian nomor tiket wajib diisi.'),
+    required('no', 'Kolom isian nomor handphone wajib diisi.'),
+  ]);
   private readonly reportService = inject(ReportService);
+  private readonly resultHeading = viewChild<ElementRef<HTMLElement>>('resultHeading');
 
-  setField(key: keyof LookupForm, event: Event): void {
-    this.form[key] = (event.target as HTMLInputElement).value;
+  setField(key: LookupField, value: string): void {
+    this.patchForm({ [key]: value });
   }
 
   validate(): boolean {
-    this.clearFormValidation();
-    let valid = true;
-    if (isEmpty(this.form.no_tiket)) {
-      this.formError.no_tiket = 'Kolom isian nomor tiket wajib diisi.';
-      valid = false;
-    }
-    if (isEmpty(this.form.no)) {
-      this.formError.no = 'Kolom isian nomor handphone wajib diisi.';
-      valid = false;
-    }
-    this.redraw();
-    return valid;
+    return this.check.run(this.form());
   }
 
   submit(): void {
     hideKeyboard();
-    if (!this.validate() || this.isSubmitting) return;
-    this.isSubmitting = true;
-    this.report = null;
-    this.redraw();
-    this.reportService
-      .get<Partial<ListAnswer<ReportRecord>>>({ no_tiket: this.form.no_tiket, no: this.form.no })
-      .subscribe({
-        next: (answer) => {
-          const found = answer?.data;
-          if (Array.isArray(found) && found.length > 0) {
-            this.report = found[0];
-          } else {
-            showError({
-              title: 'Info',
-              message: 'Data pelaporan tidak ditemukan',
-              okButtonText: 'Tutup',
-            });
-          }
-          this.isSubmitting = false;
-          this.redraw();
-        },
-        error: (failure: unknown) => {
-          this.isSubmitting = false;
-          this.redraw();
-          const messages = messageList(failure);
+    if (!this.validate() || this.isSubmitting()) return;
+    this.isSubmitting.set(true);
+    this.report.set(null);
+    const { no_tiket, no } = this.form();
+    this.reportService.get<Partial<ListAnswer<ReportRecord>>>({ no_tiket, no }).subscribe({
+      next: (answer) => {
+        const found = answer?.data;
+        if (Array.isArray(found) && found.length > 0) {
+          this.report.set(found[0]);
+          // The result is read out where the disabled button lost the focus.
+          focusWhenDrawn(this.injector, () => this.resultHeading()?.nativeElement);
+        } else {
           showError({
-            title: 'Kesalahan',
-            message: messages
-              ? messages[0]
-              : 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti',
+            title: 'Info',
+            message: 'Data pelaporan tidak ditemukan',
             okButtonText: 'Tutup',
           });
-        },
-      });
+        }
+        this.isSubmitting.set(false);
+      },
+      error: (failure: unknown) => {
+        this.isSubmitting.set(false);
+        const messages = messageList(failure);
+        showError({
+          title: 'Kesalahan',
+          message: messages
+            ? messages[0]
+            : 'Gagal memuat data pelaporan. Silahkan ulangi lagi nanti',
+          okButtonText: 'Tutup',
+        });
+      },
+    });
   }
 }

@@ -3,12 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
+import { MAP_HTML_CODE } from '../../../helpers/map-page.helper';
 import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
 import type { ReportRecord } from '../../../interfaces/records';
 import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
 import { AuthenticationService } from '../../../services/authentication.service';
 import { ReportService } from '../../../services/report.service';
 import { RouteNavigationService } from '../../../services/route-navigation.service';
+import { drawn } from '../../../helpers/form.testing';
+import { LocalStorageService } from '../../../services/local-storage.service';
 import { DetailComponent, levelName } from './detail.component';
 
 const REPORT: ReportRecord = {
@@ -35,7 +38,10 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
   const decisions: { body: unknown; id: unknown; answer: Subject<unknown> }[] = [];
   const popups: PopupContent[] = [];
   const closes: unknown[] = [];
-  const stored = { role };
+  // The real store, so the screen hears of a changed role as it would in the app.
+  const storage = new LocalStorageService();
+  storage.useVault({ load: async () => ({}), persist: async () => undefined });
+  storage.save('role', role);
   const host: PopupHost = {
     open: (content) => {
       popups.push(content);
@@ -58,7 +64,7 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
       },
       {
         provide: AuthenticationService,
-        useValue: { getRole: () => stored.role, getUser: () => null },
+        useValue: { getRole: () => storage.get('role'), getUser: () => null },
       },
       {
         provide: RouteNavigationService,
@@ -85,18 +91,15 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
   setPopupHost(host);
   const fixture = TestBed.createComponent(DetailComponent);
   fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  const el = drawn(fixture);
   const buttons = () =>
-    [...el.querySelectorAll('.actions button')].map((b) => b.textContent!.trim());
+    [...el().querySelectorAll('.actions button')].map((b) => b.textContent!.trim());
   const press = (text: string) =>
     (
-      [...el.querySelectorAll('button')].find(
+      [...el().querySelectorAll('button')].find(
         (b) => b.textContent!.trim() === text,
       ) as HTMLButtonElement
     ).click();
-  const redraw = () => {
-    fixture.componentInstance.redraw();
-  };
   return {
     fixture,
     screen: fixture.componentInstance,
@@ -104,11 +107,10 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
     decisions,
     popups,
     closes,
-    stored,
+    storage,
     navigate,
     buttons,
     press,
-    redraw,
   };
 }
 
@@ -117,7 +119,7 @@ describe('report detail', () => {
 
   it('shows the handed-over record as it came, and the map of its position', () => {
     const t = setup();
-    const text = t.el.textContent!.replace(/\s+/g, ' ');
+    const text = t.el().textContent!.replace(/\s+/g, ' ');
     for (const shown of [
       'TK-0042',
       '2025-03-04 08:15:00',
@@ -132,14 +134,13 @@ describe('report detail', () => {
     ]) {
       expect(text).toContain(shown);
     }
-    expect(t.screen.html).toContain('const latitude = -6.9;');
-    expect(t.screen.html).toContain('const longitude = 110.4;');
+    expect(t.screen.html()).toBe(MAP_HTML_CODE(-6.9, 110.4));
   });
 
   it('a record without nested records or position shows empty texts and the bare map', () => {
     const t = setup({ id: 1, status_approval: 1 });
-    expect(t.el.querySelectorAll('.value')).not.toHaveLength(0);
-    expect(t.screen.html).toContain('const latitude = null;');
+    expect(t.el().querySelectorAll('.value')).not.toHaveLength(0);
+    expect(t.screen.html()).toBe(MAP_HTML_CODE(null, null));
   });
 
   it.each([
@@ -174,8 +175,7 @@ describe('report detail', () => {
   it('the decision buttons follow the stored role at every drawing', () => {
     const t = setup(REPORT, { level_name: 'staf' });
     expect(t.buttons()).toEqual(['Edit Data']);
-    t.stored.role = { level_name: 'admin' };
-    t.redraw();
+    t.storage.save('role', { level_name: 'admin' });
     expect(t.buttons()).toEqual(['Edit Data', 'Tolak Laporan', 'Setujui']);
   });
 
@@ -283,7 +283,7 @@ describe('report detail', () => {
       '../form',
       expect.objectContaining({ queryParams: { data: JSON.stringify(REPORT) } }),
     );
-    (t.el.querySelector('.back') as HTMLButtonElement).click();
+    (t.el().querySelector('.back') as HTMLButtonElement).click();
     expect(t.closes).toEqual([undefined]);
   });
 

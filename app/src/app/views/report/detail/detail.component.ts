@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
+import { NsActionBarComponent } from '../../../components/ns-action-bar.component';
 import { NsImageComponent } from '../../../components/ns-image.component';
 import { NsStatusBadgeComponent } from '../../../components/ns-status-badge.component';
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
+import { isEmptyValue } from '../../../helpers/empty-value';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { hideLoading, showError, showLoading, showSuccess } from '../../../helpers/popup.helper';
 import type { ReportRecord } from '../../../interfaces/records';
@@ -27,13 +36,18 @@ export function levelName(role: unknown): string | null {
 }
 
 /** Absent, null, the empty text or the number 0: the server refuses to decide such a report. */
-const isUnset = (value: unknown) =>
-  value === undefined || value === null || value === '' || value === 0;
+const isUnset = (value: unknown) => isEmptyValue(value, { zero: true });
 
 /** One damage report in full, with the way to correct it and, for deciding officers, to decide it. */
 @Component({
   selector: 'app-report-detail',
-  imports: [IonContent, NsImageComponent, NsStatusBadgeComponent, NsWebviewComponent],
+  imports: [
+    IonContent,
+    NsActionBarComponent,
+    NsImageComponent,
+    NsStatusBadgeComponent,
+    NsWebviewComponent,
+  ],
   providers: [ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './detail.component.html',
@@ -41,27 +55,22 @@ const isUnset = (value: unknown) =>
 })
 export class DetailComponent extends BaseComponent implements OnInit {
   private readonly reportService = inject(ReportService);
-  data: Partial<ReportRecord> = {};
-  html = '';
-
-  /** Read from the stored role at every drawing, so a changed session shows at once. */
-  get isAdmin(): boolean {
-    return levelName(this.authService.getRole()) === 'admin';
-  }
-
-  get isBalai(): boolean {
-    return levelName(this.authService.getRole()) === 'balai';
-  }
-
-  get isWaiting(): boolean {
-    const status = this.data.status_approval;
-    return status !== null && status !== undefined && status !== '' && Number(status) === 9;
-  }
+  /** The report handed over by the list; the page shows it as it came. */
+  readonly data = signal<Partial<ReportRecord>>({});
+  readonly html = signal('');
+  private readonly level = computed(() => levelName(this.authService.getRole()));
+  /** From the stored role, so a changed session shows at once. */
+  readonly isAdmin = computed(() => this.level() === 'admin');
+  readonly isBalai = computed(() => this.level() === 'balai');
+  readonly isWaiting = computed(() => {
+    const status = this.data().status_approval;
+    return !isEmptyValue(status) && Number(status) === 9;
+  });
 
   ngOnInit(): void {
     const data = this.modalParams?.context['data'];
-    this.data = data && typeof data === 'object' ? (data as Partial<ReportRecord>) : {};
-    this.html = MAP_HTML_CODE(this.data.latitude, this.data.longitude);
+    this.data.set(data && typeof data === 'object' ? (data as Partial<ReportRecord>) : {});
+    this.html.set(MAP_HTML_CODE(this.data().latitude, this.data().longitude));
   }
 
   /** The back arrow: no result, so the list keeps its place. */
@@ -72,7 +81,7 @@ export class DetailComponent extends BaseComponent implements OnInit {
   goToForm(): void {
     void this.routeNavigation.navigate('../form', {
       relativeTo: this.activatedRoute,
-      queryParams: { data: JSON.stringify(this.data) },
+      queryParams: { data: JSON.stringify(this.data()) },
     });
   }
 
@@ -85,7 +94,7 @@ export class DetailComponent extends BaseComponent implements OnInit {
   }
 
   submit(status: 1 | 5): void {
-    const record = this.data;
+    const record = this.data();
     if (isUnset(record.balai_id)) {
       showError({
         title: 'Peringatan',

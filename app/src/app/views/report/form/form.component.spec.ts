@@ -2,39 +2,26 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { Subject } from 'rxjs';
-import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
-import type { CloseCallback } from '../../../interfaces/close-result';
+import {
+  capturePopups,
+  drawn,
+  fakeFormPlatform,
+  fakeUploads,
+  pending,
+  recordSheets,
+  tick,
+} from '../../../helpers/form.testing';
+import { setPopupHost } from '../../../helpers/popup.helper';
 import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
 import type { ReportRecord } from '../../../interfaces/records';
-import { CameraAdapter } from '../../../platform/camera';
-import { GeolocationAdapter } from '../../../platform/geolocation';
-import { ImageEncoder } from '../../../platform/image-encoder';
-import { SystemDialog } from '../../../platform/system-dialog';
 import { AuthenticationService } from '../../../services/authentication.service';
 import { BalaiService } from '../../../services/balai.service';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
-import { PHOTO_FILES } from '../../../services/photo-capture.service';
 import { ReportService } from '../../../services/report.service';
 import { RouteNavigationService } from '../../../services/route-navigation.service';
 import type { UploadEvent } from '../../../services/upload';
 import { FormComponent } from './form.component';
-
-interface Call {
-  args: unknown[];
-  answer: Subject<unknown>;
-}
-
-function pending() {
-  const calls: Call[] = [];
-  const fn = (...args: unknown[]) => {
-    const answer = new Subject<unknown>();
-    calls.push({ args, answer });
-    return answer;
-  };
-  return { calls, fn };
-}
 
 const RECORD: ReportRecord = {
   id: 42,
@@ -62,15 +49,11 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
   const assets = pending();
   const saves = pending();
   const updates = pending();
-  const uploads: Subject<UploadEvent>[] = [];
-  const popups: PopupContent[] = [];
+  const { uploads, uploadFile } = fakeUploads();
+  const platform = fakeFormPlatform();
+  platform.position.fix = Promise.resolve({ latitude: -7.1, longitude: 110.2 });
   const closes: unknown[] = [];
-  const fixes = { count: 0 };
   const back = vi.fn();
-  const host: PopupHost = {
-    open: (c) => (popups.push(c), { close: () => undefined }),
-    toast: () => undefined,
-  };
   const data =
     record === undefined
       ? {}
@@ -100,27 +83,7 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
         provide: RouteNavigationService,
         useValue: { canGoBack: () => options.canGoBack ?? false, back },
       },
-      {
-        provide: CameraAdapter,
-        useValue: {
-          hasPermission: async () => true,
-          requestPermission: async () => true,
-          takePhoto: async () => 'data:x',
-        },
-      },
-      { provide: ImageEncoder, useValue: { toJpeg: async () => 'SlBFRw==' } },
-      {
-        provide: PHOTO_FILES,
-        useValue: { writeJpeg: async (n: string) => '/DOCS/' + n, remove: async () => undefined },
-      },
-      {
-        provide: GeolocationAdapter,
-        useValue: {
-          requestAccess: async () => true,
-          currentPosition: async () => (fixes.count++, { latitude: -7.1, longitude: 110.2 }),
-        },
-      },
-      { provide: SystemDialog, useValue: { alert: async () => undefined } },
+      ...platform.providers,
     ],
   });
   TestBed.overrideComponent(FormComponent, {
@@ -131,29 +94,23 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
         { provide: BuildingAssetService, useValue: { get: assets.fn } },
         {
           provide: ReportService,
-          useValue: {
-            save: saves.fn,
-            update: updates.fn,
-            uploadFile: () => {
-              const events = new Subject<UploadEvent>();
-              uploads.push(events);
-              return events;
-            },
-          },
+          useValue: { save: saves.fn, update: updates.fn, uploadFile },
         },
       ],
     },
   });
-  setPopupHost(host);
+  const popups = capturePopups();
   const fixture = TestBed.createComponent(FormComponent);
   const screen = fixture.componentInstance;
-  const sheets: { context: Record<string, any>; close: CloseCallback }[] = [];
-  vi.spyOn(screen, 'openBottomSheet').mockImplementation((_c, context = {}, cb) => {
-    sheets.push({ context, close: cb ?? (() => undefined) });
-  });
+  const sheets = recordSheets(screen);
   fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
-  const value = (id: string) => (el.querySelector('#' + id) as HTMLInputElement).value;
+  const el = drawn(fixture);
+  const value = (id: string) => (el().querySelector('#' + id) as HTMLInputElement).value;
+  const fixes = {
+    get count() {
+      return platform.position.count;
+    },
+  };
   return {
     screen,
     el,
@@ -172,13 +129,13 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
   };
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('officer report form', () => {
+  afterEach(() => setPopupHost(null));
+
   describe('new report', () => {
     it('lists every office sorted by name, presets none, and an office pick leaves the area alone', () => {
       const t = setup();
-      expect(t.screen.isLoading.balai).toBe(true);
+      expect(t.screen.isLoading().balai).toBe(true);
       t.screen.selectOptions('balai'); // still loading: nothing opens
       expect(t.sheets).toHaveLength(0);
       t.offices.calls[0].answer.next({
@@ -188,19 +145,18 @@ describe('officer report form', () => {
           { id_balai: 2, nama_balai: 'Balai Hulu' },
         ],
       });
-      expect(t.screen.options.balai.map((o) => o.label)).toEqual([
+      expect(t.screen.options().balai.map((o) => o.label)).toEqual([
         'Balai Hulu',
         'Balai Tengah',
         'balai hilir',
       ]);
       expect(t.value('officer-report-balai')).toBe('');
 
-      t.screen.form.id_di = 2;
-      t.screen.form.kode_di_txt = 'Kali A';
+      t.screen.form.update((f) => ({ ...f, id_di: 2, kode_di_txt: 'Kali A' }));
       t.screen.selectOptions('balai');
-      expect(t.sheets[0].context['title']).toBe('Pilih Balai PSDA');
+      expect(t.sheets[0].context.title).toBe('Pilih Balai PSDA');
       t.sheets[0].close({ response: 'success', data: { label: 'Balai Tengah', value: 1 } });
-      expect(t.screen.form).toEqual(
+      expect(t.screen.form()).toEqual(
         expect.objectContaining({ balai_id: 1, balai_txt: 'Balai Tengah', id_di: 2 }),
       );
       expect(t.value('officer-report-balai')).toBe('Balai Tengah');
@@ -218,21 +174,21 @@ describe('officer report form', () => {
         t.screen.selectOptions('irrigation_area');
         t.sheets.at(-1)!.close({
           response: 'success',
-          data: t.screen.options.irrigation_area.find((o) => o.value === value),
+          data: t.screen.options().irrigation_area.find((o) => o.value === value),
         });
       }
       t.assets.calls[1].answer.next({ data: [{ id_aset: 4, nama_aset: 'Bendung K4' }] });
       t.assets.calls[0].answer.next({ data: [{ id_aset: 2, nama_aset: 'Bendung K2' }] });
       t.assets.calls[0].answer.error({ status: 500 });
       t.screen.selectOptions('building_asset');
-      expect(t.sheets.at(-1)!.context['items']).toEqual([{ label: 'Bendung K4', value: 4 }]);
+      expect(t.sheets.at(-1)!.context.items).toEqual([{ label: 'Bendung K4', value: 4 }]);
       expect(t.popups).toEqual([]);
     });
 
     it('a failed office list leaves an empty picker and says so', () => {
       const t = setup();
       t.offices.calls[0].answer.error({ status: 500 });
-      expect(t.screen.isLoading.balai).toBe(false);
+      expect(t.screen.isLoading().balai).toBe(false);
       expect(t.popups[0]).toEqual(
         expect.objectContaining({
           title: 'Kesalahan',
@@ -247,28 +203,29 @@ describe('officer report form', () => {
       ['holding only blanks', { keterangan: '  ', area_terdampak: ' \t' }],
     ])('a form %s shows four messages and sends nothing', async (_name, values) => {
       const t = setup();
-      Object.assign(t.screen.form, values);
+      t.screen.form.update((f) => ({ ...f, ...values }));
       await t.screen.submit();
-      expect(t.screen.formError).toEqual({
+      expect(t.screen.formError()).toEqual({
         balai_id: 'Kolom isian balai psda tidak boleh kosong',
         id_di: 'Kolom isian daerah irigasi tidak boleh kosong',
         keterangan: 'Kolom isian keterangan tidak boleh kosong',
         area_terdampak: 'Kolom isian area terdampak tidak boleh kosong',
       });
-      expect(t.el.querySelectorAll('.field.invalid')).toHaveLength(4);
+      expect(t.el().querySelectorAll('.field.invalid')).toHaveLength(4);
       expect(t.saves.calls).toHaveLength(0);
     });
 
     it("posts in the officer's name with the position read now; the form keeps its own values", async () => {
       const t = setup();
-      Object.assign(t.screen.form, {
+      t.screen.form.update((f) => ({
+        ...f,
         balai_id: 1,
         balai_txt: 'Balai Hulu',
         id_di: 2,
         kode_di: 'K2',
         keterangan: 'x',
         area_terdampak: '0',
-      });
+      }));
       await t.screen.submit();
       expect(t.fixes.count).toBe(1);
       expect(t.saves.calls[0].args[0]).toEqual(
@@ -282,8 +239,8 @@ describe('officer report form', () => {
           bukti: null,
         }),
       );
-      expect(t.screen.form.name).toBeNull();
-      expect(t.el.querySelector('.submit')!.textContent!.trim()).toBe('menyimpan data');
+      expect(t.screen.form().name).toBeNull();
+      expect(t.el().querySelector('.submit')!.textContent!.trim()).toBe('menyimpan data');
 
       t.saves.calls[0].answer.error({ status: 400, error: { message: 'Ditolak server' } });
       expect(t.popups.at(-1)).toEqual(
@@ -295,7 +252,7 @@ describe('officer report form', () => {
         }),
       );
       expect(t.closes).toEqual([]);
-      expect(t.screen.form).toEqual(
+      expect(t.screen.form()).toEqual(
         expect.objectContaining({ latitude: -7.1, name: null, keterangan: 'x' }),
       );
 
@@ -314,7 +271,7 @@ describe('officer report form', () => {
 
     it('the back arrow of a new form closes the modal with dismiss', () => {
       const t = setup();
-      (t.el.querySelector('.back') as HTMLButtonElement).click();
+      (t.el().querySelector('.back') as HTMLButtonElement).click();
       expect(t.closes).toEqual([{ response: 'dismiss' }]);
     });
   });
@@ -329,12 +286,12 @@ describe('officer report form', () => {
       expect(t.assets.calls[0].args[0]).toEqual({ kode_di: 'K2' });
       t.assets.calls[0].answer.next({ data: [{ id_aset: 7, nama_aset: 'Bendung Kali A' }] });
       t.screen.selectOptions('building_asset');
-      expect(t.sheets[0].context['items']).toEqual([{ label: 'Bendung Kali A', value: 7 }]);
+      expect(t.sheets[0].context.items).toEqual([{ label: 'Bendung Kali A', value: 7 }]);
 
       t.areas.calls[0].answer.next({ data: [{ id_di: 5, kode_di: 'S5', nama_di: 'Saluran E' }] });
       t.screen.selectOptions('irrigation_area');
       t.sheets[1].close({ response: 'success', data: { id: 5, label: 'Saluran E', value: 'S5' } });
-      expect(t.screen.form).toEqual(
+      expect(t.screen.form()).toEqual(
         expect.objectContaining({ id_di: 5, kode_di: 'S5', id_aset: null, id_aset_txt: null }),
       );
       expect(t.assets.calls[1].args[0]).toEqual({ kode_di: 'S5' });
@@ -372,11 +329,11 @@ describe('officer report form', () => {
       const t = setup({ ...RECORD, area_terdampak: 0 });
       expect(t.value('officer-report-affected')).toBe('0');
       await t.screen.submit();
-      expect(t.screen.formError.area_terdampak).toBe(
+      expect(t.screen.formError().area_terdampak).toBe(
         'Kolom isian area terdampak tidak boleh kosong',
       );
       expect(t.updates.calls).toHaveLength(0);
-      const input = t.el.querySelector('#officer-report-affected') as HTMLInputElement;
+      const input = t.el().querySelector('#officer-report-affected') as HTMLInputElement;
       input.value = '0';
       input.dispatchEvent(new Event('input'));
       await t.screen.submit();
@@ -392,7 +349,7 @@ describe('officer report form', () => {
         name: '',
         no: 0,
       });
-      expect(t.screen.form).toEqual(
+      expect(t.screen.form()).toEqual(
         expect.objectContaining({
           id: 3,
           name: null,
@@ -413,38 +370,38 @@ describe('officer report form', () => {
       t.screen.deleteImage(0);
       await t.screen.takePicture();
       await tick();
-      t.uploads[0].next({
+      t.uploads[0].events.next({
         type: 'response',
         data: { data: 'http://127.0.0.1/p/c.jpg' },
       } as UploadEvent);
-      t.uploads[0].complete();
-      expect(t.screen.form.detail).toEqual([
+      t.uploads[0].events.complete();
+      expect(t.screen.form().detail).toEqual([
         { bukti: 'http://127.0.0.1/p/b.jpg' },
         { bukti: 'http://127.0.0.1/p/c.jpg' },
       ]);
-      expect(t.el.querySelectorAll('.photo-cell')).toHaveLength(2);
+      expect(t.el().querySelectorAll('.photo-cell')).toHaveLength(2);
     });
 
     it('looks busy from the picture on, before the upload reports anything', async () => {
       const t = setup(RECORD);
-      const submit = () => t.el.querySelector<HTMLButtonElement>('button.submit')!;
-      expect(t.el.querySelectorAll('.photo-cell .delete')).toHaveLength(2);
+      const submit = () => t.el().querySelector<HTMLButtonElement>('button.submit')!;
+      expect(t.el().querySelectorAll('.photo-cell .delete')).toHaveLength(2);
       await t.screen.takePicture();
       expect(t.uploads).toHaveLength(1);
       expect(submit().disabled).toBe(true);
-      expect(t.el.querySelectorAll('.photo-cell .delete')).toHaveLength(0);
+      expect(t.el().querySelectorAll('.photo-cell .delete')).toHaveLength(0);
     });
 
     it('back returns to the detail page and saves nothing', () => {
       const t = setup(RECORD, { canGoBack: true });
-      (t.el.querySelector('.back') as HTMLButtonElement).click();
+      (t.el().querySelector('.back') as HTMLButtonElement).click();
       expect(t.back).toHaveBeenCalledTimes(1);
       expect(t.closes).toEqual([]);
     });
 
     it('a record that does not read as JSON opens an empty form', () => {
       const t = setup('{not json');
-      expect(t.screen.form.id).toBeNull();
+      expect(t.screen.form().id).toBeNull();
       expect(t.value('officer-report-balai')).toBe('');
     });
   });

@@ -1,9 +1,27 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { BaseComponent } from '../../../components/base.component';
+import { NsActionBarComponent } from '../../../components/ns-action-bar.component';
+import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
+import { NsPhotoCellsComponent } from '../../../components/ns-photo-cells/ns-photo-cells.component';
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
-import { ChoiceList } from '../../../helpers/choice-list';
+import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
+import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
+import { ChoiceList, pickChoice } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
+import { orNull } from '../../../helpers/empty-value';
+import { FormCheck, noErrors, required } from '../../../helpers/form-check';
+import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
+import { PositionReader } from '../../../helpers/position-fix';
+import {
+  type PlaceFields,
+  type PlaceList,
+  ReportPlace,
+  placeLists,
+  placesIdle,
+} from '../../../helpers/report-place';
+import type { OptionItem } from '../../../interfaces/option-item';
 import type {
   BalaiRecord,
   ListAnswer,
@@ -14,33 +32,24 @@ import { BalaiService } from '../../../services/balai.service';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
-import {
-  type AreaOptionKey,
-  type OptionItem,
-  ReportFormBase,
-  type ReportFormFields,
-  isEmpty,
-} from '../shared/report-form-base';
-import { ReportPhotosComponent } from '../shared/report-photos.component';
 
-export type OfficerReportForm = ReportFormFields & {
+export interface OfficerReportForm extends PlaceFields {
   id: number | null;
   name: string | null;
   no: string | null;
   balai_id: number | null;
   balai_txt: string | null;
+  keterangan: string | null;
   bukti: string | null;
+  latitude: number | string | null;
+  longitude: number | string | null;
   area_terdampak: number | string | null;
-};
+  detail: PhotoEntry[];
+}
 
-type OfficerErrors = {
-  balai_id?: string | null;
-  id_di?: string | null;
-  keterangan?: string | null;
-  area_terdampak?: string | null;
-};
+type OfficerField = 'balai_id' | 'id_di' | 'keterangan' | 'area_terdampak';
 type TextKey = 'keterangan' | 'area_terdampak';
-type OptionKey = 'balai' | AreaOptionKey;
+type OptionKey = 'balai' | PlaceList;
 
 function freshForm(): OfficerReportForm {
   return {
@@ -63,11 +72,6 @@ function freshForm(): OfficerReportForm {
   };
 }
 
-/** An empty value (the number 0 included) as null; anything else as it came. */
-function orNull<T>(value: T | undefined): T | null {
-  return isEmpty(value, true) ? null : (value as T);
-}
-
 /** The form values of a report to correct; the pickers show the names the record carries. */
 export function formFromRecord(record: Partial<ReportRecord>): OfficerReportForm {
   return {
@@ -86,108 +90,123 @@ export function formFromRecord(record: Partial<ReportRecord>): OfficerReportForm
     latitude: record.latitude ?? null,
     longitude: record.longitude ?? null,
     area_terdampak: record.area_terdampak ?? null,
-    detail: Array.isArray(record.detail)
-      ? record.detail.map((entry: PhotoEntry) => ({ ...entry }))
-      : [],
+    detail: Array.isArray(record.detail) ? record.detail.map((entry) => ({ ...entry })) : [],
   };
 }
 
 /** The officers' damage report: a new one, or a correction of a waiting one before deciding. */
 @Component({
   selector: 'app-report-form',
-  imports: [IonContent, NsPickerFieldComponent, ReportPhotosComponent],
+  imports: [
+    IonContent,
+    NsActionBarComponent,
+    NsLiveTextComponent,
+    NsPhotoCellsComponent,
+    NsPickerFieldComponent,
+    NsTextFieldComponent,
+    NsSubmitButtonComponent,
+  ],
   providers: [BalaiService, IrrigationAreaService, BuildingAssetService, ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './form.component.html',
   styleUrl: './form.component.scss',
 })
-export class FormComponent extends ReportFormBase<OfficerReportForm, 'balai'> implements OnInit {
-  override form: OfficerReportForm = freshForm();
-  override formError: OfficerErrors = {
-    balai_id: null,
-    id_di: null,
-    keterangan: null,
-    area_terdampak: null,
-  };
-  override options: Record<OptionKey, OptionItem[]> = {
+export class FormComponent
+  extends BaseComponent<OfficerReportForm, OfficerField, OptionKey>
+  implements OnInit
+{
+  override readonly form = signal(freshForm());
+  override readonly formError = signal(
+    noErrors<OfficerField>(['balai_id', 'id_di', 'keterangan', 'area_terdampak']),
+  );
+  override readonly options = signal<Record<OptionKey, OptionItem[]>>({
     balai: [],
-    irrigation_area: [],
-    building_asset: [],
-  };
+    ...placeLists(),
+  });
   // The office list is busy from the start: a tap before it is asked for must not open it empty.
-  isLoading: Record<OptionKey, boolean> = {
-    balai: true,
-    irrigation_area: false,
-    building_asset: false,
-  };
+  readonly isLoading = signal<Record<OptionKey, boolean>>({ balai: true, ...placesIdle() });
 
   private readonly balaiService = inject(BalaiService);
-
-  ngOnInit(): void {
-    this.requestLocationAccess();
-    this.loadBalai();
-    this.loadIrrigationArea();
-    const data = this.activatedRoute.snapshot.queryParamMap.get('data');
-    const record = data ? parseRecord(data) : null;
-    if (record) {
-      this.form = formFromRecord(record);
-      if (this.form.kode_di) this.loadBuildingAsset(this.form.kode_di);
-      this.redraw();
-    }
-  }
-
-  setText(key: TextKey, event: Event): void {
-    this.form[key] = (event.target as HTMLInputElement | HTMLTextAreaElement).value;
-  }
-
-  private readonly balaiList = new ChoiceList<OptionKey, BalaiRecord, OptionItem>(this, 'balai', {
+  private readonly reportService = inject(ReportService);
+  protected readonly place = new ReportPlace(this);
+  private readonly offices = new ChoiceList<OptionKey, BalaiRecord>(this, 'balai', {
     toItem: (r) => ({ label: r.nama_balai, value: r.id_balai }),
     failureMessage: 'Gagal memuat data balai. Silahkan coba lagi nanti',
   });
+  readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
+  private readonly position = new PositionReader();
+  // A value of 0 loaded from a record counts as not set; blanks say nothing.
+  protected readonly check = new FormCheck<OfficerField>(this, [
+    required('balai_id', 'Kolom isian balai psda tidak boleh kosong', { zero: true }),
+    required('id_di', 'Kolom isian daerah irigasi tidak boleh kosong', { zero: true }),
+    required('keterangan', 'Kolom isian keterangan tidak boleh kosong', {
+      zero: true,
+      blanks: true,
+    }),
+    required('area_terdampak', 'Kolom isian area terdampak tidak boleh kosong', {
+      zero: true,
+      blanks: true,
+    }),
+  ]);
+
+  ngOnInit(): void {
+    this.position.requestAccess();
+    this.loadBalai();
+    this.place.loadAreas();
+    const data = this.activatedRoute.snapshot.queryParamMap.get('data');
+    const record = data ? parseRecord(data) : null;
+    if (record) {
+      this.form.set(formFromRecord(record));
+      const kodeDi = this.form().kode_di;
+      if (kodeDi) this.place.loadStructures(kodeDi);
+    }
+  }
+
+  setText(key: TextKey, value: string): void {
+    this.patchForm({ [key]: value });
+  }
 
   loadBalai(): void {
-    this.balaiList.load(this.balaiService.get<Partial<ListAnswer<BalaiRecord>>>());
+    this.offices.load(this.balaiService.get<Partial<ListAnswer<BalaiRecord>>>());
   }
 
-  protected override pickerTitle(key: OptionKey): string {
-    return key === 'balai' ? 'Pilih Balai PSDA' : super.pickerTitle(key);
-  }
-
-  protected override applyChoice(key: OptionKey, item: OptionItem): void {
-    if (key !== 'balai') return super.applyChoice(key, item);
+  selectOptions(key: OptionKey): void {
+    if (key !== 'balai') return this.place.pick(key);
     // The office alone: the area and the structure stay as they are.
-    const office = this.options.balai.find((o) => o.value === item.value) ?? item;
-    this.form.balai_id = office.value as number;
-    this.form.balai_txt = office.label;
+    pickChoice(this, key, 'Pilih Balai PSDA', (office) =>
+      this.patchForm({ balai_id: Number(office.value), balai_txt: office.label }),
+    );
+  }
+
+  takePicture(): Promise<void> {
+    return this.photos.take();
+  }
+
+  deleteImage(index: number): void {
+    this.photos.remove(index);
   }
 
   validate(): boolean {
-    return this.checkRequired([
-      ['balai_id', 'Kolom isian balai psda tidak boleh kosong', true],
-      ['id_di', 'Kolom isian daerah irigasi tidak boleh kosong', true],
-      ['keterangan', 'Kolom isian keterangan tidak boleh kosong', true],
-      ['area_terdampak', 'Kolom isian area terdampak tidak boleh kosong', true],
-    ]);
+    return this.check.run(this.form());
   }
 
   async submit(): Promise<void> {
     hideKeyboard();
-    if (!this.validate() || this.isSubmitting || this.isUploading) return;
-    this.isSubmitting = true;
-    this.redraw();
+    if (!this.validate() || this.isSubmitting() || this.photos.busy()) return;
+    this.isSubmitting.set(true);
 
     let request;
-    if (this.form.id !== null && this.form.id !== undefined) {
+    const id = this.form().id;
+    if (id !== null && id !== undefined) {
       // A correction goes back with the reporter, photo and position it was filed with.
-      request = this.reportService.update(this.form, this.form.id);
+      request = this.reportService.update(this.form(), id);
     } else {
-      const { latitude, longitude } = await this.getLocation();
-      this.form.latitude = latitude;
-      this.form.longitude = longitude;
+      const fix = await this.position.read();
+      this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
       const user = this.authService.getUser();
       // The officer files in their own name; the form keeps its own values for a retry.
       request = this.reportService.save({
-        ...this.form,
+        ...this.form(),
         name: user?.nm_lengkap ?? null,
         no: user?.no_hp ?? null,
       });
@@ -199,13 +218,11 @@ export class FormComponent extends ReportFormBase<OfficerReportForm, 'balai'> im
           message: 'Data berhasil disimpan.',
           okButtonText: 'Tutup',
         });
-        this.isSubmitting = false;
-        this.redraw();
+        this.isSubmitting.set(false);
         this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {
-        this.isSubmitting = false;
-        this.redraw();
+        this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NsTextFieldComponent } from './ns-text-field.component';
+
+@Component({
+  selector: 'test-host',
+  imports: [NsTextFieldComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ns-text-field
+      fieldId="test-note"
+      label="Keterangan*:"
+      hint="keterangan"
+      [multiline]="multiline()"
+      [value]="value()"
+      [error]="error()"
+      (valueChange)="typed.push($event)"
+      (enter)="entered = entered + 1"
+    >
+      <button nsFieldEnd type="button">x</button>
+    </ns-text-field>
+  `,
+})
+class Host {
+  readonly multiline = signal(false);
+  readonly value = signal<string | number | null>(null);
+  readonly error = signal<string | null>(null);
+  readonly field = viewChild.required(NsTextFieldComponent);
+  typed: string[] = [];
+  entered = 0;
+}
+
+function setup() {
+  const fixture = TestBed.createComponent(Host);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const control = () => el.querySelector<HTMLInputElement>('#test-note')!;
+  return { fixture, host: fixture.componentInstance, el, control };
+}
+
+describe('ns-text-field', () => {
+  it('labels its control, shows the value and reports each change and Enter', () => {
+    const { fixture, host, el, control } = setup();
+    expect(el.querySelector('label')!.htmlFor).toBe('test-note');
+    expect(control().placeholder).toBe('keterangan');
+    host.value.set(12.5);
+    fixture.detectChanges();
+    expect(control().value).toBe('12.5');
+    control().value = '3';
+    control().dispatchEvent(new Event('input'));
+    control().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(host.typed).toEqual(['3']);
+    expect(host.entered).toBe(1);
+    // What comes in beside the control stands inside the frame, after it.
+    expect(el.querySelector('.field > input + button')).not.toBeNull();
+  });
+
+  it.each([false, true])('multiline %s: the message marks, describes and goes', (multiline) => {
+    const { fixture, host, el, control } = setup();
+    host.multiline.set(multiline);
+    host.error.set('Kolom isian keterangan tidak boleh kosong');
+    fixture.detectChanges();
+    expect(control().tagName).toBe(multiline ? 'TEXTAREA' : 'INPUT');
+    expect(el.querySelector('.field.invalid.bg-pink-50.border-red-600')).not.toBeNull();
+    expect(control().getAttribute('aria-invalid')).toBe('true');
+    const line = el.querySelector('#' + control().getAttribute('aria-describedby'));
+    expect(line!.textContent).toBe('Kolom isian keterangan tidak boleh kosong');
+    host.field().focus();
+    expect(document.activeElement).toBe(control());
+
+    host.error.set(null);
+    fixture.detectChanges();
+    expect(control().hasAttribute('aria-invalid')).toBe(false);
+    expect(control().hasAttribute('aria-describedby')).toBe(false);
+    expect(el.querySelector('.field-error')).toBeNull();
+  });
+});
