@@ -67,6 +67,11 @@ test.describe('accessibility sweep', () => {
 
     await page.goto('/guest/digital-map-webview');
     await expect(page.locator('app-digital-map-webview iframe')).toBeVisible();
+    const agencyMap = page.frameLocator('app-digital-map-webview iframe');
+    // Leaflet speaks Indonesian, and a report's state is told by a shape too.
+    await expect(agencyMap.getByRole('button', { name: 'Perbesar' })).toBeVisible();
+    await expect(agencyMap.getByRole('button', { name: 'Perkecil' })).toBeVisible();
+    await expect(agencyMap.locator('.leaflet-marker-icon .mark.s5').first()).toBeAttached();
     await expectAccessible(page, 'agency map page');
 
     await openDrawer(page);
@@ -82,7 +87,9 @@ test.describe('accessibility sweep', () => {
     await expect(page.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
     await expectAccessible(page, 'guest report form');
     await page.getByRole('button', { name: 'Simpan' }).click();
-    await expect(page.getByText('Kolom isian nomor handphone tidak boleh kosong')).toBeVisible();
+    await expect(
+      page.getByText('Kolom isian nomor handphone tidak boleh kosong').first(),
+    ).toBeVisible();
     await expectAccessible(page, 'guest report form, refused');
     await pickFirst(page, page.getByLabel('Daerah Irigasi*:'), 'guest report, area picker');
 
@@ -90,7 +97,7 @@ test.describe('accessibility sweep', () => {
     await expect(page.getByRole('heading', { name: 'Pencarian Tiket Pelaporan' })).toBeVisible();
     await expectAccessible(page, 'lookup');
     await page.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
-    await expect(page.getByText('Kolom isian nomor tiket wajib diisi.')).toBeVisible();
+    await expect(page.getByText('Kolom isian nomor tiket wajib diisi.').first()).toBeVisible();
     await expectAccessible(page, 'lookup, refused');
     for (const [state, text] of [
       [9, 'Menunggu'],
@@ -110,7 +117,7 @@ test.describe('accessibility sweep', () => {
     await expect(page.getByText('Masukan informasi akunmu')).toBeVisible();
     await expectAccessible(page, 'login');
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-    await expect(page.getByText('Kolom isian username tidak boleh kosong')).toBeVisible();
+    await expect(page.getByText('Kolom isian username tidak boleh kosong').first()).toBeVisible();
     await expectAccessible(page, 'login, refused');
 
     await page.goto('/guest/digital-map');

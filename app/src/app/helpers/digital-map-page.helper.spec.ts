@@ -70,7 +70,16 @@ describe('digital map page', () => {
     expect(body).toContain(leafletJsTag());
     expect(body.indexOf(leafletJsTag())).toBeLessThan(body.indexOf('<script data-tile-url='));
     const doc = new DOMParser().parseFromString(page, 'text/html');
-    expect([...doc.body.children].map((e) => e.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT']);
+    expect([...doc.body.children].map((e) => e.tagName)).toEqual([
+      'DIV',
+      'SCRIPT',
+      'SCRIPT',
+      'SCRIPT',
+    ]);
+    // A screen reader meets an Indonesian page with a title and a named map.
+    expect(doc.documentElement.lang).toBe('id');
+    expect(doc.title).not.toBe('');
+    expect(doc.getElementById('map')!.getAttribute('aria-label')).not.toBeNull();
     expect(leafletJsTag()).toContain(new URL('assets/leaflet/leaflet.js', document.baseURI).href);
   });
 

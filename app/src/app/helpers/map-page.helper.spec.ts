@@ -27,7 +27,12 @@ describe('location preview page', () => {
     const html = MAP_HTML_CODE(null, null);
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
     const { doc, scripts, calls } = runPage(html);
-    expect([...doc.head.children].map((e) => e.tagName)).toEqual(['META', 'LINK', 'STYLE']);
+    expect([...doc.head.children].map((e) => e.tagName)).toEqual([
+      'META',
+      'TITLE',
+      'LINK',
+      'STYLE',
+    ]);
     // A srcdoc page has no address of its own: the files are named absolutely, under the app's.
     const css = doc.querySelector('link')!;
     expect(css.getAttribute('href')).toBe(
@@ -37,7 +42,16 @@ describe('location preview page', () => {
       new URL('assets/leaflet/leaflet.js', document.baseURI).href,
     );
     expect(html).not.toMatch(/unpkg|integrity|nonce/);
-    expect([...doc.body.children].map((e) => e.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT']);
+    expect([...doc.body.children].map((e) => e.tagName)).toEqual([
+      'DIV',
+      'SCRIPT',
+      'SCRIPT',
+      'SCRIPT',
+    ]);
+    // A screen reader meets an Indonesian page with a title and a named map.
+    expect(doc.documentElement.lang).toBe('id');
+    expect(doc.title).not.toBe('');
+    expect(doc.getElementById('map')!.getAttribute('aria-label')).not.toBeNull();
     expect(doc.getElementById('map')).not.toBeNull();
     expect(doc.querySelector('style')!.textContent).toMatch(
       /#map\s*{\s*width: 100%; height: 100vh;/,
