@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, popup, test } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
@@ -31,6 +32,12 @@ async function reportsByState(request: APIRequestContext): Promise<Record<9 | 1 
   }
   expect(Object.keys(found).sort()).toEqual(['1', '5', '9']);
   return found as Record<9 | 1 | 5, Listed>;
+}
+
+/** A README picture, written only when asked (E2E_SCREENSHOTS=<folder>). */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS)
+    await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, name), scale: 'css' });
 }
 
 async function openDrawer(page: Page): Promise<Locator> {
@@ -107,6 +114,7 @@ test.describe('accessibility sweep', () => {
       await lookUp(page, reports[state].no_tiket, reports[state].no);
       await expect(page.locator('.result ns-status-badge')).toHaveText(text);
       await expectAccessible(page, `lookup, found ${text}`);
+      if (state === 5) await shoot(page, 'guest-lookup-rejected.png');
     }
     await lookUp(page, 'TIDAK-ADA', '0800');
     await expect(page.getByRole('alertdialog', { name: 'Info' })).toBeVisible();
@@ -116,6 +124,7 @@ test.describe('accessibility sweep', () => {
     await page.goto('/guest/login');
     await expect(page.getByText('Masukan informasi akunmu')).toBeVisible();
     await expectAccessible(page, 'login');
+    await shoot(page, 'login.png');
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(page.getByText('Kolom isian username tidak boleh kosong').first()).toBeVisible();
     await expectAccessible(page, 'login, refused');
@@ -140,6 +149,7 @@ test.describe('accessibility sweep', () => {
     await expect(page.locator('app-bottom-navigation')).toBeVisible();
     await expect(page.locator('app-digital-map-webview iframe')).toBeVisible();
     await expectAccessible(page, 'officer map tab');
+    await shoot(page, 'tab-host.png');
 
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await expect(page.locator('app-dashboard .card.entry').first()).toBeVisible();
@@ -179,6 +189,7 @@ test.describe('accessibility sweep', () => {
     await page.getByRole('button', { name: 'Keluar Akun' }).click();
     await expect(popup(page)).toBeVisible();
     await expectAccessible(page, 'sign-out confirmation');
+    await shoot(page, 'profile-logout.png');
     await closePopup(page, 'Batal');
   });
 });

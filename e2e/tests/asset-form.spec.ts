@@ -270,8 +270,8 @@ test.describe('with the position refused', () => {
 
     const save = form(page).getByRole('button', { name: 'Simpan Data' });
     await save.click();
-    const ask = page.getByRole('alertdialog', { name: 'Lokasi Belum Ada' });
-    await expect(ask).toBeVisible();
+    const ask = popup(page, 'Lokasi Belum Ada');
+    await expect(page.getByRole('alertdialog', { name: 'Lokasi Belum Ada' })).toBeVisible();
     await expect(ask).toContainText('Lokasi aset belum didapat. Simpan tanpa lokasi?');
     if (process.env.E2E_SCREENSHOTS) {
       await page.waitForTimeout(600);
@@ -285,10 +285,7 @@ test.describe('with the position refused', () => {
     expect(posts).toEqual([]);
 
     await save.click();
-    await page
-      .getByRole('alertdialog', { name: 'Lokasi Belum Ada' })
-      .getByRole('button', { name: 'Simpan' })
-      .click();
+    await popup(page, 'Lokasi Belum Ada').getByRole('button', { name: 'Simpan' }).click();
     await expect(popup(page)).toContainText('Data berhasil disimpan.');
     expect(posts).toHaveLength(1);
     expect(posts[0]).toMatchObject({

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, test } from '../fixtures/app';
+import { expect, popup as popupOf, test } from '../fixtures/app';
 
 const PHONE = '081298765432';
 const POSITION = { latitude: -6.8747, longitude: 110.1919 };
@@ -247,7 +247,7 @@ test.describe('public damage report', () => {
     const result = page.getByRole('region', { name: 'Hasil pencarian' });
     await expect(result).toBeVisible();
     await expect(result.locator('.ticket')).toHaveText(ticket);
-    await expect(result.locator('.badge')).toHaveText('Menunggu');
+    await expect(result.locator('ns-status-badge')).toHaveText('Menunggu');
     await expect(result).toContainText('Siti Aminah');
     await expect(result).toContainText('DI Bendosari - ');
     await expect(result).toContainText(structure);
@@ -361,8 +361,8 @@ test.describe('public damage report', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Ambil Foto' }).click();
     await (await chooser).setFiles(broken);
-    const popup = page.getByRole('alertdialog', { name: 'Kesalahan' });
-    await expect(popup).toBeVisible();
+    const popup = popupOf(page, 'Kesalahan');
+    await expect(page.getByRole('alertdialog', { name: 'Kesalahan' })).toBeVisible();
     const message = (await popup.locator('.popup-message').textContent())!.trim();
     console.log(`undecodable picture: popup text "${message}"`);
     expect(message).not.toBe('');
@@ -376,7 +376,8 @@ test.describe('public damage report', () => {
     await fillReport(page, 'Rina Wati');
     const { ticket } = await submitAndReadTicket(page);
     await lookUp(page, ticket, '089999999999');
-    const popup = page.getByRole('alertdialog', { name: 'Info' });
+    const popup = popupOf(page, 'Info');
+    await expect(page.getByRole('alertdialog', { name: 'Info' })).toBeVisible();
     await expect(popup).toContainText('Data pelaporan tidak ditemukan');
     await expect(page.getByRole('region', { name: 'Hasil pencarian' })).toHaveCount(0);
     await popup.getByRole('button', { name: 'Tutup' }).click();
