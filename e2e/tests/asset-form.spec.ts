@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
 
 const POSITION = { latitude: -6.9812, longitude: 110.4091 };
 const API = '/backend/api/dpu/aset';
@@ -179,6 +180,7 @@ test('"Gunakan Lokasi Saat Ini" moves the marker to the phone and saves that pos
   await expect(
     form(page).frameLocator('ns-webview iframe').locator('.leaflet-marker-icon'),
   ).toBeVisible();
+  await expectAccessible(page, 'asset form located');
   if (process.env.E2E_SCREENSHOTS) {
     await page.waitForTimeout(1500);
     await page.screenshot({
@@ -273,6 +275,7 @@ test.describe('with the position refused', () => {
     const ask = popup(page, 'Lokasi Belum Ada');
     await expect(page.getByRole('alertdialog', { name: 'Lokasi Belum Ada' })).toBeVisible();
     await expect(ask).toContainText('Lokasi aset belum didapat. Simpan tanpa lokasi?');
+    await expectAccessible(page, 'asset form no position');
     if (process.env.E2E_SCREENSHOTS) {
       await page.waitForTimeout(600);
       await page.screenshot({

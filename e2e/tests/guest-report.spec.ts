@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { expect, popup as popupOf, test } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
 
 const PHONE = '081298765432';
 const POSITION = { latitude: -6.8747, longitude: 110.1919 };
@@ -211,6 +212,7 @@ test.describe('public damage report', () => {
       );
     }
 
+    await expectAccessible(page, 'guest report filled');
     if (process.env.E2E_SCREENSHOTS) {
       await page.locator('.photos').scrollIntoViewIfNeeded();
       await page.screenshot({
@@ -235,6 +237,7 @@ test.describe('public damage report', () => {
     await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('');
     await expect(page.locator('.photo-cell')).toHaveCount(0);
     await expect(page.locator('.success')).toBeInViewport();
+    await expectAccessible(page, 'guest report ticket');
     if (process.env.E2E_SCREENSHOTS) {
       await page.waitForTimeout(400);
       await page.screenshot({
@@ -252,6 +255,7 @@ test.describe('public damage report', () => {
     await expect(result).toContainText('DI Bendosari - ');
     await expect(result).toContainText(structure);
     await expect(result).toContainText('Pintu air bendung patah, air meluap ke sawah.');
+    await expectAccessible(page, 'guest lookup result');
     if (process.env.E2E_SCREENSHOTS) {
       await page.screenshot({
         path: join(process.env.E2E_SCREENSHOTS, 'guest-lookup-result.png'),

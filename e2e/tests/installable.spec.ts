@@ -490,6 +490,7 @@ test.describe('installable web app', () => {
     const photo = page.waitForResponse(photoUrl);
     await page.evaluate((url) => {
       const image = new Image();
+      image.alt = '';
       image.src = url;
       document.body.append(image);
     }, photoUrl);

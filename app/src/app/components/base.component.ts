@@ -132,7 +132,7 @@ export abstract class BaseComponent<
 
 /** A component shown in a sheet or modal page may name its dialog from its context. */
 interface NamedOverlay {
-  overlayName?(context: Record<string, any>): string;
+  overlayName?(context: Record<string, unknown>): string;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   IonSkeletonText,
   IonSpinner,
 } from '@ionic/angular';
+import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directive';
 import { BaseComponent } from '../../components/base.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import {
@@ -49,6 +50,7 @@ export function conditionBadge(kondisi: unknown): { background: string; color: s
     IonSkeletonText,
     IonSpinner,
     NsOfflineStateComponent,
+    NsSpinnerNameDirective,
   ],
   providers: [TopsisService],
   changeDetection: ChangeDetectionStrategy.OnPush,
