@@ -66,6 +66,8 @@ export interface Settings {
   logRequests: boolean;
   /** The agency's IANA zone: report times and the date inside ticket numbers, whatever the host's. */
   timeZone: string;
+  /** Checks every answer against its route's schema before it is sent (tests; costs time). */
+  checkAnswers: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -212,5 +214,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     timeZone,
+    checkAnswers: flag(env, 'CHECK_ANSWERS', false),
   };
 }

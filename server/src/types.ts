@@ -1,19 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import type { DatabaseKind } from './db/connect.ts';
+import type { Officer } from './db/users.ts';
 import type { Settings } from './settings.ts';
 import type { PhotoLinks, PhotoStore, UploadSpool } from './domain/photos.ts';
 import type { RankingEntry } from './domain/ranking.ts';
 import type { AnswerCaches } from './domain/cache.ts';
 import type { CompressedBody } from './domain/compressed.ts';
+import type { Access } from './plugins/app/auth.ts';
+import type { UploadGate } from './http/uploads.ts';
 
-/** The signed-in officer of a request. */
-export interface Officer {
-  id: number;
-  username: string;
-  level_name: string;
-  id_balai: number | null;
-}
+export type { Officer };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +19,16 @@ declare module 'fastify' {
     settings: Settings;
     photos: PhotoStore;
     spool: UploadSpool;
+    uploadGate: UploadGate;
     caches: AnswerCaches<RankingEntry[], CompressedBody>;
+    /** The officer of a valid session, or null; for public routes that take more from officers. */
+    officerOf(request: FastifyRequest): Promise<Officer | null>;
+    /** 401 unless the request carries a valid session; sets `request.officer`. */
+    requireOfficer(request: FastifyRequest): Promise<void>;
+    /** As requireOfficer, and 403 unless the officer's level may decide on reports. */
+    requireDecider(request: FastifyRequest): Promise<void>;
+    /** Ends the session of the request's token. */
+    endSession(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {
     officer: Officer | null;
@@ -30,6 +36,8 @@ declare module 'fastify' {
     readonly photoLinks: PhotoLinks;
   }
   interface FastifyContextConfig {
+    /** Who may call the route; checked before the body is read. Public by default. */
+    access?: Access;
     /** Failures of this route answer `message` as a list of texts. */
     lookupMessages?: boolean;
     /** Which set of security headers the route answers with; the app's by default. */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readScriptHashes } from '../src/plugins/static.ts';
+import { readScriptHashes } from '../src/plugins/external/static.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 // The app's page: one static file, no inline script of its own, and a policy that admits the

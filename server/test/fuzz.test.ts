@@ -3,15 +3,18 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, uploadPhoto, type TestServer } from './helpers.ts';
 import { bodies, jsonText, queryText, type Hints, type Schema } from './fuzz-arbitraries.ts';
-import { LoginBody, LogoutBody } from '../src/schemas/auth.ts';
-import { DecisionBody, ReportBody, ReportQuery } from '../src/schemas/reports.ts';
 import {
-  AreaAssetQuery,
+  AreaStructureQuery as AreaAssetQuery,
   AssetBody,
   AssetQuery,
-  TopsisQuery,
-  TypeQuery,
-} from '../src/schemas/assets.ts';
+  AssetTypeQuery as TypeQuery,
+  DecisionBody,
+  LoginBody,
+  LogoutBody,
+  RankingQuery as TopsisQuery,
+  ReportBody,
+  ReportQuery,
+} from '@nuvaro/contract';
 
 // Requests built from each route's own schema, valid and mutated (wrong types, NUL, huge
 // numbers, deep nesting, unknown keys): none may fail the server, hang, or write what it

@@ -63,6 +63,7 @@ export async function startServer(
       LOG_LEVEL: 'silent',
       RATE_LIMIT_MAX: '100000',
       UPLOADS_PER_ADDRESS: '100',
+      CHECK_ANSWERS: 'true',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema! } : {}),
       ...env,
     });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, startServer, uploadPhoto, type TestServer } from './helpers.ts';
 import { buildApp } from '../src/app.ts';
-import { issuedPhotoNames, removeUnusedPhotos } from '../src/db/photo-refs.ts';
+import { issuedPhotoNames, removeUnusedPhotos } from '../src/db/photos.ts';
 import { parseJsonList } from '../src/domain/values.ts';
 
 let server: TestServer;

@@ -1,33 +1,7 @@
-import { invalidField } from '../http-error.ts';
+import { LIMITS, type LimitedField } from '@nuvaro/contract/constants';
+import { invalid } from './failures.ts';
 
-/**
- * Plausible ranges of the numbers that clients send or that the ranking reads: anything
- * outside is a typing slip or an attack, and one absurd value (1.7e308 ha) would overflow
- * the sums of every area after it.
- */
-export const LIMITS = {
-  latitude: [-90, 90],
-  longitude: [-180, 180],
-  /** Hectares; the largest irrigation areas of the country are a few hundred thousand. */
-  area_terdampak: [0, 1_000_000],
-  luas_fun: [0, 10_000_000],
-  /** Tonnes per hectare. */
-  pt: [0, 100],
-  Tahun: [1800, 2100],
-  no_urut: [0, 999_999],
-} as const satisfies Record<string, readonly [number, number]>;
-
-export type LimitedField = keyof typeof LIMITS;
-
-const LABELS: Record<LimitedField, string> = {
-  latitude: 'latitude',
-  longitude: 'longitude',
-  area_terdampak: 'area terdampak',
-  luas_fun: 'luas fungsional',
-  pt: 'produktivitas',
-  Tahun: 'tahun',
-  no_urut: 'nomor urut',
-};
+export { LIMITS, type LimitedField };
 
 const numberText = new Intl.NumberFormat('id-ID', {
   maximumFractionDigits: 6,
@@ -35,18 +9,18 @@ const numberText = new Intl.NumberFormat('id-ID', {
 });
 
 export function rangeMessage(field: LimitedField): string {
-  const [min, max] = LIMITS[field];
-  return `Kolom isian ${LABELS[field]} harus di antara ${numberText.format(min)} dan ${numberText.format(max)}`;
+  const { min, max, label } = LIMITS[field];
+  return `Kolom isian ${label} harus di antara ${numberText.format(min)} dan ${numberText.format(max)}`;
 }
 
 export function withinLimits(field: LimitedField, value: number): boolean {
-  const [min, max] = LIMITS[field];
+  const { min, max } = LIMITS[field];
   return Number.isFinite(value) && value >= min && value <= max;
 }
 
 /** Refuses a value outside its field's range; none passes. */
 export function checkRange(field: LimitedField, value: number | null): void {
-  if (value !== null && !withinLimits(field, value)) throw invalidField(rangeMessage(field));
+  if (value !== null && !withinLimits(field, value)) throw invalid(rangeMessage(field));
 }
 
 /** A stored number the ranking can use, or null when it is missing or unusable. */

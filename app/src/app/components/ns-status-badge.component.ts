@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { APPROVED, REJECTED, WAITING } from '@nuvaro/contract/constants';
 
 export type StatusTone = 'waiting' | 'approved' | 'rejected';
 
@@ -13,7 +14,11 @@ export interface StatusLook {
  */
 export type StatusWording = 'officer' | 'public';
 
-const TONES: Record<number, StatusTone> = { 9: 'waiting', 1: 'approved', 5: 'rejected' };
+const TONES: Record<number, StatusTone> = {
+  [WAITING]: 'waiting',
+  [APPROVED]: 'approved',
+  [REJECTED]: 'rejected',
+};
 
 /**
  * Light blue, green and red as the states' colours, each the nearest darker shade behind which

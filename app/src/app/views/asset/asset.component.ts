@@ -28,13 +28,13 @@ import {
   hideRefresherLater,
 } from '../../helpers/paged-list';
 import type { CloseResult } from '../../interfaces/close-result';
+import { REGISTER_ASSET_TYPES } from '@nuvaro/contract/constants';
 import type { AssetRecord } from '../../interfaces/records';
 import { isSkeleton } from '../../interfaces/skeletons';
 import { AssetService } from '../../services/asset.service';
 
 /** The eighteen asset types that the register shows. */
-export const ASSET_TYPE_CODES =
-  '111102,111105,111106,111107,111108,111109,111201,111203,111205,111206,111207,111208,111209,111210,111211,111212,111213,114201';
+export const ASSET_TYPE_CODES = REGISTER_ASSET_TYPES.join(',');
 
 /** Quiet time after the last keystroke before a search is sent. */
 export const SEARCH_DELAY_MS = 900;

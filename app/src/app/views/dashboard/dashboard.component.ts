@@ -17,7 +17,7 @@ import {
   totalOf,
 } from '../../helpers/paged-list';
 import { showError } from '../../helpers/popup.helper';
-import type { RankingEntry } from '../../interfaces/records';
+import type { AssetCondition, RankingEntry } from '../../interfaces/records';
 import { SKELETONS, isSkeleton } from '../../interfaces/skeletons';
 import { TopsisService } from '../../services/topsis.service';
 
@@ -32,7 +32,7 @@ export const CONDITION_BADGES: Readonly<Record<string, { background: string; col
   'Rusak Ringan': { background: 'rgb(255, 237, 213)', color: '#000000' },
   'Rusak Sedang': { background: 'rgb(186, 90, 0)', color: '#ffffff' },
   'Rusak Berat': { background: 'rgb(235, 0, 5)', color: '#ffffff' },
-};
+} satisfies Record<AssetCondition, { background: string; color: string }>;
 
 export function conditionBadge(kondisi: unknown): { background: string; color: string } | null {
   return typeof kondisi === 'string' && Object.hasOwn(CONDITION_BADGES, kondisi)

@@ -1,3 +1,4 @@
+import { CONDITIONS as CONDITION_TEXTS } from '@nuvaro/contract/constants';
 import { orNull } from '../../../helpers/empty-value';
 import { type FieldRule, required } from '../../../helpers/form-check';
 import type { OptionItem } from '../../../interfaces/option-item';
@@ -30,9 +31,11 @@ export type AssetList = 'kondisi' | 'irrigation_area' | 'kategori_asset' | 'jeni
 export type AssetTextKey = 'nama_aset' | 'nomenklatur' | 'no_urut' | 'Tahun';
 export type AssetField = AssetTextKey | 'kode_di' | 'kode_ka' | 'kode_jenis_aset' | 'kondisi';
 
-export const CONDITIONS: OptionItem[] = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'].map(
-  (text, i) => ({ id: i + 1, label: text, value: text }),
-);
+export const CONDITIONS: OptionItem[] = CONDITION_TEXTS.map((text, i) => ({
+  id: i + 1,
+  label: text,
+  value: text,
+}));
 
 /** A text that is there but not all digits of the given count. */
 const notDigits = (pattern: RegExp) => (value: unknown) =>

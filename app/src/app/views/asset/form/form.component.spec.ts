@@ -35,7 +35,7 @@ const ASSET: Partial<AssetRecord> = {
   kondisi: 'Rusak Ringan',
   id_di: 2,
   kode_di: 'K2',
-  daerah_irigasi: { id_di: 2, kode_di: 'K2', nama_di: 'Kali A' },
+  daerah_irigasi: { id_di: 2, kode_di: 'K2', nama_di: 'Kali A', nama_das: null },
   kategori: { kode_ka: 'BU', nama: 'Bangunan Utama' },
   jenis: { kode_jenis_aset: 'BU01', kode_ka: 'BU', nama: 'Bendung' },
   kode_jenis_aset: 'BU01',
@@ -226,7 +226,7 @@ describe('asset form', () => {
           nama_aset: '',
           nomenklatur: null,
           no_urut: 0,
-          kategori: null,
+          kategori: undefined,
           foto: [],
         },
       });

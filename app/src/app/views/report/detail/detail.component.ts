@@ -15,6 +15,7 @@ import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.co
 import { isEmptyValue } from '../../../helpers/empty-value';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { hideLoading, showError, showLoading, showSuccess } from '../../../helpers/popup.helper';
+import { WAITING } from '@nuvaro/contract/constants';
 import type { ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
@@ -64,7 +65,7 @@ export class DetailComponent extends BaseComponent implements OnInit {
   readonly isBalai = computed(() => this.level() === 'balai');
   readonly isWaiting = computed(() => {
     const status = this.data().status_approval;
-    return !isEmptyValue(status) && Number(status) === 9;
+    return !isEmptyValue(status) && Number(status) === WAITING;
   });
 
   ngOnInit(): void {

@@ -1,0 +1,36 @@
+import { Type } from 'typebox';
+import { Nullable, RequiredText } from '@nuvaro/contract/fields';
+import { OfficeRef } from '@nuvaro/contract/choices';
+
+export const LoginBody = Type.Object({
+  username: RequiredText(100, 'username'),
+  password: RequiredText(200, 'password'),
+});
+
+/** Logout takes an empty record (or nothing at all). */
+export const LogoutBody = Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] });
+
+export const Profile = Type.Object({
+  nm_lengkap: Nullable(Type.String()),
+  no_hp: Nullable(Type.String()),
+  email: Nullable(Type.String()),
+  /** The officer's photo address, or an empty text. */
+  foto_url: Type.String(),
+});
+
+export const Role = Type.Object({
+  level_name: Type.String({ description: '"admin" and "balai" may decide on reports' }),
+  nama_level: Type.String(),
+});
+
+export const LoginAnswer = Type.Object(
+  {
+    token: Type.String({ description: 'bearer token of the new session' }),
+    username: Type.String(),
+    email: Type.String(),
+    profile: Profile,
+    role: Role,
+    balai: Nullable(OfficeRef),
+  },
+  { description: 'signed in' },
+);

@@ -1,0 +1,102 @@
+import { Type } from 'typebox';
+import { APPROVAL_STATUSES, DECISIONS, MAX_PHOTOS } from '@nuvaro/contract/constants';
+import {
+  DigitsQuery,
+  Id,
+  Nullable,
+  NullableDecimal,
+  NullableId,
+  NullableRequiredText,
+  NullableText,
+  PageQuery,
+  RequiredText,
+  Text,
+} from '@nuvaro/contract/fields';
+import { IrrigationAreaRef, OfficeRef } from '@nuvaro/contract/choices';
+
+/** One stored photo: its address as the upload answered it. */
+export const PhotoEntry = Type.Object({ bukti: Type.String() });
+
+export const ApprovalStatusField = Type.Unsafe<(typeof APPROVAL_STATUSES)[number]>({
+  type: 'integer',
+  enum: [...APPROVAL_STATUSES],
+  description: '9 waiting, 1 approved, 5 rejected',
+});
+
+export const Report = Type.Object({
+  id: Type.Integer(),
+  no_tiket: Type.String(),
+  /** "YYYY-MM-DD HH:MM:SS" in the agency's time zone. */
+  tanggal: Type.String(),
+  status_approval: ApprovalStatusField,
+  name: Type.String(),
+  /** The reporter's phone as its digits. */
+  no: Type.String(),
+  balai_id: Nullable(Type.Integer()),
+  balai: Nullable(OfficeRef),
+  id_di: Type.Integer(),
+  daerah_irigasi: IrrigationAreaRef,
+  id_aset: Nullable(Type.Integer()),
+  aset: Nullable(Type.Object({ id_aset: Type.Integer(), nama_aset: Type.String() })),
+  keterangan: Type.String(),
+  /** Hectares; set by officers only. */
+  area_terdampak: Nullable(Type.Number()),
+  /** The address of the photo shown first. */
+  bukti: Nullable(Type.String()),
+  detail: Type.Array(PhotoEntry),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+});
+
+const PhotoEntryBody = Type.Object({ bukti: Text(500, 'foto bukti') });
+
+/** A report as the guest form and the officer form send it; display texts such as kode_di_txt are ignored. */
+export const ReportBody = Type.Object(
+  {
+    name: RequiredText(100, 'nama'),
+    no: RequiredText(30, 'nomor handphone'),
+    id_di: Id('daerah irigasi'),
+    id_aset: Type.Optional(NullableId('bangunan aset')),
+    keterangan: RequiredText(2000, 'keterangan'),
+    latitude: Type.Optional(NullableDecimal('latitude')),
+    longitude: Type.Optional(NullableDecimal('longitude')),
+    detail: Type.Optional(
+      Type.Unsafe<{ bukti: string }[] | null>({
+        title: 'foto bukti',
+        type: ['array', 'null'],
+        items: PhotoEntryBody,
+        maxItems: MAX_PHOTOS,
+      }),
+    ),
+    balai_id: Type.Optional(NullableId('balai psda')),
+    area_terdampak: Type.Optional(NullableDecimal('area_terdampak')),
+    bukti: Type.Optional(NullableText(500, 'foto bukti')),
+  },
+  { additionalProperties: true },
+);
+
+/** An officer's decision, with the corrections it may carry. */
+export const DecisionBody = Type.Object(
+  {
+    status_approval: Type.Unsafe<number | string>({
+      title: 'status persetujuan',
+      type: ['integer', 'string'],
+      enum: [...DECISIONS, ...DECISIONS.map(String)],
+    }),
+    id_aset: Type.Optional(NullableId('bangunan aset')),
+    latitude: Type.Optional(NullableDecimal('latitude')),
+    longitude: Type.Optional(NullableDecimal('longitude')),
+    keterangan: Type.Optional(NullableRequiredText(2000, 'keterangan')),
+    bukti: Type.Optional(NullableText(500, 'foto bukti')),
+    area_terdampak: Type.Optional(NullableDecimal('area_terdampak')),
+  },
+  { additionalProperties: true },
+);
+
+/** One path, two uses: the public ticket lookup (no_tiket and no) or the officers' paged list. */
+export const ReportQuery = Type.Object({
+  no_tiket: Type.Optional(Text(64, 'nomor tiket')),
+  no: Type.Optional(Text(30, 'nomor handphone')),
+  balai_id: Type.Optional(DigitsQuery('balai psda')),
+  page: Type.Optional(PageQuery),
+});

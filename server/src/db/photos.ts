@@ -1,0 +1,136 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+import { photoNameOfAddress, type PhotoStore } from '../domain/photos.ts';
+import { parseJsonList } from '../domain/values.ts';
+import { invalid } from '../domain/failures.ts';
+
+const UNKNOWN_PHOTO = 'Foto tidak dikenali, silahkan ambil dan unggah ulang foto';
+const BATCH = 500;
+
+/** Records a stored photo, so that records may take it up. */
+export async function addPhotoRow(
+  db: Kysely<Database>,
+  name: string,
+  now = new Date(),
+): Promise<void> {
+  await db.insertInto('foto').values({ name, created_at: now.toISOString() }).execute();
+}
+
+/**
+ * Photo names behind addresses that a client sends back. Only addresses of photos that this
+ * server stored are accepted, so a record can never point at an outside or invented address.
+ *
+ * Taking a photo up renews its `created_at`: the sweep of unused uploads only removes rows
+ * whose time lies before its cutoff, so a photo taken up just now is never swept, even when
+ * it was uploaded long ago and its report is being written at this very moment.
+ */
+export async function issuedPhotoNames(
+  db: Kysely<Database>,
+  addresses: readonly string[],
+): Promise<string[]> {
+  const names = addresses.map((address) => {
+    const name = photoNameOfAddress(address);
+    if (!name) throw invalid(UNKNOWN_PHOTO);
+    return name;
+  });
+  const unique = [...new Set(names)];
+  if (unique.length > 0) {
+    const result = await db
+      .updateTable('foto')
+      .set({ created_at: new Date().toISOString() })
+      .where('name', 'in', unique)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== unique.length) throw invalid(UNKNOWN_PHOTO);
+  }
+  return names;
+}
+
+export async function issuedPhotoName(
+  db: Kysely<Database>,
+  address: string | null | undefined,
+): Promise<string | null> {
+  if (address === null || address === undefined || address === '') return null;
+  const [name] = await issuedPhotoNames(db, [address]);
+  return name;
+}
+
+/** Every photo name that a report, an asset or an officer's profile points at. */
+export async function referencedPhotoNames(db: Kysely<Database>): Promise<Set<string>> {
+  const names = new Set<string>();
+  const [reports, assets, users] = await Promise.all([
+    db.selectFrom('laporan_aset').select(['bukti', 'detail']).execute(),
+    db.selectFrom('aset').select('foto').execute(),
+    db.selectFrom('users').select('foto').where('foto', 'is not', null).execute(),
+  ]);
+  for (const report of reports) {
+    if (report.bukti) names.add(report.bukti);
+    for (const name of parseJsonList(report.detail)) names.add(name);
+  }
+  for (const asset of assets) for (const name of parseJsonList(asset.foto)) names.add(name);
+  for (const user of users) if (user.foto) names.add(user.foto);
+  return names;
+}
+
+/**
+ * Removes uploads that nothing references and that were last taken up before `cutoff`: their
+ * rows first, then their bytes, so an address is refused before its photo is gone. Returns the
+ * names removed.
+ */
+export async function removeUnusedPhotos(
+  db: Kysely<Database>,
+  store: PhotoStore,
+  cutoff: Date,
+): Promise<string[]> {
+  const before = cutoff.toISOString();
+  const old = await db.selectFrom('foto').select('name').where('created_at', '<', before).execute();
+  if (old.length === 0) return [];
+  const referenced = await referencedPhotoNames(db);
+  const unused = old.map((row) => row.name).filter((name) => !referenced.has(name));
+  const removed: string[] = [];
+  for (let i = 0; i < unused.length; i += BATCH) {
+    // The time is checked again in the delete itself: a photo taken up meanwhile stays.
+    const rows = await db
+      .deleteFrom('foto')
+      .where('name', 'in', unused.slice(i, i + BATCH))
+      .where('created_at', '<', before)
+      .returning('name')
+      .execute();
+    for (const { name } of rows) {
+      await store.remove(name);
+      removed.push(name);
+    }
+  }
+  return removed.sort();
+}
+
+/**
+ * After a crash: removes stored photos that have no row (the process died between writing the
+ * bytes and the row) once they are older than `minAgeMs`, which another process's upload in
+ * progress never is, and empty photos that nothing references, with their rows.
+ */
+export async function cleanPhotoStore(
+  db: Kysely<Database>,
+  store: PhotoStore,
+  minAgeMs: number,
+  now = Date.now(),
+): Promise<number> {
+  const rows = new Set((await db.selectFrom('foto').select('name').execute()).map((r) => r.name));
+  let referenced: Set<string> | null = null;
+  let removed = 0;
+  for await (const photo of store.list()) {
+    if (!rows.has(photo.name)) {
+      if (now - photo.modifiedAt > minAgeMs) {
+        await store.remove(photo.name);
+        removed++;
+      }
+      continue;
+    }
+    if (photo.size > 0) continue;
+    referenced ??= await referencedPhotoNames(db);
+    if (referenced.has(photo.name)) continue;
+    await db.deleteFrom('foto').where('name', '=', photo.name).execute();
+    await store.remove(photo.name);
+    removed++;
+  }
+  return removed;
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { LEVELS_THAT_DECIDE } from '@nuvaro/contract/constants';
+import { removeSession, sessionOf, type Officer } from '../../db/users.ts';
+import { bearerToken, tokenDigest } from '../../domain/tokens.ts';
+import { forbidden, unauthorized } from '../../http-error.ts';
+
+export type { Officer };
+
+/** Who may call a route: anyone, a signed-in officer, or an officer whose level decides. */
+export type Access = 'public' | 'officer' | 'decider';
+
+const DECIDING = new Set<string>(LEVELS_THAT_DECIDE);
+
+export function seesAllOffices(officer: Officer): boolean {
+  return officer.level_name === 'admin';
+}
+
+/** Whether the officer may see and edit reports of this office. */
+export function mayHandleOffice(officer: Officer, balaiId: number | null): boolean {
+  if (seesAllOffices(officer)) return true;
+  return officer.id_balai !== null && balaiId === officer.id_balai;
+}
+
+/**
+ * Sessions looked up recently. Logout removes its entry at once; the time limit bounds how long
+ * a logout made by another server process on the same database goes unnoticed here.
+ */
+export class SessionCache {
+  readonly #ttlMs: number;
+  readonly #entries = new Map<string, { officer: Officer; expiresAt: number; until: number }>();
+
+  constructor(ttlMs: number) {
+    this.#ttlMs = ttlMs;
+  }
+
+  get(digest: string): Officer | null {
+    const hit = this.#entries.get(digest);
+    if (!hit) return null;
+    const now = Date.now();
+    if (hit.until <= now || hit.expiresAt <= now) {
+      this.#entries.delete(digest);
+      return null;
+    }
+    return hit.officer;
+  }
+
+  set(digest: string, officer: Officer, expiresAt: number): void {
+    if (this.#ttlMs <= 0) return;
+    if (this.#entries.size >= 10_000) this.#entries.clear();
+    this.#entries.set(digest, { officer, expiresAt, until: Date.now() + this.#ttlMs });
+  }
+
+  revoke(digest: string): void {
+    this.#entries.delete(digest);
+  }
+}
+
+/**
+ * Sessions and access rules. A route names its rule in `config.access`; the rule is checked
+ * in onRequest, before any body is read. Public routes that take more from officers ask
+ * `officerOf` themselves.
+ */
+export default fp(
+  async function auth(app: FastifyInstance, opts: { cacheTtlMs: number }) {
+    const sessions = new SessionCache(opts.cacheTtlMs);
+
+    async function officerOf(request: FastifyRequest): Promise<Officer | null> {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return null;
+      const digest = tokenDigest(token);
+      const cached = sessions.get(digest);
+      if (cached) return cached;
+      const session = await sessionOf(app.db, digest);
+      if (!session) return null;
+      if (session.expiresAt <= new Date().toISOString()) {
+        await removeSession(app.db, digest);
+        return null;
+      }
+      sessions.set(digest, session.officer, Date.parse(session.expiresAt));
+      return session.officer;
+    }
+
+    async function requireOfficer(request: FastifyRequest): Promise<void> {
+      const officer = await officerOf(request);
+      if (!officer) throw unauthorized();
+      request.officer = officer;
+    }
+
+    async function requireDecider(request: FastifyRequest): Promise<void> {
+      await requireOfficer(request);
+      if (!DECIDING.has(request.officer!.level_name)) {
+        throw forbidden(
+          'Hanya petugas level admin atau balai yang dapat menyetujui atau menolak laporan',
+        );
+      }
+    }
+
+    /** Ends the request's session: its row and its cached entry. */
+    async function endSession(request: FastifyRequest): Promise<void> {
+      const digest = tokenDigest(bearerToken(request.headers.authorization)!);
+      await removeSession(app.db, digest);
+      sessions.revoke(digest);
+    }
+
+    app.decorateRequest('officer', null);
+    app.decorate('officerOf', officerOf);
+    app.decorate('requireOfficer', requireOfficer);
+    app.decorate('requireDecider', requireDecider);
+    app.decorate('endSession', endSession);
+    app.addHook('onRequest', async (request) => {
+      const access = request.routeOptions.config.access;
+      if (access === 'officer') await requireOfficer(request);
+      else if (access === 'decider') await requireDecider(request);
+    });
+  },
+  { name: 'auth', dependencies: ['database'] },
+);

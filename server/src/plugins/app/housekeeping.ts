@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Settings } from '../../settings.ts';
+import { cleanPhotoStore, removeUnusedPhotos } from '../../db/photos.ts';
+import { purgeExpiredTokens } from '../../db/users.ts';
+
+const PHOTO_SWEEP_INTERVAL_MS = 3600_000;
+
+/**
+ * At start-up, what a crash left (temporary uploads, photos without their row, empty photos)
+ * goes; then, on timers, uploads that nothing took up within the grace period and expired
+ * session rows. Nothing that a record references is removed.
+ */
+export default fp(
+  async function housekeeping(app: FastifyInstance, opts: { settings: Settings }) {
+    const { settings } = opts;
+    const timers: NodeJS.Timeout[] = [];
+    const sweepPhotos = async () => {
+      await removeUnusedPhotos(app.db, app.photos, new Date(Date.now() - settings.photoGraceMs));
+    };
+    const purgeTokens = async () => {
+      await purgeExpiredTokens(app.db);
+    };
+    const every = (ms: number, task: () => Promise<void>, what: string) => {
+      let running = false;
+      const timer = setInterval(() => {
+        if (running) return;
+        running = true;
+        task()
+          .catch((error: unknown) => app.log.error({ err: error }, `${what} failed`))
+          .finally(() => (running = false));
+      }, ms);
+      timer.unref();
+      timers.push(timer);
+    };
+    app.addHook('onReady', async () => {
+      // Older than any upload can run: not another process's upload in progress.
+      const settled = Math.max(settings.requestTimeoutMs, 10 * 60_000);
+      await app.spool.removeStale(settled);
+      await cleanPhotoStore(app.db, app.photos, settled);
+      await sweepPhotos();
+      await purgeTokens();
+      every(PHOTO_SWEEP_INTERVAL_MS, sweepPhotos, 'photo sweep');
+      every(settings.tokenPurgeIntervalMs, purgeTokens, 'token purge');
+    });
+    app.addHook('onClose', async () => {
+      for (const timer of timers) clearInterval(timer);
+    });
+  },
+  { name: 'housekeeping', dependencies: ['database', 'photos'] },
+);

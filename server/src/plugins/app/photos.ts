@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Settings } from '../../settings.ts';
+import { FilePhotoStore, PhotoLinks, UploadSpool } from '../../domain/photos.ts';
+import { UploadGate } from '../../http/uploads.ts';
+
+/** A Host header that is a host name or address with an optional port, and nothing else. */
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * Photo addresses for a request: at PUBLIC_URL when it is set, otherwise at the scheme and host
+ * the request came in at (the forwarded ones behind a trusted proxy), so a phone that reached
+ * the server by a LAN address loads its photos from there too.
+ */
+function photoLinksOf(settings: Settings): (request: FastifyRequest) => PhotoLinks {
+  const fixed = settings.publicUrl ? new PhotoLinks(settings.publicUrl) : null;
+  const fallback = new PhotoLinks(`http://localhost:${settings.port}`);
+  const known = new Map<string, PhotoLinks>();
+  return (request) => {
+    if (fixed) return fixed;
+    const host = request.host;
+    const scheme = request.protocol === 'https' ? 'https' : 'http';
+    if (!HOST.test(host)) return fallback;
+    const origin = `${scheme}://${host.toLowerCase()}`;
+    let links = known.get(origin);
+    if (!links) {
+      if (known.size >= 100) known.clear();
+      links = new PhotoLinks(origin);
+      known.set(origin, links);
+    }
+    return links;
+  };
+}
+
+/**
+ * The photo store and the upload spool in the data folder, the uploads running per address,
+ * and each request's photo addresses.
+ */
+export default fp(
+  async function photos(app: FastifyInstance, opts: { settings: Settings }) {
+    const store = new FilePhotoStore(opts.settings.dataDir);
+    const spool = new UploadSpool(opts.settings.dataDir);
+    await store.init();
+    await spool.init();
+    app.decorate('photos', store);
+    app.decorate('spool', spool);
+    // Shared by every upload route, so one address cannot hold every connection.
+    app.decorate('uploadGate', new UploadGate(opts.settings.uploadsPerAddress));
+    const linksOf = photoLinksOf(opts.settings);
+    app.decorateRequest('photoLinks', {
+      getter(this: FastifyRequest) {
+        return linksOf(this);
+      },
+    });
+  },
+  { name: 'photos' },
+);

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { List, Office } from '@nuvaro/contract';
+import { listOffices } from '../../db/choices.ts';
+import { answers } from '../answers.ts';
+
+const offices: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '',
+    {
+      schema: {
+        summary: "The agency's river-basin offices",
+        response: answers({ 200: List(Office, 'every office, by name') }),
+      },
+    },
+    async () => ({ data: await listOffices(app.db) }),
+  );
+};
+
+export default offices;

@@ -1,0 +1,20 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IrrigationArea, List } from '@nuvaro/contract';
+import { listAreas } from '../../db/choices.ts';
+import { answers } from '../answers.ts';
+
+// Public choice lists: no session needed, and the Authorization header is not looked at.
+const irrigationAreas: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '',
+    {
+      schema: {
+        summary: 'The irrigation areas',
+        response: answers({ 200: List(IrrigationArea, 'every area, by name') }),
+      },
+    },
+    async () => ({ data: await listAreas(app.db) }),
+  );
+};
+
+export default irrigationAreas;

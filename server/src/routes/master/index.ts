@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AssetCategory, AssetType, AssetTypeQuery, List } from '@nuvaro/contract';
+import { listCategories, listTypes } from '../../db/choices.ts';
+import { answers } from '../answers.ts';
+
+/** The asset register's categories and types. */
+const master: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/kategori-aset',
+    {
+      schema: {
+        summary: 'Asset categories',
+        response: answers({ 200: List(AssetCategory, 'every category, by code') }),
+      },
+    },
+    async () => ({ data: await listCategories(app.db) }),
+  );
+
+  app.get(
+    '/jenis-aset',
+    {
+      schema: {
+        summary: 'Asset types, of one category when `kode_ka` is given',
+        querystring: AssetTypeQuery,
+        response: answers({ 200: List(AssetType, 'the types, by code') }),
+      },
+    },
+    async (request) => ({ data: await listTypes(app.db, request.query.kode_ka) }),
+  );
+};
+
+export default master;
