@@ -1,6 +1,12 @@
 import { MAP_HTML_CODE, claimMapTouches, coordinateLiteral } from './map-page.helper';
 import { MAP_ATTRIBUTION } from './map-page-scripts';
-import { BUILD_SCRIPT_HASHES, inlineScript, runScript, scriptHash } from './map-page.testing';
+import {
+  BUILD_SCRIPT_HASHES,
+  expectMapPageBody,
+  inlineScript,
+  runScript,
+  scriptHash,
+} from './map-page.testing';
 
 /** Runs the page's own script against a recording stand-in for Leaflet. */
 function runPage(html: string) {
@@ -42,16 +48,7 @@ describe('location preview page', () => {
       new URL('assets/leaflet/leaflet.js', document.baseURI).href,
     );
     expect(html).not.toMatch(/unpkg|integrity|nonce/);
-    expect([...doc.body.children].map((e) => e.tagName)).toEqual([
-      'DIV',
-      'SCRIPT',
-      'SCRIPT',
-      'SCRIPT',
-    ]);
-    // A screen reader meets an Indonesian page with a title and a named map.
-    expect(doc.documentElement.lang).toBe('id');
-    expect(doc.title).not.toBe('');
-    expect(doc.getElementById('map')!.getAttribute('aria-label')).not.toBeNull();
+    expectMapPageBody(doc);
     expect(doc.getElementById('map')).not.toBeNull();
     expect(doc.querySelector('style')!.textContent).toMatch(
       /#map\s*{\s*width: 100%; height: 100vh;/,

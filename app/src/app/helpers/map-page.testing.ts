@@ -36,3 +36,19 @@ export async function scriptHash(text: string): Promise<string> {
 
 /** The hashes that the build wrote beside index.html for the server's page policy. */
 export const BUILD_SCRIPT_HASHES: string[] = Object.values(hashes.scripts);
+
+/**
+ * The body of a generated page: the map, then Leaflet, its Indonesian texts and the page's own
+ * script; and a page a screen reader meets as Indonesian, with a title and a named map.
+ */
+export function expectMapPageBody(doc: Document): void {
+  expect([...doc.body.children].map((e) => e.tagName)).toEqual([
+    'DIV',
+    'SCRIPT',
+    'SCRIPT',
+    'SCRIPT',
+  ]);
+  expect(doc.documentElement.lang).toBe('id');
+  expect(doc.title).not.toBe('');
+  expect(doc.getElementById('map')!.getAttribute('aria-label')).not.toBeNull();
+}
