@@ -2,7 +2,7 @@ import { BASE_MAP_KEYS, GENERATE_MAP, MAP_URL, isBaseMapKey } from './digital-ma
 import { leafletCssTag, leafletJsTag } from './map-page.helper';
 import {
   BUILD_SCRIPT_HASHES,
-  expectMapPageBody,
+  pageOutline,
   inlineScript,
   runScript,
   scriptHash,
@@ -76,7 +76,13 @@ describe('digital map page', () => {
     expect(body).toContain(leafletJsTag());
     expect(body.indexOf(leafletJsTag())).toBeLessThan(body.indexOf('<script data-tile-url='));
     const doc = new DOMParser().parseFromString(page, 'text/html');
-    expectMapPageBody(doc);
+    // Leaflet, its Indonesian texts, the page's script; an Indonesian page with a named map.
+    expect(pageOutline(doc)).toEqual({
+      body: ['DIV', 'SCRIPT', 'SCRIPT', 'SCRIPT'],
+      lang: 'id',
+      title: 'Peta Digital',
+      map: 'Peta digital',
+    });
     expect(leafletJsTag()).toContain(new URL('assets/leaflet/leaflet.js', document.baseURI).href);
   });
 

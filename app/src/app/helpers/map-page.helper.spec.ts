@@ -2,7 +2,7 @@ import { MAP_HTML_CODE, claimMapTouches, coordinateLiteral } from './map-page.he
 import { MAP_ATTRIBUTION } from './map-page-scripts';
 import {
   BUILD_SCRIPT_HASHES,
-  expectMapPageBody,
+  pageOutline,
   inlineScript,
   runScript,
   scriptHash,
@@ -48,7 +48,13 @@ describe('location preview page', () => {
       new URL('assets/leaflet/leaflet.js', document.baseURI).href,
     );
     expect(html).not.toMatch(/unpkg|integrity|nonce/);
-    expectMapPageBody(doc);
+    // Leaflet, its Indonesian texts, the page's script; an Indonesian page with a named map.
+    expect(pageOutline(doc)).toEqual({
+      body: ['DIV', 'SCRIPT', 'SCRIPT', 'SCRIPT'],
+      lang: 'id',
+      title: 'Peta Lokasi',
+      map: 'Peta lokasi',
+    });
     expect(doc.getElementById('map')).not.toBeNull();
     expect(doc.querySelector('style')!.textContent).toMatch(
       /#map\s*{\s*width: 100%; height: 100vh;/,

@@ -38,17 +38,14 @@ export async function scriptHash(text: string): Promise<string> {
 export const BUILD_SCRIPT_HASHES: string[] = Object.values(hashes.scripts);
 
 /**
- * The body of a generated page: the map, then Leaflet, its Indonesian texts and the page's own
- * script; and a page a screen reader meets as Indonesian, with a title and a named map.
+ * What a generated page shows a screen reader and the browser: its body's elements in order,
+ * its language, its title and the name of its map.
  */
-export function expectMapPageBody(doc: Document): void {
-  expect([...doc.body.children].map((e) => e.tagName)).toEqual([
-    'DIV',
-    'SCRIPT',
-    'SCRIPT',
-    'SCRIPT',
-  ]);
-  expect(doc.documentElement.lang).toBe('id');
-  expect(doc.title).not.toBe('');
-  expect(doc.getElementById('map')!.getAttribute('aria-label')).not.toBeNull();
+export function pageOutline(doc: Document) {
+  return {
+    body: [...doc.body.children].map((e) => e.tagName),
+    lang: doc.documentElement.lang,
+    title: doc.title,
+    map: doc.getElementById('map')?.getAttribute('aria-label') ?? null,
+  };
 }
