@@ -7,6 +7,7 @@ import autocannon from 'autocannon';
 import { CLUSTER_PASSWORD, findProgram, startCluster, type Cluster } from '../scripts/cluster.ts';
 
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
+const ROUNDS = 3;
 const CONNECTIONS = 96;
 const WORKERS = 4;
 const API = '/backend/api';
@@ -17,22 +18,38 @@ interface Figures {
   errors: number;
 }
 
-async function load(options: {
+interface Target {
   url: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
-}): Promise<Figures> {
-  // Several load threads, so that the load generator is not what limits three instances.
-  const run = (duration: number) =>
-    autocannon({ ...options, connections: CONNECTIONS, workers: WORKERS, duration });
-  await run(1); // warm-up
-  const result = await run(DURATION_S);
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
+}
+
+// Several load threads, so that the load generator is not what limits three instances.
+const run = (target: Target, duration: number) =>
+  autocannon({ ...target, connections: CONNECTIONS, workers: WORKERS, duration });
+
+/**
+ * The same load on each target in turn, ROUNDS times over, each figure the median round: the
+ * other work on this machine comes and goes, and so weighs on all targets alike.
+ */
+async function compare(targets: Target[]): Promise<Figures[]> {
+  for (const target of targets) await run(target, 1); // warm-up
+  const rounds: Figures[][] = targets.map(() => []);
+  for (let round = 0; round < ROUNDS; round++)
+    for (const [i, target] of targets.entries()) {
+      const result = await run(target, DURATION_S);
+      rounds[i].push({
+        rps: result.requests.average,
+        p99: result.latency.p99,
+        errors: result.errors + result.non2xx,
+      });
+    }
+  return rounds.map((figures) => {
+    const sorted = [...figures].sort((a, b) => a.rps - b.rps);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    return { ...median, errors: figures.reduce((sum, f) => sum + f.errors, 0) };
+  });
 }
 
 async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
@@ -62,19 +79,23 @@ const REPORT = JSON.stringify({
   keterangan: 'Saluran jebol',
 });
 
-async function throughput(cluster: Cluster) {
-  const { authorization, office } = await signIn(cluster.origin);
-  const page = await load({
-    url: `${cluster.origin}${API}/laporan-aset?balai_id=${office}&page=1`,
-    headers: { authorization },
-  });
-  const filing = await load({
+async function throughput(one: Cluster, three: Cluster) {
+  const page = async (cluster: Cluster): Promise<Target> => {
+    const { authorization, office } = await signIn(cluster.origin);
+    return {
+      url: `${cluster.origin}${API}/laporan-aset?balai_id=${office}&page=1`,
+      headers: { authorization },
+    };
+  };
+  const filing = (cluster: Cluster): Target => ({
     url: `${cluster.origin}${API}/laporan-aset`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: REPORT,
   });
-  return { page, filing };
+  const [pageOne, pageThree] = await compare([await page(one), await page(three)]);
+  const [filingOne, filingThree] = await compare([filing(one), filing(three)]);
+  return { page: [pageOne, pageThree], filing: [filingOne, filingThree] };
 }
 
 /** Milliseconds from a decision answered by instance 1 to its showing on instance 2. */
@@ -142,37 +163,40 @@ export async function clusterBench(): Promise<void> {
     // Full speed: the guard would answer 503 under the benchmark's deliberate overload.
     MAX_EVENT_LOOP_DELAY_MS: '0',
   };
-  const figures: Record<1 | 3, Awaited<ReturnType<typeof throughput>>> = {} as never;
-  let seen: number[] = [];
-  for (const instances of [1, 3] as const) {
-    const cluster = await startCluster({
+  const start = (instances: number, offset: number) =>
+    startCluster({
       databaseUrl: databaseUrl!,
       instances,
-      portBase: base ? base + (instances === 1 ? 0 : 10) : undefined,
+      portBase: base ? base + offset : undefined,
       env,
       nginxWorkers: 4,
     });
+  // Both at once, measured in turn.
+  const one = await start(1, 0);
+  let figures: Awaited<ReturnType<typeof throughput>>;
+  let seen: number[];
+  try {
+    const three = await start(3, 10);
     try {
-      figures[instances] = await throughput(cluster);
-      if (instances === 3) seen = await decisionSeen(cluster);
+      figures = await throughput(one, three);
+      seen = await decisionSeen(three);
     } finally {
-      await cluster.stop();
+      await three.stop();
     }
+  } finally {
+    await one.stop();
   }
   console.log(
-    `${CONNECTIONS} connections over ${WORKERS} load threads, ${DURATION_S} s each, ${os.cpus().length} cores`,
+    `${CONNECTIONS} connections over ${WORKERS} load threads, ${os.cpus().length} cores; median of ${ROUNDS} rounds of ${DURATION_S} s, one and three instances in turn`,
   );
-  const row = (name: string, one: Figures, three: Figures) => {
+  const row = (name: string, [one1, three3]: Figures[]) => {
     const cell = (f: Figures) =>
       `${f.rps.toFixed(0).padStart(7)} req/s p99 ${String(f.p99).padStart(4)} ms${f.errors ? ` (${f.errors} errors)` : ''}`;
-    return `${name.padEnd(34)} 1: ${cell(one)}   3: ${cell(three)}   ratio ${(three.rps / one.rps).toFixed(2)}`;
+    return `${name.padEnd(34)} 1: ${cell(one1)}   3: ${cell(three3)}   ratio ${(three3.rps / one1.rps).toFixed(2)}`;
   };
-  const ratios = [
-    figures[3].page.rps / figures[1].page.rps,
-    figures[3].filing.rps / figures[1].filing.rps,
-  ];
-  console.log(row('GET laporan-aset (office, page 1)', figures[1].page, figures[3].page));
-  console.log(row('POST laporan-aset (file a report)', figures[1].filing, figures[3].filing));
+  const ratios = [figures.page, figures.filing].map(([a, b]) => b.rps / a.rps);
+  console.log(row('GET laporan-aset (office, page 1)', figures.page));
+  console.log(row('POST laporan-aset (file a report)', figures.filing));
   console.log(
     `three-instance goal: ratio >= 2.2 -> ${ratios.every((r) => r >= 2.2) ? 'met' : 'NOT met'} (${ratios.map((r) => r.toFixed(2)).join(', ')})`,
   );
