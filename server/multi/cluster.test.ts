@@ -1,8 +1,8 @@
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  adminQuery,
   CLUSTER_PASSWORD,
   clusterPorts,
   findProgram,
@@ -10,7 +10,7 @@ import {
   startCluster,
   type Cluster,
 } from '../scripts/cluster.ts';
-import { multipart, tinyJpeg } from '../test/helpers.ts';
+import { multipart, seenWithin, tinyJpeg } from '../test/helpers.ts';
 import { bearer, send } from './client.ts';
 
 // Three server instances on one PostgreSQL behind nginx, Redis for the rate limits: whatever
@@ -26,16 +26,6 @@ if (missing.length > 0) console.log(`multi-instance suite skipped: no ${missing.
 const API = '/backend/api';
 let cluster: Cluster;
 let ports: number[] = [];
-
-/** Asks until `check` holds, for at most two seconds; how long it took, or Infinity. */
-async function seenWithin(check: () => Promise<boolean>): Promise<number> {
-  const start = performance.now();
-  while (performance.now() - start < 2000) {
-    if (await check()) return performance.now() - start;
-    await sleep(1);
-  }
-  return Infinity;
-}
 
 describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
   const lb = (path: string) => `${cluster.origin}${API}/${path}`;
@@ -238,22 +228,15 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
         body: payload,
       });
     // Both hold their slot before the third tries (else the third may take one first).
-    const db = new pg.Client({ connectionString: databaseUrl });
-    await db.connect();
-    try {
-      const held = async () =>
-        Number(
-          (
-            await db.query<{ n: string }>(
-              `select count(*) as n from ${cluster.schema}.upload_lease where address = $1`,
-              ['127.0.0.30'],
-            )
-          ).rows[0].n,
-        ) === 2;
-      expect(await seenWithin(held)).toBeLessThan(Infinity);
-    } finally {
-      await db.end();
-    }
+    const held = async () => {
+      const [{ n }] = await adminQuery<{ n: string | number }>(
+        databaseUrl!,
+        `select count(*) as n from ${cluster.schema}.upload_lease where address = $1`,
+        ['127.0.0.30'],
+      );
+      return Number(n) === 2;
+    };
+    expect(await seenWithin(held)).toBeLessThan(Infinity);
     const refused = await third();
     expect(refused.status, refused.body.toString()).toBe(429);
     for (const upload of running) upload.finish();

@@ -301,11 +301,16 @@ export function clusterPorts(cluster: Cluster): number[] {
   return [cluster.nginx.port, cluster.redis.port, ...cluster.instances.map((i) => i.port)];
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
+/** One statement on a connection of its own (schemas made and dropped beside the servers'). */
+export async function adminQuery<T extends pg.QueryResultRow = pg.QueryResultRow>(
+  url: string,
+  text: string,
+  values: unknown[] = [],
+): Promise<T[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(text);
+    return (await client.query<T>(text, values)).rows;
   } finally {
     await client.end();
   }

@@ -212,3 +212,13 @@ export async function uploadPhoto(
   if (res.statusCode !== 200) throw new Error(`upload: ${res.statusCode} ${res.body}`);
   return res.json().data as string;
 }
+
+/** Asks until `check` holds, for at most two seconds; how long it took, or Infinity. */
+export async function seenWithin(check: () => Promise<boolean>): Promise<number> {
+  const start = performance.now();
+  while (performance.now() - start < 2000) {
+    if (await check()) return performance.now() - start;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  return Infinity;
+}

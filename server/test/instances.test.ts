@@ -2,7 +2,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, multipart, startServer, tinyJpeg, uploadPhoto, type TestServer } from './helpers.ts';
+import {
+  api,
+  multipart,
+  seenWithin,
+  startServer,
+  tinyJpeg,
+  uploadPhoto,
+  type TestServer,
+} from './helpers.ts';
 import { exchange, listenInRange } from './sockets.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
@@ -120,16 +128,6 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
     await handleB?.close();
     await server?.close();
   });
-
-  /** Asks until `check` holds, for at most two seconds; how long it took, or Infinity. */
-  async function seenWithin(check: () => Promise<boolean>): Promise<number> {
-    const start = performance.now();
-    while (performance.now() - start < 2000) {
-      if (await check()) return performance.now() - start;
-      await sleep(2);
-    }
-    return Infinity;
-  }
 
   async function waitingReport(token: string): Promise<number> {
     const res = await api(a, 'POST', 'laporan-aset', token, {

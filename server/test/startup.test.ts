@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startInstance, type Instance } from '../scripts/cluster.ts';
+import { adminQuery, startInstance, type Instance } from '../scripts/cluster.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -15,15 +15,7 @@ afterAll(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
-async function admin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
+const admin = (text: string) => adminQuery(databaseUrl!, text);
 
 async function counts(env: Record<string, string>) {
   const database = openDatabase(loadSettings(env));
