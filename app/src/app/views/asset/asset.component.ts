@@ -16,6 +16,7 @@ import {
   IonSkeletonText,
 } from '@ionic/angular';
 import { Subject, type Subscription, debounceTime } from 'rxjs';
+import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directive';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
@@ -51,6 +52,7 @@ export const SEARCH_DELAY_MS = 900;
     IonRefresherContent,
     IonSkeletonText,
     NsOfflineStateComponent,
+    NsSpinnerNameDirective,
   ],
   providers: [AssetService],
   changeDetection: ChangeDetectionStrategy.OnPush,

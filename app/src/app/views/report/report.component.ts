@@ -9,6 +9,7 @@ import {
   IonRefresherContent,
   IonSkeletonText,
 } from '@ionic/angular';
+import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directive';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
@@ -39,6 +40,7 @@ import { ReportService } from '../../services/report.service';
     IonSkeletonText,
     NsOfflineStateComponent,
     NsStatusBadgeComponent,
+    NsSpinnerNameDirective,
   ],
   providers: [ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -9,6 +9,7 @@ import {
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
+import { NsStatusBadgeComponent } from '../../../components/ns-status-badge.component';
 import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, messageList } from '../../../helpers/common.helper';
@@ -16,7 +17,6 @@ import { isEmptyValue } from '../../../helpers/empty-value';
 import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, required } from '../../../helpers/form-check';
 import { showError } from '../../../helpers/popup.helper';
-import { APPROVED, WAITING } from '@nuvaro/contract/constants';
 import type { ListAnswer, ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
@@ -31,20 +31,16 @@ export function orNA(value: unknown): string {
   return isEmptyValue(value) ? 'N/A' : String(value);
 }
 
-/** Badge of an approval state; the server may send the state as a number or as its digits. */
-export function statusBadge(
-  status: unknown,
-): { text: string; tone: 'waiting' | 'approved' } | null {
-  // Loose comparison on purpose: "9" and 9 are the same state.
-  if (status == WAITING) return { text: 'Menunggu', tone: 'waiting' };
-  if (status == APPROVED) return { text: 'Disetujui', tone: 'approved' };
-  return null;
-}
-
 /** Ticket lookup for the public: ticket number and phone number give the report's status. */
 @Component({
   selector: 'app-guest-view-report',
-  imports: [IonContent, NsLiveTextComponent, NsTextFieldComponent, NsSubmitButtonComponent],
+  imports: [
+    IonContent,
+    NsLiveTextComponent,
+    NsTextFieldComponent,
+    NsSubmitButtonComponent,
+    NsStatusBadgeComponent,
+  ],
   providers: [ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-report.component.html',
@@ -60,7 +56,6 @@ export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> 
   readonly report = signal<ReportRecord | null>(null);
 
   protected readonly orNA = orNA;
-  protected readonly statusBadge = statusBadge;
   // Blanks count as filled: the texts go to the server as typed.
   protected readonly check = new FormCheck<LookupField>(this, [
     required('no_tiket', 'Kolom isian nomor tiket wajib diisi.'),
