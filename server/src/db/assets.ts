@@ -258,7 +258,7 @@ export async function insertAsset(
   db: Kysely<Database>,
   fields: AssetFields,
   photo: string,
-): Promise<number> {
+): Promise<{ id: number; rankingChanged: boolean }> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('aset')
@@ -271,8 +271,8 @@ export async function insertAsset(
       })
       .returning('id_aset')
       .executeTakeFirstOrThrow();
-    await refreshRankingAreas(trx, [fields.id_di]);
-    return row.id_aset;
+    const rankingChanged = await refreshRankingAreas(trx, [fields.id_di]);
+    return { id: row.id_aset, rankingChanged };
   });
 }
 
@@ -288,9 +288,9 @@ export async function updateAsset(
   id: number,
   fields: AssetFields,
   options: { photo: string; keepPosition: boolean },
-): Promise<void> {
+): Promise<{ rankingChanged: boolean }> {
   const { longitude, latitude, ...rest } = fields;
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     let read = trx.selectFrom('aset').select(['foto', 'id_di']).where('id_aset', '=', id);
     if (kind === 'postgres') read = read.forUpdate();
     const current = await read.executeTakeFirst();
@@ -310,6 +310,6 @@ export async function updateAsset(
       .where('id_aset', '=', id)
       .execute();
     // The worst condition of the area it left and of the one it is in now.
-    await refreshRankingAreas(trx, [current.id_di, fields.id_di]);
+    return { rankingChanged: await refreshRankingAreas(trx, [current.id_di, fields.id_di]) };
   });
 }

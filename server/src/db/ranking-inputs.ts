@@ -144,7 +144,7 @@ async function storeRanking(
   inputs: Map<number, Inputs>,
   stored: Map<number, RankingAreaTable>,
   topsis: TopsisSettings,
-): Promise<void> {
+): Promise<boolean> {
   const entries = computeRanking(toRankingInputs(areas, inputs), topsis);
   const changed: RankingAreaTable[] = [];
   for (const entry of entries) {
@@ -172,6 +172,7 @@ async function storeRanking(
     .set({ weights: JSON.stringify(topsis), total: entries.length })
     .where('id', '=', 1)
     .execute();
+  return changed.length > 0;
 }
 
 async function storedRows(
@@ -187,27 +188,31 @@ async function storedRows(
 /**
  * Computes the stored ranking anew from the records, with these weights: at start-up (so
  * changes made outside the server and new weights count) and after the demo data is made.
+ * True when a place or an input changed.
  */
-export async function rebuildRanking(db: Kysely<Database>, topsis: TopsisSettings): Promise<void> {
-  await inTransaction(db, async (trx) => {
+export async function rebuildRanking(
+  db: Kysely<Database>,
+  topsis: TopsisSettings,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     await holdRanking(trx);
     const [areas, inputs, stored] = await Promise.all([
       listAreasById(trx),
       inputsFromRecords(trx),
       storedRows(trx),
     ]);
-    await storeRanking(trx, areas.map(toAreaRecord), inputs, stored, topsis);
+    return storeRanking(trx, areas.map(toAreaRecord), inputs, stored, topsis);
   });
 }
 
 /**
  * Brings the inputs of these areas up to date after a write to their reports or structures,
- * in the writing transaction, and ranks anew when one of them changed.
+ * in the writing transaction, and ranks anew when one of them changed; true when one did.
  */
-export async function refreshRankingAreas(db: Kysely<Database>, ids: number[]): Promise<void> {
+export async function refreshRankingAreas(db: Kysely<Database>, ids: number[]): Promise<boolean> {
   const areas = [...new Set(ids)];
-  if (areas.length === 0) return;
-  await inTransaction(db, async (trx) => {
+  if (areas.length === 0) return false;
+  return inTransaction(db, async (trx) => {
     const topsis = await holdRanking(trx);
     const [fresh, before] = await Promise.all([
       inputsFromRecords(trx, areas),
@@ -218,7 +223,7 @@ export async function refreshRankingAreas(db: Kysely<Database>, ids: number[]): 
       const then = before.get(id);
       return !then || then.affected !== now.affected || then.severity !== now.severity;
     });
-    if (changed.length === 0) return;
+    if (changed.length === 0) return false;
     if (!topsis) {
       // Never ranked yet: the inputs wait for the first ranking, made at start-up.
       await writeRows(
@@ -230,7 +235,7 @@ export async function refreshRankingAreas(db: Kysely<Database>, ids: number[]): 
           nilai: null,
         })),
       );
-      return;
+      return true;
     }
     const [all, stored] = await Promise.all([listAreasById(trx), storedRows(trx)]);
     const inputs = new Map<number, Inputs>();
@@ -242,6 +247,7 @@ export async function refreshRankingAreas(db: Kysely<Database>, ids: number[]): 
     if (missing.length > 0)
       for (const [id, row] of await inputsFromRecords(trx, missing)) inputs.set(id, row);
     await storeRanking(trx, all.map(toAreaRecord), inputs, stored, topsis);
+    return true;
   });
 }
 

@@ -1,3 +1,5 @@
+import type { ChoiceBody } from './choice-body.ts';
+
 /**
  * How long a cached answer may be trusted. While `held()` is true every write anywhere reaches
  * this process as an invalidation, so entries are kept until one drops them; otherwise (one
@@ -114,6 +116,7 @@ export const CACHE_NAMES = [
   'ranking',
   'rankingPages',
   'mapPages',
+  'choiceLists',
   'sessions',
 ] as const;
 export type CacheName = (typeof CACHE_NAMES)[number];
@@ -128,10 +131,32 @@ export interface Invalidation {
 
 export const EVERYTHING: Invalidation = { drop: CACHE_NAMES.map((cache) => ({ cache })) };
 
-/** What every write to reports or assets drops today: every answer computed from them. */
+/** Every answer computed from reports or assets: what a write drops when it cannot tell. */
 export const ANSWERS: Invalidation = {
   drop: CACHE_NAMES.filter((cache) => cache !== 'sessions').map((cache) => ({ cache })),
 };
+
+/** Every answer but the ones named: a cache added later is dropped until a write rules it out. */
+const answersBut = (...kept: CacheName[]): Invalidation => ({
+  drop: ANSWERS.drop.filter(({ cache }) => !kept.includes(cache)),
+});
+
+/**
+ * A report filed, or corrected while it waits: the report pages and the map change, the
+ * ranking does not (it counts approved reports only), nor do the choice lists.
+ */
+export const REPORT_WRITTEN: Invalidation = answersBut('ranking', 'rankingPages', 'choiceLists');
+
+/** A decision: an approval adds its affected area to the ranking, a rejection changes none. */
+export const decisionMade = (approved: boolean): Invalidation =>
+  approved ? answersBut('choiceLists') : REPORT_WRITTEN;
+
+/**
+ * An asset saved: its area's structures and the report pages (they name their structure); the
+ * ranking only when the worst condition of an area changed. The map page shows no assets.
+ */
+export const assetSaved = (rankingChanged: boolean): Invalidation =>
+  rankingChanged ? answersBut('mapPages') : answersBut('mapPages', 'ranking', 'rankingPages');
 
 /** PostgreSQL's limit on a notification's payload is 8000 bytes. */
 export const MAX_MESSAGE_BYTES = 7900;
@@ -198,6 +223,8 @@ export class AnswerCaches<R, M = unknown> {
   readonly ranking: QueryCache<R>;
   readonly rankingPages: QueryCache<string>;
   readonly mapPages: QueryCache<M>;
+  /** The public choice lists, by address, with their tags and packed forms. */
+  readonly choiceLists: QueryCache<ChoiceBody>;
   readonly #announce: (invalidation: Invalidation) => Promise<void>;
 
   constructor(
@@ -208,6 +235,7 @@ export class AnswerCaches<R, M = unknown> {
     this.ranking = new QueryCache<R>(life, 1);
     this.rankingPages = new QueryCache<string>(life);
     this.mapPages = new QueryCache<M>(life, 4);
+    this.choiceLists = new QueryCache<ChoiceBody>(life, 200);
     this.#announce = announce;
   }
 

@@ -3,7 +3,7 @@ import { AreaStructure, AreaStructureQuery, List } from '@nuvaro/contract';
 import { listAreaStructures } from '../../db/choices.ts';
 import { badRequest } from '../../http-error.ts';
 import { answers } from '../answers.ts';
-import { choiceLists, NotModified } from '../choice-lists.ts';
+import { NotModified, sendChoiceList } from '../choice-lists.ts';
 
 const areaStructures: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -25,7 +25,7 @@ const areaStructures: FastifyPluginAsyncTypebox = async (app) => {
           'Parameter kode_di atau id_di wajib diisi',
           'Kolom isian daerah irigasi tidak boleh kosong',
         );
-      return choiceLists(app).send(request, reply, async () => ({
+      return sendChoiceList(app, request, reply, async () => ({
         data: await listAreaStructures(app.db, {
           kode_di,
           id_di: id_di ? Number(id_di) : undefined,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { List, Office } from '@nuvaro/contract';
 import { listOffices } from '../../db/choices.ts';
 import { answers } from '../answers.ts';
-import { choiceLists, NotModified } from '../choice-lists.ts';
+import { NotModified, sendChoiceList } from '../choice-lists.ts';
 
 const offices: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -14,7 +14,7 @@ const offices: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) =>
-      choiceLists(app).send(request, reply, async () => ({ data: await listOffices(app.db) })),
+      sendChoiceList(app, request, reply, async () => ({ data: await listOffices(app.db) })),
   );
 };
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IrrigationArea, List } from '@nuvaro/contract';
 import { listAreas } from '../../db/choices.ts';
 import { answers } from '../answers.ts';
-import { choiceLists, NotModified } from '../choice-lists.ts';
+import { NotModified, sendChoiceList } from '../choice-lists.ts';
 
 // Public choice lists: no session needed, and the Authorization header is not looked at.
 const irrigationAreas: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,7 +18,7 @@ const irrigationAreas: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) =>
-      choiceLists(app).send(request, reply, async () => ({ data: await listAreas(app.db) })),
+      sendChoiceList(app, request, reply, async () => ({ data: await listAreas(app.db) })),
   );
 };
 

@@ -18,6 +18,7 @@ import { seesAllOffices } from '../../plugins/app/auth.ts';
 import { answers } from '../answers.ts';
 import { sendJsonText } from '../json-text.ts';
 import { officeReport, reportFields } from './fields.ts';
+import { REPORT_WRITTEN } from '../../domain/cache.ts';
 
 const NOT_WAITING = 'Laporan yang sudah disetujui atau ditolak tidak dapat diubah';
 
@@ -124,7 +125,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
           tanggal: localDateTime(now, settings.timeZone),
         };
       });
-      app.caches.invalidate();
+      app.caches.invalidate(REPORT_WRITTEN);
       return reply.status(201).send({
         message: 'Laporan berhasil dibuat',
         data: await reportById(db, id, request.photoLinks),
@@ -149,7 +150,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       if (report.status_approval !== WAITING) throw conflict(NOT_WAITING);
       const fields = await reportFields(db, request.body);
       if (!(await changeWaitingReport(db, id, fields))) throw conflict(NOT_WAITING);
-      app.caches.invalidate();
+      app.caches.invalidate(REPORT_WRITTEN);
       return {
         message: 'Data berhasil disimpan.',
         data: await reportById(db, id, request.photoLinks),

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AssetCategory, AssetType, AssetTypeQuery, List } from '@nuvaro/contract';
 import { listCategories, listTypes } from '../../db/choices.ts';
 import { answers } from '../answers.ts';
-import { choiceLists, NotModified } from '../choice-lists.ts';
+import { NotModified, sendChoiceList } from '../choice-lists.ts';
 
 /** The asset register's categories and types. */
 const master: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,7 +18,7 @@ const master: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) =>
-      choiceLists(app).send(request, reply, async () => ({ data: await listCategories(app.db) })),
+      sendChoiceList(app, request, reply, async () => ({ data: await listCategories(app.db) })),
   );
 
   app.get(
@@ -34,7 +34,7 @@ const master: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) =>
-      choiceLists(app).send(request, reply, async () => ({
+      sendChoiceList(app, request, reply, async () => ({
         data: await listTypes(app.db, request.query.kode_ka),
       })),
   );

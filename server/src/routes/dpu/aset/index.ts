@@ -23,7 +23,7 @@ import { issuedPhotoName } from '../../../db/photos.ts';
 import { invalid, notFound } from '../../../domain/failures.ts';
 import { checkPosition, checkRange, isBlank, toId } from '../../../domain/values.ts';
 import { answers } from '../../answers.ts';
-import { choiceLists } from '../../choice-lists.ts';
+import { assetSaved } from '../../../domain/cache.ts';
 
 /** Unfilled: nothing, or a text of blanks only. */
 const empty = isBlank;
@@ -125,9 +125,8 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { fields, photo } = await assetFields(db, request.body);
-      const id = await insertAsset(db, fields, photo);
-      app.caches.invalidate();
-      choiceLists(app).drop();
+      const { id, rankingChanged } = await insertAsset(db, fields, photo);
+      await app.caches.invalidate(assetSaved(rankingChanged));
       return reply.status(201).send({
         message: 'Data berhasil disimpan.',
         data: await assetById(db, id, request.photoLinks),
@@ -153,9 +152,11 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
         throw invalid('id_aset tidak sesuai dengan alamat permintaan');
       if (!(await assetExists(db, id))) throw notFound('Aset tidak ditemukan');
       const { fields, photo, hasPosition } = await assetFields(db, request.body);
-      await updateAsset(db, app.dbKind, id, fields, { photo, keepPosition: !hasPosition });
-      app.caches.invalidate();
-      choiceLists(app).drop();
+      const { rankingChanged } = await updateAsset(db, app.dbKind, id, fields, {
+        photo,
+        keepPosition: !hasPosition,
+      });
+      await app.caches.invalidate(assetSaved(rankingChanged));
       return {
         message: 'Data berhasil disimpan.',
         data: await assetById(db, id, request.photoLinks),

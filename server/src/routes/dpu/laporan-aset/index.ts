@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DecisionBody, PathId, Report, Saved, WAITING } from '@nuvaro/contract';
+import { APPROVED, DecisionBody, PathId, Report, Saved, WAITING } from '@nuvaro/contract';
 import { changeWaitingReport, reportById, type ReportFields } from '../../../db/reports.ts';
 import { issuedPhotoName } from '../../../db/photos.ts';
 import { conflict } from '../../../domain/failures.ts';
@@ -7,6 +7,7 @@ import { localDateTime } from '../../../domain/time.ts';
 import { checkPosition, checkRange, toDecimal, toId } from '../../../domain/values.ts';
 import { answers } from '../../answers.ts';
 import { checkStructure, officeReport } from '../../laporan-aset/fields.ts';
+import { decisionMade } from '../../../domain/cache.ts';
 
 const DECIDED = 'Laporan ini sudah disetujui atau ditolak';
 
@@ -61,7 +62,7 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
         decided_at: localDateTime(new Date(), settings.timeZone),
       });
       if (!decided) throw conflict(DECIDED);
-      app.caches.invalidate();
+      app.caches.invalidate(decisionMade(Number(body.status_approval) === APPROVED));
       return {
         message: 'Pelaporan berhasil diperbarui.',
         data: await reportById(db, id, request.photoLinks),

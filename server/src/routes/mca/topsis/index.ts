@@ -7,7 +7,11 @@ import { sendJsonText } from '../../json-text.ts';
 const ranking: FastifyPluginAsyncTypebox = async (app) => {
   // The ranking is stored and kept current by the writes that change it; at start it is made
   // anew, so this server's weights and changes made outside the server count.
-  app.addHook('onReady', async () => rebuildRanking(app.db, app.settings.topsis));
+  app.addHook('onReady', async () => {
+    // Other instances keep pages of the ranking as it was: they hear that it changed.
+    if (await rebuildRanking(app.db, app.settings.topsis))
+      await app.caches.invalidate({ drop: [{ cache: 'ranking' }, { cache: 'rankingPages' }] });
+  });
 
   app.get(
     '',
