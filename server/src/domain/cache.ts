@@ -49,19 +49,22 @@ export class QueryCache<V> {
 
 /**
  * The answers that writes make stale: report list pages and ranking pages (as JSON text), the
- * ranking, and the rendered pages of the public map.
+ * ranking, the rendered pages of the public map and the digital map's layers.
  */
 export class AnswerCaches<R, M = unknown> {
   readonly reportPages: QueryCache<string>;
   readonly ranking: QueryCache<R>;
   readonly rankingPages: QueryCache<string>;
   readonly mapPages: QueryCache<M>;
+  /** The digital map's layers, as JSON text, by layer and box. */
+  readonly mapLayers: QueryCache<string>;
 
   constructor(ttlMs: number) {
     this.reportPages = new QueryCache<string>(ttlMs);
     this.ranking = new QueryCache<R>(ttlMs, 1);
     this.rankingPages = new QueryCache<string>(ttlMs);
     this.mapPages = new QueryCache<M>(ttlMs, 4);
+    this.mapLayers = new QueryCache<string>(ttlMs);
   }
 
   /** Called after every committed write to reports or assets. */
@@ -70,5 +73,6 @@ export class AnswerCaches<R, M = unknown> {
     this.ranking.invalidate();
     this.rankingPages.invalidate();
     this.mapPages.invalidate();
+    this.mapLayers.invalidate();
   }
 }
