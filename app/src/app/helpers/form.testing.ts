@@ -33,7 +33,7 @@ export function pending<T = unknown>() {
 export type PopupAnswer = (response: 'success' | 'reject') => void;
 
 /** Every popup shown from now on (and into `answers` its buttons); `setPopupHost(null)` after. */
-export function capturePopups(answers: PopupAnswer[] = []): PopupContent[] {
+export function capturePopups(answers: PopupAnswer[] = [], toasts: string[] = []): PopupContent[] {
   const popups: PopupContent[] = [];
   setPopupHost({
     open: (content, onButton) => {
@@ -41,7 +41,7 @@ export function capturePopups(answers: PopupAnswer[] = []): PopupContent[] {
       answers.push(onButton);
       return { close: () => undefined };
     },
-    toast: () => undefined,
+    toast: (message) => void toasts.push(message),
   });
   return popups;
 }
