@@ -12,7 +12,8 @@ import { ReportService } from '../../../services/report.service';
 import { RouteNavigationService } from '../../../services/route-navigation.service';
 import { drawn } from '../../../helpers/form.testing';
 import { LocalStorageService } from '../../../services/local-storage.service';
-import { DetailComponent, levelName } from './detail.component';
+import { levelName } from '../../../helpers/role-level';
+import { DetailComponent } from './detail.component';
 
 const REPORT: ReportRecord = {
   id: 42,
@@ -33,6 +34,9 @@ const REPORT: ReportRecord = {
   detail: [{ bukti: 'http://127.0.0.1/backend/api/photos/a.jpg' }],
   latitude: -6.9,
   longitude: '110.4',
+  decided_at: null,
+  alasan: null,
+  zona_waktu: 'WIB',
 };
 
 function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_name: 'balai' }) {

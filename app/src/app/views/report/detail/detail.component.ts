@@ -13,6 +13,7 @@ import { NsImageComponent } from '../../../components/ns-image.component';
 import { NsStatusBadgeComponent } from '../../../components/ns-status-badge.component';
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
 import { isEmptyValue } from '../../../helpers/empty-value';
+import { levelName } from '../../../helpers/role-level';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { hideLoading, showError, showLoading, showSuccess } from '../../../helpers/popup.helper';
 import { WAITING } from '@nuvaro/contract/constants';
@@ -21,20 +22,6 @@ import { ReportService } from '../../../services/report.service';
 
 /** Time between hiding the loading popup and showing the outcome, so the two do not overlap. */
 const OUTCOME_DELAY_MS = 300;
-
-/** Stored role, a record or its JSON text, to its level; anything unreadable is no level. */
-export function levelName(role: unknown): string | null {
-  let value = role;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  const level = (value as { level_name?: unknown } | null)?.level_name;
-  return value && typeof value === 'object' && typeof level === 'string' ? level : null;
-}
 
 /** Absent, null, the empty text or the number 0: the server refuses to decide such a report. */
 const isUnset = (value: unknown) => isEmptyValue(value, { zero: true });

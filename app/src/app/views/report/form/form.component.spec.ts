@@ -42,6 +42,9 @@ const RECORD: ReportRecord = {
   detail: [{ bukti: 'http://127.0.0.1/p/a.jpg' }, { bukti: 'http://127.0.0.1/p/b.jpg' }],
   latitude: -6.9,
   longitude: 110.4,
+  decided_at: null,
+  alasan: null,
+  zona_waktu: 'WIB',
 };
 
 function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
