@@ -10,6 +10,7 @@ import { NsTextFieldComponent } from '../../../components/ns-text-field.componen
 import { ChoiceList, pickChoice } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { orNull } from '../../../helpers/empty-value';
+import { replaceModalRecord } from '../../../helpers/modal-record';
 import { FormCheck, noErrors, required } from '../../../helpers/form-check';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
@@ -211,15 +212,24 @@ export class FormComponent
         no: user?.no_hp ?? null,
       });
     }
+    const corrected = id !== null && id !== undefined;
     request.subscribe({
-      next: () => {
+      next: (answer: unknown) => {
         showSuccess({
           title: 'Berhasil',
           message: 'Data berhasil disimpan.',
           okButtonText: 'Tutup',
         });
         this.isSubmitting.set(false);
-        this.closeModal({ response: 'success' });
+        // A correction made from the detail goes back to it, showing the report as stored, so
+        // the officer decides on what was just corrected; the list reloads once that closes.
+        const saved = (answer as { data?: unknown } | null)?.data;
+        if (corrected && saved && typeof saved === 'object' && this.routeNavigation.canGoBack()) {
+          replaceModalRecord(this.modalParams, saved);
+          this.routeNavigation.back();
+        } else {
+          this.closeModal({ response: 'success' });
+        }
       },
       error: (failure: unknown) => {
         this.isSubmitting.set(false);
