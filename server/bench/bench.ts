@@ -341,6 +341,17 @@ async function main(): Promise<void> {
     children.push(huge.child);
     const hugeBase = `http://127.0.0.1:${huge.port}/backend/api`;
     const hugeSession = await signIn(hugeBase);
+    const firstArea = (
+      (await (await fetch(`${hugeBase}/peta/areal`)).json()) as {
+        features: { geometry: { coordinates: [number, number] } }[];
+      }
+    ).features[0].geometry.coordinates;
+    const nearArea = [
+      firstArea[0] - 0.01,
+      firstArea[1] - 0.01,
+      firstArea[0] + 0.01,
+      firstArea[1] + 0.01,
+    ].join(',');
     console.log(
       '\nAt 100,000 more reports: first answer (computed), then load on the same request',
     );
@@ -350,11 +361,7 @@ async function main(): Promise<void> {
         `${hugeBase}/peta/laporan?bbox=109.5,-7.8,111.2,-6.4`,
         {},
       ],
-      [
-        'map reports, one area zoomed in',
-        `${hugeBase}/peta/laporan?bbox=110.32,-7.03,110.34,-7.01`,
-        {},
-      ],
+      ['map reports, one area zoomed in', `${hugeBase}/peta/laporan?bbox=${nearArea}`, {}],
       [
         'map structures, nine types',
         `${hugeBase}/peta/aset?kode_jenis_aset=111102,111201,111203,111205,111209,111210,111211,111212,111213&bbox=109.5,-7.8,111.2,-6.4`,

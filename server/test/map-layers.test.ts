@@ -1,7 +1,9 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_LAYER_LIMIT } from '@nuvaro/contract';
 import { api, startServer, type TestServer } from './helpers.ts';
-import { parseBox, snapBox } from '../src/domain/map-box.ts';
+import { WHOLE_WORLD, parseBox, snapBox } from '../src/domain/map-box.ts';
+import { reportPoints } from '../src/db/map.ts';
 
 // The digital map's layers: GeoJSON points in a box, bounded, public without personal data,
 // and fresh after a write.
@@ -156,6 +158,27 @@ describe('GET peta/laporan', () => {
     expect(new Set(crowded.features.map((f) => f.id)).size).toBe(MAP_LAYER_LIMIT);
   });
 
+  it('finds the same newest reports whichever index a crowded box is read by', async () => {
+    const newest = (
+      await server.database.db
+        .selectFrom('laporan_aset')
+        .select('id')
+        .where('latitude', 'is not', null)
+        .where('longitude', 'is not', null)
+        .orderBy('tanggal', 'desc')
+        .orderBy('id', 'desc')
+        .limit(5)
+        .execute()
+    ).map((r) => r.id);
+    // five asked for among thousands: the date index is walked
+    const crowded = await reportPoints(server.database.db, WHOLE_WORLD, 5);
+    expect(crowded.rows.map((r) => r.id)).toEqual(newest);
+    expect(crowded.total).toBeGreaterThan(50);
+    // as many asked for as there are: read by place and sorted
+    const all = await reportPoints(server.database.db, WHOLE_WORLD, crowded.total);
+    expect(all.rows.slice(0, 5).map((r) => r.id)).toEqual(newest);
+  });
+
   it('shows a new report and a decision on the next answer', async () => {
     const area = await server.database.db
       .selectFrom('daerah_irigasi')
@@ -183,6 +206,28 @@ describe('GET peta/laporan', () => {
     expect(
       (await layer(`peta/laporan?bbox=${box}`)).features[0].properties['status_approval'],
     ).toBe(5);
+  });
+});
+
+describe('layers on the wire', () => {
+  it('come packed for a client that takes it, and as 304 when the client has them', async () => {
+    const url = '/backend/api/peta/laporan?bbox=109,-8,112,-6';
+    const plain = await server.app.inject({ method: 'GET', url });
+    const packed = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
+    expect(plain.headers['cache-control']).toBe('no-cache');
+    const again = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': String(plain.headers['etag']) },
+    });
+    expect(again.statusCode).toBe(304);
   });
 });
 

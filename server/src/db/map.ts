@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { MapBox } from '../domain/map-box.ts';
 
@@ -72,43 +72,50 @@ export async function mapData(db: Kysely<Database>, recent: number): Promise<Map
 /** A row with its position known: the queries below take only positioned ones. */
 type Positioned<T> = Omit<T, 'latitude' | 'longitude'> & { latitude: number; longitude: number };
 
+/** Past this many reports in a box, the newest are found faster by date than by place. */
+const CROWDED = 10;
+
 /**
- * Positioned reports in a box, newest first, at most `limit`, and how many lie in it. The
- * box is served by the position index, the order by the date index, whichever is cheaper.
+ * Positioned reports in a box, newest first, at most `limit`, and how many lie in it. A box
+ * with few reports is read by the position index and sorted; a crowded one (most of the
+ * province at a low zoom) by walking the date index from the newest, which stops after `limit`
+ * matches instead of sorting every report in the box.
  */
 export async function reportPoints(db: Kysely<Database>, box: MapBox, limit: number) {
-  const [rows, { n }] = await Promise.all([
-    db
-      .selectFrom('laporan_aset as l')
-      .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
-      .leftJoin('aset as a', 'a.id_aset', 'l.id_aset')
-      .select([
-        'l.id',
-        'l.latitude',
-        'l.longitude',
-        'l.status_approval',
-        'l.tanggal',
-        'd.nama_di',
-        'a.nama_aset',
-      ])
-      .where('l.latitude', '>=', box.south)
-      .where('l.latitude', '<=', box.north)
-      .where('l.longitude', '>=', box.west)
-      .where('l.longitude', '<=', box.east)
-      .orderBy('l.tanggal', 'desc')
-      .orderBy('l.id', 'desc')
-      .limit(limit)
-      .execute(),
-    db
-      .selectFrom('laporan_aset')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('latitude', '>=', box.south)
-      .where('latitude', '<=', box.north)
-      .where('longitude', '>=', box.west)
-      .where('longitude', '<=', box.east)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows as Positioned<(typeof rows)[number]>[], total: Number(n) };
+  const { n } = await db
+    .selectFrom('laporan_aset')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('latitude', '>=', box.south)
+    .where('latitude', '<=', box.north)
+    .where('longitude', '>=', box.west)
+    .where('longitude', '<=', box.east)
+    .executeTakeFirstOrThrow();
+  const total = Number(n);
+  if (total === 0) return { rows: [], total };
+  // "+ 0" keeps the database off the position index, so it takes the date order's.
+  const latitude = total > CROWDED * limit ? sql<number>`l.latitude + 0` : sql<number>`l.latitude`;
+  const rows = await db
+    .selectFrom('laporan_aset as l')
+    .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
+    .leftJoin('aset as a', 'a.id_aset', 'l.id_aset')
+    .select([
+      'l.id',
+      'l.latitude',
+      'l.longitude',
+      'l.status_approval',
+      'l.tanggal',
+      'd.nama_di',
+      'a.nama_aset',
+    ])
+    .where(latitude, '>=', box.south)
+    .where('l.latitude', '<=', box.north)
+    .where('l.longitude', '>=', box.west)
+    .where('l.longitude', '<=', box.east)
+    .orderBy('l.tanggal', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .execute();
+  return { rows: rows as Positioned<(typeof rows)[number]>[], total };
 }
 
 /** Positioned structures of the given types in a box, at most `limit`, and their count. */

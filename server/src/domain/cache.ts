@@ -56,15 +56,15 @@ export class AnswerCaches<R, M = unknown> {
   readonly ranking: QueryCache<R>;
   readonly rankingPages: QueryCache<string>;
   readonly mapPages: QueryCache<M>;
-  /** The digital map's layers, as JSON text, by layer and box. */
-  readonly mapLayers: QueryCache<string>;
+  /** The digital map's layers, as compressed JSON, by layer and box. */
+  readonly mapLayers: QueryCache<M>;
 
   constructor(ttlMs: number) {
     this.reportPages = new QueryCache<string>(ttlMs);
     this.ranking = new QueryCache<R>(ttlMs, 1);
     this.rankingPages = new QueryCache<string>(ttlMs);
     this.mapPages = new QueryCache<M>(ttlMs, 4);
-    this.mapLayers = new QueryCache<string>(ttlMs);
+    this.mapLayers = new QueryCache<M>(ttlMs, 200);
   }
 
   /** Called after every committed write to reports or assets. */

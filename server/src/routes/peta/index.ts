@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   AreaLayer,
@@ -16,8 +17,9 @@ import { areaPoints, assetPoints, layerCounts, reportPoints } from '../../db/map
 import { finite } from '../../db/choices.ts';
 import { boxKey, parseBox, snapBox, type MapBox } from '../../domain/map-box.ts';
 import { zoneName } from '../../domain/time.ts';
+import { CompressedBody } from '../../domain/compressed.ts';
 import { answers } from '../answers.ts';
-import { sendJsonText } from '../json-text.ts';
+import { sendBody } from '../digital-map/index.ts';
 
 /** Structure types one request may ask for. */
 const MAX_TYPES = 30;
@@ -50,8 +52,23 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
   const config = {
     rateLimit: { max: settings.rateLimitMapMax, timeWindow: settings.rateLimitWindowMs },
   };
-  const cached = (key: string, compute: () => Promise<string>) =>
-    app.caches.mapLayers.get(key, compute);
+  // Kept compressed: a crowded box answers a few hundred kilobytes of JSON, a tenth of that
+  // packed. The client revalidates by its tag, so an unchanged layer costs it a 304.
+  const send = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    compute: () => Promise<string>,
+  ) => {
+    const body = await app.caches.mapLayers.get(
+      key,
+      async () =>
+        new CompressedBody(await compute(), 'application/json; charset=utf-8', {
+          brotliQuality: 5,
+        }),
+    );
+    return sendBody(request, reply, body, 'no-cache');
+  };
 
   app.get(
     '',
@@ -65,13 +82,13 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
       },
       config,
     },
-    async (_request, reply) => {
-      const json = await cached(
+    async (request, reply) =>
+      send(
+        request,
+        reply,
         'index',
         async () => reply.serialize({ data: await layerCounts(db) }) as string,
-      );
-      return sendJsonText(reply, json);
-    },
+      ),
   );
 
   app.get(
@@ -87,7 +104,7 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const box = snapBox(parseBox(request.query.bbox));
       const zone = zoneName(settings.timeZone);
-      const json = await cached(`laporan ${boxKey(box)}`, async () => {
+      return send(request, reply, `laporan ${boxKey(box)}`, async () => {
         const { rows, total } = await reportPoints(db, box, MAP_LAYER_LIMIT);
         const features = rows.map((r) => ({
           ...point(r.id, r.longitude, r.latitude),
@@ -101,7 +118,6 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
         }));
         return reply.serialize(collection(box, features, total)) as string;
       });
-      return sendJsonText(reply, json);
     },
   );
 
@@ -120,7 +136,7 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
       const box = snapBox(parseBox(request.query.bbox));
       const types = [...new Set(request.query.kode_jenis_aset.split(','))].sort();
       if (types.length > MAX_TYPES) types.length = MAX_TYPES;
-      const json = await cached(`aset ${types.join(',')} ${boxKey(box)}`, async () => {
+      return send(request, reply, `aset ${types.join(',')} ${boxKey(box)}`, async () => {
         const { rows, total } = await assetPoints(db, box, types, MAP_LAYER_LIMIT);
         const features = rows.map((r) => ({
           ...point(r.id_aset, r.longitude, r.latitude),
@@ -134,7 +150,6 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
         }));
         return reply.serialize(collection(box, features, total)) as string;
       });
-      return sendJsonText(reply, json);
     },
   );
 
@@ -150,7 +165,7 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const box = snapBox(parseBox(request.query.bbox));
-      const json = await cached(`areal ${boxKey(box)}`, async () => {
+      return send(request, reply, `areal ${boxKey(box)}`, async () => {
         const rows = await areaPoints(db, box);
         const features = rows.map((r) => ({
           ...point(r.id_di, r.longitude, r.latitude),
@@ -163,7 +178,6 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
         }));
         return reply.serialize(collection(box, features, rows.length)) as string;
       });
-      return sendJsonText(reply, json);
     },
   );
 };
