@@ -21,6 +21,11 @@ import { CompressedBody } from '../../domain/compressed.ts';
 import { answers } from '../answers.ts';
 import { sendBody } from '../digital-map/index.ts';
 
+/** An unchanged layer for a client that sent its tag (If-None-Match): no body. */
+const NotModified = Type.Null({
+  description: 'unchanged since the answer whose ETag the client sent',
+});
+
 /** Structure types one request may ask for. */
 const MAX_TYPES = 30;
 
@@ -78,7 +83,10 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
         description:
           'Positioned reports and irrigation areas, and positioned structures by type: a map ' +
           'shows a layer without any as unavailable.',
-        response: answers({ 200: Type.Object({ data: LayerIndex }) }, [429]),
+        response: {
+          ...answers({ 200: Type.Object({ data: LayerIndex }) }, [429]),
+          304: NotModified,
+        },
       },
       config,
     },
@@ -97,7 +105,7 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Positioned reports in a box, newest first, as GeoJSON points',
         querystring: ReportLayerQuery,
-        response: answers({ 200: ReportLayer }, [429]),
+        response: { ...answers({ 200: ReportLayer }, [429]), 304: NotModified },
       },
       config,
     },
@@ -128,7 +136,7 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Positioned structures of the given types in a box, as GeoJSON points',
         description: '`kode_jenis_aset`: one type code or several, separated by commas.',
         querystring: AssetLayerQuery,
-        response: answers({ 200: AssetLayer }, [429]),
+        response: { ...answers({ 200: AssetLayer }, [429]), 304: NotModified },
       },
       config,
     },
@@ -159,7 +167,7 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Positioned irrigation areas in a box, as GeoJSON points',
         querystring: AreaLayerQuery,
-        response: answers({ 200: AreaLayer }, [429]),
+        response: { ...answers({ 200: AreaLayer }, [429]), 304: NotModified },
       },
       config,
     },
