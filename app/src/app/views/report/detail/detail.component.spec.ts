@@ -393,6 +393,16 @@ describe('report detail', () => {
     u.screen.ionViewWillEnter();
     u.fixture.detectChanges();
     expect(u.el().textContent).toContain('Sudah dikoreksi');
+    expect(u.popups).toEqual([]);
+    u.screen.ionViewDidEnter();
+    u.screen.ionViewDidEnter();
+    expect(u.popups).toEqual([
+      expect.objectContaining({
+        kind: 'success',
+        message: 'Data berhasil disimpan.',
+        okText: 'Tutup',
+      }),
+    ]);
     (u.el().querySelector('.back') as HTMLButtonElement).click();
     expect(u.closes).toEqual([{ response: 'success' }]);
   });

@@ -90,6 +90,8 @@ export class DetailComponent extends BaseComponent implements OnInit {
   protected readonly indonesianDateTime = indonesianDateTime;
   /** A correction was saved from here: the list shows the report as it is now once this closes. */
   private corrected = false;
+  /** The save of that correction is still to be told, once this page is back in view. */
+  private savedUntold = false;
 
   ngOnInit(): void {
     this.show(modalRecord<ReportRecord>(this.modalParams));
@@ -99,8 +101,14 @@ export class DetailComponent extends BaseComponent implements OnInit {
   ionViewWillEnter(): void {
     const record = modalRecord<ReportRecord>(this.modalParams);
     if (record === this.data()) return;
-    this.corrected = true;
+    this.corrected = this.savedUntold = true;
     this.show(record);
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.savedUntold) return;
+    this.savedUntold = false;
+    showSuccess({ title: 'Berhasil', message: 'Data berhasil disimpan.', okButtonText: 'Tutup' });
   }
 
   /** The back arrow: no result unless a correction was saved, so the list keeps its place. */

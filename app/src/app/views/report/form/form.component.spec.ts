@@ -348,10 +348,8 @@ describe('officer report form', () => {
         expect(t.back).toHaveBeenCalledTimes(backs);
         expect(t.closes).toEqual(closes);
         if (backs) expect(t.modal.context['data']).toEqual((answer as { data?: unknown }).data);
-        expect(t.popups.at(-1)).toMatchObject({
-          title: 'Berhasil',
-          message: 'Data berhasil disimpan.',
-        });
+        // Told by the detail once it is back in view, or here when the whole modal closes.
+        expect(t.popups.map((p) => p.message)).toEqual(backs ? [] : ['Data berhasil disimpan.']);
       },
     );
 

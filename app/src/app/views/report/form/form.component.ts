@@ -215,21 +215,22 @@ export class FormComponent
     const corrected = id !== null && id !== undefined;
     request.subscribe({
       next: (answer: unknown) => {
+        this.isSubmitting.set(false);
+        // A correction made from the detail goes back to it, showing the report as stored, so
+        // the officer decides on what was just corrected; the detail tells of the save once it
+        // is back in view (a popup up now would take the back step for itself).
+        const saved = (answer as { data?: unknown } | null)?.data;
+        if (corrected && saved && typeof saved === 'object' && this.routeNavigation.canGoBack()) {
+          replaceModalRecord(this.modalParams, saved);
+          this.routeNavigation.back();
+          return;
+        }
         showSuccess({
           title: 'Berhasil',
           message: 'Data berhasil disimpan.',
           okButtonText: 'Tutup',
         });
-        this.isSubmitting.set(false);
-        // A correction made from the detail goes back to it, showing the report as stored, so
-        // the officer decides on what was just corrected; the list reloads once that closes.
-        const saved = (answer as { data?: unknown } | null)?.data;
-        if (corrected && saved && typeof saved === 'object' && this.routeNavigation.canGoBack()) {
-          replaceModalRecord(this.modalParams, saved);
-          this.routeNavigation.back();
-        } else {
-          this.closeModal({ response: 'success' });
-        }
+        this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {
         this.isSubmitting.set(false);
