@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
 
 const POSITION = { latitude: -6.9812, longitude: 110.4091 };
 const API = '/backend/api/dpu/aset';
@@ -50,8 +51,6 @@ test.afterAll(() => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-// The newest popup: one that was just replaced may still be fading out.
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 const form = (page: Page) => page.locator('app-asset-form');
 const isList = (url: string) => new URL(url).pathname === API;
 
@@ -181,6 +180,7 @@ test('"Gunakan Lokasi Saat Ini" moves the marker to the phone and saves that pos
   await expect(
     form(page).frameLocator('ns-webview iframe').locator('.leaflet-marker-icon'),
   ).toBeVisible();
+  await expectAccessible(page, 'asset form located');
   if (process.env.E2E_SCREENSHOTS) {
     await page.waitForTimeout(1500);
     await page.screenshot({
@@ -272,9 +272,10 @@ test.describe('with the position refused', () => {
 
     const save = form(page).getByRole('button', { name: 'Simpan Data' });
     await save.click();
-    const ask = page.getByRole('alertdialog', { name: 'Lokasi Belum Ada' });
-    await expect(ask).toBeVisible();
+    const ask = popup(page, 'Lokasi Belum Ada');
+    await expect(page.getByRole('alertdialog', { name: 'Lokasi Belum Ada' })).toBeVisible();
     await expect(ask).toContainText('Lokasi aset belum didapat. Simpan tanpa lokasi?');
+    await expectAccessible(page, 'asset form no position');
     if (process.env.E2E_SCREENSHOTS) {
       await page.waitForTimeout(600);
       await page.screenshot({
@@ -287,10 +288,7 @@ test.describe('with the position refused', () => {
     expect(posts).toEqual([]);
 
     await save.click();
-    await page
-      .getByRole('alertdialog', { name: 'Lokasi Belum Ada' })
-      .getByRole('button', { name: 'Simpan' })
-      .click();
+    await popup(page, 'Lokasi Belum Ada').getByRole('button', { name: 'Simpan' }).click();
     await expect(popup(page)).toContainText('Data berhasil disimpan.');
     expect(posts).toHaveLength(1);
     expect(posts[0]).toMatchObject({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 
 // The browser's back button does what the phone's back key does: it closes what lies on top
 // (a bottom sheet, a modal page step by step, the side drawer) before it leaves a page, and does
@@ -8,7 +8,6 @@ import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
 const API = '/backend/api';
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
 const sheet = (page: Page) => page.locator('ion-modal.ns-bottom-sheet ns-bottom-sheet-list-picker');
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 
 async function openDrawer(page: Page): Promise<void> {
   await page.locator('app-guest header').getByRole('button', { name: 'Menu' }).click();

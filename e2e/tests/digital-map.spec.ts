@@ -1,5 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { expect, test } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
 
 // Chromium runs sandboxed frames in their own process, where request routing does not reach: the
 // page would ask the real CDN for Leaflet. Kept in the page's process, it gets the offline copy.
@@ -157,6 +158,7 @@ test.describe('digital map', () => {
     await page.getByRole('button', { name: 'Pengaturan peta' }).click();
     const sheet = page.locator('bs-map-utils');
     await expect(sheet.getByText('Peta Base')).toBeVisible();
+    await expectAccessible(page, 'map utilities sheet');
     await expect(
       sheet.locator('ion-checkbox', { hasText: 'Rupa Bumi Indonesia' }),
     ).toHaveJSProperty('checked', true);

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, test } from '../fixtures/app';
+import { expect, popup as popupOf, test } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
 
 const PHONE = '081298765432';
 const POSITION = { latitude: -6.8747, longitude: 110.1919 };
@@ -211,6 +212,7 @@ test.describe('public damage report', () => {
       );
     }
 
+    await expectAccessible(page, 'guest report filled');
     if (process.env.E2E_SCREENSHOTS) {
       await page.locator('.photos').scrollIntoViewIfNeeded();
       await page.screenshot({
@@ -235,6 +237,7 @@ test.describe('public damage report', () => {
     await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('');
     await expect(page.locator('.photo-cell')).toHaveCount(0);
     await expect(page.locator('.success')).toBeInViewport();
+    await expectAccessible(page, 'guest report ticket');
     if (process.env.E2E_SCREENSHOTS) {
       await page.waitForTimeout(400);
       await page.screenshot({
@@ -247,11 +250,12 @@ test.describe('public damage report', () => {
     const result = page.getByRole('region', { name: 'Hasil pencarian' });
     await expect(result).toBeVisible();
     await expect(result.locator('.ticket')).toHaveText(ticket);
-    await expect(result.locator('.badge')).toHaveText('Menunggu');
+    await expect(result.locator('ns-status-badge')).toHaveText('Menunggu');
     await expect(result).toContainText('Siti Aminah');
     await expect(result).toContainText('DI Bendosari - ');
     await expect(result).toContainText(structure);
     await expect(result).toContainText('Pintu air bendung patah, air meluap ke sawah.');
+    await expectAccessible(page, 'guest lookup result');
     if (process.env.E2E_SCREENSHOTS) {
       await page.screenshot({
         path: join(process.env.E2E_SCREENSHOTS, 'guest-lookup-result.png'),
@@ -361,8 +365,8 @@ test.describe('public damage report', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Ambil Foto' }).click();
     await (await chooser).setFiles(broken);
-    const popup = page.getByRole('alertdialog', { name: 'Kesalahan' });
-    await expect(popup).toBeVisible();
+    const popup = popupOf(page, 'Kesalahan');
+    await expect(page.getByRole('alertdialog', { name: 'Kesalahan' })).toBeVisible();
     const message = (await popup.locator('.popup-message').textContent())!.trim();
     console.log(`undecodable picture: popup text "${message}"`);
     expect(message).not.toBe('');
@@ -376,7 +380,8 @@ test.describe('public damage report', () => {
     await fillReport(page, 'Rina Wati');
     const { ticket } = await submitAndReadTicket(page);
     await lookUp(page, ticket, '089999999999');
-    const popup = page.getByRole('alertdialog', { name: 'Info' });
+    const popup = popupOf(page, 'Info');
+    await expect(page.getByRole('alertdialog', { name: 'Info' })).toBeVisible();
     await expect(popup).toContainText('Data pelaporan tidak ditemukan');
     await expect(page.getByRole('region', { name: 'Hasil pencarian' })).toHaveCount(0);
     await popup.getByRole('button', { name: 'Tutup' }).click();

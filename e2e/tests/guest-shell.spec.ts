@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
 
 const PUBLIC_PAGES = [
   ['/guest/digital-map-webview', 'app-digital-map-webview'],
@@ -73,6 +74,7 @@ test.describe('guest shell', () => {
         'Lihat Status Tiket',
         'Masuk',
       ]);
+      await expectAccessible(page, `drawer over ${path}`);
       // The darkened area beside the panel has no tap action.
       const viewport = page.viewportSize()!;
       await page.mouse.click(viewport.width - 20, viewport.height / 2);

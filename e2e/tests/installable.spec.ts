@@ -5,7 +5,7 @@ import { type AddressInfo, createServer, createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 import {
   type IconFile,
   type WebAppManifest,
@@ -21,7 +21,6 @@ test.use({
 });
 
 const banner = (page: Page) => page.locator('ns-offline-banner .ns-offline-banner.shown');
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 const offlineState = (page: Page, screen: string) =>
   page.locator(`${screen} ns-offline-state [role=status]`);
 
@@ -491,6 +490,7 @@ test.describe('installable web app', () => {
     const photo = page.waitForResponse(photoUrl);
     await page.evaluate((url) => {
       const image = new Image();
+      image.alt = '';
       image.src = url;
       document.body.append(image);
     }, photoUrl);

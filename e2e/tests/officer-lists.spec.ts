@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
 
 /** The scrolling element of an Ionic page, as far as these journeys use it. */
 interface IonContent {
@@ -35,8 +36,6 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, name), scale: 'css' });
   }
 }
-
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 
 /** Scrolls the list to its end, as a thumb does, so its load-more control can fire. */
 async function scrollToEnd(screen: Locator): Promise<void> {
@@ -139,6 +138,7 @@ test.describe('officer lists', () => {
     await expect(cards).toHaveCount(body.data.length);
     await expect(cards.first().locator('.ticket')).toHaveText(body.data[0].no_tiket);
     await expect(screen.locator('.card.placeholder')).toHaveCount(0);
+    await expectAccessible(page, 'report list');
     await shoot(page, 'report-list.png');
 
     // Scrolling to the end asks for the next pages until the total is shown, then nothing more.
@@ -223,6 +223,7 @@ test.describe('officer lists', () => {
       await page.waitForTimeout(300);
     }
     expect(sent).toEqual(['1']);
+    await expectAccessible(page, 'report list reloading');
     await shoot(page, 'report-list-reloading.png');
     slow.release();
     await expect(screen.locator('.card.placeholder')).toHaveCount(0);
@@ -248,6 +249,7 @@ test.describe('officer lists', () => {
     expect(url.searchParams.has('keyword')).toBe(false);
     const screen = page.locator('app-asset');
     await expect(screen.locator('.card.asset')).toHaveCount(body.data.length);
+    await expectAccessible(page, 'asset list');
     await shoot(page, 'asset-list.png');
 
     const name: string = body.data[0].nama_aset;
@@ -335,6 +337,7 @@ test.describe('officer lists', () => {
     const cards = screen.locator('.card.entry');
     await expect(cards).toHaveCount(body.data.length);
     await expect(cards.first().locator('.area')).toHaveText(body.data[0].alternatif.nama_di);
+    await expectAccessible(page, 'dashboard');
     await shoot(page, 'dashboard.png');
 
     const total = Number(body.total_data);

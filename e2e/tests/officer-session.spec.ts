@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 
 interface LoginAnswer {
   token: string;
@@ -28,8 +28,6 @@ const LABELS: Record<TabKey, string> = {
 };
 
 const tab = (page: Page, key: TabKey) => page.getByRole('tab', { name: LABELS[key] });
-// The newest popup: one that was just replaced may still be fading out.
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 
 /** Signs in through the login screen and hands back the server's answer. */
 async function signIn(page: Page, { opened = false } = {}): Promise<LoginAnswer> {

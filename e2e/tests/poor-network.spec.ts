@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 
 // Rural networks: a server that accepts and never answers, a phone without a network, and a
 // captive portal that answers every address with its own HTML page. The app's own time-outs
@@ -10,7 +10,6 @@ import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
 // so the journeys check the real defaults without waiting for them.
 
 const API = '/backend/api';
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 const POSITION = { latitude: -6.8747, longitude: 110.1919 };
 
 let folder = '';

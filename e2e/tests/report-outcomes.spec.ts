@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, popup, test } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
 
 // What happens around a report: the ticket a reporter keeps, the outcome and its reason, the
 // officer who finds the report, sees its photos and refuses it with a reason.
@@ -13,8 +14,6 @@ interface Session {
   token: string;
   balai: { id_balai: number; nama_balai: string };
 }
-
-const popup = (page: Page) => page.locator('ns-popup').last();
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) {
@@ -172,6 +171,7 @@ test.describe('a ticket to keep', () => {
     await number.click();
     expect(await page.evaluate(() => document.getSelection()!.toString())).toBe(ticket);
     await shoot(page, 'guest-report-ticket.png');
+    await expectAccessible(page, 'ticket box');
 
     await page.getByRole('button', { name: 'Salin' }).click();
     await expect(page.locator('ion-toast')).toContainText('Nomor tiket disalin');
@@ -188,7 +188,7 @@ test.describe('a ticket to keep', () => {
     await expect(page.getByPlaceholder('no handphone')).toHaveValue(PHONE);
     const result = page.getByRole('region', { name: 'Hasil pencarian' });
     await expect(result.locator('.ticket')).toHaveText(ticket);
-    await expect(result.locator('.badge')).toHaveText('Menunggu');
+    await expect(result.locator('ns-status-badge')).toHaveText('Menunggu');
     // Handed over in the navigation alone: not in the address, not in the phone's storage.
     const kept = await page.evaluate(async () => ({
       local: JSON.stringify({ ...localStorage }),
@@ -276,7 +276,7 @@ test.describe('the outcome and the officer', () => {
     await reporter.getByPlaceholder('no handphone').fill(PHONE);
     await reporter.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
     const result = reporter.getByRole('region', { name: 'Hasil pencarian' });
-    await expect(result.locator('.badge')).toHaveText('Ditolak');
+    await expect(result.locator('ns-status-badge')).toHaveText('Ditolak');
     await expect(result.locator('.decided')).toHaveText(
       /^\s*Diputuskan \d{1,2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des) \d{4}, \d\d\.\d\d WIB\s*$/,
     );
@@ -284,6 +284,7 @@ test.describe('the outcome and the officer', () => {
       /Alasan Penolakan\s*Lokasi di luar daerah irigasi kami\./,
     );
     await shoot(reporter, 'guest-lookup-rejected.png');
+    await expectAccessible(reporter, 'lookup of a rejected ticket');
     await context.close();
   });
 
@@ -307,6 +308,7 @@ test.describe('the outcome and the officer', () => {
     );
     await prompt.getByLabel('Alasan penolakan*:').fill('Laporan ganda, sudah ditangani.');
     await shoot(page, 'report-reject-reason.png');
+    await expectAccessible(page, 'reject reason prompt');
     const decision = page.waitForRequest(
       (r) => r.method() === 'PUT' && r.url().endsWith(`${API}/dpu/laporan-aset/${report.id}`),
     );
@@ -394,6 +396,7 @@ test.describe('the outcome and the officer', () => {
     const cards = list.locator('button.card');
     await expect(cards).toHaveCount(10);
     await shoot(page, 'report-list-filter.png');
+    await expectAccessible(page, 'report list, searched');
     await list
       .locator('ion-content')
       .evaluate((c) =>
@@ -465,6 +468,7 @@ test.describe('the outcome and the officer', () => {
     await expect(viewer.getByRole('button', { name: 'Tutup' })).toBeFocused();
     await expect(viewer.getByRole('img', { name: 'Foto bukti 2 dari 3' })).toBeVisible();
     await shoot(page, 'photo-viewer.png');
+    await expectAccessible(page, 'photo viewer');
 
     // A swipe to the left turns to the next photo.
     const cdp = await page.context().newCDPSession(page);

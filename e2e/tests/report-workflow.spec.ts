@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
 
 const API = '/backend/api';
 
@@ -9,8 +10,6 @@ interface Session {
   profile: { nm_lengkap: string; no_hp: string };
   balai: { id_balai: number; nama_balai: string };
 }
-
-const popup = (page: Page) => page.locator('ns-popup [role=alertdialog]').last();
 
 async function signIn(page: Page, username: string): Promise<Session> {
   await page.goto('/guest/login');
@@ -86,6 +85,7 @@ test.describe('report handling', () => {
     const detail = await openDetail(page, report.no_tiket);
     const actions = detail.locator('.actions button');
     await expect(actions).toHaveText(['Edit Data', 'Tolak Laporan', 'Setujui']);
+    await expectAccessible(page, 'report detail');
     await shoot(page, 'report-detail.png');
 
     await detail.getByRole('button', { name: 'Edit Data' }).click();
@@ -106,6 +106,7 @@ test.describe('report handling', () => {
     await form.locator('#officer-report-affected').fill('7');
     // The picture waits for the slide-in to end.
     await expect.poll(() => form.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    await expectAccessible(page, 'report form');
     await shoot(page, 'report-form.png');
     const put = page.waitForRequest(
       (r) =>

@@ -137,4 +137,32 @@ describe('screen base overlays', () => {
     await t.fixture.whenStable();
     expect(text()).toEqual(['', '']);
   });
+
+  it('names a sheet from its context and gives focus back to the control that opened it', async () => {
+    const t = setup();
+    document.body.insertAdjacentHTML('beforeend', '<button id="picker">Daerah Irigasi</button>');
+    const picker = document.querySelector<HTMLButtonElement>('#picker')!;
+    picker.focus();
+    t.screen.openBottomSheet(Named, { title: 'Pilih Daerah Irigasi' }, t.record);
+    await settle();
+    expect(t.modals.top!.options.htmlAttributes).toEqual({ 'aria-label': 'Pilih Daerah Irigasi' });
+    // The sheet takes focus; the choice closes it.
+    picker.blur();
+    Shown.last!.closeBottomSheet({ response: 'success', data: 1 });
+    await settle();
+    await settle();
+    expect(document.activeElement).toBe(picker);
+    picker.remove();
+  });
 });
+
+@Component({
+  selector: 'test-named',
+  template: 'named',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Named extends Shown {
+  static overlayName(context: Record<string, unknown>): string {
+    return String(context['title']);
+  }
+}

@@ -18,6 +18,7 @@ import {
   MODAL_PARAMS,
   type OverlayParams,
 } from '../interfaces/overlay-params';
+import { focusOrigin, returnFocus } from '../helpers/overlay-focus';
 import { AuthenticationService } from '../services/authentication.service';
 import { BackActionService } from '../services/back-action.service';
 import { LocalStorageService } from '../services/local-storage.service';
@@ -116,17 +117,44 @@ export abstract class BaseComponent<
   ): void {
     if (this.isModalOpen) return;
     this.isModalOpen = true;
-    void openOverlay(this.modalController, this.injector, kind, component, context).then(
-      (result) => {
-        this.isModalOpen = false;
-        callback?.(result);
-      },
-      () => {
-        this.isModalOpen = false;
-        callback?.(undefined);
-      },
+    const origin = focusOrigin();
+    const done = (result: CloseResult | undefined) => {
+      this.isModalOpen = false;
+      callback?.(result);
+      // After the opener has acted on the result (a list may have redrawn its rows).
+      setTimeout(() => returnFocus(origin));
+    };
+    void openOverlay(this.modalController, this.injector, kind, component, context).then(done, () =>
+      done(undefined),
     );
   }
+}
+
+/** A component shown in a sheet or modal page may name its dialog from its context. */
+interface NamedOverlay {
+  overlayName?(context: Record<string, unknown>): string;
+}
+
+/**
+ * A modal page is named by the title of the page it shows, which changes as it moves between its
+ * pages. Ionic hands `aria-label` to its dialog element once; later names go there directly.
+ */
+function nameByPageTitle(element: HTMLIonModalElement): () => void {
+  if (!(element instanceof HTMLElement)) return () => undefined;
+  let last: string | null = null;
+  const update = () => {
+    const title = Array.from(element.querySelectorAll('h1')).find(
+      (h) => !h.closest('.ion-page-hidden'),
+    );
+    const name = title?.textContent?.trim() ?? '';
+    if (!name || name === last) return;
+    last = name;
+    element.shadowRoot?.querySelector('[role=dialog]')?.setAttribute('aria-label', name);
+  };
+  const observer = new MutationObserver(update);
+  observer.observe(element, { childList: true, subtree: true, attributeFilter: ['class'] });
+  update();
+  return () => observer.disconnect();
 }
 
 /**
@@ -159,9 +187,11 @@ export async function openOverlay(
     ],
     parent: openerInjector,
   });
+  const name = (component as NamedOverlay).overlayName?.(context);
   const element = await modalController.create({
     component,
     injector,
+    ...(name ? { htmlAttributes: { 'aria-label': name } } : {}),
     cssClass: kind === 'sheet' ? 'ns-bottom-sheet' : 'ns-modal-page',
     ...(kind === 'sheet'
       ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false, expandToScroll: false }
@@ -174,9 +204,11 @@ export async function openOverlay(
     close: () => void element.dismiss(),
     back: () => params.history?.back() ?? false,
   });
+  const unname = !name && kind === 'modal' ? nameByPageTitle(element) : null;
   await element.present();
   if (pending) void element.dismiss(pending, 'close-result');
   const { data, role } = await element.onDidDismiss<CloseResult>();
+  unname?.();
   release?.();
   closed = true;
   return role === 'close-result' ? data : undefined;

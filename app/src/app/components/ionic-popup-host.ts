@@ -2,6 +2,23 @@ import type { ModalController, ToastController } from '@ionic/angular';
 import type { PopupButton, PopupContent, PopupHandle, PopupHost } from '../helpers/popup.helper';
 import { NsPopupComponent } from './ns-popup.component';
 
+const DEFAULT_NAMES: Record<PopupContent['kind'], string> = {
+  loading: 'Memuat',
+  success: 'Berhasil',
+  error: 'Kesalahan',
+  confirm: 'Konfirmasi',
+  prompt: 'Pertanyaan',
+};
+
+/**
+ * How a screen reader announces the dialog: popups with buttons wait for an answer
+ * (`alertdialog`), named by their title (else their message); the loading popup is a plain dialog.
+ */
+export function popupAttributes(content: PopupContent): Record<string, string> {
+  const name = content.title.trim() || content.message.trim() || DEFAULT_NAMES[content.kind];
+  return { role: content.kind === 'loading' ? 'dialog' : 'alertdialog', 'aria-label': name };
+}
+
 /** Popups as Ionic dialogs that an outside tap cannot close. */
 export class IonicPopupHost implements PopupHost {
   constructor(
@@ -17,6 +34,7 @@ export class IonicPopupHost implements PopupHost {
         component: NsPopupComponent,
         componentProps: { content, button: onButton },
         backdropDismiss: false,
+        htmlAttributes: popupAttributes(content),
         cssClass: content.kind === 'loading' ? 'ns-popup ns-popup-loading' : 'ns-popup',
         animated: true,
       })
@@ -30,7 +48,15 @@ export class IonicPopupHost implements PopupHost {
           return;
         }
         await modal.present();
-        if (closeRequested) void modal.dismiss();
+        if (closeRequested) {
+          void modal.dismiss();
+          return;
+        }
+        // A keyboard starts on the button that changes least: cancel where there is one.
+        const first =
+          modal.querySelector<HTMLButtonElement>('.btn-secondary') ??
+          modal.querySelector<HTMLButtonElement>('.btn-primary');
+        first?.focus({ preventScroll: true });
       });
     return {
       close: () => {

@@ -9,11 +9,12 @@ import { NsLottieComponent } from './ns-lottie.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (content().kind === 'loading') {
-      <div class="popup-loading" role="progressbar" aria-label="Memuat">
+      <div class="popup-loading" role="progressbar" aria-label="Memuat" aria-busy="true">
         <ns-lottie src="assets/loading-circles.json" style="width: 70px" />
       </div>
     } @else {
-      <div class="popup-panel" role="alertdialog" [attr.aria-label]="content().title">
+      <!-- The dialog around it carries the role and the name. -->
+      <div class="popup-panel">
         <h2 class="popup-title ff-semi-bold">{{ content().title }}</h2>
         <p class="popup-message">{{ content().message }}</p>
         @if (content().input; as field) {

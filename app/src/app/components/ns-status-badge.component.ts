@@ -1,23 +1,47 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { APPROVED, REJECTED, WAITING } from '@nuvaro/contract/constants';
 
-interface StatusLook {
+export type StatusTone = 'waiting' | 'approved' | 'rejected';
+
+export interface StatusLook {
   text: string;
-  tone: 'waiting' | 'approved' | 'rejected';
+  tone: StatusTone;
 }
 
-const LOOKS: Record<number, StatusLook> = {
-  [WAITING]: { text: 'menunggu', tone: 'waiting' },
-  [APPROVED]: { text: 'Disetujui', tone: 'approved' },
-  [REJECTED]: { text: 'Ditolak', tone: 'rejected' },
+/**
+ * Officers read "menunggu" in lower case (list and detail); the public lookup writes it
+ * capitalised. The other two states read the same everywhere.
+ */
+export type StatusWording = 'officer' | 'public';
+
+const TONES: Record<number, StatusTone> = {
+  [WAITING]: 'waiting',
+  [APPROVED]: 'approved',
+  [REJECTED]: 'rejected',
+};
+
+/**
+ * Light blue, green and red as the states' colours, each the nearest darker shade behind which
+ * white text reads at 4.5:1 in daylight.
+ */
+export const TONE_COLOURS: Record<StatusTone, string> = {
+  waiting: '#155dfc',
+  approved: '#008236',
+  rejected: '#e7000b',
+};
+
+const TEXTS: Record<StatusWording, Record<StatusTone, string>> = {
+  officer: { waiting: 'menunggu', approved: 'Disetujui', rejected: 'Ditolak' },
+  public: { waiting: 'Menunggu', approved: 'Disetujui', rejected: 'Ditolak' },
 };
 
 /** The look of a report's approval state; the server may send the number as text. */
-export function statusLook(status: unknown): StatusLook | null {
+export function statusLook(status: unknown, wording: StatusWording = 'officer'): StatusLook | null {
   if (status === null || status === undefined || status === '' || typeof status === 'boolean')
     return null;
   const value = Number(status);
-  return Number.isInteger(value) ? (LOOKS[value] ?? null) : null;
+  const tone = Number.isInteger(value) ? TONES[value] : undefined;
+  return tone ? { text: TEXTS[wording][tone], tone } : null;
 }
 
 /** Small coloured label of a report's approval state; nothing for an unknown state. */
@@ -26,12 +50,18 @@ export function statusLook(status: unknown): StatusLook | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (look(); as look) {
-      <span class="status-badge ff-semi-bold" [class]="look.tone">{{ look.text }}</span>
+      <span
+        class="status-badge ff-semi-bold"
+        [attr.data-tone]="look.tone"
+        [style.background-color]="colours[look.tone]"
+        >{{ look.text }}</span
+      >
     }
   `,
   styles: `
     :host {
       display: inline-flex;
+      max-width: 100%;
     }
     .status-badge {
       display: inline-block;
@@ -42,18 +72,11 @@ export function statusLook(status: unknown): StatusLook | null {
       color: #fff;
       white-space: nowrap;
     }
-    .waiting {
-      background: #51a2ff;
-    }
-    .approved {
-      background: #00a63e;
-    }
-    .rejected {
-      background: #e7000b;
-    }
   `,
 })
 export class NsStatusBadgeComponent {
   readonly status = input<unknown>(undefined);
-  readonly look = computed(() => statusLook(this.status()));
+  readonly wording = input<StatusWording>('officer');
+  protected readonly colours = TONE_COLOURS;
+  readonly look = computed(() => statusLook(this.status(), this.wording()));
 }

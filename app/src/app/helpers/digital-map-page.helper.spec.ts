@@ -1,6 +1,12 @@
 import { BASE_MAP_KEYS, GENERATE_MAP, MAP_URL, isBaseMapKey } from './digital-map-page.helper';
 import { leafletCssTag, leafletJsTag } from './map-page.helper';
-import { BUILD_SCRIPT_HASHES, inlineScript, runScript, scriptHash } from './map-page.testing';
+import {
+  BUILD_SCRIPT_HASHES,
+  pageOutline,
+  inlineScript,
+  runScript,
+  scriptHash,
+} from './map-page.testing';
 
 /** Runs the page's own script against a stand-in map library; returns what it built. */
 function runPage(tileUrl: string) {
@@ -70,7 +76,13 @@ describe('digital map page', () => {
     expect(body).toContain(leafletJsTag());
     expect(body.indexOf(leafletJsTag())).toBeLessThan(body.indexOf('<script data-tile-url='));
     const doc = new DOMParser().parseFromString(page, 'text/html');
-    expect([...doc.body.children].map((e) => e.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT']);
+    // Leaflet, its Indonesian texts, the page's script; an Indonesian page with a named map.
+    expect(pageOutline(doc)).toEqual({
+      body: ['DIV', 'SCRIPT', 'SCRIPT', 'SCRIPT'],
+      lang: 'id',
+      title: 'Peta Digital',
+      map: 'Peta digital',
+    });
     expect(leafletJsTag()).toContain(new URL('assets/leaflet/leaflet.js', document.baseURI).href);
   });
 

@@ -1,4 +1,4 @@
-import { htmlAttribute, leafletCssTag, leafletJsTag } from './map-page.helper';
+import { LEAFLET_STYLE, htmlAttribute, leafletCssTag, leafletJsTag } from './map-page.helper';
 import { DIGITAL_MAP_SCRIPT } from './map-page-scripts';
 
 export type BaseMapKey = 'osm' | 'ewsm' | 'ewi' | 'gr' | 'gs' | 'rbi';
@@ -55,15 +55,16 @@ export type RiverLine = [number, number][];
  */
 export function GENERATE_MAP(tileUrl: string): string {
   return `<!DOCTYPE html>
-<html>
+<html lang="id">
 <head>
 <meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>Peta Digital</title>
 ${leafletCssTag()}
-<style>html, body { margin: 0; padding: 0; } #map { width: 100vw; height: 100vh; }</style>
+<style>html, body { margin: 0; padding: 0; } #map { width: 100vw; height: 100vh; } ${LEAFLET_STYLE}</style>
 </head>
 <body>
-<div id="map"></div>
+<div id="map" role="region" aria-label="Peta digital"></div>
 ${leafletJsTag()}
 <script data-tile-url="${htmlAttribute(tileUrl)}">${DIGITAL_MAP_SCRIPT}</script>
 </body>

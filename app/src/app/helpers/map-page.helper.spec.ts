@@ -1,6 +1,12 @@
 import { MAP_HTML_CODE, claimMapTouches, coordinateLiteral } from './map-page.helper';
 import { MAP_ATTRIBUTION } from './map-page-scripts';
-import { BUILD_SCRIPT_HASHES, inlineScript, runScript, scriptHash } from './map-page.testing';
+import {
+  BUILD_SCRIPT_HASHES,
+  pageOutline,
+  inlineScript,
+  runScript,
+  scriptHash,
+} from './map-page.testing';
 
 /** Runs the page's own script against a recording stand-in for Leaflet. */
 function runPage(html: string) {
@@ -27,7 +33,12 @@ describe('location preview page', () => {
     const html = MAP_HTML_CODE(null, null);
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
     const { doc, scripts, calls } = runPage(html);
-    expect([...doc.head.children].map((e) => e.tagName)).toEqual(['META', 'LINK', 'STYLE']);
+    expect([...doc.head.children].map((e) => e.tagName)).toEqual([
+      'META',
+      'TITLE',
+      'LINK',
+      'STYLE',
+    ]);
     // A srcdoc page has no address of its own: the files are named absolutely, under the app's.
     const css = doc.querySelector('link')!;
     expect(css.getAttribute('href')).toBe(
@@ -37,7 +48,13 @@ describe('location preview page', () => {
       new URL('assets/leaflet/leaflet.js', document.baseURI).href,
     );
     expect(html).not.toMatch(/unpkg|integrity|nonce/);
-    expect([...doc.body.children].map((e) => e.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT']);
+    // Leaflet, its Indonesian texts, the page's script; an Indonesian page with a named map.
+    expect(pageOutline(doc)).toEqual({
+      body: ['DIV', 'SCRIPT', 'SCRIPT', 'SCRIPT'],
+      lang: 'id',
+      title: 'Peta Lokasi',
+      map: 'Peta lokasi',
+    });
     expect(doc.getElementById('map')).not.toBeNull();
     expect(doc.querySelector('style')!.textContent).toMatch(
       /#map\s*{\s*width: 100%; height: 100vh;/,

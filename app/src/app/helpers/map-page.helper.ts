@@ -16,9 +16,14 @@ export function leafletCssTag(): string {
   return `<link rel="stylesheet" href="${leafletUrl('leaflet.css')}" />`;
 }
 
+/** Leaflet's script, then its Indonesian texts and keyboard order (the app's own file). */
 export function leafletJsTag(): string {
-  return `<script src="${leafletUrl('leaflet.js')}"></script>`;
+  const local = new URL('assets/map/leaflet-id.js', document.baseURI).href;
+  return `<script src="${leafletUrl('leaflet.js')}"></script>\n<script src="${local}"></script>`;
 }
+
+/** Style for Leaflet's own controls: its attribution links read as links without colour. */
+export const LEAFLET_STYLE = '.leaflet-control-attribution a { text-decoration: underline; }';
 
 const DECIMAL = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
@@ -63,14 +68,15 @@ export function MAP_HTML_CODE(latitude: unknown, longitude: unknown): string {
   const data =
     coordinateAttribute('latitude', latitude) + coordinateAttribute('longitude', longitude);
   return `<!DOCTYPE html>
-<html>
+<html lang="id">
 <head>
 <meta charset="utf-8" />
+<title>Peta Lokasi</title>
 ${leafletCssTag()}
-<style>html, body { margin: 0; padding: 0; } #map { width: 100%; height: 100vh; }</style>
+<style>html, body { margin: 0; padding: 0; } #map { width: 100%; height: 100vh; } ${LEAFLET_STYLE}</style>
 </head>
 <body>
-<div id="map"></div>
+<div id="map" role="region" aria-label="Peta lokasi"></div>
 ${leafletJsTag()}
 <script${data}>${LOCATION_PREVIEW_SCRIPT}</script>
 </body>

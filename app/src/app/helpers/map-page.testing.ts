@@ -36,3 +36,16 @@ export async function scriptHash(text: string): Promise<string> {
 
 /** The hashes that the build wrote beside index.html for the server's page policy. */
 export const BUILD_SCRIPT_HASHES: string[] = Object.values(hashes.scripts);
+
+/**
+ * What a generated page shows a screen reader and the browser: its body's elements in order,
+ * its language, its title and the name of its map.
+ */
+export function pageOutline(doc: Document) {
+  return {
+    body: [...doc.body.children].map((e) => e.tagName),
+    lang: doc.documentElement.lang,
+    title: doc.title,
+    map: doc.getElementById('map')?.getAttribute('aria-label') ?? null,
+  };
+}

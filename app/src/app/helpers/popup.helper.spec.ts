@@ -128,3 +128,53 @@ describe('popups', () => {
     expect(isPopupShown()).toBe(false);
   });
 });
+
+describe('focus after popups', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.useRealTimers();
+  });
+
+  function page() {
+    document.body.innerHTML =
+      '<h1>Form Pelaporan</h1><button id="save">Simpan</button><button id="other">x</button>';
+    const save = document.querySelector<HTMLButtonElement>('#save')!;
+    save.focus();
+    return save;
+  }
+
+  it('goes back to the control that opened a run of popups once the last one has closed', () => {
+    vi.useFakeTimers();
+    const opened = fakeHost();
+    const save = page();
+    showLoading();
+    // The dialog takes focus, as Ionic's does, and the success popup replaces the loading one.
+    save.blur();
+    showSuccess({ title: 'Berhasil' });
+    opened[0].closedNotice();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(document.body);
+    opened[1].tap('success');
+    opened[1].closedNotice();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(save);
+  });
+
+  it('goes to the screen title when the control is gone, and leaves a focus taken meanwhile', () => {
+    vi.useFakeTimers();
+    const opened = fakeHost();
+    const save = page();
+    showError({ title: 'Kesalahan' });
+    save.remove();
+    opened[0].tap('success');
+    opened[0].closedNotice();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(document.querySelector('h1'));
+    showError({ title: 'Kesalahan' });
+    document.querySelector<HTMLButtonElement>('#other')!.focus();
+    opened[1].tap('success');
+    opened[1].closedNotice();
+    vi.runAllTimers();
+    expect(document.activeElement!.id).toBe('other');
+  });
+});

@@ -1,4 +1,5 @@
 import type { CloseResult } from '../interfaces/close-result';
+import { focusOrigin, returnFocus } from './overlay-focus';
 
 export type PopupKind = 'loading' | 'success' | 'error' | 'confirm' | 'prompt';
 
@@ -49,12 +50,15 @@ export interface PopupHost {
 let host: PopupHost | null = null;
 let current: PopupHandle | null = null;
 let shown = false;
+/** The control focused before the first of a run of popups; focus goes back there after the last. */
+let origin: HTMLElement | null = null;
 
 /** Installed once by the root screen; tests install their own. */
 export function setPopupHost(next: PopupHost | null): void {
   host = next;
   current = null;
   shown = false;
+  origin = null;
 }
 
 export function isPopupShown(): boolean {
@@ -76,6 +80,10 @@ function contentOf(kind: PopupKind, options: PopupOptions & { input?: PopupInput
 
 function show(kind: PopupKind, options: PopupOptions & { input?: PopupInput } = {}): void {
   if (!host) return;
+  if (!origin) {
+    const from = focusOrigin();
+    origin = from?.closest('.ns-popup') ? null : from;
+  }
   // One popup at a time: the one that is up goes silently.
   if (shown && current) current.close();
   const handle: PopupHandle = host.open(
@@ -89,7 +97,14 @@ function show(kind: PopupKind, options: PopupOptions & { input?: PopupInput } = 
     },
     () => {
       // A late closing notice of a replaced popup must not touch its successor's flag.
-      if (current === handle) shown = false;
+      if (current !== handle) return;
+      shown = false;
+      const back = origin;
+      origin = null;
+      // Once the dialog has left the page, and only if no other popup took its place.
+      setTimeout(() => {
+        if (!shown) returnFocus(back);
+      });
     },
   );
   current = handle;

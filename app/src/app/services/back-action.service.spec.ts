@@ -155,3 +155,26 @@ describe('the browser history under an overlay', () => {
     expect(b.routerHeard).toEqual(['/guest/report']);
   });
 });
+
+describe('Escape', () => {
+  afterEach(() => TestBed.inject(BackActionService).stop());
+
+  it('closes the drawer, but never a page, a sheet over it or while a popup waits', async () => {
+    const t = setup();
+    t.back.escape();
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    t.back.add(t.layer('drawer', 'drawer'));
+    const release = t.back.popupOpened();
+    t.back.escape();
+    expect(t.closed).toEqual([]);
+    release();
+    const sheet = t.back.add(t.layer('sheet', 'sheet'));
+    t.back.escape();
+    expect(t.closed).toEqual([]);
+    sheet();
+    t.back.escape();
+    t.back.escape();
+    expect(t.closed).toEqual(['drawer']);
+    expect(t.nav.pop).not.toHaveBeenCalled();
+  });
+});

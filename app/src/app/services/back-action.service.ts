@@ -88,6 +88,16 @@ export class BackActionService {
     this.keys.exit();
   }
 
+  /**
+   * Escape on a keyboard: closes the side drawer, as back would, and never leaves the page. Ionic's
+   * sheets and modal pages take Escape themselves; a popup waits for its buttons.
+   */
+  escape(): void {
+    if (this.popups > 0) return;
+    const top = this.top();
+    if (top?.kind === 'drawer') this.closeLayer(top);
+  }
+
   /** The browser went back from the overlay guard: close the overlay on top, or nothing. */
   private backFromHistory(): void {
     if (this.popups > 0) return;

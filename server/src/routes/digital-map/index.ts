@@ -46,11 +46,11 @@ export function mapPage(data: MapData, embed: boolean): string {
 <body class="${embed ? 'embed' : ''}">
 ${header}
 <div id="map" role="application" aria-label="Peta daerah irigasi dan laporan kerusakan"></div>
-<div class="legend" aria-label="Keterangan peta">
+<div class="legend" role="group" aria-label="Keterangan peta">
 <div><span class="dot area"></span>Daerah Irigasi</div>
-<div><span class="dot s9"></span>Laporan Menunggu</div>
-<div><span class="dot s1"></span>Laporan Disetujui</div>
-<div><span class="dot s5"></span>Laporan Ditolak</div>
+<div><span class="mark s9"></span>Laporan Menunggu</div>
+<div><span class="mark s1"></span>Laporan Disetujui</div>
+<div><span class="mark s5"></span>Laporan Ditolak</div>
 </div>
 <script type="application/json" id="peta-data">${scriptSafeJson(data)}</script>
 <script src="${LEAFLET_JS}"></script>
@@ -67,18 +67,33 @@ body { display: flex; flex-direction: column; }
 .legend { position: absolute; bottom: 16px; left: 8px; z-index: 1000; background: rgba(255,255,255,.92);
   padding: 6px 8px; border-radius: 6px; font-size: 12px; line-height: 1.6; box-shadow: 0 1px 4px rgba(0,0,0,.3); }
 .dot { display: inline-block; width: 10px; height: 10px; border-radius: 50%; margin-right: 6px; vertical-align: middle; }
-.dot.area { background: #1e88e5; } .dot.s9 { background: #4fc3f7; } .dot.s1 { background: #2e7d32; } .dot.s5 { background: #e53935; }
+.dot.area { background: #1e88e5; }
+.leaflet-control-attribution a { text-decoration: underline; }
+/* A report's state is told by its shape as well as its colour: circle, square, diamond. */
+.mark { display: inline-block; box-sizing: border-box; width: 12px; height: 12px; margin-right: 6px; vertical-align: middle;
+  border: 2px solid #fff; box-shadow: 0 0 0 1px #333; }
+.mark.s9 { background: #1565c0; border-radius: 50%; } .mark.s1 { background: #2e7d32; border-radius: 1px; }
+.mark.s5 { background: #c62828; transform: rotate(45deg) scale(.85); } .mark.s0 { background: #757575; border-radius: 50%; }
 `;
 
 // Reads the data embedded in the page: the page sends no request of its own but for tiles.
 const PAGE_SCRIPT = `(function () {
+  // Leaflet's own texts in Indonesian; shapes are no Tab stops (the map is one, panned by arrows).
+  L.Control.Zoom.mergeOptions({ zoomInTitle: 'Perbesar', zoomOutTitle: 'Perkecil' });
+  L.Control.Attribution.mergeOptions({ prefix: L.Control.Attribution.prototype.options.prefix
+    .replace('A JavaScript library for interactive maps', 'Pustaka JavaScript untuk peta interaktif') });
+  L.Marker.mergeOptions({ keyboard: false });
+  var initLayout = L.Popup.prototype._initLayout;
+  L.Popup.prototype._initLayout = function () { initLayout.call(this); if (this._closeButton) this._closeButton.setAttribute('aria-label', 'Tutup'); };
+  var initPath = L.SVG.prototype._initPath;
+  L.SVG.prototype._initPath = function (layer) { initPath.call(this, layer); layer._path.setAttribute('tabindex', '-1'); };
   var data = JSON.parse(document.getElementById('peta-data').textContent);
   var map = L.map('map').setView([-7.02, 110.33], 11);
   L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
     maxZoom: 19,
     attribution: '&copy; OpenStreetMap contributors | DINAS VARENTIK'
   }).addTo(map);
-  var STATUS = { 9: ['Menunggu', '#4fc3f7'], 1: ['Disetujui', '#2e7d32'], 5: ['Ditolak', '#e53935'] };
+  var STATUS = { 9: ['Menunggu', 's9'], 1: ['Disetujui', 's1'], 5: ['Ditolak', 's5'] };
   function text(value) { var el = document.createElement('div'); el.textContent = value == null ? '' : String(value); return el; }
   function popup(lines) { var box = document.createElement('div'); lines.forEach(function (l, i) { var row = text(l); if (i === 0) row.style.fontWeight = '600'; box.appendChild(row); }); return box; }
   function counts(r) { return [9, 1, 5].map(function (s) { return 'Laporan ' + STATUS[s][0].toLowerCase() + ': ' + (r[s] || 0); }); }
@@ -92,8 +107,9 @@ const PAGE_SCRIPT = `(function () {
     bounds.push([a.latitude, a.longitude]);
   });
   data.reports.forEach(function (r) {
-    var s = STATUS[r.status_approval] || ['', '#9e9e9e'];
-    L.circleMarker([r.latitude, r.longitude], { radius: 6, color: '#fff', weight: 1, fillColor: s[1], fillOpacity: 0.95 })
+    var s = STATUS[r.status_approval] || ['', 's0'];
+    var icon = L.divIcon({ className: '', html: '<span class="mark ' + s[1] + '"></span>', iconSize: [12, 12] });
+    L.marker([r.latitude, r.longitude], { icon: icon, title: 'Laporan ' + s[0] })
       .bindPopup(popup(['Laporan ' + s[0], r.nama_di, r.tanggal]))
       .addTo(map);
   });

@@ -15,6 +15,11 @@ export interface PickerItem {
   styleUrl: './ns-bottom-sheet-list-picker.component.scss',
 })
 export class NsBottomSheetListPickerComponent {
+  /** The sheet is announced by its heading. */
+  static overlayName(context: Record<string, unknown>): string {
+    return typeof context['title'] === 'string' && context['title'] ? context['title'] : 'Pilihan';
+  }
+
   private readonly params = inject(BOTTOM_SHEET_PARAMS, { optional: true });
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly allItems: readonly PickerItem[];

@@ -81,6 +81,31 @@ describe('side drawer', () => {
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
+  it('is modal while out: the page behind is inert, focus starts on close and goes back', () => {
+    const page = document.createElement('div');
+    page.innerHTML = '<button class="opener">Menu</button><p inert>already inert</p>';
+    document.body.appendChild(page);
+    const d = create();
+    const opener = page.querySelector<HTMLButtonElement>('.opener')!;
+    opener.focus();
+    d.drawer.open();
+    expect(document.activeElement).toBe(d.el.querySelector('button.close'));
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(d.wrapper().closest('[inert]')).toBeNull();
+    expect(d.wrapper().getAttribute('aria-modal')).toBe('true');
+    d.el.querySelector<HTMLButtonElement>('button.close')!.click();
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(page.querySelector('p')!.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    // An entry closes it too; focus goes to the control named at opening.
+    const menu = document.createElement('button');
+    page.appendChild(menu);
+    d.drawer.open(menu);
+    d.entry('Masuk').click();
+    expect(document.activeElement).toBe(menu);
+    page.remove();
+  });
+
   it('the drawer created last is the one that opens', () => {
     const first = create();
     const second = create();

@@ -8,6 +8,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { BackActionService, type Release } from '../../services/back-action.service';
+import { inertOutside } from './inert-outside';
 
 export interface DrawerEntry {
   text: string;
@@ -28,7 +29,8 @@ const EASING = 'ease-in-out';
 
 /**
  * The menu panel that slides in from the left over the guest area. The darkened area beside it
- * has no tap action: only the close button and the entries close it.
+ * has no tap action: only the close button and the entries close it. While it is out it is modal:
+ * the page behind is inert, focus starts on the close button and goes back to the opener.
  */
 @Component({
   selector: 'ns-sidedrawer',
@@ -52,6 +54,8 @@ export class SidedrawerComponent implements OnDestroy {
   private closing = 0;
   private readonly backAction = inject(BackActionService);
   private releaseBack: Release | null = null;
+  private releaseInert: (() => void) | null = null;
+  private returnFocus: HTMLElement | null = null;
   isOpen = false;
 
   constructor() {
@@ -63,11 +67,12 @@ export class SidedrawerComponent implements OnDestroy {
     if (this.selectTimer) clearTimeout(this.selectTimer);
     this.stop();
     this.releaseBack?.();
+    this.releaseInert?.();
   }
 
-  /** Opens the current drawer. */
-  open(): void {
-    (SidedrawerComponent.current ?? this).show();
+  /** Opens the current drawer; focus goes back to `returnFocus` (else the focused control) after. */
+  open(returnFocus?: HTMLElement): void {
+    (SidedrawerComponent.current ?? this).show(returnFocus);
   }
 
   close(): void {
@@ -78,7 +83,9 @@ export class SidedrawerComponent implements OnDestroy {
     const wrapper = this.wrapper().nativeElement;
     const container = this.container().nativeElement;
     wrapper.setAttribute('aria-hidden', 'true');
-    if (container.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+    this.releaseInert?.();
+    this.releaseInert = null;
+    this.restoreFocus(container);
     const width = window.innerWidth;
     const closing = ++this.closing;
     this.stop();
@@ -98,9 +105,9 @@ export class SidedrawerComponent implements OnDestroy {
     else collapse();
   }
 
-  /** Escape on a keyboard closes the drawer, as the back action does. */
+  /** Escape on a keyboard: the back action decides (it closes the drawer). */
   onEscape(): void {
-    if (this.isOpen && !this.backAction.isPopupOpen) this.close();
+    if (this.isOpen) this.backAction.escape();
   }
 
   selectMenu(index: number): void {
@@ -112,9 +119,12 @@ export class SidedrawerComponent implements OnDestroy {
     }, SELECT_DELAY_MS);
   }
 
-  private show(): void {
+  private show(returnFocus?: HTMLElement): void {
     if (this.isOpen) return;
     this.isOpen = true;
+    const focused = document.activeElement;
+    this.returnFocus =
+      returnFocus ?? (focused instanceof HTMLElement && focused !== document.body ? focused : null);
     this.closing++;
     // Back closes the drawer before it leaves the page.
     this.releaseBack = this.backAction.add({ kind: 'drawer', close: () => this.close() });
@@ -126,6 +136,8 @@ export class SidedrawerComponent implements OnDestroy {
     this.stop();
     wrapper.style.display = 'block';
     wrapper.removeAttribute('aria-hidden');
+    this.releaseInert?.();
+    this.releaseInert = inertOutside(wrapper);
     const fade = animate(wrapper, [{ opacity }, { opacity: 1 }]);
     const slide = animate(container, [
       { transform: from ?? `translateX(${-width}px)` },
@@ -133,6 +145,17 @@ export class SidedrawerComponent implements OnDestroy {
     ]);
     this.running = [fade, slide].filter((a): a is Animation => !!a);
     container.querySelector<HTMLElement>('.close')?.focus({ preventScroll: true });
+  }
+
+  /** Focus goes back where it was before the drawer opened, if the drawer holds it now. */
+  private restoreFocus(container: HTMLElement): void {
+    const target = this.returnFocus;
+    this.returnFocus = null;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || container.contains(active);
+    if (!lost) return;
+    if (target?.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true });
+    else if (active instanceof HTMLElement && container.contains(active)) active.blur();
   }
 
   private stop(): void {

@@ -14,6 +14,7 @@ interface CreateOptions {
   injector?: Injector;
   cssClass?: string;
   breakpoints?: number[];
+  htmlAttributes?: Record<string, string>;
 }
 
 /** One overlay opened through the fake controller; `swipe()` is the platform's own dismissal. */

@@ -9,6 +9,7 @@ import {
   IonRefresherContent,
   IonSkeletonText,
 } from '@ionic/angular';
+import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directive';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
@@ -42,6 +43,7 @@ export const ASSET_TYPE_CODES = REGISTER_ASSET_TYPES.join(',');
     IonRefresherContent,
     IonSkeletonText,
     NsOfflineStateComponent,
+    NsSpinnerNameDirective,
   ],
   providers: [AssetService],
   changeDetection: ChangeDetectionStrategy.OnPush,

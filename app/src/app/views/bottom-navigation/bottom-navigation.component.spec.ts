@@ -96,7 +96,7 @@ describe('officer tab host', () => {
     const asset = t.tab('asset');
     const map = t.tab('digitalMap');
     expect(asset.querySelector('.label')!.classList).toContain('text-blue-600');
-    expect(map.querySelector('.label')!.classList).toContain('text-gray-400');
+    expect(map.querySelector('.label')!.classList).toContain('text-gray-500');
     const faded = (b: HTMLElement) =>
       Array.from(b.querySelectorAll('.icon img.faded')).map((i) => i.getAttribute('src'));
     expect(faded(asset)).toEqual(['assets/icons/building-2-silver.svg']);
@@ -106,6 +106,38 @@ describe('officer tab host', () => {
       l.getAttribute('data-tab'),
     );
     expect(inert).toEqual(['digitalMap', 'dashboard', 'report', 'profile']);
+  });
+
+  it('is a tab list: one Tab stop, the arrow keys, Home and End move to a tab and show it', () => {
+    const t = setup();
+    document.body.appendChild(t.el);
+    const stops = () =>
+      Array.from(t.el.querySelectorAll('[role=tab]')).map((b) => b.getAttribute('tabindex'));
+    expect(stops()).toEqual(['0', '-1', '-1', '-1', '-1']);
+    const press = (key: string) =>
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+    t.tab('digitalMap').focus();
+    for (const [key, tab, index] of [
+      ['ArrowLeft', 'profile', 4],
+      ['ArrowRight', 'digitalMap', 0],
+      ['ArrowRight', 'dashboard', 1],
+      ['End', 'profile', 4],
+      ['Home', 'digitalMap', 0],
+    ] as const) {
+      press(key);
+      expect(t.host.selectedIndex).toBe(index);
+      expect(document.activeElement).toBe(t.tab(tab));
+      expect(t.tab(tab).getAttribute('aria-selected')).toBe('true');
+    }
+    expect(stops()).toEqual(['0', '-1', '-1', '-1', '-1']);
+    press('a');
+    expect(t.host.selectedIndex).toBe(0);
+    const panel = t.el.querySelector(`#${t.tab('report').getAttribute('aria-controls')}`)!;
+    expect(panel.getAttribute('role')).toBe('tabpanel');
+    expect(panel.getAttribute('aria-labelledby')).toBe(t.tab('report').id);
+    t.el.remove();
   });
 
   it('an index outside the tabs changes nothing', () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  type OnInit,
+  inject,
+  viewChildren,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
@@ -72,6 +80,7 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private fillPending = false;
+  private readonly tabButtons = viewChildren<ElementRef<HTMLButtonElement>>('tabButton');
 
   ngOnInit(): void {
     this.selectTab(0);
@@ -84,6 +93,25 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
     this.selectedIndex = index;
     this.redraw();
     this.loadModule(tab.key);
+  }
+
+  /** A tab list: the arrow keys, Home and End move to a tab and show it. */
+  onTabKey(event: KeyboardEvent, index: number): void {
+    const last = TABS.length - 1;
+    const next =
+      event.key === 'ArrowRight'
+        ? (index + 1) % TABS.length
+        : event.key === 'ArrowLeft'
+          ? (index + last) % TABS.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : null;
+    if (next === null) return;
+    event.preventDefault();
+    this.selectTab(next);
+    this.tabButtons()[next]?.nativeElement.focus();
   }
 
   loadModule(key: TabKey): void {

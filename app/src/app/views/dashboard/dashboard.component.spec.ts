@@ -7,6 +7,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { RouteNavigationService } from '../../services/route-navigation.service';
 import { TopsisService } from '../../services/topsis.service';
 import { DashboardComponent, conditionBadge } from './dashboard.component';
+import { contrastRatio } from '../../helpers/contrast.testing';
 
 const entries = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({
@@ -190,12 +191,13 @@ describe('dashboard ranking', () => {
   });
 
   it.each([
-    ['Baik', 'rgb(123, 241, 168)', '#ffffff'],
+    ['Baik', 'rgb(14, 135, 61)', '#ffffff'],
     ['Rusak Ringan', 'rgb(255, 237, 213)', '#000000'],
-    ['Rusak Sedang', 'rgb(255, 139, 31)', '#ffffff'],
-    ['Rusak Berat', 'rgb(255, 101, 104)', '#ffffff'],
-  ])('"%s" has its badge colours', (kondisi, background, color) => {
+    ['Rusak Sedang', 'rgb(186, 90, 0)', '#ffffff'],
+    ['Rusak Berat', 'rgb(235, 0, 5)', '#ffffff'],
+  ])('"%s" has its badge colours, readable at 4.5:1', (kondisi, background, color) => {
     expect(conditionBadge(kondisi)).toEqual({ background, color });
+    expect(contrastRatio(background, color)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([['rusak sedang'], [''], [null], ['toString']])('%j shows no badge', (kondisi) => {

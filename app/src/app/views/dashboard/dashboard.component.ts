@@ -6,6 +6,7 @@ import {
   IonSkeletonText,
   IonSpinner,
 } from '@ionic/angular';
+import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directive';
 import { BaseComponent } from '../../components/base.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import {
@@ -22,12 +23,15 @@ import { TopsisService } from '../../services/topsis.service';
 
 export type LoadMoreMode = 'none' | 'manual';
 
-/** Badge look per condition text; any other text shows no badge. */
+/**
+ * Badge look per condition text; any other text shows no badge. Behind white text each colour is
+ * darkened (same hue and saturation) just enough to be read outdoors, at 4.5:1 or better.
+ */
 export const CONDITION_BADGES: Readonly<Record<string, { background: string; color: string }>> = {
-  Baik: { background: 'rgb(123, 241, 168)', color: '#ffffff' },
+  Baik: { background: 'rgb(14, 135, 61)', color: '#ffffff' },
   'Rusak Ringan': { background: 'rgb(255, 237, 213)', color: '#000000' },
-  'Rusak Sedang': { background: 'rgb(255, 139, 31)', color: '#ffffff' },
-  'Rusak Berat': { background: 'rgb(255, 101, 104)', color: '#ffffff' },
+  'Rusak Sedang': { background: 'rgb(186, 90, 0)', color: '#ffffff' },
+  'Rusak Berat': { background: 'rgb(235, 0, 5)', color: '#ffffff' },
 } satisfies Record<AssetCondition, { background: string; color: string }>;
 
 export function conditionBadge(kondisi: unknown): { background: string; color: string } | null {
@@ -46,6 +50,7 @@ export function conditionBadge(kondisi: unknown): { background: string; color: s
     IonSkeletonText,
     IonSpinner,
     NsOfflineStateComponent,
+    NsSpinnerNameDirective,
   ],
   providers: [TopsisService],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, viewChild } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular';
 import { BaseComponent } from '../../components/base.component';
 import { SidedrawerComponent } from '../../components/sidedrawer/sidedrawer.component';
@@ -21,9 +21,10 @@ export const GUEST_MENU: readonly string[] = [
 })
 export class GuestComponent extends BaseComponent {
   private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly menuButton = viewChild<ElementRef<HTMLButtonElement>>('menuButton');
 
   openDrawer(): void {
-    SidedrawerComponent.current?.open();
+    SidedrawerComponent.current?.open(this.menuButton()?.nativeElement);
   }
 
   goToMenu(index: number): void {

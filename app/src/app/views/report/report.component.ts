@@ -9,6 +9,7 @@ import {
   IonRefresherContent,
   IonSkeletonText,
 } from '@ionic/angular';
+import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directive';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
@@ -58,6 +59,7 @@ export const STATUS_CHIPS: readonly StatusChip[] = [
     IonSkeletonText,
     NsOfflineStateComponent,
     NsStatusBadgeComponent,
+    NsSpinnerNameDirective,
   ],
   providers: [ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,

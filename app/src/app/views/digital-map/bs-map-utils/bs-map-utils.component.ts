@@ -50,6 +50,11 @@ export type MapUtilsResult =
   styleUrl: './bs-map-utils.component.scss',
 })
 export class BsMapUtilsComponent {
+  /** No heading of its own: the sheet is named like the button that opens it. */
+  static overlayName(): string {
+    return 'Pengaturan peta';
+  }
+
   private readonly params = inject(BOTTOM_SHEET_PARAMS, { optional: true });
   private readonly changeDetector = inject(ChangeDetectorRef);
   private closeTimer: ReturnType<typeof setTimeout> | undefined;

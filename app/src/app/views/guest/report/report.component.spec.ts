@@ -460,7 +460,7 @@ describe('guest report form', () => {
         detail: [],
       });
       expect(el().querySelector('.success-title')!.textContent).toBe('Berhasil');
-      expect(el().querySelector('.success-text')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      expect(el().querySelector('.success-text')!.textContent).toBe(
         'Ticket pelaporan berhasil dibuat dengan nomor: TKT-20260101-ABC. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
       );
       expect(el().querySelector('.ticket-number')!.textContent).toBe('TKT-20260101-ABC');

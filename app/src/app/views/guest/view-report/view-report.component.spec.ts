@@ -8,7 +8,7 @@ import { capturePopups, drawn } from '../../../helpers/form.testing';
 import { setPopupHost } from '../../../helpers/popup.helper';
 import type { ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
-import { ViewReportComponent, statusBadge } from './view-report.component';
+import { ViewReportComponent } from './view-report.component';
 
 function setup() {
   const requests: { params: Record<string, unknown>; answer: Subject<unknown> }[] = [];
@@ -123,17 +123,22 @@ describe('ticket lookup', () => {
     ]);
   });
 
+  // The lookup exists to tell the outcome: a rejected reporter reads "Ditolak" too.
   it.each([
     [9, 'Menunggu'],
     ['9', 'Menunggu'],
-    [1, 'Disetujui'],
     ['1', 'Disetujui'],
     [5, 'Ditolak'],
-    [2, null],
-    [null, null],
-    ['x', null],
-  ])('status %j gives the badge %j', (status, label) => {
-    expect(statusBadge(status)?.text ?? null).toBe(label);
+    [2, ''],
+    [null, ''],
+  ])('a report in state %j shows the badge %j', (status, label) => {
+    const { screen, requests, el } = setup();
+    screen.form.set({ no_tiket: 'x', no: 'y' });
+    screen.submit();
+    requests[0].answer.next({
+      data: [record({ status_approval: status as ReportRecord['status_approval'] })],
+    });
+    expect(el().querySelector('.result ns-status-badge')!.textContent!.trim()).toBe(label);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular';
 import { BaseComponent } from '../../../components/base.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
+import { NsStatusBadgeComponent } from '../../../components/ns-status-badge.component';
 import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, messageList } from '../../../helpers/common.helper';
@@ -20,7 +21,7 @@ import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, required } from '../../../helpers/form-check';
 import { indonesianDateTime } from '../../../helpers/indonesian-date';
 import { showError } from '../../../helpers/popup.helper';
-import { APPROVED, REJECTED, WAITING } from '@nuvaro/contract/constants';
+import { REJECTED } from '@nuvaro/contract/constants';
 import type { ListAnswer, ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
@@ -35,18 +36,6 @@ export function orNA(value: unknown): string {
   return isEmptyValue(value) ? 'N/A' : String(value);
 }
 
-/** Badge of an approval state; the server may send the state as a number or as its digits. */
-export function statusBadge(
-  status: unknown,
-): { text: string; tone: 'waiting' | 'approved' | 'rejected' } | null {
-  // Loose comparison on purpose: "9" and 9 are the same state.
-  if (status == WAITING) return { text: 'Menunggu', tone: 'waiting' };
-  if (status == APPROVED) return { text: 'Disetujui', tone: 'approved' };
-  // The reporter looks up the outcome: a refusal is told as plainly as an approval.
-  if (status == REJECTED) return { text: 'Ditolak', tone: 'rejected' };
-  return null;
-}
-
 /** A ticket handed over by the report form in the navigation's state, if it holds one. */
 export function handedTicket(state: unknown): LookupForm | null {
   const ticket = (state as { ticket?: { no_tiket?: unknown; no?: unknown } } | null)?.ticket;
@@ -58,7 +47,13 @@ export function handedTicket(state: unknown): LookupForm | null {
 /** Ticket lookup for the public: ticket number and phone number give the report's status. */
 @Component({
   selector: 'app-guest-view-report',
-  imports: [IonContent, NsLiveTextComponent, NsTextFieldComponent, NsSubmitButtonComponent],
+  imports: [
+    IonContent,
+    NsLiveTextComponent,
+    NsTextFieldComponent,
+    NsSubmitButtonComponent,
+    NsStatusBadgeComponent,
+  ],
   providers: [ReportService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-report.component.html',
@@ -77,7 +72,6 @@ export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> 
   protected readonly indonesianDateTime = indonesianDateTime;
   protected readonly isRejected = (status: unknown) =>
     !isEmptyValue(status) && Number(status) === REJECTED;
-  protected readonly statusBadge = statusBadge;
   // Blanks count as filled: the texts go to the server as typed.
   protected readonly check = new FormCheck<LookupField>(this, [
     required('no_tiket', 'Kolom isian nomor tiket wajib diisi.'),

@@ -1,0 +1,299 @@
+import { join } from 'node:path';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, popup, test } from '../fixtures/app';
+import { expectAccessible } from '../fixtures/axe';
+
+const API = '/backend/api';
+
+interface Listed {
+  no_tiket: string;
+  no: string;
+  status_approval: number | string;
+}
+
+/** One report of each approval state, as the lookup asks for it: ticket and phone number. */
+async function reportsByState(request: APIRequestContext): Promise<Record<9 | 1 | 5, Listed>> {
+  const login = await request.post(`${API}/mobile/login`, {
+    data: { username: 'admin', password: DEMO_PASSWORD },
+  });
+  expect(login.status()).toBe(200);
+  const { token } = await login.json();
+  const found: Partial<Record<9 | 1 | 5, Listed>> = {};
+  for (let page = 1; page <= 20 && Object.keys(found).length < 3; page++) {
+    const res = await request.get(`${API}/laporan-aset?page=${page}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { data } = (await res.json()) as { data: Listed[] };
+    if (!data?.length) break;
+    for (const report of data) {
+      const state = Number(report.status_approval) as 9 | 1 | 5;
+      if ([9, 1, 5].includes(state) && report.no) found[state] ??= report;
+    }
+  }
+  expect(Object.keys(found).sort()).toEqual(['1', '5', '9']);
+  return found as Record<9 | 1 | 5, Listed>;
+}
+
+/** A README picture, written only when asked (E2E_SCREENSHOTS=<folder>). */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS)
+    await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, name), scale: 'css' });
+}
+
+async function openDrawer(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const drawer = page.getByRole('dialog', { name: 'Menu' });
+  await expect(drawer).toBeVisible();
+  return drawer;
+}
+
+async function closePopup(page: Page, button: string): Promise<void> {
+  await popup(page).getByRole('button', { name: button }).click();
+  await expect(popup(page)).toHaveCount(0);
+}
+
+async function lookUp(page: Page, ticket: string, phone: string): Promise<void> {
+  await page.getByPlaceholder('no. tiket pelaporan').fill(ticket);
+  await page.getByPlaceholder('no handphone').fill(phone);
+  await page.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
+}
+
+async function pickFirst(page: Page, field: Locator, state: string): Promise<void> {
+  await field.click();
+  const sheet = page.locator('ns-bottom-sheet-list-picker');
+  await expect(sheet.locator('button.row').first()).toBeVisible();
+  await expect(page.getByRole('dialog', { name: /^Pilih/ })).toBeVisible();
+  await expectAccessible(page, state);
+  await sheet.locator('button.row').first().click();
+  await expect(sheet).toHaveCount(0);
+}
+
+test.describe('accessibility sweep', () => {
+  test('every public screen and overlay passes axe', async ({ appPage: page, request }) => {
+    const reports = await reportsByState(request);
+
+    await page.goto('/guest/digital-map-webview');
+    await expect(page.locator('app-digital-map-webview iframe')).toBeVisible();
+    const agencyMap = page.frameLocator('app-digital-map-webview iframe');
+    // Leaflet speaks Indonesian, and a report's state is told by a shape too.
+    await expect(agencyMap.getByRole('button', { name: 'Perbesar' })).toBeVisible();
+    await expect(agencyMap.getByRole('button', { name: 'Perkecil' })).toBeVisible();
+    await expect(agencyMap.locator('.leaflet-marker-icon .mark.s5').first()).toBeAttached();
+    await expectAccessible(page, 'agency map page');
+
+    await openDrawer(page);
+    await expectAccessible(page, 'side drawer');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Menu' })).toHaveCount(0);
+
+    await page.goto('/guest/welcome');
+    await expect(page.getByText('Selamat datang di Aplikasi Nuvaro.')).toBeVisible();
+    await expectAccessible(page, 'welcome');
+
+    await page.goto('/guest/report');
+    await expect(page.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
+    await expectAccessible(page, 'guest report form');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await expect(
+      page.getByText('Kolom isian nomor handphone tidak boleh kosong').first(),
+    ).toBeVisible();
+    await expectAccessible(page, 'guest report form, refused');
+    await pickFirst(page, page.getByLabel('Daerah Irigasi*:'), 'guest report, area picker');
+
+    await page.goto('/guest/view-report');
+    await expect(page.getByRole('heading', { name: 'Pencarian Tiket Pelaporan' })).toBeVisible();
+    await expectAccessible(page, 'lookup');
+    await page.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
+    await expect(page.getByText('Kolom isian nomor tiket wajib diisi.').first()).toBeVisible();
+    await expectAccessible(page, 'lookup, refused');
+    for (const [state, text] of [
+      [9, 'Menunggu'],
+      [1, 'Disetujui'],
+      [5, 'Ditolak'],
+    ] as const) {
+      await lookUp(page, reports[state].no_tiket, reports[state].no);
+      await expect(page.locator('.result ns-status-badge')).toHaveText(text);
+      await expectAccessible(page, `lookup, found ${text}`);
+      if (state === 5) await shoot(page, 'guest-lookup-rejected.png');
+    }
+    await lookUp(page, 'TIDAK-ADA', '0800');
+    await expect(page.getByRole('alertdialog', { name: 'Info' })).toBeVisible();
+    await expectAccessible(page, 'lookup, not found popup');
+    await closePopup(page, 'Tutup');
+
+    await page.goto('/guest/login');
+    await expect(page.getByText('Masukan informasi akunmu')).toBeVisible();
+    await expectAccessible(page, 'login');
+    await shoot(page, 'login.png');
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await expect(page.getByText('Kolom isian username tidak boleh kosong').first()).toBeVisible();
+    await expectAccessible(page, 'login, refused');
+
+    await page.goto('/guest/digital-map');
+    await expect(page.locator('app-digital-map iframe')).toBeVisible();
+    await expectAccessible(page, 'generated digital map');
+    await page.getByPlaceholder('Cari daerah irigasi').focus();
+    await expectAccessible(page, 'generated digital map, search list');
+    await page.getByRole('button', { name: 'Pengaturan peta' }).click();
+    await expect(page.locator('bs-map-utils')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Pengaturan peta' })).toBeVisible();
+    await page.locator('bs-map-utils').getByText('Saluran', { exact: true }).click();
+    await expectAccessible(page, 'map utilities sheet');
+  });
+
+  test('every officer tab, modal page and popup passes axe', async ({ appPage: page }) => {
+    await page.goto('/guest/login');
+    await page.getByPlaceholder('username').fill('balai');
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await expect(page.locator('app-bottom-navigation')).toBeVisible();
+    await expect(page.locator('app-digital-map-webview iframe')).toBeVisible();
+    await expectAccessible(page, 'officer map tab');
+    await shoot(page, 'tab-host.png');
+
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await expect(page.locator('app-dashboard .card.entry').first()).toBeVisible();
+    await expectAccessible(page, 'dashboard');
+
+    await page.getByRole('tab', { name: 'Pelaporan' }).click();
+    const cards = page.locator('app-report button.card');
+    await expect(cards.first()).toBeVisible();
+    await expectAccessible(page, 'report list');
+    await page.locator('app-report button.card', { hasText: 'menunggu' }).first().click();
+    const detail = page.locator('ion-modal app-report-detail');
+    await expect(detail.getByRole('heading', { name: 'Detail Pelaporan' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Detail Pelaporan' })).toBeVisible();
+    await expectAccessible(page, 'report detail');
+    await detail.getByRole('button', { name: 'Edit Data' }).click();
+    const form = page.locator('ion-modal app-report-form');
+    await expect(form.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Form Pelaporan' })).toBeVisible();
+    await expectAccessible(page, 'report form');
+    await pickFirst(page, form.getByLabel('Balai PSDA*:'), 'report form, office picker');
+    await form.getByRole('button', { name: 'Kembali' }).click();
+    await detail.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Aset' }).click();
+    await expect(page.locator('app-asset .card.asset').first()).toBeVisible();
+    await expectAccessible(page, 'asset list');
+    await page.locator('app-asset .card.asset').first().getByRole('button').click();
+    await expect(page.getByRole('dialog', { name: 'Detail Aset' })).toBeVisible();
+    await expectAccessible(page, 'asset form');
+    await page.locator('ion-modal app-asset-form').getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await expect(page.getByRole('button', { name: 'Keluar Akun' })).toBeVisible();
+    await expectAccessible(page, 'profile');
+    await page.getByRole('button', { name: 'Keluar Akun' }).click();
+    await expect(popup(page)).toBeVisible();
+    await expectAccessible(page, 'sign-out confirmation');
+    await shoot(page, 'profile-logout.png');
+    await closePopup(page, 'Batal');
+  });
+});
+
+/** Presses Tab until `target` holds the focus; fails after `max` presses. Returns the count. */
+async function tabTo(page: Page, target: Locator, max = 30): Promise<number> {
+  for (let presses = 0; presses <= max; presses++) {
+    const focused = target.evaluate((el) => el === document.activeElement, undefined, {
+      timeout: 2_000,
+    });
+    if (await focused) return presses;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`${target} not reached in ${max} Tab presses`);
+}
+
+async function expectFocused(target: Locator): Promise<void> {
+  await expect.poll(() => target.evaluate((el) => el === document.activeElement)).toBe(true);
+}
+
+test.describe('keyboard only', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.87, longitude: 110.19 } });
+
+  test('files a public report, then signs in, without a pointer', async ({ appPage: page }) => {
+    await page.goto('/guest/digital-map-webview');
+    const menu = page.getByRole('button', { name: 'Menu', exact: true });
+    await tabTo(page, menu);
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('dialog', { name: 'Menu' });
+    await expect(drawer).toBeVisible();
+    await expectFocused(drawer.getByRole('button', { name: 'Tutup menu' }));
+    // The page behind is out of reach: Tab goes round the drawer (and the browser's own bar).
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await drawer.evaluate(
+          (d) => document.activeElement === document.body || d.contains(document.activeElement),
+        ),
+      ).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(drawer).toHaveCount(0);
+    await expectFocused(menu);
+
+    await page.keyboard.press('Enter');
+    await tabTo(page, drawer.getByRole('button', { name: 'Buat Tiket Pelaporan' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/guest\/report$/);
+    await expectFocused(menu);
+
+    await tabTo(page, page.getByLabel('Nomor Handphone*:'));
+    await page.keyboard.type('081234500011');
+    await tabTo(page, page.getByLabel('Nama*:'));
+    await page.keyboard.type('Warga Papan Ketik');
+    const area = page.getByLabel('Daerah Irigasi*:');
+    await tabTo(page, area);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Pilih Daerah Irigasi' })).toBeVisible();
+    // The dialog's role is on Ionic's own element; its content is the picker.
+    const sheet = page.locator('ns-bottom-sheet-list-picker');
+    await tabTo(page, sheet.getByPlaceholder('ketik untuk mencari ...'));
+    await page.keyboard.type('Bendosari');
+    await tabTo(page, sheet.getByRole('button', { name: 'DI Bendosari', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect(area).toHaveValue('DI Bendosari');
+    await expectFocused(area);
+    await tabTo(page, page.getByLabel('Keterangan*:'));
+    await page.keyboard.type('Saluran tersumbat sampah di hilir bendung.');
+    await tabTo(page, page.getByRole('button', { name: 'Simpan' }));
+    await page.keyboard.press('Enter');
+    await expect(
+      page.getByRole('status').getByText(/^Ticket pelaporan berhasil dibuat/),
+    ).toBeVisible({ timeout: 40_000 });
+    await expectAccessible(page, 'guest report, ticket box');
+
+    await tabTo(page, menu, 40);
+    await page.keyboard.press('Enter');
+    await tabTo(page, drawer.getByRole('button', { name: 'Masuk' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/guest\/login$/);
+    await tabTo(page, page.getByPlaceholder('username'));
+    await page.keyboard.type('balai');
+    await tabTo(page, page.getByPlaceholder('Password'));
+    await page.keyboard.type(DEMO_PASSWORD);
+    await tabTo(page, page.getByRole('button', { name: 'Masuk', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('app-bottom-navigation')).toBeVisible();
+
+    // The map's shapes stay out of the Tab order: the tab bar is a few presses away.
+    const mapTab = page.getByRole('tab', { name: 'Peta Digital' });
+    await expect(
+      page.locator('app-bottom-navigation app-digital-map-webview iframe'),
+    ).toBeVisible();
+    expect(await tabTo(page, mapTab, 12)).toBeLessThanOrEqual(12);
+    await page.keyboard.press('ArrowRight');
+    const dashboard = page.getByRole('tab', { name: 'Dashboard' });
+    await expect(dashboard).toHaveAttribute('aria-selected', 'true');
+    await expectFocused(dashboard);
+    await page.keyboard.press('End');
+    await expect(page.getByRole('tab', { name: 'Profil' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.getByRole('button', { name: 'Keluar Akun' })).toBeVisible();
+  });
+});
