@@ -196,11 +196,14 @@ interface Layer {
   features: { id: number; properties: Record<string, unknown> }[];
 }
 
-/** The next answer of a map layer, by its path under peta. */
-function layerAnswer(page: Page, path: 'laporan' | 'aset' | 'areal'): Promise<Response> {
-  return page.waitForResponse(
-    (r) => new URL(r.url()).pathname === `${API}/peta/${path}` && r.status() === 200,
-  );
+/** The next answer of a map layer, by its path under peta; `wider` than so many degrees. */
+function layerAnswer(page: Page, path: 'laporan' | 'aset' | 'areal', wider = 0): Promise<Response> {
+  return page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    if (url.pathname !== `${API}/peta/${path}` || r.status() !== 200) return false;
+    const [west, , east] = (url.searchParams.get('bbox') ?? '').split(',').map(Number);
+    return east - west > wider;
+  });
 }
 
 /** What the page draws: report marks by state, structure dots by fill, area circles. */
@@ -237,10 +240,11 @@ test.describe('digital map layers', () => {
   }) => {
     await page.goto('/guest/digital-map');
     const frame = await mapFrame(page, RBI);
-    // Zoomed out as a user would to see the province: the layers are asked for the wider view.
-    const reports = layerAnswer(page, 'laporan');
-    const structures = layerAnswer(page, 'aset');
-    const areas = layerAnswer(page, 'areal');
+    // Zoomed out as a user would to see the province: the layers are asked for the wider view
+    // (some 0.4 degrees across, four times the first one's).
+    const reports = layerAnswer(page, 'laporan', 0.25);
+    const structures = layerAnswer(page, 'aset', 0.25);
+    const areas = layerAnswer(page, 'areal', 0.25);
     await frame.evaluate(() =>
       (window as unknown as { map: { setZoom(z: number, o: object): void } }).map.setZoom(11, {
         animate: false,

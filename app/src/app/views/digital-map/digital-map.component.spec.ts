@@ -482,6 +482,24 @@ describe('digital map layers', () => {
     expect(view.call).toHaveBeenLastCalledWith('fitLayer', 'pilihan');
   });
 
+  it('the legend tells the shapes of the layers drawn now, and none while nothing is', async () => {
+    const { layers, screen, el, settle } = drawing();
+    const keys = () => [...el.querySelectorAll('.legend .key')].map((k) => k.textContent!.trim());
+    await settle();
+    expect(el.querySelector('.legend')).toBeNull();
+    layers.of('reports')[0].answer.next(collection([110, -7.5, 110.5, -6.5], [REPORT]));
+    layers.of('areas')[0].answer.next(collection([110, -7.5, 110.5, -6.5], []));
+    await settle();
+    expect(keys()).toEqual(['Menunggu', 'Disetujui', 'Ditolak']);
+    expect(el.querySelector('.legend')!.getAttribute('aria-label')).toBe('Keterangan peta');
+    screen.onUtilsClosed({
+      response: 'success',
+      data: { type: 'report', res: false, shown: { ...screen.shown, Pelaporan: false } },
+    });
+    await settle();
+    expect(el.querySelector('.legend')).toBeNull();
+  });
+
   it('a fresh page (another base map) draws what the last one did', () => {
     const { layers, screen, view } = drawing();
     layers.of('reports')[0].answer.next(collection([110, -7.5, 110.5, -6.5], [REPORT]));

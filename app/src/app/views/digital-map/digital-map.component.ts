@@ -74,6 +74,28 @@ interface LayerAnswer {
   items: MapItem[];
 }
 
+/** The legend's keys per layer, in the order the layers lie on the map. */
+const LEGEND: readonly [LayerName, { mark: string; text: string }[]][] = [
+  [
+    'laporan',
+    [
+      { mark: 's9', text: 'Menunggu' },
+      { mark: 's1', text: 'Disetujui' },
+      { mark: 's5', text: 'Ditolak' },
+    ],
+  ],
+  [
+    'aset',
+    [
+      { mark: 'baik', text: 'Baik' },
+      { mark: 'ringan', text: 'Rusak Ringan' },
+      { mark: 'sedang', text: 'Rusak Sedang' },
+      { mark: 'berat', text: 'Rusak Berat' },
+    ],
+  ],
+  ['areal', [{ mark: 'areal', text: 'Daerah Irigasi' }]],
+];
+
 /** Every box ticked, as the sheet starts. */
 function allTicked(): LayerTicks {
   return Object.fromEntries(
@@ -174,6 +196,14 @@ export class DigitalMapComponent extends BaseComponent {
     });
   }
 
+  /** Keys of the shapes the map shows now; the chosen area's structures read as structures. */
+  get legend(): { mark: string; text: string }[] {
+    const drawn = (layer: LayerName) => (this.items.get(layer)?.length ?? 0) > 0;
+    return LEGEND.filter(
+      ([layer]) => drawn(layer) || (layer === 'aset' && drawn('pilihan')),
+    ).flatMap(([, keys]) => keys);
+  }
+
   /** What the server holds for each box. */
   get boxes(): Record<string, BoxData> {
     return boxData(this.layerIndex);
@@ -256,6 +286,7 @@ export class DigitalMapComponent extends BaseComponent {
 
   private showLayer(layer: LayerName, items: MapItem[]): void {
     this.items.set(layer, items);
+    this.redraw();
     if (this.pageReady) this.webview?.call('showLayer', layer, items).catch(() => undefined);
   }
 
@@ -263,6 +294,7 @@ export class DigitalMapComponent extends BaseComponent {
     // An answer still on its way must not bring the layer back.
     this.nextTurn(layer);
     this.items.delete(layer);
+    this.redraw();
     if (layer !== 'pilihan') this.drawnLayers.delete(layer);
     if (this.pageReady) this.webview?.call('hideLayer', layer).catch(() => undefined);
   }
