@@ -1,9 +1,10 @@
 // Server benchmark: throughput and p99 of the officers' report page and of the ranking, as
 // ratios to a bare Fastify route on the same machine in the same run; the public map page's
 // size and throughput at the demo data and at 20,000 reports; the digital map's layers and the
-// officers' search at 100,000 reports; the server's memory while 100
-// uploads stall; and the cost of a TOPSIS ranking as the number of areas grows. Prints
-// figures; asserts nothing. BENCH_PORT_BASE puts the servers on ports from there up.
+// officers' search at 100,000 reports; the server's memory while 100 uploads stall; the cost of
+// a TOPSIS ranking as the number of areas grows; and, given a PostgreSQL, nginx and
+// redis-server, one against three instances behind nginx (cluster.ts). Prints figures; asserts
+// nothing. BENCH_PORT_BASE puts the servers on ports from there up.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -16,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { rankOrder, topsis, type Criterion } from '../src/domain/topsis.ts';
 import { prng } from '../src/db/prng.ts';
+import { clusterBench } from './cluster.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -420,6 +422,7 @@ async function main(): Promise<void> {
     for (const child of children) child.kill('SIGTERM');
     await fs.rm(dataDir, { recursive: true, force: true });
   }
+  await clusterBench();
 }
 
 await main();

@@ -78,6 +78,34 @@ export interface FotoTable {
   created_at: string;
 }
 
+/** Photo bytes when the photos are kept in the database. */
+export interface FotoDataTable {
+  name: string;
+  data: Uint8Array;
+  size: number;
+  created_at: string;
+}
+
+/** Times in milliseconds since the epoch. */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  expires_at: number;
+}
+
+export interface LoginBackoffTable {
+  account: string;
+  failures: number;
+  wait_until: number;
+  last_failure: number;
+}
+
+export interface UploadLeaseTable {
+  id: string;
+  address: string;
+  expires_at: number;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   username: string;
@@ -105,6 +133,10 @@ export interface Database {
   aset: AsetTable;
   laporan_aset: LaporanAsetTable;
   foto: FotoTable;
+  foto_data: FotoDataTable;
+  rate_limit: RateLimitTable;
+  login_backoff: LoginBackoffTable;
+  upload_lease: UploadLeaseTable;
   users: UsersTable;
   tokens: TokensTable;
 }
