@@ -234,6 +234,13 @@ async function build(factor: number, root: string, passwordHash: string): Promis
 }
 
 const LINKS = new PhotoLinks('http://127.0.0.1:8080');
+const VIEW = { photos: LINKS, zone: 'WIB' };
+const officePage = (balaiId: number, page: number) => ({
+  balaiId,
+  status: null,
+  keyword: null,
+  page,
+});
 
 /** The data-layer calls behind each measured request, with the last pages of the lists. */
 function listQueries(
@@ -244,10 +251,13 @@ function listQueries(
 ) {
   return [
     ['session of a token', (db: Kysely<Database>) => sessionOf(db, tokenDigest(data.token))],
-    ['report list, office page 1', (db: Kysely<Database>) => reportPage(db, data.office, 1, LINKS)],
+    [
+      'report list, office page 1',
+      (db: Kysely<Database>) => reportPage(db, officePage(data.office, 1), VIEW),
+    ],
     [
       `report list, office page ${lastReportPage}`,
-      (db: Kysely<Database>) => reportPage(db, data.office, lastReportPage, LINKS),
+      (db: Kysely<Database>) => reportPage(db, officePage(data.office, lastReportPage), VIEW),
     ],
     ['ranking page 1', (db: Kysely<Database>) => rankingPage(db, 1)],
     [
@@ -260,10 +270,7 @@ function listQueries(
       (db: Kysely<Database>) => assetPage(db, kind, { page: lastAssetPage }, LINKS),
     ],
     ['daerah-irigasi', (db: Kysely<Database>) => listAreas(db)],
-    [
-      'ticket lookup',
-      (db: Kysely<Database>) => reportsOfTicket(db, data.ticket, data.phone, LINKS),
-    ],
+    ['ticket lookup', (db: Kysely<Database>) => reportsOfTicket(db, data.ticket, data.phone, VIEW)],
   ] as const;
 }
 

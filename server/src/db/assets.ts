@@ -8,6 +8,7 @@ import { parseJsonList } from '../domain/values.ts';
 import { finite } from './choices.ts';
 import { refreshRankingAreas } from './ranking-inputs.ts';
 import { SEARCHED_ASSET_COLUMNS } from './migrations-scale.ts';
+import { likePattern } from './text-match.ts';
 
 /** The stored fields that the asset form sets, its photo aside. */
 export interface AssetFields {
@@ -100,11 +101,6 @@ export async function assetExists(db: Kysely<Database>, id: number): Promise<boo
     .where('id_aset', '=', id)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-/** Escapes LIKE wildcards so a keyword is matched as plain text. */
-function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** An FTS5 string: the keyword as one phrase, every character taken as it is. */

@@ -177,10 +177,42 @@ function sharedInstances(kind: DatabaseKind): Migration {
   };
 }
 
+/**
+ * The reason of a rejection; the officers' list filtered by state (with or without an office)
+ * in its order; reports and structures looked up by position for the map layers.
+ */
+const decisionsAndPlaces: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('laporan_aset').addColumn('alasan', 'text').execute();
+    await db.schema
+      .createIndex('laporan_status_tanggal')
+      .on('laporan_aset')
+      .columns(['status_approval', 'tanggal', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('laporan_balai_status_tanggal')
+      .on('laporan_aset')
+      .columns(['balai_id', 'status_approval', 'tanggal', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('laporan_posisi')
+      .on('laporan_aset')
+      .columns(['latitude', 'longitude'])
+      .execute();
+    await db.schema
+      .createIndex('aset_jenis_posisi')
+      .on('aset')
+      .columns(['kode_jenis_aset', 'latitude', 'longitude'])
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2026-12-22-initial': initial(kind),
     '2026-12-24-shared-instances': sharedInstances(kind),
+    // Named after the one above, which databases may have run already: migrations run in name order.
+    '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
   };
 }

@@ -69,6 +69,8 @@ export interface LaporanAsetTable {
   longitude: number | null;
   decided_by: number | null;
   decided_at: string | null;
+  /** The officer's reason for a rejection, which the reporter reads. */
+  alasan: string | null;
 }
 
 export interface FotoTable {

@@ -116,6 +116,7 @@ export const CACHE_NAMES = [
   'ranking',
   'rankingPages',
   'mapPages',
+  'mapLayers',
   'choiceLists',
   'sessions',
 ] as const;
@@ -215,14 +216,16 @@ export function decodeInvalidation(text: string): Heard | null {
 
 /**
  * The answers that writes make stale: report list pages and ranking pages (as JSON text), the
- * ranking, and the rendered pages of the public map. `announce` tells the other server
- * processes (after the local drop); its promise never rejects.
+ * ranking, the rendered pages of the public map and the digital map's layers. `announce` tells
+ * the other server processes (after the local drop); its promise never rejects.
  */
 export class AnswerCaches<R, M = unknown> {
   readonly reportPages: QueryCache<string>;
   readonly ranking: QueryCache<R>;
   readonly rankingPages: QueryCache<string>;
   readonly mapPages: QueryCache<M>;
+  /** The digital map's layers, as compressed JSON, by layer and box. */
+  readonly mapLayers: QueryCache<M>;
   /** The public choice lists, by address, with their tags and packed forms. */
   readonly choiceLists: QueryCache<ChoiceBody>;
   readonly #announce: (invalidation: Invalidation) => Promise<void>;
@@ -235,6 +238,7 @@ export class AnswerCaches<R, M = unknown> {
     this.ranking = new QueryCache<R>(life, 1);
     this.rankingPages = new QueryCache<string>(life);
     this.mapPages = new QueryCache<M>(life, 4);
+    this.mapLayers = new QueryCache<M>(life, 200);
     this.choiceLists = new QueryCache<ChoiceBody>(life, 200);
     this.#announce = announce;
   }

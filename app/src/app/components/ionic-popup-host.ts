@@ -1,5 +1,5 @@
 import type { ModalController, ToastController } from '@ionic/angular';
-import type { PopupContent, PopupHandle, PopupHost } from '../helpers/popup.helper';
+import type { PopupButton, PopupContent, PopupHandle, PopupHost } from '../helpers/popup.helper';
 import { NsPopupComponent } from './ns-popup.component';
 
 const DEFAULT_NAMES: Record<PopupContent['kind'], string> = {
@@ -7,6 +7,7 @@ const DEFAULT_NAMES: Record<PopupContent['kind'], string> = {
   success: 'Berhasil',
   error: 'Kesalahan',
   confirm: 'Konfirmasi',
+  prompt: 'Pertanyaan',
 };
 
 /**
@@ -25,11 +26,7 @@ export class IonicPopupHost implements PopupHost {
     private readonly toasts: ToastController,
   ) {}
 
-  open(
-    content: PopupContent,
-    onButton: (response: 'success' | 'reject') => void,
-    onClosed: () => void,
-  ): PopupHandle {
+  open(content: PopupContent, onButton: PopupButton, onClosed: () => void): PopupHandle {
     let element: HTMLIonModalElement | undefined;
     let closeRequested = false;
     void this.modals

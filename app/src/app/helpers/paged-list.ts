@@ -67,6 +67,11 @@ export class PagedList<T extends object> {
     return this.options.filter;
   }
 
+  /** Page 1 of the latest reload has answered (not failed): an empty list then means none match. */
+  get answered(): boolean {
+    return this.firstPageIn;
+  }
+
   /** True once the list holds every record the server counts, so no load-more is offered. */
   get complete(): boolean {
     // Placeholders are not records: counting them ends the paging one page early.

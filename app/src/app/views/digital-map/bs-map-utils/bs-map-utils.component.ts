@@ -16,6 +16,7 @@ import {
   isBaseMapKey,
   type BaseMapKey,
 } from '../../../helpers/digital-map-page.helper';
+import { AREA_BOX, REPORT_BOX, type BoxData } from '../../../helpers/map-layers';
 
 /** Delay between a tap on a layer box and the closing, so the user sees the tick change. */
 export const LAYER_CLOSE_DELAY_MS = 900;
@@ -36,8 +37,21 @@ export const BUILDING_LAYERS = [
   'Talang',
 ];
 
+/** Ticks of the layer boxes by name. */
+export type LayerTicks = Record<string, boolean>;
+
+/**
+ * A layer box's result names the box and carries every box's tick (`shown`), so taps on several
+ * boxes before the sheet closes all count.
+ */
 export type MapUtilsResult =
-  { type: 'areal' | 'report'; res: boolean } | { type: 'map'; map: BaseMapKey };
+  | { type: 'areal'; res: boolean; layer?: string; shown?: LayerTicks }
+  | { type: 'report'; res: boolean; shown?: LayerTicks }
+  | { type: 'map'; map: BaseMapKey };
+
+/** Notes under a box that draws nothing. */
+export const NO_DATA_NOTE = 'Belum ada data di server';
+export const UNKNOWN_DATA_NOTE = 'Data peta belum dimuat';
 
 /** Layer and base-map choices of the digital map, in a bottom sheet. */
 @Component({
@@ -70,13 +84,35 @@ export class BsMapUtilsComponent {
   areal = true;
   report = true;
   selectedMap: BaseMapKey;
+  /** Each box's own tick, when the map keeps them apart; otherwise the boxes share `areal`. */
+  shown: LayerTicks | null = null;
+  /** What the server holds for each box; a box without data is disabled with a note. */
+  data: Record<string, BoxData> | null = null;
 
   constructor() {
     const context = this.params?.context ?? {};
     this.selectedMap = isBaseMapKey(context['selectedMap'])
       ? context['selectedMap']
       : DEFAULT_BASE_MAP;
+    if (isRecord(context['shown'])) this.shown = { ...(context['shown'] as LayerTicks) };
+    if (isRecord(context['data'])) this.data = context['data'] as Record<string, BoxData>;
     inject(DestroyRef).onDestroy(() => clearTimeout(this.closeTimer));
+  }
+
+  /** Whether the box draws something; without word from the map every box does. */
+  ready(box: string): boolean {
+    return !this.data || this.data[box] === 'ready';
+  }
+
+  note(box: string): string | undefined {
+    if (this.ready(box)) return undefined;
+    return this.data?.[box] === 'empty' ? NO_DATA_NOTE : UNKNOWN_DATA_NOTE;
+  }
+
+  ticked(box: string): boolean {
+    if (!this.ready(box)) return false;
+    if (this.shown) return this.shown[box] === true;
+    return box === REPORT_BOX ? this.report : this.areal;
   }
 
   close(result: CloseResult<MapUtilsResult> = { response: 'dismiss' }): void {
@@ -94,12 +130,16 @@ export class BsMapUtilsComponent {
     this.changeDetector.markForCheck();
   }
 
-  toggleAreal(checked: boolean): void {
-    this.closeLater({ type: 'areal', res: checked });
+  toggleAreal(checked: boolean, layer: string = AREA_BOX): void {
+    if (!this.shown) return this.closeLater({ type: 'areal', res: checked });
+    this.shown[layer] = checked;
+    this.closeLater({ type: 'areal', res: checked, layer, shown: { ...this.shown } });
   }
 
   toggleReport(checked: boolean): void {
-    this.closeLater({ type: 'report', res: checked });
+    if (!this.shown) return this.closeLater({ type: 'report', res: checked });
+    this.shown[REPORT_BOX] = checked;
+    this.closeLater({ type: 'report', res: checked, shown: { ...this.shown } });
   }
 
   /** Base maps behave as one choice: the tapped box stays ticked and the others untick. */
@@ -121,4 +161,8 @@ export class BsMapUtilsComponent {
       LAYER_CLOSE_DELAY_MS,
     );
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
