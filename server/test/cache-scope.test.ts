@@ -32,13 +32,18 @@ async function ok(
   return res.json();
 }
 
-/** Asks for one answer of each kept kind, and tells which of them are still kept. */
-async function keptAfter(write: () => Promise<unknown>) {
+/** Asks for one answer of each kept kind. */
+async function prime() {
   await ok('GET', 'mca/topsis?page=1', admin);
   await ok('GET', 'laporan-aset?page=1', admin);
   await ok('GET', 'daerah-irigasi', null);
   await ok('GET', `aset?id_di=${area.id_di}`, null);
   await server.app.inject({ method: 'GET', url: '/digital-map' });
+}
+
+/** Primes every kept kind, writes, and tells which of them are still kept. */
+async function keptAfter(write: () => Promise<unknown>) {
+  await prime();
   const { caches } = server.app;
   expect(
     [caches.rankingPages, caches.reportPages, caches.choiceLists, caches.mapPages].map(
@@ -95,7 +100,7 @@ describe('what a write drops', () => {
       'a correction of a waiting report',
       async () => {
         const id = await fileReport();
-        await keptAfterPrimed();
+        await prime();
         return ok('PUT', `laporan-aset/${id}`, admin, reportBody('Saluran bocor parah'));
       },
       { ranking: true, reports: false, lists: true, map: false },
@@ -104,7 +109,7 @@ describe('what a write drops', () => {
       'a rejection',
       async () => {
         const id = await fileReport();
-        await keptAfterPrimed();
+        await prime();
         return ok('PUT', `dpu/laporan-aset/${id}`, admin, {
           status_approval: 5,
           area_terdampak: 1,
@@ -117,7 +122,7 @@ describe('what a write drops', () => {
       'an approval with an affected area',
       async () => {
         const id = await fileReport();
-        await keptAfterPrimed();
+        await prime();
         return ok('PUT', `dpu/laporan-aset/${id}`, admin, {
           status_approval: 1,
           area_terdampak: 12.5,
@@ -141,12 +146,3 @@ describe('what a write drops', () => {
     expect(same).toEqual({ ranking: true, reports: false, lists: false, map: true });
   });
 });
-
-/** Primes the caches again after a write that prepared the one under test. */
-async function keptAfterPrimed() {
-  await ok('GET', 'mca/topsis?page=1', admin);
-  await ok('GET', 'laporan-aset?page=1', admin);
-  await ok('GET', 'daerah-irigasi', null);
-  await ok('GET', `aset?id_di=${area.id_di}`, null);
-  await server.app.inject({ method: 'GET', url: '/digital-map' });
-}
