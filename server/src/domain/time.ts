@@ -53,9 +53,15 @@ export function localDateTime(d: Date, timeZone: string = DEFAULT_TIME_ZONE): st
  * The zone as Indonesian readers name it ("WIB", "WITA", "WIT"; elsewhere its offset, such as
  * "GMT+1"), at the given moment.
  */
+// Making a formatter costs about 170 µs, more than a whole cached answer: one per zone.
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function zoneName(timeZone: string = DEFAULT_TIME_ZONE, at: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat('id-ID', { timeZone, timeZoneName: 'short' }).formatToParts(
-    at,
-  );
+  let format = zoneFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('id-ID', { timeZone, timeZoneName: 'short' });
+    if (zoneFormats.size < 100) zoneFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(at);
   return parts.find((p) => p.type === 'timeZoneName')?.value ?? timeZone;
 }
