@@ -23,7 +23,6 @@ import { NsOfflineStateComponent } from '../../components/ns-offline-state.compo
 import {
   type LoadMoreEvent,
   PagedList,
-  type PagedEntry,
   type RefreshEvent,
   hideRefresherLater,
 } from '../../helpers/paged-list';
@@ -75,14 +74,9 @@ export class AssetComponent extends BaseComponent implements OnInit, OnDestroy {
     filter: this.filter,
     fetch: (filter) => this.assetService.get(filter),
     failureMessage: 'Gagal memuat data aset, silahkan ulangi lagi nanti',
-    redraw: () => this.redraw(),
   });
 
   readonly isSkeleton = isSkeleton;
-
-  get assets(): PagedEntry<AssetRecord>[] {
-    return this.list.entries;
-  }
 
   ngOnInit(): void {
     this.search = this.searchStream.pipe(debounceTime(SEARCH_DELAY_MS)).subscribe((keyword) => {

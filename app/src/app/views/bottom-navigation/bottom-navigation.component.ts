@@ -5,6 +5,7 @@ import {
   type ElementRef,
   type OnInit,
   inject,
+  signal,
   viewChildren,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -69,7 +70,8 @@ export const TABS: readonly TabEntry[] = [
 })
 export class BottomNavigationComponent extends BaseComponent implements OnInit {
   readonly tabs = TABS;
-  selectedIndex = 0;
+  /** The template reads it, so it is a signal: selecting a tab redraws the host by itself. */
+  readonly selectedIndex = signal(0);
   readonly loaded: Record<TabKey, boolean> = {
     digitalMap: false,
     dashboard: false,
@@ -90,8 +92,7 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
     const tab = TABS[index];
     // No control offers another index; ignoring one keeps a tab on screen.
     if (!tab) return;
-    this.selectedIndex = index;
-    this.redraw();
+    this.selectedIndex.set(index);
     this.loadModule(tab.key);
   }
 

@@ -11,6 +11,7 @@ import { ReportService } from '../../services/report.service';
 import { RouteNavigationService } from '../../services/route-navigation.service';
 import { type Opened, fakeModals, settle } from '../../helpers/paged-list.testing';
 import { ReportComponent } from './report.component';
+import { drawn } from '../../helpers/form.testing';
 
 const REPORT = {
   id: 3,
@@ -51,20 +52,23 @@ function setup(balai: unknown = { id_balai: 7, nama_balai: 'Balai I' }) {
   });
   const fixture = TestBed.createComponent(ReportComponent);
   fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
+  // The screen's element once what its signals asked for is drawn.
+  const view = drawn(fixture);
   const reply = (body: unknown, index = requests.length - 1) => {
     requests[index].answer.next(body);
     requests[index].answer.complete();
   };
   return {
     screen: fixture.componentInstance,
-    el,
+    get el() {
+      return view();
+    },
     requests,
     reply,
     popups,
     opened: modals.opened,
-    cards: () => Array.from(el.querySelectorAll<HTMLButtonElement>('button.card')),
-    placeholders: () => el.querySelectorAll('.card.placeholder').length,
+    cards: () => Array.from(view().querySelectorAll<HTMLButtonElement>('button.card')),
+    placeholders: () => view().querySelectorAll('.card.placeholder').length,
   };
 }
 

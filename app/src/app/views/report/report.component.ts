@@ -60,13 +60,12 @@ export class ReportComponent extends BaseComponent implements OnInit {
     filter: this.filter,
     fetch: (filter) => this.reportService.get(filter),
     failureMessage: 'Gagal memuat data pelaporan, silahkan ulangi lagi nanti',
-    redraw: () => this.redraw(),
   });
 
   readonly isSkeleton = isSkeleton;
 
-  get data(): PagedEntry<ReportRecord>[] {
-    return this.list.entries;
+  get data(): readonly PagedEntry<ReportRecord>[] {
+    return this.list.entries();
   }
 
   ngOnInit(): void {

@@ -128,7 +128,7 @@ describe('map utilities sheet', () => {
     const { tap, ticks, close, sheet } = open({ selectedMap: 'osm' });
     await tap('Google Satelite');
     expect(BASE_MAPS.filter((n) => ticks()[n])).toEqual(['Google Satelite']);
-    expect(sheet.selectedMap).toBe('gs');
+    expect(sheet.selectedMap()).toBe('gs');
     await tap('Google Satelite');
     expect(BASE_MAPS.filter((n) => ticks()[n])).toEqual(['Google Satelite']);
     vi.advanceTimersByTime(5000);

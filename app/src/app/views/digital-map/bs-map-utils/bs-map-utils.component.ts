@@ -1,11 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular';
 import type { CloseResult } from '../../../interfaces/close-result';
 import { BOTTOM_SHEET_PARAMS } from '../../../interfaces/overlay-params';
@@ -56,26 +50,23 @@ export class BsMapUtilsComponent {
   }
 
   private readonly params = inject(BOTTOM_SHEET_PARAMS, { optional: true });
-  private readonly changeDetector = inject(ChangeDetectorRef);
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly channelLayers = CHANNEL_LAYERS;
   readonly buildingLayers = BUILDING_LAYERS;
   readonly baseMaps = BASE_MAP_KEYS.map((key) => ({ key, name: MAP_URL[key].name }));
 
-  isChannelCollapse = true;
-  isBuildingCollapse = true;
+  readonly isChannelCollapse = signal(true);
+  readonly isBuildingCollapse = signal(true);
   // The context may only confirm these (values that count as true replace a default of true),
   // so they always start ticked.
-  areal = true;
-  report = true;
-  selectedMap: BaseMapKey;
+  readonly areal = true;
+  readonly report = true;
+  readonly selectedMap = signal<BaseMapKey>(DEFAULT_BASE_MAP);
 
   constructor() {
-    const context = this.params?.context ?? {};
-    this.selectedMap = isBaseMapKey(context['selectedMap'])
-      ? context['selectedMap']
-      : DEFAULT_BASE_MAP;
+    const selected = this.params?.context['selectedMap'];
+    if (isBaseMapKey(selected)) this.selectedMap.set(selected);
     inject(DestroyRef).onDestroy(() => clearTimeout(this.closeTimer));
   }
 
@@ -85,13 +76,11 @@ export class BsMapUtilsComponent {
   }
 
   toggleChannel(): void {
-    this.isChannelCollapse = !this.isChannelCollapse;
-    this.changeDetector.markForCheck();
+    this.isChannelCollapse.update((collapsed) => !collapsed);
   }
 
   toggleBuilding(): void {
-    this.isBuildingCollapse = !this.isBuildingCollapse;
-    this.changeDetector.markForCheck();
+    this.isBuildingCollapse.update((collapsed) => !collapsed);
   }
 
   toggleAreal(checked: boolean): void {
@@ -104,13 +93,13 @@ export class BsMapUtilsComponent {
 
   /** Base maps behave as one choice: the tapped box stays ticked and the others untick. */
   toggleCheckMap(key: BaseMapKey, box?: { checked: boolean }): void {
-    this.selectedMap = key;
+    this.selectedMap.set(key);
+    // The tapped box unticked itself; the binding does not change, so it is ticked here.
     if (box) box.checked = true;
-    this.changeDetector.markForCheck();
   }
 
   applyFilter(): void {
-    this.close({ response: 'success', data: { type: 'map', map: this.selectedMap } });
+    this.close({ response: 'success', data: { type: 'map', map: this.selectedMap() } });
   }
 
   /** A later tap replaces the pending close, so the result tells the last change. */
