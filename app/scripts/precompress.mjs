@@ -1,0 +1,38 @@
+// Writes a brotli (quality 11) and a gzip (level 9) copy beside every compressible file of a
+// build, so the server sends them as they are instead of compressing each answer on the fly.
+// Usage: node scripts/precompress.mjs [folder] (default: the app's production build).
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** Below this a compressed answer saves less than its headers cost. */
+const MIN_BYTES = 1024;
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|ico|map)$/;
+
+export function precompress(folder) {
+  let files = 0;
+  for (const name of readdirSync(folder, { recursive: true })) {
+    const file = join(folder, String(name));
+    if (!COMPRESSIBLE.test(file) || !statSync(file).isFile()) continue;
+    const body = readFileSync(file);
+    if (body.length < MIN_BYTES) continue;
+    const br = brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gz = gzipSync(body, { level: 9 });
+    // A copy that is no smaller would only cost the client a decoding step.
+    if (br.length < body.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
+    files++;
+  }
+  return files;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const folder = process.argv[2] ?? fileURLToPath(new URL('../dist/app/browser/', import.meta.url));
+  console.log(`precompressed ${precompress(folder)} files in ${folder}`);
+}
