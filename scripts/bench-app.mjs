@@ -5,7 +5,8 @@
 //     drawn (ours: the public map's frame inside the guest header; the blank app: its first tab),
 //     median of several runs, with the bytes the page fetched until then.
 // Both builds are served by the reference server, each with its precompressed copies.
-// Options: --runs=N (default 7), --no-browser (sizes only), --keep (keep the blank app's folder).
+// Options: --runs=N (default 7), --no-browser (sizes only), --keep (keep the blank app's folder),
+// --list (the files each landing fetched until ready).
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -29,6 +30,7 @@ const args = process.argv.slice(2);
 const RUNS = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
 const BROWSER = !args.includes('--no-browser');
 const KEEP = args.includes('--keep');
+const LIST = args.includes('--list');
 
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('no production build: run `npm run build -w app` first');
@@ -339,10 +341,16 @@ async function openOnce(browser, url, ready) {
   const requests = new Map();
   let bytes = 0;
   let readyAt = null;
-  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, e.frameId));
+  const fetched = [];
+  cdp.on('Network.requestWillBeSent', (e) =>
+    requests.set(e.requestId, { frame: e.frameId, url: e.request.url }),
+  );
   cdp.on('Network.loadingFinished', (e) => {
+    const request = requests.get(e.requestId);
     // The main page's own files only: the agency map page in the frame is content, not app.
-    if (readyAt === null && requests.get(e.requestId) === mainFrameId) bytes += e.encodedDataLength;
+    if (readyAt !== null || request?.frame !== mainFrameId) return;
+    bytes += e.encodedDataLength;
+    fetched.push({ url: request.url, bytes: e.encodedDataLength });
   });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(`(${ready})() ? performance.now() : false`, undefined, {
@@ -351,7 +359,7 @@ async function openOnce(browser, url, ready) {
   });
   readyAt = await handle.jsonValue();
   await context.close();
-  return { ms: readyAt, bytes };
+  return { ms: readyAt, bytes, fetched };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -390,6 +398,13 @@ async function landing(blankOut) {
     for (let i = 0; i < RUNS; i++) {
       runs.app.push(await openOnce(browser, app.url, READY.app));
       runs.blank.push(await openOnce(browser, blank.url, READY.blank));
+    }
+    if (LIST) {
+      for (const [name, list] of Object.entries(runs)) {
+        console.log(`fetched until ready, ${name}, last opening:`);
+        for (const f of list.at(-1).fetched)
+          console.log(`  ${kB(f.bytes)} kB  ${f.url.replace(/^http:\/\/[^/]+/, '')}`);
+      }
     }
     return {
       app: { ms: median(runs.app.map((r) => r.ms)), bytes: median(runs.app.map((r) => r.bytes)) },

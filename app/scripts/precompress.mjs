@@ -2,19 +2,35 @@
 // build, so the server sends them as they are instead of compressing each answer on the fly.
 // Usage: node scripts/precompress.mjs [folder] (default: the app's production build).
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Below this a compressed answer saves less than its headers cost. */
 const MIN_BYTES = 1024;
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|ico|map)$/;
+/**
+ * The files that name the version keep their names from build to build and may be rewritten in
+ * place (a new ngsw.json, an edited index.html); a copy beside them would then be stale. The
+ * server compresses these small files as it sends them.
+ */
+const IN_PLACE = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'service-worker.js',
+  'manifest.webmanifest',
+  'csp-hashes.json',
+]);
 
 export function precompress(folder) {
   let files = 0;
   for (const name of readdirSync(folder, { recursive: true })) {
     const file = join(folder, String(name));
-    if (!COMPRESSIBLE.test(file) || !statSync(file).isFile()) continue;
+    if (!COMPRESSIBLE.test(file) || IN_PLACE.has(basename(file)) || !statSync(file).isFile())
+      continue;
     const body = readFileSync(file);
     if (body.length < MIN_BYTES) continue;
     const br = brotliCompressSync(body, {

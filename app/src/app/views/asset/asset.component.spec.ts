@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { fakeModals, settle } from '../../helpers/paged-list.testing';
 import { type PopupContent, setPopupHost } from '../../helpers/popup.helper';

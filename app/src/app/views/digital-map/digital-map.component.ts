@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BaseComponent } from '../../components/base.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsWebviewComponent } from '../../components/ns-webview/ns-webview.component';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BOTTOM_SHEET_PARAMS, type OverlayParams } from '../../../interfaces/overlay-params';
 import { BsMapUtilsComponent, LAYER_CLOSE_DELAY_MS } from './bs-map-utils.component';
 

@@ -1,6 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonCheckbox } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import type { CloseResult } from '../../../interfaces/close-result';
 import { BOTTOM_SHEET_PARAMS } from '../../../interfaces/overlay-params';
 import {
@@ -38,7 +45,10 @@ export type MapUtilsResult =
   // The sheet's selector is fixed by name; it predates the app-/ns- prefixes.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'bs-map-utils',
-  imports: [IonCheckbox, NgTemplateOutlet],
+  // The check box element itself: Ionic's Angular wrapper is a form control, which would bring
+  // Angular's forms into the first download.
+  imports: [NgTemplateOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './bs-map-utils.component.html',
   styleUrl: './bs-map-utils.component.scss',
@@ -65,6 +75,7 @@ export class BsMapUtilsComponent {
   readonly selectedMap = signal<BaseMapKey>(DEFAULT_BASE_MAP);
 
   constructor() {
+    defineCheckbox();
     const selected = this.params?.context['selectedMap'];
     if (isBaseMapKey(selected)) this.selectedMap.set(selected);
     inject(DestroyRef).onDestroy(() => clearTimeout(this.closeTimer));
