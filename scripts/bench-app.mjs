@@ -6,7 +6,8 @@
 //     median of several runs, with the bytes the page fetched until then.
 // Both builds are served by the reference server, each with its precompressed copies.
 // Options: --runs=N (default 7), --no-browser (sizes only), --keep (keep the blank app's folder),
-// --list (the files each landing fetched until ready).
+// --list (the files each landing fetched until ready). BENCH_PORT=N serves the two builds on N and
+// N+1 (default: ports the system picks).
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -280,8 +281,10 @@ function freePort() {
   });
 }
 
+let nextPort = Number(process.env.BENCH_PORT) || 0;
+
 async function startServer(appDir, seed) {
-  const port = await freePort();
+  const port = nextPort ? nextPort++ : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-bench-app-'));
   const child = spawn(process.execPath, [join(root, 'server', 'src', 'server.ts')], {
     detached: true,
