@@ -6,8 +6,6 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** Below this a compressed answer saves less than its headers cost. */
-const MIN_BYTES = 1024;
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|ico|map)$/;
 /**
  * The files that name the version keep their names from build to build and may be rewritten in
@@ -31,8 +29,9 @@ export function precompress(folder) {
     const file = join(folder, String(name));
     if (!COMPRESSIBLE.test(file) || IN_PLACE.has(basename(file)) || !statSync(file).isFile())
       continue;
+    // Small files get their copies too: the server looks for the copy first, and each copy it
+    // does not find costs a failed lookup on every request (the service worker asks for them all).
     const body = readFileSync(file);
-    if (body.length < MIN_BYTES) continue;
     const br = brotliCompressSync(body, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
