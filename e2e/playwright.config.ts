@@ -42,6 +42,10 @@ export default defineConfig({
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
     trace: 'retain-on-failure',
+    // On a loopback address Angular's worker fetches every precached file before it answers any
+    // request it controls, so under load a lazy screen waits for the whole app: the worker's own
+    // journeys (installable.spec.ts) allow it; the others test the screens, not the cache.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,6 +1,8 @@
 // Runs every suite of the project in turn and ends with one line summing them all:
 // the app's unit and component tests, the server's tests (SQLite, and PostgreSQL when
-// TEST_DATABASE_URL is set), the Android project check and its test, and the end-to-end journeys.
+// TEST_DATABASE_URL is set), the multi-instance suite (three servers on PostgreSQL behind nginx,
+// when TEST_DATABASE_URL is set and nginx and redis-server are installed), the Android project
+// check and its test, and the end-to-end journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -47,6 +49,12 @@ function add(name, passed, failed, skipped = 0) {
 
 const want = (suite) => only.length === 0 || only.includes(suite);
 
+/** A program on PATH or in the system folders (nginx lives in /usr/sbin). */
+function found(name) {
+  const dirs = [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/bin'];
+  return dirs.some((dir) => dir && existsSync(join(dir, name)));
+}
+
 if (want('app')) {
   const file = join(out, 'app.json');
   const ok = run('app unit and component tests', 'npm', [
@@ -83,12 +91,40 @@ if (want('server')) {
         '--reporter=default',
         '--reporter=json',
         `--outputFile=${pgFile}`,
-        // One file at a time: the schema introspection of one file's migration races another's drops.
-        '--no-file-parallelism',
       ],
       { env: { DATABASE_URL: process.env.TEST_DATABASE_URL } },
     );
     countVitest('server (PostgreSQL)', pgFile, pgOk);
+  }
+}
+
+if (want('multi')) {
+  const missing = [
+    process.env.TEST_DATABASE_URL ? null : 'TEST_DATABASE_URL',
+    found('nginx') ? null : 'nginx',
+    found('redis-server') ? null : 'redis-server',
+  ].filter(Boolean);
+  if (missing.length > 0) {
+    console.log(`\n=== multi-instance suite ===\nskipped: needs ${missing.join(', ')}`);
+    lines.push(`multi-instance: skipped (no ${missing.join(', ')})`);
+  } else {
+    const file = join(out, 'server-multi.json');
+    const ok = run(
+      'multi-instance suite (nginx, Redis, three servers on PostgreSQL)',
+      'npm',
+      [
+        'run',
+        'test:multi',
+        '-w',
+        'server',
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile=${file}`,
+      ],
+      { env: { DATABASE_URL: '' } },
+    );
+    countVitest('multi-instance', file, ok);
   }
 }
 

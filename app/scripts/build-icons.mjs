@@ -46,6 +46,11 @@ const ICONS = {
   'arrow-left': ['lucide:arrow-left', 'black'],
   'sliders-horizontal': ['lucide:sliders-horizontal', 'black'],
   'close-large-line': ['remix:System/close-large-line', 'white'],
+  copy: ['lucide:copy', 'white'],
+  'share-2': ['lucide:share-2', 'white'],
+  'chevron-left': ['lucide:chevron-left', 'white'],
+  'chevron-right': ['lucide:chevron-right', 'white'],
+  layers: ['lucide:layers', 'blue'],
 };
 
 function source(spec) {

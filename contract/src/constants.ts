@@ -45,6 +45,12 @@ export const LEVELS_THAT_DECIDE = ['admin', 'balai'] as const;
 /** Photos one report may carry. */
 export const MAX_PHOTOS = 20;
 
+/** Features one answer of a map layer holds at most, however many lie in its box. */
+export const MAP_LAYER_LIMIT = 2000;
+
+/** Characters of a rejection's reason. */
+export const MAX_REASON = 1000;
+
 /**
  * Plausible ranges of the numbers that clients send or that the ranking reads, with the
  * field's label in messages: anything outside is a typing slip or an attack, and one absurd

@@ -19,6 +19,15 @@ import type {
 import type { DecisionBody, PhotoEntry, Report, ReportBody } from '@nuvaro/contract/reports';
 import type { Asset, AssetBody } from '@nuvaro/contract/assets';
 import type { RankingEntry } from '@nuvaro/contract/ranking';
+import type {
+  AreaLayer,
+  AreaPoint,
+  AssetLayer,
+  AssetPoint,
+  LayerIndex,
+  ReportLayer,
+  ReportPoint,
+} from '@nuvaro/contract/map';
 
 export * from '@nuvaro/contract/constants';
 export * from '@nuvaro/contract/fields';
@@ -28,6 +37,7 @@ export * from '@nuvaro/contract/choices';
 export * from '@nuvaro/contract/reports';
 export * from '@nuvaro/contract/assets';
 export * from '@nuvaro/contract/ranking';
+export * from '@nuvaro/contract/map';
 
 export type LoginBodyRecord = Static<typeof LoginBody>;
 export type LoginAnswerRecord = Static<typeof LoginAnswer>;
@@ -47,6 +57,13 @@ export type DecisionBodyRecord = Static<typeof DecisionBody>;
 export type AssetRecord = Static<typeof Asset>;
 export type AssetBodyRecord = Static<typeof AssetBody>;
 export type RankingEntryRecord = Static<typeof RankingEntry>;
+export type ReportPointRecord = Static<typeof ReportPoint>;
+export type AssetPointRecord = Static<typeof AssetPoint>;
+export type AreaPointRecord = Static<typeof AreaPoint>;
+export type ReportLayerRecord = Static<typeof ReportLayer>;
+export type AssetLayerRecord = Static<typeof AssetLayer>;
+export type AreaLayerRecord = Static<typeof AreaLayer>;
+export type LayerIndexRecord = Static<typeof LayerIndex>;
 
 /** A list answer. */
 export interface ListAnswer<T> {

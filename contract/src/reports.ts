@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { APPROVAL_STATUSES, DECISIONS, MAX_PHOTOS } from '@nuvaro/contract/constants';
+import { APPROVAL_STATUSES, DECISIONS, MAX_PHOTOS, MAX_REASON } from '@nuvaro/contract/constants';
 import {
   DigitsQuery,
   Id,
@@ -46,6 +46,12 @@ export const Report = Type.Object({
   detail: Type.Array(PhotoEntry),
   latitude: Nullable(Type.Number()),
   longitude: Nullable(Type.Number()),
+  /** When the report was approved or rejected, written like `tanggal`; null while it waits. */
+  decided_at: Nullable(Type.String()),
+  /** The officer's reason for a rejection, which the reporter reads; null otherwise. */
+  alasan: Nullable(Type.String()),
+  /** The agency's time zone, in which `tanggal` and `decided_at` are written ("WIB"). */
+  zona_waktu: Type.String(),
 });
 
 const PhotoEntryBody = Type.Object({ bukti: Text(500, 'foto bukti') });
@@ -89,6 +95,8 @@ export const DecisionBody = Type.Object(
     keterangan: Type.Optional(NullableRequiredText(2000, 'keterangan')),
     bukti: Type.Optional(NullableText(500, 'foto bukti')),
     area_terdampak: Type.Optional(NullableDecimal('area_terdampak')),
+    /** Required to reject: the reporter reads it. */
+    alasan: Type.Optional(NullableText(MAX_REASON, 'alasan penolakan')),
   },
   { additionalProperties: true },
 );
@@ -98,5 +106,11 @@ export const ReportQuery = Type.Object({
   no_tiket: Type.Optional(Text(64, 'nomor tiket')),
   no: Type.Optional(Text(30, 'nomor handphone')),
   balai_id: Type.Optional(DigitsQuery('balai psda')),
+  /** The paged list only: reports in this approval state. */
+  status_approval: Type.Optional(
+    Type.String({ title: 'status persetujuan', pattern: `^(${APPROVAL_STATUSES.join('|')})$` }),
+  ),
+  /** The paged list only: matched without case in ticket, reporter, area name and description. */
+  keyword: Type.Optional(Text(100, 'kata kunci')),
   page: Type.Optional(PageQuery),
 });

@@ -94,7 +94,8 @@ test.describe('refused forms', () => {
     await simpan.press('Enter');
     // The button was disabled while the report went out; the focus goes on to the outcome.
     await expect(form.locator('.success')).toBeVisible();
-    await expect(form.locator('.success')).toBeFocused();
+    // The news itself, not the ticket's buttons beside it.
+    await expect(form.locator('.success [role=status]')).toBeFocused();
     await expect(form.getByRole('alert')).toHaveText('');
   });
 

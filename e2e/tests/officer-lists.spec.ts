@@ -85,10 +85,27 @@ async function holdAnswers(page: Page, path: string, hold: (url: URL) => boolean
   return { held, release };
 }
 
-/** Signs in and opens the report tab; its first page, the screen, its cards and the total. */
+/** Takes a state chip of the report list and waits for the page 1 it asks for. */
+async function chooseState(page: Page, label: string) {
+  const first = page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname === `${API}/laporan-aset` &&
+      new URL(r.url()).searchParams.get('page') === '1',
+  );
+  await page.locator('app-report').getByRole('button', { name: label, exact: true }).click();
+  const response = await first;
+  expect(response.status()).toBe(200);
+  return { url: new URL(response.url()), body: await response.json() };
+}
+
+/**
+ * Signs in and opens the report tab on all of the office's reports (a deciding officer starts on
+ * the waiting ones); their first page, the screen, its cards and the total.
+ */
 async function openReports(page: Page) {
   await signIn(page);
-  const { body } = await openTab(page, 'Pelaporan', 'laporan-aset');
+  await openTab(page, 'Pelaporan', 'laporan-aset');
+  const { body } = await chooseState(page, 'Semua');
   const screen = page.locator('app-report');
   return { body, screen, cards: screen.locator('button.card'), total: Number(body.total_data) };
 }
@@ -103,7 +120,15 @@ test.describe('officer lists', () => {
       const url = new URL(r.url());
       if (url.pathname === `${API}/laporan-aset`) requested.push(url);
     });
-    const { url, body } = await openTab(page, 'Pelaporan', 'laporan-aset');
+    const opened = await openTab(page, 'Pelaporan', 'laporan-aset');
+    // A deciding officer starts on what waits for a decision.
+    expect(Object.fromEntries(opened.url.searchParams)).toEqual({
+      balai_id: String(session.balai.id_balai),
+      status_approval: '9',
+      page: '1',
+    });
+    requested.length = 0;
+    const { url, body } = await chooseState(page, 'Semua');
     expect(Object.fromEntries(url.searchParams)).toEqual({
       balai_id: String(session.balai.id_balai),
       page: '1',

@@ -76,7 +76,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 test.describe('report handling', () => {
-  test('balai: correct a waiting report in the form, back to the detail, save, the list reloads', async ({
+  test('balai: correct a waiting report in the form, save, back in the refreshed detail, then the list reloads', async ({
     appPage: page,
   }) => {
     const session = await signIn(page, 'balai');
@@ -112,9 +112,6 @@ test.describe('report handling', () => {
       (r) =>
         r.method() === 'PUT' && new URL(r.url()).pathname === `${API}/laporan-aset/${report.id}`,
     );
-    const reload = page.waitForRequest(
-      (r) => r.method() === 'GET' && new URL(r.url()).pathname === `${API}/laporan-aset`,
-    );
     await form.getByRole('button', { name: 'Simpan' }).click();
     const body = (await put).postDataJSON();
     expect(body).toMatchObject({
@@ -126,13 +123,25 @@ test.describe('report handling', () => {
       latitude: -6.95,
       longitude: 110.41,
     });
-    await reload;
-    await expect(page.locator('ion-modal ns-modal-outlet')).toHaveCount(0);
+    // Back in the detail, which shows the report as stored, ready to be decided.
     await expect(popup(page)).toContainText('Data berhasil disimpan.');
     await popup(page).getByRole('button', { name: 'Tutup' }).click();
+    await expect(page.locator('ion-modal app-report-form')).toHaveCount(0);
+    await expect(detail).toContainText('Tanggul retak, sudah diperiksa petugas.');
+    await expect(detail.locator('.actions button')).toHaveText([
+      'Edit Data',
+      'Tolak Laporan',
+      'Setujui',
+    ]);
+    const reload = page.waitForRequest(
+      (r) => r.method() === 'GET' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+    );
+    await detail.getByRole('button', { name: 'Kembali' }).click();
+    await reload;
+    await expect(page.locator('ion-modal ns-modal-outlet')).toHaveCount(0);
   });
 
-  test('balai: "Setujui" decides a complete report, the modal closes and the list reloads', async ({
+  test('balai: "Setujui", confirmed, decides a complete report, the modal closes and the list reloads', async ({
     appPage: page,
   }) => {
     const session = await signIn(page, 'balai');
@@ -148,6 +157,8 @@ test.describe('report handling', () => {
       (r) => r.method() === 'GET' && new URL(r.url()).pathname === `${API}/laporan-aset`,
     );
     await detail.getByRole('button', { name: 'Setujui' }).click();
+    await expect(popup(page)).toContainText('Keputusan tidak dapat diubah.');
+    await popup(page).getByRole('button', { name: 'Setujui' }).click();
     expect((await decision).postDataJSON()).toMatchObject({
       status_approval: 1,
       area_terdampak: 4.5,
@@ -156,11 +167,17 @@ test.describe('report handling', () => {
     await expect(page.locator('ion-modal app-report-detail')).toHaveCount(0);
     await expect(popup(page)).toContainText('Pelaporan berhasil diperbarui.');
     await popup(page).getByRole('button', { name: 'OK' }).click();
+    // Decided, it has left the waiting reports the list starts on, and shows among the approved.
     const card = page.locator('app-report button.card', { hasText: report.no_tiket });
+    await expect(card).toHaveCount(0);
+    await page
+      .locator('app-report')
+      .getByRole('button', { name: 'Disetujui', exact: true })
+      .click();
     await expect(card.locator('ns-status-badge')).toHaveText('Disetujui');
   });
 
-  test('balai: a report without an affected area is not sent but sent back to "Edit Data"', async ({
+  test('balai: a report without an affected area is not approved but sent back to "Edit Data"', async ({
     appPage: page,
   }) => {
     const session = await signIn(page, 'balai');
@@ -171,7 +188,7 @@ test.describe('report handling', () => {
     page.on('request', (r) => {
       if (r.url().includes('/dpu/laporan-aset/')) decisions.push(r.url());
     });
-    await detail.getByRole('button', { name: 'Tolak Laporan' }).click();
+    await detail.getByRole('button', { name: 'Setujui' }).click();
     await expect(popup(page)).toContainText(
       'Mohon edit data terlebih dahulu untuk memperbarui area terdampak.',
     );

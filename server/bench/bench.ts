@@ -1,8 +1,10 @@
 // Server benchmark: throughput and p99 of the officers' report page and of the ranking, as
 // ratios to a bare Fastify route on the same machine in the same run; the public map page's
-// size and throughput at the demo data and at 20,000 reports; the server's memory while 100
-// uploads stall; and the cost of a TOPSIS ranking as the number of areas grows. Prints
-// figures; asserts nothing. BENCH_PORT_BASE puts the servers on ports from there up.
+// size and throughput at the demo data and at 20,000 reports; the digital map's layers and the
+// officers' search at 100,000 reports; the server's memory while 100 uploads stall; the cost of
+// a TOPSIS ranking as the number of areas grows; and, given a PostgreSQL, nginx and
+// redis-server, one against three instances behind nginx (cluster.ts). Prints figures; asserts
+// nothing. BENCH_PORT_BASE puts the servers on ports from there up.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -15,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { rankOrder, topsis, type Criterion } from '../src/domain/topsis.ts';
 import { prng } from '../src/db/prng.ts';
+import { clusterBench } from './cluster.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -327,6 +330,63 @@ async function main(): Promise<void> {
     }
     big.child.kill('SIGTERM');
 
+    // The digital map's layers and the officers' search at 100,000 more reports: the first
+    // answer of a box (computed) and then the same box again (kept until a write).
+    const hugeDir = path.join(dataDir, 'layers-100k');
+    const huge = await start('nuvaro', {
+      DATA_DIR: hugeDir,
+      DEMO_PASSWORD: PASSWORD,
+      DATABASE_URL: '',
+      APP_DIR: path.join(dataDir, 'none'),
+      BENCH_EXTRA_REPORTS: '100000',
+    });
+    children.push(huge.child);
+    const hugeBase = `http://127.0.0.1:${huge.port}/backend/api`;
+    const hugeSession = await signIn(hugeBase);
+    const firstArea = (
+      (await (await fetch(`${hugeBase}/peta/areal`)).json()) as {
+        features: { geometry: { coordinates: [number, number] } }[];
+      }
+    ).features[0].geometry.coordinates;
+    const nearArea = [
+      firstArea[0] - 0.01,
+      firstArea[1] - 0.01,
+      firstArea[0] + 0.01,
+      firstArea[1] + 0.01,
+    ].join(',');
+    console.log(
+      '\nAt 100,000 more reports: first answer (computed), then load on the same request',
+    );
+    for (const [name, url, auth] of [
+      [
+        'map reports, the whole province',
+        `${hugeBase}/peta/laporan?bbox=109.5,-7.8,111.2,-6.4`,
+        {},
+      ],
+      ['map reports, one area zoomed in', `${hugeBase}/peta/laporan?bbox=${nearArea}`, {}],
+      [
+        'map structures, nine types',
+        `${hugeBase}/peta/aset?kode_jenis_aset=111102,111201,111203,111205,111209,111210,111211,111212,111213&bbox=109.5,-7.8,111.2,-6.4`,
+        {},
+      ],
+      [
+        'officer list, waiting, keyword',
+        `${hugeBase}/laporan-aset?status_approval=9&keyword=uji%20beban&page=3`,
+        hugeSession.headers,
+      ],
+    ] as const) {
+      const started = performance.now();
+      const first = await fetch(url, { headers: auth });
+      const body = await first.text();
+      const firstMs = performance.now() - started;
+      const figures = await load(url, auth);
+      const total = /"total(?:_data)?":(\d+)/.exec(body)?.[1] ?? '?';
+      console.log(
+        `${name.padEnd(34)} ${String(total).padStart(7)} matching  first ${firstMs.toFixed(0).padStart(5)} ms, ${kb(body.length).padStart(9)}   then ${figures.rps.toFixed(0)} req/s, p99 ${figures.p99} ms${figures.errors ? `, ${figures.errors} errors` : ''}`,
+      );
+    }
+    huge.child.kill('SIGTERM');
+
     // Memory while 100 uploads stall, with every upload let in (the per-address cap raised),
     // and with the default cap of 8 per address.
     console.log('\n100 uploads from one address, each 7 MB of an 8 MB photo sent, then stalled');
@@ -362,6 +422,7 @@ async function main(): Promise<void> {
     for (const child of children) child.kill('SIGTERM');
     await fs.rm(dataDir, { recursive: true, force: true });
   }
+  await clusterBench();
 }
 
 await main();

@@ -6,7 +6,7 @@ import { loadSettings } from '../src/settings.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { FilePhotoStore } from '../src/domain/photos.ts';
+import { openPhotoStore } from '../src/db/photos.ts';
 import { buildApp } from '../src/app.ts';
 
 const kind = process.argv[2];
@@ -29,10 +29,14 @@ if (kind === 'bare') {
   const database = openDatabase(settings);
   await migrate(database.db, database.kind, database.schema);
   if (process.env['BENCH_SEED'] !== 'false')
-    await seedDemo(database.db, new FilePhotoStore(settings.dataDir), {
-      seed: settings.seedNumber,
-      password: settings.demoPassword,
-    });
+    await seedDemo(
+      database.db,
+      openPhotoStore(settings.photoStore, settings.dataDir, database.db),
+      {
+        seed: settings.seedNumber,
+        password: settings.demoPassword,
+      },
+    );
   const extra = Number(process.env['BENCH_EXTRA_REPORTS'] ?? 0);
   if (extra > 0) {
     const areas = await database.db

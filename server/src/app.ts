@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import responseValidation from '@fastify/response-validation';
 import './types.ts';
 import type { Settings } from './settings.ts';
-import { openDatabase, type DatabaseHandle } from './db/connect.ts';
+import { openDatabase, withStartupLock, type DatabaseHandle } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { transportOptions } from './http/transport.ts';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/app/errors.ts';
@@ -14,7 +14,11 @@ import photos from './plugins/app/photos.ts';
 import caches from './plugins/app/caches.ts';
 import auth from './plugins/app/auth.ts';
 import housekeeping from './plugins/app/housekeeping.ts';
+import limits from './plugins/app/limits.ts';
+import health from './plugins/app/health.ts';
+import redis from './plugins/external/redis.ts';
 import rateLimits from './plugins/external/rate-limit.ts';
+import pressure from './plugins/external/under-pressure.ts';
 import openApi from './plugins/external/swagger.ts';
 import { installSecurity } from './plugins/external/security.ts';
 import { installStatic } from './plugins/external/static.ts';
@@ -33,7 +37,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const owned = !given;
   const handle = given ?? openDatabase(settings);
-  if (owned) await migrate(handle.db, handle.kind, handle.schema);
+  if (owned) await withStartupLock(handle, () => migrate(handle.db, handle.kind, handle.schema));
 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
@@ -46,7 +50,10 @@ export async function buildApp(
         allErrors: false,
       },
     },
-    return503OnClosing: true,
+    // While shutting down, a request that still arrives on an open connection is served (with
+    // Connection: close) rather than refused: new connections are refused, which a load balancer
+    // retries elsewhere, and nothing a client sent is lost.
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
     trustProxy: settings.trustProxy,
@@ -57,6 +64,9 @@ export async function buildApp(
 
   // Third-party setup, then the application's own services.
   await app.register(fp(async (root) => installSecurity(root, settings), { name: 'security' }));
+  await app.register(pressure, { maxEventLoopDelayMs: settings.maxEventLoopDelayMs });
+  await app.register(database, { handle, owned });
+  await app.register(redis, { url: settings.redisUrl });
   await app.register(rateLimits);
   await app.register(openApi, { prefix: API_PREFIX });
   if (settings.checkAnswers)
@@ -66,11 +76,12 @@ export async function buildApp(
     });
   await app.register(errors);
   await app.register(jsonBody, { bodyLimit: settings.bodyMaxBytes });
-  await app.register(database, { handle, owned });
   await app.register(photos, { settings });
-  await app.register(caches, { ttlMs: settings.cacheTtlMs });
-  await app.register(auth, { cacheTtlMs: settings.cacheTtlMs });
+  await app.register(caches, { ttlMs: settings.cacheTtlMs, handle });
+  await app.register(auth);
+  await app.register(limits, { settings });
   await app.register(housekeeping, { settings });
+  await app.register(health);
 
   await app.register(api, { prefix: API_PREFIX });
   await app.register(digitalMap);

@@ -15,6 +15,9 @@ export interface TopsisSettings {
 
 export const DEFAULT_DEMO_PASSWORD = 'nuvaro-demo';
 
+/** Where photo bytes live: files in the data folder, or a table of the database. */
+export type PhotoStoreKind = 'files' | 'database';
+
 export interface Settings {
   port: number;
   host: string;
@@ -25,6 +28,11 @@ export interface Settings {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (tests use a fresh one per file). */
   databaseSchema: string | null;
+  /** Connections of this process to PostgreSQL at most. */
+  databasePoolSize: number;
+  photoStore: PhotoStoreKind;
+  /** Redis for the rate limits of several instances; none: PostgreSQL when the database is, else memory. */
+  redisUrl: string | null;
   seedDemo: boolean;
   seedNumber: number;
   appDir: string;
@@ -68,6 +76,10 @@ export interface Settings {
   timeZone: string;
   /** Checks every answer against its route's schema before it is sent (tests; costs time). */
   checkAnswers: boolean;
+  /** On SIGTERM, how long requests in flight may still finish before their connections are cut. */
+  shutdownTimeoutMs: number;
+  /** Mean event-loop delay beyond which requests are answered 503 at once instead of queueing; 0 never. */
+  maxEventLoopDelayMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -137,6 +149,29 @@ function publicAddress(env: Env): string | null {
   return publicUrl;
 }
 
+function photoStore(env: Env): PhotoStoreKind {
+  const raw = text(env, 'PHOTO_STORE', 'files');
+  if (raw !== 'files' && raw !== 'database')
+    throw new SettingsError(`PHOTO_STORE must be "files" or "database", got "${raw}"`);
+  return raw;
+}
+
+function redisAddress(env: Env): string | null {
+  const raw = text(env, 'REDIS_URL', '');
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:')
+    throw new SettingsError(
+      `REDIS_URL must be a redis:// or rediss:// address, not ${url.protocol}`,
+    );
+  return raw;
+}
+
 /**
  * The demo officers with the password printed in the README belong to the embedded demo only:
  * on a server that users reach, anyone could sign in with it.
@@ -183,6 +218,9 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     databaseUrl: env['DATABASE_URL'] ? env['DATABASE_URL'] : null,
     databaseSchema: env['DATABASE_SCHEMA'] ? env['DATABASE_SCHEMA'] : null,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 2),
+    photoStore: photoStore(env),
+    redisUrl: redisAddress(env),
     seedDemo,
     seedNumber: integer(env, 'SEED_NUMBER', 20261222, 0),
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'app/dist/app/browser')),
@@ -215,5 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logRequests: flag(env, 'LOG_REQUESTS', false),
     timeZone,
     checkAnswers: flag(env, 'CHECK_ANSWERS', false),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0),
+    maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0),
   };
 }

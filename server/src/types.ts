@@ -5,10 +5,12 @@ import type { Officer } from './db/users.ts';
 import type { Settings } from './settings.ts';
 import type { PhotoLinks, PhotoStore, UploadSpool } from './domain/photos.ts';
 import type { RankingEntry } from './domain/ranking.ts';
-import type { AnswerCaches } from './domain/cache.ts';
+import type { AnswerCaches, SessionCache } from './domain/cache.ts';
+import type { LoginBackoffStore } from './domain/login-backoff.ts';
 import type { CompressedBody } from './domain/compressed.ts';
 import type { Access } from './plugins/app/auth.ts';
-import type { UploadGate } from './http/uploads.ts';
+import type { UploadSlots } from './http/uploads.ts';
+import type { Redis } from 'ioredis';
 
 export type { Officer };
 
@@ -19,8 +21,16 @@ declare module 'fastify' {
     settings: Settings;
     photos: PhotoStore;
     spool: UploadSpool;
-    uploadGate: UploadGate;
+    uploadGate: UploadSlots;
+    loginBackoff: LoginBackoffStore;
+    /** Redis when REDIS_URL is set. */
+    redis: Redis | null;
     caches: AnswerCaches<RankingEntry[], CompressedBody>;
+    sessions: SessionCache<Officer>;
+    /** Whether invalidations go between processes (PostgreSQL), and whether this one hears them now. */
+    invalidations: { readonly id: string; readonly shared: boolean; readonly listening: boolean };
+    /** Drops cached sessions here and in every other process. */
+    dropSessions(digests: string[]): Promise<void>;
     /** The officer of a valid session, or null; for public routes that take more from officers. */
     officerOf(request: FastifyRequest): Promise<Officer | null>;
     /** 401 unless the request carries a valid session; sets `request.officer`. */
@@ -42,5 +52,7 @@ declare module 'fastify' {
     lookupMessages?: boolean;
     /** Which set of security headers the route answers with; the app's by default. */
     securityHeaders?: 'app' | 'map' | 'photo';
+    /** What the event-loop guard does instead of answering 503 (the liveness check: nothing). */
+    pressureHandler?: (request: FastifyRequest, reply: FastifyReply) => void;
   }
 }

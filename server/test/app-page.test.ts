@@ -107,11 +107,16 @@ describe('the app page', () => {
   });
 
   it("lets the sandboxed map frames load the app's Leaflet files, and nothing else of the app", async () => {
-    await fs.mkdir(path.join(appDir, 'assets', 'leaflet'), { recursive: true });
-    await fs.writeFile(path.join(appDir, 'assets', 'leaflet', 'leaflet.js'), 'var L = {};');
-    const leaflet = await page('/assets/leaflet/leaflet.js', { accept: '*/*' });
-    expect(leaflet.statusCode).toBe(200);
-    expect(leaflet.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    for (const [folder, file] of [
+      ['leaflet', 'leaflet.js'],
+      ['map', 'leaflet-id.js'],
+    ]) {
+      await fs.mkdir(path.join(appDir, 'assets', folder), { recursive: true });
+      await fs.writeFile(path.join(appDir, 'assets', folder, file), 'var L = {};');
+      const res = await page(`/assets/${folder}/${file}`, { accept: '*/*' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cross-origin-resource-policy'], file).toBe('cross-origin');
+    }
     const main = await page('/main-ABCDEFGH.js', { accept: '*/*' });
     expect(main.headers['cross-origin-resource-policy']).toBe('same-origin');
   });

@@ -9,7 +9,7 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { FilePhotoStore } from '../src/domain/photos.ts';
+import { openPhotoStore } from '../src/db/photos.ts';
 import { buildApp } from '../src/app.ts';
 import { newToken, tokenDigest } from '../src/domain/tokens.ts';
 
@@ -64,17 +64,23 @@ export async function startServer(
       RATE_LIMIT_MAX: '100000',
       UPLOADS_PER_ADDRESS: '100',
       CHECK_ANSWERS: 'true',
+      // A suite running many files at once lags every event loop; the guard has a test of its own.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema! } : {}),
       ...env,
     });
     database = openDatabase(settings);
     await migrate(database.db, database.kind, database.schema);
     if (options.seed !== false) {
-      await seedDemo(database.db, new FilePhotoStore(settings.dataDir), {
-        seed: settings.seedNumber,
-        password: PASSWORD,
-        timeZone: settings.timeZone,
-      });
+      await seedDemo(
+        database.db,
+        openPhotoStore(settings.photoStore, settings.dataDir, database.db),
+        {
+          seed: settings.seedNumber,
+          password: PASSWORD,
+          timeZone: settings.timeZone,
+        },
+      );
     }
     app = await buildApp(settings, database);
     await app.ready();
@@ -205,4 +211,14 @@ export async function uploadPhoto(
   ]);
   if (res.statusCode !== 200) throw new Error(`upload: ${res.statusCode} ${res.body}`);
   return res.json().data as string;
+}
+
+/** Asks until `check` holds, for at most two seconds; how long it took, or Infinity. */
+export async function seenWithin(check: () => Promise<boolean>): Promise<number> {
+  const start = performance.now();
+  while (performance.now() - start < 2000) {
+    if (await check()) return performance.now() - start;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  return Infinity;
 }

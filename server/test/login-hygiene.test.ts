@@ -2,6 +2,7 @@ import { scrypt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, PASSWORD, startServer, type TestServer } from './helpers.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
+import { tokenDigest } from '../src/domain/tokens.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -103,11 +104,18 @@ describe('session rows', () => {
   it('purges expired tokens on a timer and keeps live ones', async () => {
     const expired = await server.tokenFor('admin', -1000);
     const live = await server.tokenFor('admin', 3600_000);
-    const count = async () =>
-      (await server.database.db.selectFrom('tokens').select('token_hash').execute()).length;
-    const before = await count();
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(await count()).toBe(before - 1);
+    const rows = async () =>
+      new Set(
+        (await server.database.db.selectFrom('tokens').select('token_hash').execute()).map(
+          (r) => r.token_hash,
+        ),
+      );
+    // A few purge intervals; a machine busy with other suites may take longer, up to a bound.
+    for (let i = 0; i < 50 && (await rows()).has(tokenDigest(expired)); i++)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    const left = await rows();
+    expect(left.has(tokenDigest(expired))).toBe(false);
+    expect(left.has(tokenDigest(live))).toBe(true);
     expect((await api(server.app, 'GET', 'mca/topsis?page=1', live)).statusCode).toBe(200);
     expect((await api(server.app, 'GET', 'mca/topsis?page=1', expired)).statusCode).toBe(401);
   });

@@ -58,6 +58,10 @@ describe('the OpenAPI document', () => {
         'POST /backend/api/dpu/aset/upload',
         'GET /backend/api/mca/topsis',
         'GET /backend/api/photos/{file}',
+        'GET /backend/api/peta',
+        'GET /backend/api/peta/laporan',
+        'GET /backend/api/peta/aset',
+        'GET /backend/api/peta/areal',
       ].sort(),
     );
   });

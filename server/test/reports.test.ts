@@ -461,7 +461,7 @@ describe('decision, PUT dpu/laporan-aset', () => {
     expect(again.statusCode).toBe(409);
 
     const other = await postReport({ balai_id: 2, area_terdampak: 1 });
-    const rejected = await decide(other.id, adminToken, { status_approval: 5 });
+    const rejected = await decide(other.id, adminToken, { status_approval: 5, alasan: 'Ganda' });
     expect(rejected.json().data.status_approval).toBe(5);
   });
 
@@ -521,7 +521,7 @@ describe('decision, PUT dpu/laporan-aset', () => {
     const report = await postReport({ area_terdampak: 2 });
     const results = await Promise.all([
       decide(report.id, adminToken, { status_approval: 1 }),
-      decide(report.id, balaiToken, { status_approval: 5 }),
+      decide(report.id, balaiToken, { status_approval: 5, alasan: 'Ganda' }),
     ]);
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409]);
   });

@@ -69,8 +69,13 @@ describe('times in the agency zone', () => {
         .execute();
       const decided = await api(jakarta.app, 'PUT', `dpu/laporan-aset/${report.id}`, token, {
         status_approval: 5,
+        alasan: 'Bukan kerusakan',
       });
       expect(decided.statusCode, decided.body).toBe(200);
+      expect(decided.json().data).toMatchObject({
+        decided_at: '2026-12-15 06:30:05',
+        zona_waktu: 'WIB',
+      });
       const stored = await jakarta.database.db
         .selectFrom('laporan_aset')
         .select('decided_at')
@@ -104,7 +109,7 @@ describe('times in the agency zone', () => {
       .executeTakeFirstOrThrow();
     const res = await api(jayapura.app, 'POST', 'laporan-aset', null, { ...body, id_di: di.id_di });
     expect(res.statusCode, res.body).toBe(201);
-    expect(res.json().data.tanggal).toBe('2026-12-15 08:30:05');
+    expect(res.json().data).toMatchObject({ tanggal: '2026-12-15 08:30:05', zona_waktu: 'WIT' });
   });
 
   it('gives the demo reports the same times on a host in any zone', async () => {

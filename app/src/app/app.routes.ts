@@ -57,6 +57,16 @@ export const routes: Routes = [
           import('./views/digital-map-webview/digital-map-webview.component').then(
             (m) => m.DigitalMapWebviewComponent,
           ),
+        children: [
+          {
+            path: 'layers',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/digital-map/digital-map.component').then(
+                (m) => m.DigitalMapComponent,
+              ),
+          },
+        ],
       },
       {
         path: 'dashboard',

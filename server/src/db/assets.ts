@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { PAGE_SIZE, type AssetCondition, type AssetRecord } from '@nuvaro/contract';
 import type { Database } from './schema.ts';
 import type { DatabaseKind } from './connect.ts';
@@ -6,6 +6,7 @@ import type { PhotoLinks } from '../domain/photos.ts';
 import { notFound } from '../domain/failures.ts';
 import { parseJsonList } from '../domain/values.ts';
 import { finite } from './choices.ts';
+import { containsKeyword } from './text-match.ts';
 
 /** The stored fields that the asset form sets, its photo aside. */
 export interface AssetFields {
@@ -100,11 +101,6 @@ export async function assetExists(db: Kysely<Database>, id: number): Promise<boo
   return row !== undefined;
 }
 
-/** Escapes LIKE wildcards so a keyword is matched as plain text. */
-function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const SEARCHED = [
   'a.nama_aset',
   'a.nomenklatur',
@@ -133,14 +129,8 @@ export async function assetPage(
     count = count.where('a.kode_jenis_aset', 'in', filter.types);
   }
   if (filter.keyword) {
-    const pattern = likePattern(filter.keyword);
-    const matches = () =>
-      sql<boolean>`(${sql.join(
-        SEARCHED.map((c) => sql`lower(coalesce(${sql.ref(c)}, '')) like ${pattern} escape '\\'`),
-        sql` or `,
-      )})`;
-    rows = rows.where(matches());
-    count = count.where(matches());
+    rows = rows.where(containsKeyword(SEARCHED, filter.keyword));
+    count = count.where(containsKeyword(SEARCHED, filter.keyword));
   }
   const [{ total }, list] = await Promise.all([
     count.executeTakeFirstOrThrow(),

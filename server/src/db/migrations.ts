@@ -130,8 +130,89 @@ function initial(kind: DatabaseKind): Migration {
   };
 }
 
+/**
+ * What several server instances on one database share: photo bytes (PHOTO_STORE=database), and
+ * the counters of the rate limits, the login back-off and the running uploads, used on
+ * PostgreSQL (SQLite serves one process and keeps them in memory).
+ */
+function sharedInstances(kind: DatabaseKind): Migration {
+  const bytes = kind === 'postgres' ? 'bytea' : 'blob';
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('foto_data')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('data', bytes, (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // Times in milliseconds since the epoch.
+      await db.schema
+        .createTable('rate_limit')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('login_backoff')
+        .addColumn('account', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('wait_until', 'bigint', (c) => c.notNull())
+        .addColumn('last_failure', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('upload_lease')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('upload_lease_address')
+        .on('upload_lease')
+        .columns(['address', 'expires_at'])
+        .execute();
+    },
+  };
+}
+
+/**
+ * The reason of a rejection; the officers' list filtered by state (with or without an office)
+ * in its order; reports and structures looked up by position for the map layers.
+ */
+const decisionsAndPlaces: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('laporan_aset').addColumn('alasan', 'text').execute();
+    await db.schema
+      .createIndex('laporan_status_tanggal')
+      .on('laporan_aset')
+      .columns(['status_approval', 'tanggal', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('laporan_balai_status_tanggal')
+      .on('laporan_aset')
+      .columns(['balai_id', 'status_approval', 'tanggal', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('laporan_posisi')
+      .on('laporan_aset')
+      .columns(['latitude', 'longitude'])
+      .execute();
+    await db.schema
+      .createIndex('aset_jenis_posisi')
+      .on('aset')
+      .columns(['kode_jenis_aset', 'latitude', 'longitude'])
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
-  return { '2026-12-22-initial': initial(kind) };
+  return {
+    '2026-12-22-initial': initial(kind),
+    '2026-12-24-shared-instances': sharedInstances(kind),
+    // Named after the one above, which databases may have run already: migrations run in name order.
+    '2026-12-25-decisions-and-places': decisionsAndPlaces,
+  };
 }
 
 export async function migrate(
@@ -142,7 +223,8 @@ export async function migrate(
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrationsFor(kind) },
-    // Kysely looks for its own tables across all schemas unless told which one is ours.
+    // Kysely looks for its own tables in the schema it is told (the connection's introspector
+    // reads that schema only, see connect.ts).
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -1,6 +1,16 @@
+import fsp from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
-import { photoNameOfAddress, type PhotoStore } from '../domain/photos.ts';
+import {
+  FilePhotoStore,
+  newPhotoName,
+  PHOTO_NAME,
+  photoNameOfAddress,
+  type PhotoStore,
+  type StoredPhoto,
+} from '../domain/photos.ts';
+import type { PhotoStoreKind } from '../settings.ts';
 import { parseJsonList } from '../domain/values.ts';
 import { invalid } from '../domain/failures.ts';
 
@@ -133,4 +143,113 @@ export async function cleanPhotoStore(
     removed++;
   }
   return removed;
+}
+
+/**
+ * Photo bytes in a table of the database, for several server instances: every instance serves
+ * every photo. At a few tens of kilobytes a photo (the app sends them re-encoded), a row is the
+ * simplest shared store there is; the rows of `foto` stay what records may reference.
+ */
+export class DatabasePhotoStore implements PhotoStore {
+  readonly #db: Kysely<Database>;
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+  }
+
+  async init(): Promise<void> {}
+
+  async addFile(file: string): Promise<string> {
+    const data = await fsp.readFile(file);
+    const name = newPhotoName();
+    await this.#db
+      .insertInto('foto_data')
+      .values({ name, data, size: data.length, created_at: new Date().toISOString() })
+      .execute();
+    await fsp.rm(file, { force: true });
+    return name;
+  }
+
+  async put(name: string, data: Uint8Array): Promise<void> {
+    if (!PHOTO_NAME.test(name)) throw new Error('invalid photo name');
+    const row = { name, data, size: data.length, created_at: new Date().toISOString() };
+    await this.#db
+      .insertInto('foto_data')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('name').doUpdateSet({ data, size: row.size, created_at: row.created_at }),
+      )
+      .execute();
+  }
+
+  async open(name: string): Promise<{ size: number; stream: Readable } | null> {
+    if (!PHOTO_NAME.test(name)) return null;
+    const row = await this.#db
+      .selectFrom('foto_data')
+      .select('data')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    if (!row) return null;
+    const data = Buffer.from(row.data.buffer, row.data.byteOffset, row.data.byteLength);
+    return { size: data.length, stream: Readable.from([data], { objectMode: false }) };
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.#db.deleteFrom('foto_data').where('name', '=', name).execute();
+  }
+
+  async *list(): AsyncIterable<StoredPhoto> {
+    // By pages in name order, never the bytes.
+    let after = '';
+    for (;;) {
+      const rows = await this.#db
+        .selectFrom('foto_data')
+        .select(['name', 'size', 'created_at'])
+        .where('name', '>', after)
+        .orderBy('name')
+        .limit(BATCH)
+        .execute();
+      for (const row of rows)
+        yield { name: row.name, size: row.size, modifiedAt: Date.parse(row.created_at) };
+      if (rows.length < BATCH) return;
+      after = rows[rows.length - 1].name;
+    }
+  }
+}
+
+/** The photo store that the setting PHOTO_STORE names. */
+export function openPhotoStore(
+  kind: PhotoStoreKind,
+  dataDir: string,
+  db: Kysely<Database>,
+): PhotoStore {
+  return kind === 'database' ? new DatabasePhotoStore(db) : new FilePhotoStore(dataDir);
+}
+
+/**
+ * Copies every photo of one store into another (a move between PHOTO_STORE kinds); photos that
+ * the target already holds at the same size are left alone, so a second run copies nothing.
+ */
+export async function copyPhotos(
+  from: PhotoStore,
+  to: PhotoStore,
+): Promise<{ copied: number; present: number }> {
+  await to.init();
+  const there = new Map<string, number>();
+  for await (const photo of to.list()) there.set(photo.name, photo.size);
+  let copied = 0;
+  let present = 0;
+  for await (const photo of from.list()) {
+    if (there.get(photo.name) === photo.size) {
+      present++;
+      continue;
+    }
+    const opened = await from.open(photo.name);
+    if (!opened) continue; // removed meanwhile
+    const chunks: Buffer[] = [];
+    for await (const chunk of opened.stream) chunks.push(chunk as Buffer);
+    await to.put(photo.name, Buffer.concat(chunks));
+    copied++;
+  }
+  return { copied, present };
 }

@@ -6,6 +6,14 @@ import { conflict } from '../domain/failures.ts';
 import { parseJsonList } from '../domain/values.ts';
 import { normalTicket, phoneDigits } from '../domain/ticket.ts';
 import { finite } from './choices.ts';
+import { containsKeyword } from './text-match.ts';
+
+/** What a report record is written with besides its row: photo addresses and the zone's name. */
+export interface RecordView {
+  photos: PhotoLinks;
+  /** The agency's time zone as readers know it ("WIB"). */
+  zone: string;
+}
 
 /** The stored fields that a report body sets. */
 export type ReportFields = Pick<
@@ -50,12 +58,14 @@ function reportSelect(db: Kysely<Database>) {
       'l.detail',
       'l.latitude',
       'l.longitude',
+      'l.decided_at',
+      'l.alasan',
     ]);
 }
 
 type ReportRow = Awaited<ReturnType<ReturnType<typeof reportSelect>['executeTakeFirstOrThrow']>>;
 
-function toReportRecord(row: ReportRow, photos: PhotoLinks): ReportRecord {
+function toReportRecord(row: ReportRow, { photos, zone }: RecordView): ReportRecord {
   return {
     id: row.id,
     no_tiket: row.no_tiket,
@@ -81,17 +91,20 @@ function toReportRecord(row: ReportRow, photos: PhotoLinks): ReportRecord {
     detail: parseJsonList(row.detail).map((name) => ({ bukti: photos.url(name) })),
     latitude: finite(row.latitude),
     longitude: finite(row.longitude),
+    decided_at: row.decided_at,
+    alasan: row.alasan,
+    zona_waktu: zone,
   };
 }
 
 export async function reportById(
   db: Kysely<Database>,
   id: number,
-  photos: PhotoLinks,
+  view: RecordView,
 ): Promise<ReportRecord> {
   return toReportRecord(
     await reportSelect(db).where('l.id', '=', id).executeTakeFirstOrThrow(),
-    photos,
+    view,
   );
 }
 
@@ -103,27 +116,53 @@ export async function reportsOfTicket(
   db: Kysely<Database>,
   ticket: string,
   phone: string,
-  photos: PhotoLinks,
+  view: RecordView,
 ): Promise<ReportRecord[]> {
   const digits = phoneDigits(phone);
   const rows = await reportSelect(db).where('l.no_tiket', '=', normalTicket(ticket)).execute();
   return rows
     .filter((row) => digits !== '' && phoneDigits(row.no) === digits)
-    .map((row) => toReportRecord(row, photos));
+    .map((row) => toReportRecord(row, view));
 }
 
-/** One page of an office's reports (all offices for null), newest first, and their count. */
+/** Which reports a page of the officers' list holds. */
+export interface ReportFilter {
+  /** The office, or null for all offices. */
+  balaiId: number | null;
+  status: ApprovalStatus | null;
+  /** Matched without case anywhere in the ticket, reporter, area name or description. */
+  keyword: string | null;
+  page: number;
+}
+
+const SEARCHED = ['l.no_tiket', 'l.name', 'd.nama_di', 'l.keterangan'] as const;
+
+/**
+ * One page of reports, newest first, and their count. Office and state are served by the
+ * indexes that lead with them; a keyword is checked on the rows in that order.
+ */
 export async function reportPage(
   db: Kysely<Database>,
-  balaiId: number | null,
-  page: number,
-  photos: PhotoLinks,
+  filter: ReportFilter,
+  view: RecordView,
 ): Promise<{ data: ReportRecord[]; total_data: number }> {
-  let count = db.selectFrom('laporan_aset').select((eb) => eb.fn.countAll<number>().as('total'));
+  let count = db
+    .selectFrom('laporan_aset as l')
+    .select((eb) => eb.fn.countAll<number>().as('total'));
   let rows = reportSelect(db);
-  if (balaiId !== null) {
-    count = count.where('balai_id', '=', balaiId);
-    rows = rows.where('l.balai_id', '=', balaiId);
+  if (filter.balaiId !== null) {
+    count = count.where('l.balai_id', '=', filter.balaiId);
+    rows = rows.where('l.balai_id', '=', filter.balaiId);
+  }
+  if (filter.status !== null) {
+    count = count.where('l.status_approval', '=', filter.status);
+    rows = rows.where('l.status_approval', '=', filter.status);
+  }
+  if (filter.keyword) {
+    count = count
+      .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
+      .where(containsKeyword(SEARCHED, filter.keyword));
+    rows = rows.where(containsKeyword(SEARCHED, filter.keyword));
   }
   const [{ total }, list] = await Promise.all([
     count.executeTakeFirstOrThrow(),
@@ -131,10 +170,10 @@ export async function reportPage(
       .orderBy('l.tanggal', 'desc')
       .orderBy('l.id', 'desc')
       .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
+      .offset((filter.page - 1) * PAGE_SIZE)
       .execute(),
   ]);
-  return { data: list.map((row) => toReportRecord(row, photos)), total_data: Number(total) };
+  return { data: list.map((row) => toReportRecord(row, view)), total_data: Number(total) };
 }
 
 /** What the access rules and decisions look at, or undefined when there is no such report. */

@@ -69,11 +69,41 @@ export interface LaporanAsetTable {
   longitude: number | null;
   decided_by: number | null;
   decided_at: string | null;
+  /** The officer's reason for a rejection, which the reporter reads. */
+  alasan: string | null;
 }
 
 export interface FotoTable {
   name: string;
   created_at: string;
+}
+
+/** Photo bytes when the photos are kept in the database. */
+export interface FotoDataTable {
+  name: string;
+  data: Uint8Array;
+  size: number;
+  created_at: string;
+}
+
+/** Times in milliseconds since the epoch. */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  expires_at: number;
+}
+
+export interface LoginBackoffTable {
+  account: string;
+  failures: number;
+  wait_until: number;
+  last_failure: number;
+}
+
+export interface UploadLeaseTable {
+  id: string;
+  address: string;
+  expires_at: number;
 }
 
 export interface UsersTable {
@@ -103,6 +133,10 @@ export interface Database {
   aset: AsetTable;
   laporan_aset: LaporanAsetTable;
   foto: FotoTable;
+  foto_data: FotoDataTable;
+  rate_limit: RateLimitTable;
+  login_backoff: LoginBackoffTable;
+  upload_lease: UploadLeaseTable;
   users: UsersTable;
   tokens: TokensTable;
 }

@@ -14,9 +14,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   constructor(file: string) {
     this.raw = new DatabaseSync(file, { enableForeignKeyConstraints: true });
+    // The wait first: another process may hold the file while this one switches it to WAL.
+    this.raw.exec('PRAGMA busy_timeout = 5000');
     this.raw.exec('PRAGMA journal_mode = WAL');
     this.raw.exec('PRAGMA synchronous = NORMAL');
-    this.raw.exec('PRAGMA busy_timeout = 5000');
   }
 
   get inTransaction(): boolean {

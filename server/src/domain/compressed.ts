@@ -31,10 +31,13 @@ export class CompressedBody {
   readonly type: string;
   #br: Buffer | null = null;
   #gzip: Buffer | null = null;
+  readonly #quality: number;
 
-  constructor(body: string | Buffer, type: string) {
+  /** `brotliQuality` below the default for large bodies made anew after every write. */
+  constructor(body: string | Buffer, type: string, options: { brotliQuality?: number } = {}) {
     this.body = typeof body === 'string' ? Buffer.from(body) : body;
     this.type = type;
+    this.#quality = options.brotliQuality ?? 10;
     this.etag = `"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
   }
 
@@ -43,7 +46,7 @@ export class CompressedBody {
     if (encoding === 'br') {
       this.#br ??= brotliCompressSync(this.body, {
         params: {
-          [constants.BROTLI_PARAM_QUALITY]: 10,
+          [constants.BROTLI_PARAM_QUALITY]: this.#quality,
           [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
         },
       });

@@ -5,38 +5,68 @@
  * failure, at most `maxMs`. Unknown names count the same, so the answers tell nothing about
  * which names exist. A success clears the account's count.
  */
-export class LoginBackoff {
-  readonly #freeFailures: number;
-  readonly #baseMs: number;
-  readonly #maxMs: number;
-  readonly #maxEntries: number;
-  readonly #accounts = new Map<string, { failures: number; until: number; last: number }>();
+export interface BackoffRule {
+  freeFailures: number;
+  baseMs: number;
+  maxMs: number;
+}
 
-  constructor(freeFailures: number, baseMs: number, maxMs = 15 * 60_000, maxEntries = 10_000) {
-    this.#freeFailures = freeFailures;
-    this.#baseMs = baseMs;
-    this.#maxMs = maxMs;
+export interface BackoffEntry {
+  failures: number;
+  /** Until when the account waits (ms since the epoch); 0 for not at all. */
+  until: number;
+  /** The last failure. */
+  last: number;
+}
+
+export const MAX_BACKOFF_MS = 15 * 60_000;
+
+/** The account's entry after one more failure at `now`. */
+export function afterFailure(
+  rule: BackoffRule,
+  entry: BackoffEntry | undefined,
+  now: number,
+): BackoffEntry {
+  // A count left alone for a long while starts afresh.
+  const earlier = entry && now - entry.last <= rule.maxMs * 2 ? entry.failures : 0;
+  const failures = earlier + 1;
+  const over = failures - rule.freeFailures;
+  const until = over >= 0 ? now + Math.min(rule.maxMs, rule.baseMs * 2 ** over) : 0;
+  return { failures, until, last: now };
+}
+
+/** Accounts' back-off, in this process or shared by several (the database). */
+export interface LoginBackoffStore {
+  /** Milliseconds the account must still wait, 0 when it may try now. */
+  waitMs(account: string): Promise<number>;
+  failed(account: string): Promise<void>;
+  succeeded(account: string): Promise<void>;
+}
+
+/** Names are compared without case: "Admin" and "admin" are one account to guess at. */
+export const accountKey = (account: string) => account.toLowerCase();
+
+/** In memory, bounded: the oldest entries go first when many names are tried. */
+export class LoginBackoff implements LoginBackoffStore {
+  readonly #rule: BackoffRule;
+  readonly #maxEntries: number;
+  readonly #accounts = new Map<string, BackoffEntry>();
+
+  constructor(freeFailures: number, baseMs: number, maxMs = MAX_BACKOFF_MS, maxEntries = 10_000) {
+    this.#rule = { freeFailures, baseMs, maxMs };
     this.#maxEntries = maxEntries;
   }
 
-  /** Milliseconds the account must still wait, 0 when it may try now. */
-  waitMs(account: string, now = Date.now()): number {
-    const entry = this.#accounts.get(account.toLowerCase());
+  async waitMs(account: string, now = Date.now()): Promise<number> {
+    const entry = this.#accounts.get(accountKey(account));
     return entry ? Math.max(0, entry.until - now) : 0;
   }
 
-  failed(account: string, now = Date.now()): void {
-    const key = account.toLowerCase();
-    const entry = this.#accounts.get(key) ?? { failures: 0, until: 0, last: now };
-    // A count left alone for a long while starts afresh.
-    if (now - entry.last > this.#maxMs * 2) entry.failures = 0;
-    entry.failures++;
-    entry.last = now;
-    const over = entry.failures - this.#freeFailures;
-    entry.until = over >= 0 ? now + Math.min(this.#maxMs, this.#baseMs * 2 ** over) : 0;
+  async failed(account: string, now = Date.now()): Promise<void> {
+    const key = accountKey(account);
+    const entry = afterFailure(this.#rule, this.#accounts.get(key), now);
     this.#accounts.delete(key);
     this.#accounts.set(key, entry);
-    // The oldest entries go first when many names are tried; the map stays bounded.
     while (this.#accounts.size > this.#maxEntries) {
       const oldest = this.#accounts.keys().next().value;
       if (oldest === undefined) break;
@@ -44,7 +74,7 @@ export class LoginBackoff {
     }
   }
 
-  succeeded(account: string): void {
-    this.#accounts.delete(account.toLowerCase());
+  async succeeded(account: string): Promise<void> {
+    this.#accounts.delete(accountKey(account));
   }
 }

@@ -48,3 +48,14 @@ export function localDateTime(d: Date, timeZone: string = DEFAULT_TIME_ZONE): st
   const p = wallClock(d, timeZone);
   return `${p['year']}-${p['month']}-${p['day']} ${p['hour']}:${p['minute']}:${p['second']}`;
 }
+
+/**
+ * The zone as Indonesian readers name it ("WIB", "WITA", "WIT"; elsewhere its offset, such as
+ * "GMT+1"), at the given moment.
+ */
+export function zoneName(timeZone: string = DEFAULT_TIME_ZONE, at: Date = new Date()): string {
+  const parts = new Intl.DateTimeFormat('id-ID', { timeZone, timeZoneName: 'short' }).formatToParts(
+    at,
+  );
+  return parts.find((p) => p.type === 'timeZoneName')?.value ?? timeZone;
+}

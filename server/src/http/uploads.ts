@@ -21,8 +21,17 @@ export interface UploadLimits {
   maxPixels: number;
 }
 
-/** Counts the uploads running per client address, so one address cannot hold every connection. */
-export class UploadGate {
+/**
+ * The uploads running per client address, so one address cannot hold every connection. `enter`
+ * gives a release function (which may be called more than once), or null when the address
+ * already runs its share.
+ */
+export interface UploadSlots {
+  enter(address: string): Promise<(() => Promise<void>) | null>;
+}
+
+/** The uploads of this process alone. */
+export class UploadGate implements UploadSlots {
   readonly #max: number;
   readonly #running = new Map<string, number>();
 
@@ -30,13 +39,12 @@ export class UploadGate {
     this.#max = maxPerAddress;
   }
 
-  /** A release function, or null when the address already runs its share. */
-  enter(address: string): (() => void) | null {
+  async enter(address: string): Promise<(() => Promise<void>) | null> {
     const running = this.#running.get(address) ?? 0;
     if (running >= this.#max) return null;
     this.#running.set(address, running + 1);
     let released = false;
-    return () => {
+    return async () => {
       if (released) return;
       released = true;
       const left = (this.#running.get(address) ?? 1) - 1;

@@ -13,13 +13,14 @@ const FAILURES = {
   422: 'wrong user name or password',
   429: 'too many requests: try again later',
   500: 'the server failed',
+  503: 'the server is too busy now (its event loop lags): try again shortly, or another instance',
 } as const;
 
 export type FailureStatus = keyof typeof FAILURES;
 
 /**
  * A route's answer schemas: its successes and the failures it can give, each failure the
- * contract's `{ message, error? }`. Every route can fail with 400 and 500.
+ * contract's `{ message, error? }`. Every route can fail with 400, 500 and 503.
  */
 export function answers<S extends Record<number, TSchema>>(
   success: S,
@@ -28,7 +29,7 @@ export function answers<S extends Record<number, TSchema>>(
 ) {
   const failure = options.lookup ? LookupFailure : Failure;
   const all: Record<number, TSchema> = { ...success };
-  for (const status of new Set<FailureStatus>([400, ...failures, 500]))
+  for (const status of new Set<FailureStatus>([400, ...failures, 500, 503]))
     all[status] = failure(FAILURES[status]);
   return all as S & Record<FailureStatus, TSchema>;
 }

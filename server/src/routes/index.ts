@@ -11,6 +11,7 @@ import assets from './dpu/aset/index.ts';
 import assetPhotos from './dpu/aset/upload.ts';
 import ranking from './mca/topsis/index.ts';
 import photos from './photos/index.ts';
+import mapLayers from './peta/index.ts';
 
 /** The API under /backend/api: each folder of this one serves the path it is named after. */
 const api: FastifyPluginAsyncTypebox = async (app) => {
@@ -26,6 +27,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(assetPhotos, { prefix: '/dpu/aset/upload' });
   await app.register(ranking, { prefix: '/mca/topsis' });
   await app.register(photos, { prefix: '/photos' });
+  await app.register(mapLayers, { prefix: '/peta' });
 };
 
 export default api;

@@ -37,13 +37,14 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
     });
 
     async function store(request: FastifyRequest, reply: FastifyReply) {
-      let release: (() => void) | null = null;
+      let release: (() => Promise<void>) | null = null;
       try {
         checkUploadHeaders(request, settings.uploadMaxBytes);
-        release = gate.enter(request.ip);
+        release = await gate.enter(request.ip);
         if (!release)
           throw new HttpError(429, 'Terlalu banyak unggahan berjalan, tunggu yang lain selesai');
-        reply.raw.once('close', release);
+        const done = release;
+        reply.raw.once('close', () => void done());
         const { file, info } = await receivePhoto(request.raw, spool, limits);
         let name: string;
         try {
@@ -62,7 +63,8 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
         }
         return { message: 'Foto berhasil diunggah', data: request.photoLinks.url(name) };
       } catch (error) {
-        release?.();
+        // Free before the refusal is answered, so the client's next try finds the slot.
+        await release?.();
         throw error;
       }
     }

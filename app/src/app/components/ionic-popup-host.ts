@@ -1,6 +1,6 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import type { PopupContent, PopupHandle, PopupHost } from '../helpers/popup.helper';
+import type { PopupButton, PopupContent, PopupHandle, PopupHost } from '../helpers/popup.helper';
 import { NsPopupComponent } from './ns-popup.component';
 
 const DEFAULT_NAMES: Record<PopupContent['kind'], string> = {
@@ -8,6 +8,7 @@ const DEFAULT_NAMES: Record<PopupContent['kind'], string> = {
   success: 'Berhasil',
   error: 'Kesalahan',
   confirm: 'Konfirmasi',
+  prompt: 'Pertanyaan',
 };
 
 /**
@@ -27,11 +28,7 @@ export class IonicPopupHost implements PopupHost {
     private readonly toasts: () => Promise<ToastController>,
   ) {}
 
-  open(
-    content: PopupContent,
-    onButton: (response: 'success' | 'reject') => void,
-    onClosed: () => void,
-  ): PopupHandle {
+  open(content: PopupContent, onButton: PopupButton, onClosed: () => void): PopupHandle {
     let element: HTMLIonModalElement | undefined;
     let closeRequested = false;
     void this.modals

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import type { PopupContent } from '../helpers/popup.helper';
+import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
+import type { PopupButton, PopupContent } from '../helpers/popup.helper';
 import { NsLottieComponent } from './ns-lottie.component';
 
 /** The content of one popup dialog. */
@@ -17,6 +17,25 @@ import { NsLottieComponent } from './ns-lottie.component';
       <div class="popup-panel">
         <h2 class="popup-title ff-semi-bold">{{ content().title }}</h2>
         <p class="popup-message">{{ content().message }}</p>
+        @if (content().input; as field) {
+          <div class="popup-field">
+            <label class="popup-label" for="popup-input">{{ field.label }}</label>
+            <textarea
+              id="popup-input"
+              rows="3"
+              [class.invalid]="error()"
+              [attr.placeholder]="field.hint ?? null"
+              [attr.maxlength]="field.maxLength ?? null"
+              [attr.aria-invalid]="error() ? 'true' : null"
+              [attr.aria-describedby]="error() ? 'popup-input-error' : null"
+              [value]="text()"
+              (input)="typed($event)"
+            ></textarea>
+            @if (error()) {
+              <span id="popup-input-error" class="popup-error" role="alert">{{ error() }}</span>
+            }
+          </div>
+        }
         <div class="popup-buttons" [class.confirm]="content().kind === 'confirm'">
           @if (content().kind !== 'confirm') {
             <div class="popup-cell">
@@ -27,7 +46,7 @@ import { NsLottieComponent } from './ns-lottie.component';
               }
             </div>
             <div class="popup-cell">
-              <button type="button" class="btn-primary" (click)="button()('success')">
+              <button type="button" class="btn-primary" (click)="ok()">
                 {{ content().okText }}
               </button>
             </div>
@@ -92,9 +111,52 @@ import { NsLottieComponent } from './ns-lottie.component';
       min-height: 44px;
       padding: 0 18px;
     }
+    .popup-field {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+      margin: 14px 20px 0;
+    }
+    .popup-label {
+      font-size: 0.85rem;
+      color: #364153;
+    }
+    textarea {
+      font: inherit;
+      font-size: 0.95rem;
+      padding: 8px 10px;
+      border: 1px solid #d1d5dc;
+      border-radius: 8px;
+      resize: vertical;
+    }
+    textarea.invalid {
+      background: #fdf2f8;
+      border-color: #e7000b;
+    }
+    .popup-error {
+      font-size: 0.8rem;
+      color: #e7000b;
+    }
   `,
 })
 export class NsPopupComponent {
   readonly content = input.required<PopupContent>();
-  readonly button = input.required<(response: 'success' | 'reject') => void>();
+  readonly button = input.required<PopupButton>();
+  protected readonly text = signal('');
+  protected readonly error = signal<string | null>(null);
+
+  protected typed(event: Event): void {
+    this.text.set((event.target as HTMLTextAreaElement).value);
+    if (this.error() && this.text().trim() !== '') this.error.set(null);
+  }
+
+  /** A prompt answers only with a text that says something; the popup stays until then. */
+  protected ok(): void {
+    const field = this.content().input;
+    if (field && this.text().trim() === '') {
+      this.error.set(field.requiredMessage);
+      return;
+    }
+    this.button()('success', field ? this.text() : undefined);
+  }
 }

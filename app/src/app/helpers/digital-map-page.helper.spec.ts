@@ -12,10 +12,34 @@ import {
 function runPage(tileUrl: string) {
   const layers: { coords: unknown; options: unknown; removed: boolean }[] = [];
   const calls: unknown[][] = [];
+  const handlers: Record<string, () => void> = {};
   const map = {
     setView: (...args: unknown[]) => (calls.push(['setView', ...args]), map),
     removeLayer: (layer: { removed: boolean }) => (layer.removed = true),
+    createPane: () => ({ style: {} }),
+    on: (name: string, fn: () => void) => (handlers[name] = fn),
+    getZoom: () => 13,
+    getBounds: () => ({
+      getWest: () => 110.2,
+      getSouth: () => -7.1,
+      getEast: () => 110.4,
+      getNorth: () => -6.9,
+    }),
+    fitBounds: (...args: unknown[]) => calls.push(['fitBounds', ...args]),
   };
+  // Shapes remember how they were made and what their popup holds.
+  const shape = (kind: string) => (at: unknown, options: Record<string, unknown>) => {
+    const made = {
+      kind,
+      at,
+      options,
+      popup: null as HTMLElement | null,
+      bindPopup: (content: HTMLElement) => ((made.popup = content), made),
+    };
+    return made;
+  };
+  type Made = ReturnType<ReturnType<typeof shape>>;
+  const groups: { shapes: Made[]; removed: boolean }[] = [];
   const L = {
     map: (...args: unknown[]) => (calls.push(['map', ...args]), map),
     tileLayer: (...args: unknown[]) => (
@@ -27,14 +51,42 @@ function runPage(tileUrl: string) {
       layers.push(layer);
       return { addTo: () => layer };
     },
+    featureGroup: () => {
+      const group = { shapes: [] as Made[], removed: false };
+      groups.push(group);
+      const handle = {
+        addLayer: (made: Made) => group.shapes.push(made),
+        addTo: () => Object.assign(group, handle),
+        getLayers: () => group.shapes,
+        getBounds: () => 'bounds',
+      };
+      return handle;
+    },
+    circle: shape('circle'),
+    circleMarker: shape('circleMarker'),
+    marker: shape('marker'),
+    divIcon: (options: unknown) => ({ divIcon: options }),
   };
   const console = { error: vi.fn() };
-  const window = { addEventListener: vi.fn() };
-  const { updateRiver } = runScript(inlineScript(GENERATE_MAP(tileUrl)), { L, console, window }, [
+  const posted: unknown[] = [];
+  const window = {
+    addEventListener: vi.fn(),
+    parent: { postMessage: (data: unknown) => posted.push(data) },
+  };
+  const page = runScript(inlineScript(GENERATE_MAP(tileUrl)), { L, console, window }, [
     'updateRiver',
-  ]) as { updateRiver: (coords?: unknown) => unknown };
+    'showLayer',
+    'hideLayer',
+    'fitLayer',
+  ]) as {
+    updateRiver: (coords?: unknown) => unknown;
+    showLayer: (name: string, items: unknown) => number;
+    hideLayer: (name: string) => void;
+    fitLayer: (name: string) => void;
+  };
   const drawn = () => layers.filter((l) => !l.removed).map((l) => l.coords);
-  return { updateRiver, calls, layers, drawn, console, window };
+  const shownShapes = () => groups.filter((g) => !g.removed).flatMap((g) => g.shapes);
+  return { ...page, calls, layers, drawn, console, window, posted, handlers, shownShapes };
 }
 
 describe('digital map page', () => {
@@ -88,7 +140,7 @@ describe('digital map page', () => {
 
   it('creates the map without zoom buttons at the initial view with the tile template and attribution', () => {
     const { calls, window } = runPage(MAP_URL.gs.url);
-    expect(calls).toEqual([
+    expect(calls.filter((c) => c[0] !== 'fitBounds')).toEqual([
       ['map', 'map', { zoomControl: false }],
       ['setView', [-7.0245522, 110.3346624], 13],
       ['tileLayer', MAP_URL.gs.url, { attribution: 'Developed by VARENTIK | Leaflet | Oskel' }],
@@ -150,5 +202,80 @@ describe('digital map page', () => {
     expect(drawn()).toEqual([]);
     updateRiver('[]');
     expect(drawn()).toEqual([]);
+  });
+
+  it('tells the app its view when it starts and whenever it settles', () => {
+    const { posted, handlers } = runPage(MAP_URL.rbi.url);
+    const view = {
+      nsWebview: 'event',
+      name: 'view',
+      value: { bbox: [110.2, -7.1, 110.4, -6.9], zoom: 13 },
+    };
+    expect(posted).toEqual([view]);
+    handlers['moveend']();
+    expect(posted).toEqual([view, view]);
+  });
+
+  it('draws each layer by its marks, replaces it whole, and hides it', () => {
+    const { showLayer, hideLayer, shownShapes } = runPage(MAP_URL.rbi.url);
+    const count = showLayer('laporan', [
+      { lat: -7, lng: 110.3, mark: 's5', title: 'Laporan Ditolak', lines: ['Laporan Ditolak'] },
+      { lat: -7, lng: 110.3, mark: 'x" onerror="alert(1)', title: 'Bangunan', lines: [] },
+      { lat: 'x', lng: 110.3, mark: 's9', title: '', lines: [] },
+      null,
+    ]);
+    expect(count).toBe(2);
+    const [report, other] = shownShapes();
+    expect(report.kind).toBe('marker');
+    expect(report.options['icon']).toEqual({
+      divIcon: {
+        className: 'mark-icon',
+        html: '<span class="mark s5"></span>',
+        iconSize: [14, 14],
+      },
+    });
+    // An unknown mark never reaches markup: it is drawn as a structure of unknown condition.
+    expect(other.kind).toBe('circleMarker');
+    expect(other.options['fillColor']).toBe('#6a7282');
+
+    showLayer('areal', [{ lat: -7, lng: 110, mark: 'area', radius: 1784, title: 'DI', lines: [] }]);
+    showLayer('laporan', []);
+    expect(shownShapes().map((m) => [m.kind, m.options['radius']])).toEqual([['circle', 1784]]);
+    hideLayer('areal');
+    hideLayer('toString');
+    expect(shownShapes()).toEqual([]);
+  });
+
+  it('writes a summary as text, whatever it holds', () => {
+    const { showLayer, shownShapes } = runPage(MAP_URL.rbi.url);
+    showLayer('aset', [
+      {
+        lat: -7,
+        lng: 110,
+        mark: 'berat',
+        title: 'x',
+        lines: ['<img src=x onerror=alert(1)>', 'Kondisi: Rusak Berat'],
+      },
+    ]);
+    const popup = shownShapes()[0].popup!;
+    expect(popup.querySelector('img')).toBeNull();
+    expect([...popup.children].map((c) => [c.tagName, c.textContent])).toEqual([
+      ['STRONG', '<img src=x onerror=alert(1)>'],
+      ['DIV', 'Kondisi: Rusak Berat'],
+    ]);
+    expect(shownShapes()[0].options['fillColor']).toBe('#eb0005');
+  });
+
+  it('frames a drawn layer, and does nothing for an empty or unknown one', () => {
+    const { showLayer, fitLayer, calls } = runPage(MAP_URL.rbi.url);
+    fitLayer('pilihan');
+    showLayer('pilihan', []);
+    fitLayer('pilihan');
+    expect(calls.filter((c) => c[0] === 'fitBounds')).toEqual([]);
+    showLayer('pilihan', [{ lat: -7, lng: 110, mark: 'baik', title: 'x', lines: [] }]);
+    fitLayer('pilihan');
+    expect(calls.filter((c) => c[0] === 'fitBounds')).toEqual([
+      ['fitBounds', 'bounds', { padding: [48, 48], maxZoom: 16 }],
+    ]);
   });
 });

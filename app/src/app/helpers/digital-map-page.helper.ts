@@ -45,6 +45,16 @@ export function isBaseMapKey(value: unknown): value is BaseMapKey {
   return typeof value === 'string' && Object.hasOwn(MAP_URL, value);
 }
 
+/**
+ * A report's state by shape as well as colour (circle waiting, square approved, diamond
+ * rejected), in the status badge's colours; the summary a tap opens, in the app's letters.
+ */
+const MARK_STYLE = `.mark-icon { background: none; border: 0; }
+.mark { display: block; box-sizing: border-box; width: 14px; height: 14px; border: 2px solid #fff; box-shadow: 0 0 0 1px #1d293d; }
+.mark.s9 { background: #155dfc; border-radius: 50%; } .mark.s1 { background: #008236; border-radius: 1px; }
+.mark.s5 { background: #e7000b; transform: rotate(45deg) scale(.85); } .mark.s0 { background: #6a7282; border-radius: 50%; }
+.summary { font: 13px/1.45 sans-serif; } .summary strong { display: block; margin-bottom: 2px; }`;
+
 /** A river line: points of [latitude, longitude] in the order the line runs. */
 export type RiverLine = [number, number][];
 
@@ -61,7 +71,7 @@ export function GENERATE_MAP(tileUrl: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1" />
 <title>Peta Digital</title>
 ${leafletCssTag()}
-<style>html, body { margin: 0; padding: 0; } #map { width: 100vw; height: 100vh; } ${LEAFLET_STYLE}</style>
+<style>html, body { margin: 0; padding: 0; } #map { width: 100vw; height: 100vh; } ${LEAFLET_STYLE} ${MARK_STYLE}</style>
 </head>
 <body>
 <div id="map" role="region" aria-label="Peta digital"></div>

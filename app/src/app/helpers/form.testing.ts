@@ -11,7 +11,7 @@ import { ImageEncoder } from '../platform/image-encoder';
 import { SystemDialog } from '../platform/system-dialog';
 import { PHOTO_FILES } from '../services/photo-capture.service';
 import type { UploadEvent } from '../services/upload';
-import { type PopupContent, setPopupHost } from './popup.helper';
+import { type PopupContent, setPopupHost, type PopupButton } from './popup.helper';
 
 export interface Call<T = unknown> {
   args: unknown[];
@@ -30,10 +30,10 @@ export function pending<T = unknown>() {
 }
 
 /** The button handler of a captured popup, so a test can tap one. */
-export type PopupAnswer = (response: 'success' | 'reject') => void;
+export type PopupAnswer = PopupButton;
 
 /** Every popup shown from now on (and into `answers` its buttons); `setPopupHost(null)` after. */
-export function capturePopups(answers: PopupAnswer[] = []): PopupContent[] {
+export function capturePopups(answers: PopupAnswer[] = [], toasts: string[] = []): PopupContent[] {
   const popups: PopupContent[] = [];
   setPopupHost({
     open: (content, onButton) => {
@@ -41,7 +41,7 @@ export function capturePopups(answers: PopupAnswer[] = []): PopupContent[] {
       answers.push(onButton);
       return { close: () => undefined };
     },
-    toast: () => undefined,
+    toast: (message) => void toasts.push(message),
   });
   return popups;
 }

@@ -25,7 +25,10 @@ export function runScript(
     'document',
     `${script.textContent}\nreturn { ${take.join(', ')} };`,
   );
-  return run(...names.map((n) => give[n]), { currentScript: script });
+  return run(...names.map((n) => give[n]), {
+    currentScript: script,
+    createElement: (tag: string) => document.createElement(tag),
+  });
 }
 
 /** The policy source of a script text: `sha256-` and the base64 of its SHA-256. */

@@ -69,7 +69,9 @@ export class PagedList<T extends object> {
   /** Counts the reloads; an answer of an earlier one is dropped. */
   private run = 0;
   /** Page 1 of the current run has answered, so later pages may follow. */
-  private firstPageIn = false;
+  private readonly pageOneIn = signal(false);
+  /** Page 1 of the latest reload has answered (not failed): an empty list then means none match. */
+  readonly answered = this.pageOneIn.asReadonly();
   /** A later page on its way, with the load-more event that asked for it, if any. */
   private more: { event?: LoadMoreEvent } | null = null;
 
@@ -82,10 +84,10 @@ export class PagedList<T extends object> {
   load(page = 1, args?: LoadMoreEvent): void {
     if (page === 1) {
       this.run++;
-      this.firstPageIn = false;
+      this.pageOneIn.set(false);
       // A load-more of the run before is over now, so the control can fire again for this one.
       this.finishMore();
-    } else if ((args && this.complete()) || !this.firstPageIn || this.more) {
+    } else if ((args && this.complete()) || !this.pageOneIn() || this.more) {
       if (args) void args.target.complete();
       return;
     }
@@ -98,7 +100,7 @@ export class PagedList<T extends object> {
       next: (answer) => {
         if (run !== this.run) return;
         const records = Array.isArray(answer?.data) ? answer.data : [];
-        if (page === 1) this.firstPageIn = true;
+        if (page === 1) this.pageOneIn.set(true);
         else this.finishMore();
         this.shown.set(page === 1 ? [...records] : [...this.records(), ...records]);
         this.counted.set(totalOf(answer?.total_data));

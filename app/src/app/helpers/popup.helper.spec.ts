@@ -7,12 +7,13 @@ import {
   showConfirm,
   showError,
   showLoading,
+  showPrompt,
   showSuccess,
 } from './popup.helper';
 
 interface Opened {
   content: PopupContent;
-  tap(response: 'success' | 'reject'): void;
+  tap(response: 'success' | 'reject', text?: string): void;
   closedNotice(): void;
   closed: boolean;
 }
@@ -41,6 +42,31 @@ describe('popups', () => {
     const opened = fakeHost();
     showSuccess(options);
     expect(opened[0].content).toMatchObject({ kind: 'success', okText: ok, cancelText: cancel });
+  });
+
+  it.each([
+    [
+      'OK hands over the text as typed',
+      'success',
+      ' Foto  buram ',
+      { response: 'success', data: ' Foto  buram ' },
+    ],
+    ['cancel hands over nothing', 'reject', undefined, { response: 'reject' }],
+  ] as const)('showPrompt: %s', (_name, response, text, result) => {
+    const opened = fakeHost();
+    const results: unknown[] = [];
+    const input = { label: 'Alasan', requiredMessage: 'Wajib' };
+    showPrompt({
+      title: 'Tolak',
+      okButtonText: 'Tolak',
+      cancelButtonText: 'Batal',
+      input,
+      closeCallback: (r) => results.push(r),
+    });
+    expect(opened[0].content).toMatchObject({ kind: 'prompt', cancelText: 'Batal', input });
+    opened[0].tap(response, text);
+    expect(results).toEqual([result]);
+    expect(opened[0].closed).toBe(true);
   });
 
   it('showError never has a cancel button', () => {

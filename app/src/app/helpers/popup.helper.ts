@@ -1,14 +1,24 @@
 import type { CloseResult } from '../interfaces/close-result';
 import { focusOrigin, returnFocus } from './overlay-focus';
 
-export type PopupKind = 'loading' | 'success' | 'error' | 'confirm';
+export type PopupKind = 'loading' | 'success' | 'error' | 'confirm' | 'prompt';
+
+/** The text field of a prompt popup. */
+export interface PopupInput {
+  label: string;
+  hint?: string;
+  /** Shown under the field when "OK" is tapped with nothing (or blanks only) in it. */
+  requiredMessage: string;
+  maxLength?: number;
+}
 
 export interface PopupOptions {
   title?: string;
   message?: string;
   okButtonText?: string;
   cancelButtonText?: string;
-  closeCallback?: (result: Pick<CloseResult, 'response'>) => void;
+  /** A prompt's answer arrives as `data`, the text as typed. */
+  closeCallback?: (result: Pick<CloseResult<string>, 'response' | 'data'>) => void;
 }
 
 /** What the dialog host draws for one popup. */
@@ -19,6 +29,8 @@ export interface PopupContent {
   okText: string;
   /** Null: no cancel button. */
   cancelText: string | null;
+  /** A prompt's text field. */
+  input?: PopupInput;
 }
 
 export interface PopupHandle {
@@ -27,12 +39,11 @@ export interface PopupHandle {
 }
 
 /** The platform side of the popups: one modal dialog per call, and toasts. */
+/** A button of a popup: its response and, for a prompt's OK, the text typed. */
+export type PopupButton = (response: 'success' | 'reject', text?: string) => void;
+
 export interface PopupHost {
-  open(
-    content: PopupContent,
-    onButton: (response: 'success' | 'reject') => void,
-    onClosed: () => void,
-  ): PopupHandle;
+  open(content: PopupContent, onButton: PopupButton, onClosed: () => void): PopupHandle;
   toast(message: string): void;
 }
 
@@ -54,7 +65,7 @@ export function isPopupShown(): boolean {
   return shown;
 }
 
-function contentOf(kind: PopupKind, options: PopupOptions): PopupContent {
+function contentOf(kind: PopupKind, options: PopupOptions & { input?: PopupInput }): PopupContent {
   const withCancel =
     kind !== 'error' && kind !== 'loading' && typeof options.cancelButtonText === 'string';
   return {
@@ -63,10 +74,11 @@ function contentOf(kind: PopupKind, options: PopupOptions): PopupContent {
     message: options.message ?? '',
     okText: kind === 'loading' ? '' : (options.okButtonText ?? 'OK'),
     cancelText: withCancel ? (options.cancelButtonText as string) : null,
+    ...(kind === 'prompt' && options.input ? { input: options.input } : {}),
   };
 }
 
-function show(kind: PopupKind, options: PopupOptions = {}): void {
+function show(kind: PopupKind, options: PopupOptions & { input?: PopupInput } = {}): void {
   if (!host) return;
   if (!origin) {
     const from = focusOrigin();
@@ -76,10 +88,12 @@ function show(kind: PopupKind, options: PopupOptions = {}): void {
   if (shown && current) current.close();
   const handle: PopupHandle = host.open(
     contentOf(kind, options),
-    (response) => {
+    (response, text) => {
       if (current === handle) shown = false;
       handle.close();
-      options.closeCallback?.({ response });
+      options.closeCallback?.(
+        kind === 'prompt' && response === 'success' ? { response, data: text ?? '' } : { response },
+      );
     },
     () => {
       // A late closing notice of a replaced popup must not touch its successor's flag.
@@ -117,6 +131,11 @@ export function showError(options: PopupOptions = {}): void {
 
 export function showConfirm(options: PopupOptions = {}): void {
   show('confirm', options);
+}
+
+/** A question with a text to type, such as a reason; "OK" needs a text that is not blank. */
+export function showPrompt(options: PopupOptions & { input: PopupInput }): void {
+  show('prompt', options);
 }
 
 export function showToast(message: string): void {

@@ -5,7 +5,7 @@ import { OverlayHistory } from './overlay-history';
 
 /** Something on top of a page that the back action closes before it leaves the page. */
 export interface BackLayer {
-  kind: 'sheet' | 'modal' | 'drawer';
+  kind: 'viewer' | 'sheet' | 'modal' | 'drawer';
   /** Closes it, as the platform would: without a close result. */
   close(): void;
   /** A modal page with pages of its own: one step back inside it, or false on its first page. */
@@ -15,15 +15,16 @@ export interface BackLayer {
 /** Releases a registration; later calls do nothing. */
 export type Release = () => void;
 
-// The order in which back closes what is open: a sheet may lie over a modal page's form, and
-// neither is opened while the drawer is out.
-const ORDER: readonly BackLayer['kind'][] = ['sheet', 'modal', 'drawer'];
+// The order in which back closes what is open: the photo viewer lies over a modal page, a sheet
+// may lie over a modal page's form, and none is opened while the drawer is out.
+const ORDER: readonly BackLayer['kind'][] = ['viewer', 'sheet', 'modal', 'drawer'];
 
 /**
  * The one place that decides what back does, for the phone's back key and the browser's back
  * button alike. A popup waits for its buttons, so back does nothing while one is open; otherwise
- * back closes, in this order, a bottom sheet, a modal page (walking back through its own pages
- * first), the side drawer; then it goes back a page; on the first page it leaves the app.
+ * back closes, in this order, the photo viewer, a bottom sheet, a modal page (walking back
+ * through its own pages first), the side drawer; then it goes back a page; on the first page it
+ * leaves the app.
  */
 @Injectable({ providedIn: 'root' })
 export class BackActionService {

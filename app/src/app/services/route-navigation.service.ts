@@ -9,6 +9,8 @@ export interface NavigateOptions {
   /** Base route for relative paths such as `../form`. */
   relativeTo?: ActivatedRoute | null;
   queryParams?: Params | null;
+  /** Values for the next page that stay out of the address (and off the phone's storage). */
+  state?: Record<string, unknown>;
   animated?: boolean;
   animation?: AnimationBuilder;
   /** Duration of the transition in milliseconds. */
@@ -66,6 +68,7 @@ export class RouteNavigationService {
     };
     if (merged.relativeTo) extras.relativeTo = merged.relativeTo;
     if (merged.queryParams) extras.queryParams = merged.queryParams;
+    if (merged.state) extras.state = merged.state;
     const commands = path.split('/').filter((part, i) => part !== '' || i === 0);
     const target = path.startsWith('/') ? ['/', ...commands.slice(1)] : commands;
     // Clearing the history also replaces the browser entry, so the back action cannot return to it.

@@ -23,47 +23,13 @@ export function mayHandleOffice(officer: Officer, balaiId: number | null): boole
 }
 
 /**
- * Sessions looked up recently. Logout removes its entry at once; the time limit bounds how long
- * a logout made by another server process on the same database goes unnoticed here.
- */
-export class SessionCache {
-  readonly #ttlMs: number;
-  readonly #entries = new Map<string, { officer: Officer; expiresAt: number; until: number }>();
-
-  constructor(ttlMs: number) {
-    this.#ttlMs = ttlMs;
-  }
-
-  get(digest: string): Officer | null {
-    const hit = this.#entries.get(digest);
-    if (!hit) return null;
-    const now = Date.now();
-    if (hit.until <= now || hit.expiresAt <= now) {
-      this.#entries.delete(digest);
-      return null;
-    }
-    return hit.officer;
-  }
-
-  set(digest: string, officer: Officer, expiresAt: number): void {
-    if (this.#ttlMs <= 0) return;
-    if (this.#entries.size >= 10_000) this.#entries.clear();
-    this.#entries.set(digest, { officer, expiresAt, until: Date.now() + this.#ttlMs });
-  }
-
-  revoke(digest: string): void {
-    this.#entries.delete(digest);
-  }
-}
-
-/**
  * Sessions and access rules. A route names its rule in `config.access`; the rule is checked
  * in onRequest, before any body is read. Public routes that take more from officers ask
  * `officerOf` themselves.
  */
 export default fp(
-  async function auth(app: FastifyInstance, opts: { cacheTtlMs: number }) {
-    const sessions = new SessionCache(opts.cacheTtlMs);
+  async function auth(app: FastifyInstance) {
+    const sessions = app.sessions;
 
     async function officerOf(request: FastifyRequest): Promise<Officer | null> {
       const token = bearerToken(request.headers.authorization);
@@ -96,11 +62,11 @@ export default fp(
       }
     }
 
-    /** Ends the request's session: its row and its cached entry. */
+    /** Ends the request's session: its row, and its cached entry here and in every other process. */
     async function endSession(request: FastifyRequest): Promise<void> {
       const digest = tokenDigest(bearerToken(request.headers.authorization)!);
       await removeSession(app.db, digest);
-      sessions.revoke(digest);
+      await app.dropSessions([digest]);
     }
 
     app.decorateRequest('officer', null);
@@ -114,5 +80,5 @@ export default fp(
       else if (access === 'decider') await requireDecider(request);
     });
   },
-  { name: 'auth', dependencies: ['database'] },
+  { name: 'auth', dependencies: ['database', 'caches'] },
 );

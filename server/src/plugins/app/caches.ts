@@ -1,13 +1,96 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { AnswerCaches } from '../../domain/cache.ts';
+import {
+  ANSWERS,
+  AnswerCaches,
+  SessionCache,
+  type CacheLifetime,
+  type Invalidation,
+} from '../../domain/cache.ts';
 import type { CompressedBody } from '../../domain/compressed.ts';
 import type { RankingEntry } from '../../domain/ranking.ts';
+import type { Officer } from '../../db/users.ts';
+import type { DatabaseHandle } from '../../db/connect.ts';
+import { NO_BUS, PostgresInvalidationBus, type InvalidationBus } from '../../db/invalidations.ts';
 
-/** The answers that writes make stale, as `app.caches`. */
+/**
+ * The answers that writes make stale, as `app.caches`, and recent sessions, as `app.sessions`.
+ * On PostgreSQL every process tells the others what its writes dropped (LISTEN/NOTIFY) and drops
+ * what it hears; entries are then kept until dropped, and only while the listening connection is
+ * down do they expire after `ttlMs`. On SQLite there is one process and the time limit holds.
+ */
 export default fp(
-  async function caches(app: FastifyInstance, opts: { ttlMs: number }) {
-    app.decorate('caches', new AnswerCaches<RankingEntry[], CompressedBody>(opts.ttlMs));
+  async function caches(app: FastifyInstance, opts: { ttlMs: number; handle: DatabaseHandle }) {
+    const { handle } = opts;
+    let bus: InvalidationBus = NO_BUS;
+    const life: CacheLifetime = { ttlMs: opts.ttlMs, held: () => bus.listening };
+    const sessions = new SessionCache<Officer>(life);
+    const sending = new Set<Promise<void>>();
+
+    const announce = (invalidation: Invalidation): Promise<void> => {
+      const sent = bus.publish(invalidation).catch((error: unknown) => {
+        app.log.warn(
+          { err: error },
+          'invalidation not sent: other processes wait for their time limit',
+        );
+      });
+      sending.add(sent);
+      void sent.finally(() => sending.delete(sent));
+      return sent;
+    };
+    const answers = new AnswerCaches<RankingEntry[], CompressedBody>(life, announce);
+
+    const apply = (invalidation: Invalidation) => {
+      answers.apply(invalidation);
+      for (const { cache, keys } of invalidation.drop)
+        if (cache === 'sessions') sessions.revoke(keys);
+    };
+
+    if (handle.kind === 'postgres' && handle.url) {
+      const listener = new PostgresInvalidationBus({
+        url: handle.url,
+        scope: handle.schema ?? '',
+        db: handle.db,
+        events: {
+          heard: apply,
+          resync: () => {
+            answers.apply(ANSWERS);
+            sessions.revoke();
+          },
+          lost: (error) =>
+            app.log.warn(
+              { err: error },
+              'invalidation listener lost; caches fall back to their time limit',
+            ),
+        },
+      });
+      bus = listener;
+      await listener.start();
+      app.addHook('onClose', async () => listener.close());
+    }
+
+    app.decorate('caches', answers);
+    app.decorate('sessions', sessions);
+    app.decorate('invalidations', {
+      get id() {
+        return bus.id;
+      },
+      get listening() {
+        return bus.listening;
+      },
+      get shared() {
+        return bus !== NO_BUS;
+      },
+    });
+    app.decorate('dropSessions', async (digests: string[]) => {
+      sessions.revoke(digests);
+      await announce({ drop: [{ cache: 'sessions', keys: digests }] });
+    });
+    // A write's answer leaves once its invalidation is on its way to the other processes, so a
+    // client that asks another instance next finds the change there.
+    app.addHook('onSend', async () => {
+      if (sending.size > 0) await Promise.all(sending);
+    });
   },
   { name: 'caches' },
 );

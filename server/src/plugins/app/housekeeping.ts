@@ -3,8 +3,10 @@ import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
 import { cleanPhotoStore, removeUnusedPhotos } from '../../db/photos.ts';
 import { purgeExpiredTokens } from '../../db/users.ts';
+import { purgeSharedLimits } from '../../db/shared-limits.ts';
 
 const PHOTO_SWEEP_INTERVAL_MS = 3600_000;
+const SHARED_LIMITS_PURGE_MS = 10 * 60_000;
 
 /**
  * At start-up, what a crash left (temporary uploads, photos without their row, empty photos)
@@ -42,6 +44,8 @@ export default fp(
       await purgeTokens();
       every(PHOTO_SWEEP_INTERVAL_MS, sweepPhotos, 'photo sweep');
       every(settings.tokenPurgeIntervalMs, purgeTokens, 'token purge');
+      if (app.dbKind === 'postgres')
+        every(SHARED_LIMITS_PURGE_MS, () => purgeSharedLimits(app.db), 'rate-limit purge');
     });
     app.addHook('onClose', async () => {
       for (const timer of timers) clearInterval(timer);

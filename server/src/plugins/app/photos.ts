@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
-import { FilePhotoStore, PhotoLinks, UploadSpool } from '../../domain/photos.ts';
-import { UploadGate } from '../../http/uploads.ts';
+import { PhotoLinks, UploadSpool } from '../../domain/photos.ts';
+import { openPhotoStore } from '../../db/photos.ts';
 
 /** A Host header that is a host name or address with an optional port, and nothing else. */
 const HOST =
@@ -34,19 +34,17 @@ function photoLinksOf(settings: Settings): (request: FastifyRequest) => PhotoLin
 }
 
 /**
- * The photo store and the upload spool in the data folder, the uploads running per address,
- * and each request's photo addresses.
+ * The photo store (the data folder, or the database with PHOTO_STORE=database), the upload
+ * spool in the data folder, and each request's photo addresses.
  */
 export default fp(
   async function photos(app: FastifyInstance, opts: { settings: Settings }) {
-    const store = new FilePhotoStore(opts.settings.dataDir);
+    const store = openPhotoStore(opts.settings.photoStore, opts.settings.dataDir, app.db);
     const spool = new UploadSpool(opts.settings.dataDir);
     await store.init();
     await spool.init();
     app.decorate('photos', store);
     app.decorate('spool', spool);
-    // Shared by every upload route, so one address cannot hold every connection.
-    app.decorate('uploadGate', new UploadGate(opts.settings.uploadsPerAddress));
     const linksOf = photoLinksOf(opts.settings);
     app.decorateRequest('photoLinks', {
       getter(this: FastifyRequest) {
@@ -54,5 +52,5 @@ export default fp(
       },
     });
   },
-  { name: 'photos' },
+  { name: 'photos', dependencies: ['database'] },
 );

@@ -36,6 +36,8 @@ const VERSION_FILES = new Set([
 ]);
 
 const LEAFLET_ASSETS = path.join('assets', 'leaflet');
+/** The map pages' own script beside Leaflet (its Indonesian texts and keyboard order). */
+const MAP_ASSETS = path.join('assets', 'map');
 const PRECOMPRESSED = /\.(?:br|gz)$/;
 
 function isUnder(root: string, folder: string, file: string): boolean {
@@ -147,7 +149,10 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
           res.header('Cache-Control', cacheControl(path.basename(file)));
           // The app's generated map pages load Leaflet from sandboxed srcdoc frames, whose
           // origin is opaque: to them these files are another origin's.
-          if (isUnder(settings.appDir, LEAFLET_ASSETS, file))
+          if (
+            isUnder(settings.appDir, LEAFLET_ASSETS, file) ||
+            isUnder(settings.appDir, MAP_ASSETS, file)
+          )
             res.header('Cross-Origin-Resource-Policy', 'cross-origin');
         },
       });

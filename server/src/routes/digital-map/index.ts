@@ -139,7 +139,7 @@ function leafletFiles(): Map<string, CompressedBody> {
 }
 
 /** Answers a body in the encoding the client takes, and 304 when it has it already. */
-function sendBody(
+export function sendBody(
   request: FastifyRequest,
   reply: FastifyReply,
   body: CompressedBody,

@@ -1,14 +1,22 @@
 import type { Kysely } from 'kysely';
 import type { ReportBodyRecord } from '@nuvaro/contract';
 import type { Database } from '../../db/schema.ts';
-import { reportState, type ReportFields } from '../../db/reports.ts';
+import type { FastifyRequest } from 'fastify';
+import { reportState, type RecordView, type ReportFields } from '../../db/reports.ts';
 import type { Officer } from '../../db/users.ts';
 import { mayHandleOffice } from '../../plugins/app/auth.ts';
 import { findArea, officeExists, structureArea } from '../../db/choices.ts';
-import { issuedPhotoName, issuedPhotoNames } from '../../db/photos.ts';
+import { issuedPhotoNames } from '../../db/photos.ts';
+import { photoNameOfAddress } from '../../domain/photos.ts';
 import { forbidden, invalid, notFound } from '../../domain/failures.ts';
 import { checkPosition, checkRange, toDecimal, toId } from '../../domain/values.ts';
 import { phoneDigits } from '../../domain/ticket.ts';
+import { zoneName } from '../../domain/time.ts';
+
+/** How the report routes write their records: this request's photo addresses, the agency's zone. */
+export function recordView(request: FastifyRequest, timeZone: string): RecordView {
+  return { photos: request.photoLinks, zone: zoneName(timeZone) };
+}
 
 /** The reporter's phone as stored and matched: its digits, +62 read as 0. */
 function phoneOf(text: string): string {
@@ -67,7 +75,10 @@ export async function reportFields(
     db,
     (body.detail ?? []).map((entry) => entry.bukti),
   );
-  const bukti = (await issuedPhotoName(db, body.bukti)) ?? detail[0] ?? null;
+  // The photo shown first is one of the report's own: when a correction drops it, the first
+  // photo left takes its place, and a report without one shows the first that was added.
+  const named = body.bukti ? photoNameOfAddress(body.bukti) : null;
+  const bukti = named !== null && detail.includes(named) ? named : (detail[0] ?? null);
 
   return {
     name: body.name,

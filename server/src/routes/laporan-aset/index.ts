@@ -1,13 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { PathId, Report, ReportBody, ReportQuery, Saved, WAITING } from '@nuvaro/contract';
+import {
+  PathId,
+  Report,
+  ReportBody,
+  ReportQuery,
+  Saved,
+  WAITING,
+  type ApprovalStatus,
+} from '@nuvaro/contract';
 import {
   changeWaitingReport,
   fileReport,
   reportById,
   reportPage,
   reportsOfTicket,
+  type ReportFilter,
 } from '../../db/reports.ts';
 import { conflict } from '../../domain/failures.ts';
 import { ticketNumber } from '../../domain/ticket.ts';
@@ -17,7 +26,7 @@ import { HttpError } from '../../http-error.ts';
 import { seesAllOffices } from '../../plugins/app/auth.ts';
 import { answers } from '../answers.ts';
 import { sendJsonText } from '../json-text.ts';
-import { officeReport, reportFields } from './fields.ts';
+import { officeReport, recordView, reportFields } from './fields.ts';
 
 const NOT_WAITING = 'Laporan yang sudah disetujui atau ditolak tidak dapat diubah';
 
@@ -49,7 +58,9 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
         description:
           'With `no_tiket` and `no`: public, rate-limited; answers the report when both match, ' +
           'else none, and failures carry `message` as a list. Otherwise a signed-in officer ' +
-          "gets a page of reports: an office's officer only that office's, admin any or all.",
+          "gets a page of reports: an office's officer only that office's, admin any or all, " +
+          'optionally in one approval state (`status_approval`) and matching a `keyword` ' +
+          '(ticket, reporter, area name or description, without regard to case).',
         security: [{}, { bearer: [] }],
         querystring: ReportQuery,
         response: answers({ 200: ReportAnswer }, [401, 429], { lookup: true }),
@@ -70,7 +81,14 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
         if (!query.no?.trim()) messages.push('Kolom isian nomor handphone wajib diisi.');
         if (messages.length > 0) return reply.status(400).send({ message: messages });
         // A wrong pair answers like an unknown ticket.
-        return { data: await reportsOfTicket(db, query.no_tiket!, query.no!, request.photoLinks) };
+        return {
+          data: await reportsOfTicket(
+            db,
+            query.no_tiket!,
+            query.no!,
+            recordView(request, settings.timeZone),
+          ),
+        };
       }
 
       const officer = request.officer!;
@@ -80,13 +98,25 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       else if (officer.id_balai !== null) balaiId = officer.id_balai;
       else return { data: [], total_data: 0 };
 
+      const filter: ReportFilter = {
+        balaiId,
+        status: query.status_approval ? (Number(query.status_approval) as ApprovalStatus) : null,
+        keyword: query.keyword?.trim() || null,
+        page,
+      };
       // Officers reload the first page after every change, so pages are kept as ready JSON until a write.
       // Keyed by the photo origin too: without PUBLIC_URL, addresses follow the request's host.
-      const links = request.photoLinks;
-      const key = `${links.origin} ${balaiId ?? '*'}:${page}`;
+      const view = recordView(request, settings.timeZone);
+      const key = JSON.stringify([
+        view.photos.origin,
+        balaiId,
+        filter.status,
+        filter.keyword,
+        page,
+      ]);
       const json = await app.caches.reportPages.get(
         key,
-        async () => reply.serialize(await reportPage(db, balaiId, page, links)) as string,
+        async () => reply.serialize(await reportPage(db, filter, view)) as string,
       );
       return sendJsonText(reply, json);
     },
@@ -127,7 +157,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       app.caches.invalidate();
       return reply.status(201).send({
         message: 'Laporan berhasil dibuat',
-        data: await reportById(db, id, request.photoLinks),
+        data: await reportById(db, id, recordView(request, settings.timeZone)),
       });
     },
   );
@@ -152,7 +182,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       app.caches.invalidate();
       return {
         message: 'Data berhasil disimpan.',
-        data: await reportById(db, id, request.photoLinks),
+        data: await reportById(db, id, recordView(request, settings.timeZone)),
       };
     },
   );

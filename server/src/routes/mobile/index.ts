@@ -6,7 +6,6 @@ import {
   needsRehash,
   verifyPassword,
 } from '../../domain/passwords.ts';
-import { LoginBackoff } from '../../domain/login-backoff.ts';
 import { newToken, tokenDigest } from '../../domain/tokens.ts';
 import { addSession, replacePasswordHash, userByName } from '../../db/users.ts';
 import { HttpError } from '../../http-error.ts';
@@ -20,8 +19,7 @@ const LEVEL_NAMES: Record<string, string> = {
 
 /** Sign-in and sign-out of officers. */
 const mobile: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings, db } = app;
-  const backoff = new LoginBackoff(settings.loginFreeFailures, settings.loginBackoffMs);
+  const { settings, db, loginBackoff: backoff } = app;
 
   app.post(
     '/login',
@@ -38,7 +36,7 @@ const mobile: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { username, password } = request.body;
       // Looked at before the password: while an account waits, no guess is tried at all.
-      const waitMs = backoff.waitMs(username);
+      const waitMs = await backoff.waitMs(username);
       if (waitMs > 0) {
         const seconds = Math.ceil(waitMs / 1000);
         reply.header('Retry-After', String(seconds));
@@ -51,10 +49,10 @@ const mobile: FastifyPluginAsyncTypebox = async (app) => {
       // Checked against a dummy hash too, so an unknown name answers as slowly as a wrong password.
       const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !valid) {
-        backoff.failed(username);
+        await backoff.failed(username);
         throw new HttpError(422, 'Username atau password salah');
       }
-      backoff.succeeded(username);
+      await backoff.succeeded(username);
       // Hashes made at an older cost are made anew now that the password is at hand.
       if (needsRehash(user.password_hash))
         await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(password));

@@ -82,6 +82,17 @@ describe('web view', () => {
     await expect(failing).rejects.toThrow('nope is not defined');
   });
 
+  it("passes on its page's own news, and nobody else's", () => {
+    const { host, frame } = mount({ doc: '<p>map</p>' });
+    const news: unknown[] = [];
+    host.view.pageEvent.subscribe((e) => news.push(e));
+    reply(frame, { nsWebview: 'event', name: 'view', value: { zoom: 13 } });
+    reply(frame, { nsWebview: 'event', name: 'view', value: 'forged' }, window);
+    reply(frame, { nsWebview: 'event', name: 7 });
+    reply(frame, { nsWebview: 'result', id: 99, value: 'unasked' });
+    expect(news).toEqual([{ name: 'view', value: { zoom: 13 } }]);
+  });
+
   it('a new page rejects what the old one was asked', async () => {
     const { fixture, host } = mount({ doc: '<p>a</p>' });
     host.view.onFrameLoad();

@@ -33,7 +33,8 @@ export interface WebviewSettings {
  * - to the page: `{ nsWebview: 'evaluate', id, expression }` evaluates a script expression;
  *   `{ nsWebview: 'call', id, fn, args }` calls the page's global function `fn` with `args`
  *   (structured-cloned, so data needs no quoting into script text);
- * - to the app: `{ nsWebview: 'result', id, value }` or `{ nsWebview: 'result', id, error }`.
+ * - to the app: `{ nsWebview: 'result', id, value }` or `{ nsWebview: 'result', id, error }`;
+ *   unasked, `{ nsWebview: 'event', name, value }` tells of something in the page (its view moved).
  * The page answers only messages from its parent window; the app accepts only its frame's.
  */
 export type WebviewRequest =
@@ -45,6 +46,12 @@ export interface WebviewReply {
   id: number;
   value?: unknown;
   error?: string;
+}
+
+/** Something a generated page tells the app without being asked. */
+export interface WebviewEvent {
+  name: string;
+  value: unknown;
 }
 
 // The page side of the bridge lives with the generated pages' scripts, which the build hashes.
@@ -91,6 +98,8 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
   readonly created = output<NsWebviewComponent>();
   /** The page has loaded; scripts can be evaluated in it. */
   readonly loaded = output<NsWebviewComponent>();
+  /** A generated page's own news, from this frame only. */
+  readonly pageEvent = output<WebviewEvent>();
 
   private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
   private settings: WebviewSettings = {
@@ -204,6 +213,11 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
 
   private receive(event: MessageEvent): void {
     if (!this.viewReady || event.source !== this.iframe.contentWindow) return;
+    const data = event.data as { nsWebview?: unknown; name?: unknown; value?: unknown } | null;
+    if (data?.nsWebview === 'event' && typeof data.name === 'string') {
+      this.pageEvent.emit({ name: data.name, value: data.value });
+      return;
+    }
     const reply = event.data as WebviewReply | null;
     if (!reply || reply.nsWebview !== 'result' || typeof reply.id !== 'number') return;
     const waiting = this.pending.get(reply.id);

@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  type OnDestroy,
-  type OnInit,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -13,11 +7,11 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { Subject, type Subscription, debounceTime } from 'rxjs';
 import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directive';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
+import { DelayedSearch } from '../../helpers/delayed-search';
 import {
   type LoadMoreEvent,
   PagedList,
@@ -32,9 +26,6 @@ import { AssetService } from '../../services/asset.service';
 
 /** The eighteen asset types that the register shows. */
 export const ASSET_TYPE_CODES = REGISTER_ASSET_TYPES.join(',');
-
-/** Quiet time after the last keystroke before a search is sent. */
-export const SEARCH_DELAY_MS = 900;
 
 /** The asset register, paged and searchable, with the way into the edit form. */
 @Component({
@@ -56,11 +47,12 @@ export const SEARCH_DELAY_MS = 900;
   templateUrl: './asset.component.html',
   styleUrl: './asset.component.scss',
 })
-export class AssetComponent extends BaseComponent implements OnInit, OnDestroy {
+export class AssetComponent extends BaseComponent implements OnInit {
   private readonly assetService = inject(AssetService);
-  private readonly searchStream = new Subject<string>();
-  private search?: Subscription;
-  private searchTurn?: ReturnType<typeof setTimeout>;
+  private readonly search = new DelayedSearch((keyword) => {
+    this.filter.keyword = keyword;
+    this.loadAsset(1);
+  });
 
   readonly filter: { keyword?: string; kode_jenis_aset_multi: string; page: number } = {
     keyword: undefined,
@@ -77,19 +69,7 @@ export class AssetComponent extends BaseComponent implements OnInit, OnDestroy {
   readonly isSkeleton = isSkeleton;
 
   ngOnInit(): void {
-    this.search = this.searchStream.pipe(debounceTime(SEARCH_DELAY_MS)).subscribe((keyword) => {
-      this.filter.keyword = keyword;
-      clearTimeout(this.searchTurn);
-      this.searchTurn = setTimeout(() => this.loadAsset(1));
-    });
     this.loadAsset(1);
-  }
-
-  ngOnDestroy(): void {
-    // Unsubscribe before completing: a completing debounce would still send the pending text.
-    this.search?.unsubscribe();
-    this.searchStream.complete();
-    clearTimeout(this.searchTurn);
   }
 
   loadAsset(page = 1, args?: LoadMoreEvent): void {
@@ -106,7 +86,7 @@ export class AssetComponent extends BaseComponent implements OnInit, OnDestroy {
   }
 
   onFilterChange(text: string | null | undefined): void {
-    this.searchStream.next(text ?? '');
+    this.search.typed(text);
   }
 
   viewDetail(asset: AssetRecord): void {

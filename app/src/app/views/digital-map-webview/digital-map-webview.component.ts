@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
 import { BaseComponent } from '../../components/base.component';
+import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsWebviewComponent } from '../../components/ns-webview/ns-webview.component';
 import { ConnectionService } from '../../services/connection.service';
@@ -29,6 +30,12 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
         title="Peta Digital"
         (created)="onWebViewLoaded($event)"
       />
+      @if (officer) {
+        <button type="button" class="layers ff-semi-bold" (click)="openLayers()">
+          <img src="assets/icons/layers.svg" alt="" width="20" height="20" />
+          Lapisan Peta
+        </button>
+      }
     } @else {
       <ns-offline-state what="map" />
     }
@@ -38,11 +45,36 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
       position: absolute;
       inset: 0;
     }
+    .layers {
+      position: absolute;
+      top: 12px;
+      right: 12px;
+      z-index: 2;
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      min-height: 44px;
+      padding: 0 14px;
+      border: 1px solid #d1d5dc;
+      border-radius: 999px;
+      background: #fff;
+      color: #101828;
+      font-size: 0.875rem;
+      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.12);
+      cursor: pointer;
+    }
   `,
 })
 export class DigitalMapWebviewComponent extends BaseComponent {
   readonly src = digitalMapAddress();
   protected readonly online = inject(ConnectionService).online;
+  /** The officers' map tab leads on to the app's own map with the agency's layers. */
+  readonly officer = this.activatedRoute.snapshot.outlet === 'digitalMapTab';
+
+  /** The layer map over the tab, full screen; back or its arrow returns to the tab. */
+  openLayers(): void {
+    this.openModal(NsModalOutletComponent, { url: 'layers' });
+  }
 
   /** Before the page is asked for: no zoom of the web view, the page may keep its storage. */
   onWebViewLoaded(webview: NsWebviewComponent): void {

@@ -23,7 +23,7 @@ const REPORT = {
   aset: { id_aset: 4, nama_aset: 'Bendung Utama' },
 };
 
-function setup(balai: unknown = { id_balai: 7, nama_balai: 'Balai I' }) {
+function setup(balai: unknown = { id_balai: 7, nama_balai: 'Balai I' }, role: unknown = null) {
   const requests: { query: Record<string, unknown>; answer: Subject<unknown> }[] = [];
   const service = {
     get: (query: Record<string, unknown>) => {
@@ -42,7 +42,7 @@ function setup(balai: unknown = { id_balai: 7, nama_balai: 'Balai I' }) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: AuthenticationService, useValue: { getBalai: () => balai } },
+      { provide: AuthenticationService, useValue: { getBalai: () => balai, getRole: () => role } },
       { provide: RouteNavigationService, useValue: {} },
       { provide: ModalController, useValue: modals.controller },
     ],
@@ -68,6 +68,19 @@ function setup(balai: unknown = { id_balai: 7, nama_balai: 'Balai I' }) {
     popups,
     opened: modals.opened,
     cards: () => Array.from(view().querySelectorAll<HTMLButtonElement>('button.card')),
+    chip: (label: string) =>
+      Array.from(view().querySelectorAll<HTMLButtonElement>('.chip')).find(
+        (c) => c.textContent!.trim() === label,
+      )!,
+    pressed: () =>
+      Array.from(view().querySelectorAll('.chip[aria-pressed="true"]')).map((c) =>
+        c.textContent!.trim(),
+      ),
+    typed: (text: string) => {
+      const input = view().querySelector<HTMLInputElement>('input[type="search"]')!;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    },
     placeholders: () => view().querySelectorAll('.card.placeholder').length,
   };
 }
@@ -232,5 +245,98 @@ describe('report list', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('state chips and search', () => {
+    const query = (t: ReturnType<typeof setup>, index = -1) =>
+      JSON.parse(JSON.stringify(t.requests.at(index)!.query));
+
+    it.each([
+      [
+        'a balai officer',
+        { level_name: 'balai' },
+        'Menunggu',
+        { balai_id: 7, status_approval: 9, page: 1 },
+      ],
+      [
+        'an admin, role stored as text',
+        '{"level_name":"admin"}',
+        'Menunggu',
+        { balai_id: 7, status_approval: 9, page: 1 },
+      ],
+      ['a staff officer', { level_name: 'staf' }, 'Semua', { balai_id: 7, page: 1 }],
+      ['no stored role', null, 'Semua', { balai_id: 7, page: 1 }],
+    ])('%s starts on %s', (_name, role, chip, first) => {
+      const t = setup(undefined, role);
+      expect(t.pressed()).toEqual([chip]);
+      expect(query(t)).toEqual(first);
+    });
+
+    it('a chip asks the server for page 1 of that state; the answer of the chip before is dropped', () => {
+      const t = setup(undefined, { level_name: 'balai' });
+      t.chip('Ditolak').click();
+      expect(t.pressed()).toEqual(['Ditolak']);
+      expect(query(t)).toEqual({ balai_id: 7, status_approval: 5, page: 1 });
+      t.chip('Semua').click();
+      expect(query(t)).toEqual({ balai_id: 7, page: 1 });
+      t.chip('Semua').click();
+      expect(t.requests).toHaveLength(3);
+
+      t.reply({ data: [{ ...REPORT, no_tiket: 'TK-ALL' }], total_data: 1 }, 2);
+      t.reply({ data: [{ ...REPORT, no_tiket: 'TK-REJECTED' }], total_data: 1 }, 1);
+      expect(t.cards().map((c) => c.querySelector('.ticket')!.textContent)).toEqual(['TK-ALL']);
+    });
+
+    it('sends the search once typing pauses, trimmed, with the state, and pages on with both', () => {
+      vi.useFakeTimers();
+      try {
+        const t = setup(undefined, { level_name: 'balai' });
+        t.reply({ data: [REPORT], total_data: 1 });
+        t.typed('ci');
+        vi.advanceTimersByTime(500);
+        t.typed(' cibeureum ');
+        vi.advanceTimersByTime(899);
+        expect(t.requests).toHaveLength(1);
+        vi.advanceTimersByTime(1);
+        vi.runOnlyPendingTimers();
+        expect(query(t)).toEqual({
+          balai_id: 7,
+          status_approval: 9,
+          keyword: 'cibeureum',
+          page: 1,
+        });
+        t.reply({ data: Array(10).fill(REPORT), total_data: 12 });
+        t.screen.loadMore({ target: { complete: () => undefined } });
+        expect(query(t)).toEqual({
+          balai_id: 7,
+          status_approval: 9,
+          keyword: 'cibeureum',
+          page: 2,
+        });
+
+        t.typed('   ');
+        vi.advanceTimersByTime(900);
+        vi.runOnlyPendingTimers();
+        expect(query(t)).toEqual({ balai_id: 7, status_approval: 9, page: 1 });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('says so when a state or search finds nothing, but not for an empty office or a failure', () => {
+      const none = (t: ReturnType<typeof setup>) =>
+        t.el.querySelector('.none')?.textContent?.trim();
+      const waiting = setup(undefined, { level_name: 'balai' });
+      waiting.reply({ data: [], total_data: 0 });
+      expect(none(waiting)).toBe('Tidak ada laporan yang sesuai.');
+      waiting.chip('Semua').click();
+      expect(none(waiting)).toBeUndefined();
+      waiting.reply({ data: [], total_data: 0 });
+      expect(none(waiting)).toBeUndefined();
+
+      const failed = setup(undefined, { level_name: 'balai' });
+      failed.requests[0].answer.error(new Error('offline'));
+      expect(none(failed)).toBeUndefined();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -12,6 +12,7 @@ import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsStatusBadgeComponent } from '../../components/ns-status-badge.component';
+import { DelayedSearch } from '../../helpers/delayed-search';
 import {
   type LoadMoreEvent,
   PagedList,
@@ -19,12 +20,30 @@ import {
   type RefreshEvent,
   hideRefresherLater,
 } from '../../helpers/paged-list';
+import { decidesReports } from '../../helpers/role-level';
 import type { CloseResult } from '../../interfaces/close-result';
+import { APPROVED, REJECTED, WAITING, type ApprovalStatus } from '@nuvaro/contract/constants';
 import type { ReportRecord } from '../../interfaces/records';
 import { isSkeleton } from '../../interfaces/skeletons';
 import { ReportService } from '../../services/report.service';
 
-/** The damage reports of the officer's office, paged, with the way into detail and form. */
+/** A filter chip: the reports of one approval state, or all of them. */
+export interface StatusChip {
+  label: string;
+  status: ApprovalStatus | null;
+}
+
+export const STATUS_CHIPS: readonly StatusChip[] = [
+  { label: 'Semua', status: null },
+  { label: 'Menunggu', status: WAITING },
+  { label: 'Disetujui', status: APPROVED },
+  { label: 'Ditolak', status: REJECTED },
+];
+
+/**
+ * The damage reports of the officer's office, paged, by approval state and keyword (both
+ * applied by the server), with the way into detail and form.
+ */
 @Component({
   selector: 'app-report',
   imports: [
@@ -48,11 +67,27 @@ import { ReportService } from '../../services/report.service';
 export class ReportComponent extends BaseComponent implements OnInit {
   private readonly reportService = inject(ReportService);
 
-  /** The office filter is read once: the screen lives as long as the session's tab host. */
-  readonly filter: { balai_id?: number; page: number } = {
+  /**
+   * The office and the level are read once: the screen lives as long as the session's tab
+   * host. Officers who decide start on what waits for them; the others see everything.
+   */
+  readonly filter: {
+    balai_id?: number;
+    status_approval?: ApprovalStatus;
+    keyword?: string;
+    page: number;
+  } = {
     balai_id: this.authService.getBalai()?.id_balai || undefined,
+    status_approval: decidesReports(this.authService.getRole()) ? WAITING : undefined,
+    keyword: undefined,
     page: 1,
   };
+  readonly chips = STATUS_CHIPS;
+  readonly status = signal<ApprovalStatus | null>(this.filter.status_approval ?? null);
+  private readonly search = new DelayedSearch((keyword) => {
+    this.filter.keyword = keyword.trim() || undefined;
+    this.loadData(1);
+  });
 
   readonly list = new PagedList<ReportRecord>({
     filter: this.filter,
@@ -81,6 +116,22 @@ export class ReportComponent extends BaseComponent implements OnInit {
   onPullTorefresh(event: RefreshEvent): void {
     this.loadData(1);
     hideRefresherLater(event);
+  }
+
+  /** True while a state or a keyword narrows the list, so an empty one says why. */
+  get narrowed(): boolean {
+    return this.filter.status_approval !== undefined || !!this.filter.keyword;
+  }
+
+  chooseStatus(status: ApprovalStatus | null): void {
+    if (status === this.status()) return;
+    this.status.set(status);
+    this.filter.status_approval = status ?? undefined;
+    this.loadData(1);
+  }
+
+  onFilterChange(text: string | null | undefined): void {
+    this.search.typed(text);
   }
 
   addData(): void {

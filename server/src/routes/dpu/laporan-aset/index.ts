@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DecisionBody, PathId, Report, Saved, WAITING } from '@nuvaro/contract';
+import { DecisionBody, PathId, REJECTED, Report, Saved, WAITING } from '@nuvaro/contract';
 import { changeWaitingReport, reportById, type ReportFields } from '../../../db/reports.ts';
 import { issuedPhotoName } from '../../../db/photos.ts';
-import { conflict } from '../../../domain/failures.ts';
+import { conflict, invalid } from '../../../domain/failures.ts';
 import { localDateTime } from '../../../domain/time.ts';
-import { checkPosition, checkRange, toDecimal, toId } from '../../../domain/values.ts';
+import { checkPosition, checkRange, isBlank, toDecimal, toId } from '../../../domain/values.ts';
 import { answers } from '../../answers.ts';
-import { checkStructure, officeReport } from '../../laporan-aset/fields.ts';
+import { checkStructure, officeReport, recordView } from '../../laporan-aset/fields.ts';
 
 const DECIDED = 'Laporan ini sudah disetujui atau ditolak';
 
@@ -19,8 +19,11 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "Approve (1) or reject (5) a waiting report of the officer's office",
         description:
-          'The report must have an office and an affected area (409 otherwise); the body may ' +
-          'correct the structure, position, description and photo on the way.',
+          'An approval needs the report to have an office and an affected area (409 otherwise); ' +
+          'a rejection needs neither, but a reason (`alasan`, 400 without), which the ticket ' +
+          'lookup shows the reporter. The body may correct the structure, position, description ' +
+          'and photo on the way. 403 for another office or a level that does not decide, 409 ' +
+          'once decided, each with its reason in `message`.',
         params: PathId,
         body: DecisionBody,
         response: answers({ 200: Saved(Report, 'decided') }, [401, 403, 404, 409, 413]),
@@ -30,19 +33,28 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const id = Number(request.params.id);
       const body = request.body;
+      const status = Number(body.status_approval);
       const report = await officeReport(db, id, request.officer!);
       if (report.status_approval !== WAITING) throw conflict(DECIDED);
-      if (report.balai_id === null)
-        throw conflict('Mohon edit data terlebih dahulu untuk memperbarui data balai PSDA.');
 
       const changes: Partial<ReportFields> = {};
       if (body.area_terdampak !== undefined)
         changes.area_terdampak = toDecimal(body.area_terdampak);
       checkRange('area_terdampak', changes.area_terdampak ?? null);
-      const areaTerdampak =
-        changes.area_terdampak !== undefined ? changes.area_terdampak : report.area_terdampak;
-      if (!areaTerdampak)
-        throw conflict('Mohon edit data terlebih dahulu untuk memperbarui area terdampak.');
+      // Only an approval needs the office and the affected area: a report is refused as it
+      // is, so no officer has to invent either to turn away a report that should not exist.
+      let alasan: string | null = null;
+      if (status === REJECTED) {
+        if (isBlank(body.alasan)) throw invalid('Kolom isian alasan penolakan tidak boleh kosong');
+        alasan = body.alasan!;
+      } else {
+        if (report.balai_id === null)
+          throw conflict('Mohon edit data terlebih dahulu untuk memperbarui data balai PSDA.');
+        const areaTerdampak =
+          changes.area_terdampak !== undefined ? changes.area_terdampak : report.area_terdampak;
+        if (!areaTerdampak)
+          throw conflict('Mohon edit data terlebih dahulu untuk memperbarui area terdampak.');
+      }
 
       if (body.id_aset !== undefined) {
         changes.id_aset = toId(body.id_aset);
@@ -56,7 +68,8 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
 
       const decided = await changeWaitingReport(db, id, {
         ...changes,
-        status_approval: Number(body.status_approval),
+        status_approval: status,
+        alasan,
         decided_by: request.officer!.id,
         decided_at: localDateTime(new Date(), settings.timeZone),
       });
@@ -64,7 +77,7 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
       app.caches.invalidate();
       return {
         message: 'Pelaporan berhasil diperbarui.',
-        data: await reportById(db, id, request.photoLinks),
+        data: await reportById(db, id, recordView(request, settings.timeZone)),
       };
     },
   );

@@ -194,4 +194,71 @@ describe('map utilities sheet', () => {
     vi.advanceTimersByTime(LAYER_CLOSE_DELAY_MS);
     expect(close).toHaveBeenCalledTimes(1);
   });
+
+  describe('with each box kept apart and what the server holds', () => {
+    const data = {
+      Pelaporan: 'ready',
+      Areal: 'ready',
+      Bendung: 'ready',
+      Jembatan: 'ready',
+      Siphon: 'empty',
+      Talang: 'unknown',
+    };
+    const shown = { Pelaporan: true, Areal: false, Bendung: true, Jembatan: true, Siphon: true };
+
+    it('shows each box its own tick; a box without data is disabled, unticked, with its note', async () => {
+      const { header, settle, box, ticks } = open({ shown, data });
+      header('Bangunan').click();
+      await settle();
+      const t = ticks();
+      expect([t['Pelaporan'], t['Areal'], t['Bendung'], t['Jembatan']]).toEqual([
+        true,
+        false,
+        true,
+        true,
+      ]);
+      expect(
+        ['Siphon', 'Talang', 'Bendung'].map((n) => [
+          box(n).checked,
+          box(n).hasAttribute('disabled') || (box(n) as unknown as { disabled: boolean }).disabled,
+          (box(n) as unknown as { helperText?: string }).helperText ?? null,
+        ]),
+      ).toEqual([
+        [false, true, 'Belum ada data di server'],
+        [false, true, 'Data peta belum dimuat'],
+        [true, false, null],
+      ]);
+    });
+
+    it('taps on several boxes before the close all reach the map, the tapped box named', async () => {
+      vi.useFakeTimers();
+      const { header, settle, tap, close } = open({ shown, data });
+      header('Bangunan').click();
+      await settle();
+      await tap('Bendung');
+      vi.advanceTimersByTime(400);
+      await tap('Areal');
+      vi.advanceTimersByTime(LAYER_CLOSE_DELAY_MS);
+      expect(close).toHaveBeenCalledExactlyOnceWith({
+        response: 'success',
+        data: {
+          type: 'areal',
+          res: true,
+          layer: 'Areal',
+          shown: { ...shown, Bendung: false, Areal: true },
+        },
+      });
+    });
+
+    it('"Pelaporan" closes with type report and every tick', async () => {
+      vi.useFakeTimers();
+      const { tap, close } = open({ shown, data });
+      await tap('Pelaporan');
+      vi.advanceTimersByTime(LAYER_CLOSE_DELAY_MS);
+      expect(close).toHaveBeenCalledExactlyOnceWith({
+        response: 'success',
+        data: { type: 'report', res: false, shown: { ...shown, Pelaporan: false } },
+      });
+    });
+  });
 });

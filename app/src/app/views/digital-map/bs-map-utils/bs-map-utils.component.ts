@@ -17,6 +17,7 @@ import {
   isBaseMapKey,
   type BaseMapKey,
 } from '../../../helpers/digital-map-page.helper';
+import { AREA_BOX, REPORT_BOX, type BoxData } from '../../../helpers/map-layers';
 
 /** Delay between a tap on a layer box and the closing, so the user sees the tick change. */
 export const LAYER_CLOSE_DELAY_MS = 900;
@@ -37,8 +38,21 @@ export const BUILDING_LAYERS = [
   'Talang',
 ];
 
+/** Ticks of the layer boxes by name. */
+export type LayerTicks = Record<string, boolean>;
+
+/**
+ * A layer box's result names the box and carries every box's tick (`shown`), so taps on several
+ * boxes before the sheet closes all count.
+ */
 export type MapUtilsResult =
-  { type: 'areal' | 'report'; res: boolean } | { type: 'map'; map: BaseMapKey };
+  | { type: 'areal'; res: boolean; layer?: string; shown?: LayerTicks }
+  | { type: 'report'; res: boolean; shown?: LayerTicks }
+  | { type: 'map'; map: BaseMapKey };
+
+/** Notes under a box that draws nothing. */
+export const NO_DATA_NOTE = 'Belum ada data di server';
+export const UNKNOWN_DATA_NOTE = 'Data peta belum dimuat';
 
 /** Layer and base-map choices of the digital map, in a bottom sheet. */
 @Component({
@@ -66,6 +80,7 @@ export class BsMapUtilsComponent {
   readonly buildingLayers = BUILDING_LAYERS;
   readonly baseMaps = BASE_MAP_KEYS.map((key) => ({ key, name: MAP_URL[key].name }));
 
+  // The template reads these, so they are signals: a change redraws the sheet by itself.
   readonly isChannelCollapse = signal(true);
   readonly isBuildingCollapse = signal(true);
   // The context may only confirm these (values that count as true replace a default of true),
@@ -73,12 +88,35 @@ export class BsMapUtilsComponent {
   readonly areal = true;
   readonly report = true;
   readonly selectedMap = signal<BaseMapKey>(DEFAULT_BASE_MAP);
+  /** Each box's own tick, when the map keeps them apart; otherwise the boxes share `areal`. */
+  readonly shown = signal<LayerTicks | null>(null);
+  /** What the server holds for each box; a box without data is disabled with a note. */
+  readonly data: Record<string, BoxData> | null;
 
   constructor() {
     defineCheckbox();
-    const selected = this.params?.context['selectedMap'];
-    if (isBaseMapKey(selected)) this.selectedMap.set(selected);
+    const context = this.params?.context ?? {};
+    if (isBaseMapKey(context['selectedMap'])) this.selectedMap.set(context['selectedMap']);
+    if (isRecord(context['shown'])) this.shown.set({ ...(context['shown'] as LayerTicks) });
+    this.data = isRecord(context['data']) ? (context['data'] as Record<string, BoxData>) : null;
     inject(DestroyRef).onDestroy(() => clearTimeout(this.closeTimer));
+  }
+
+  /** Whether the box draws something; without word from the map every box does. */
+  ready(box: string): boolean {
+    return !this.data || this.data[box] === 'ready';
+  }
+
+  note(box: string): string | undefined {
+    if (this.ready(box)) return undefined;
+    return this.data?.[box] === 'empty' ? NO_DATA_NOTE : UNKNOWN_DATA_NOTE;
+  }
+
+  ticked(box: string): boolean {
+    if (!this.ready(box)) return false;
+    const shown = this.shown();
+    if (shown) return shown[box] === true;
+    return box === REPORT_BOX ? this.report : this.areal;
   }
 
   close(result: CloseResult<MapUtilsResult> = { response: 'dismiss' }): void {
@@ -94,12 +132,20 @@ export class BsMapUtilsComponent {
     this.isBuildingCollapse.update((collapsed) => !collapsed);
   }
 
-  toggleAreal(checked: boolean): void {
-    this.closeLater({ type: 'areal', res: checked });
+  toggleAreal(checked: boolean, layer: string = AREA_BOX): void {
+    const shown = this.shown();
+    if (!shown) return this.closeLater({ type: 'areal', res: checked });
+    const next = { ...shown, [layer]: checked };
+    this.shown.set(next);
+    this.closeLater({ type: 'areal', res: checked, layer, shown: { ...next } });
   }
 
   toggleReport(checked: boolean): void {
-    this.closeLater({ type: 'report', res: checked });
+    const shown = this.shown();
+    if (!shown) return this.closeLater({ type: 'report', res: checked });
+    const next = { ...shown, [REPORT_BOX]: checked };
+    this.shown.set(next);
+    this.closeLater({ type: 'report', res: checked, shown: { ...next } });
   }
 
   /** Base maps behave as one choice: the tapped box stays ticked and the others untick. */
@@ -121,4 +167,8 @@ export class BsMapUtilsComponent {
       LAYER_CLOSE_DELAY_MS,
     );
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

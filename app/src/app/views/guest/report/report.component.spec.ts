@@ -18,6 +18,8 @@ import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
 import { UploadError } from '../../../services/upload';
+import { ClipboardAdapter } from '../../../platform/clipboard';
+import { ShareAdapter, type ShareOutcome } from '../../../platform/share';
 import { ReportComponent } from './report.component';
 
 const AREAS = [
@@ -27,7 +29,18 @@ const AREAS = [
   { id_di: 4, kode_di: 'K4', nama_di: 'Kali A' },
 ];
 
-function setup(options: PlatformOptions = {}) {
+function setup(options: PlatformOptions & { copies?: boolean; share?: ShareOutcome } = {}) {
+  const copied: string[] = [];
+  const shared: { title: string; text: string }[] = [];
+  const clipboard = {
+    copy: vi.fn(async (text: string) => (copied.push(text), options.copies ?? true)),
+  };
+  const sharing = {
+    share: vi.fn(async (content: { title: string; text: string }) => {
+      shared.push(content);
+      return options.share ?? 'shared';
+    }),
+  };
   const areas = pending();
   const assets = pending();
   const saves = pending();
@@ -39,6 +52,8 @@ function setup(options: PlatformOptions = {}) {
       provideHttpClient(),
       provideIonicAngular({ mode: 'md' }),
       ...platform.providers,
+      { provide: ClipboardAdapter, useValue: clipboard },
+      { provide: ShareAdapter, useValue: sharing },
     ],
   });
   TestBed.overrideComponent(ReportComponent, {
@@ -50,7 +65,8 @@ function setup(options: PlatformOptions = {}) {
       ],
     },
   });
-  const popups = capturePopups();
+  const toasts: string[] = [];
+  const popups = capturePopups([], toasts);
   const fixture = TestBed.createComponent(ReportComponent);
   const screen = fixture.componentInstance;
   const sheets = recordSheets(screen);
@@ -58,7 +74,21 @@ function setup(options: PlatformOptions = {}) {
   const el = drawn(fixture);
   const submitButton = () =>
     [...el().querySelectorAll('button')].find((b) => b.classList.contains('submit'))!;
-  return { ...platform, screen, el, areas, assets, saves, uploads, popups, sheets, submitButton };
+  return {
+    ...platform,
+    screen,
+    el,
+    areas,
+    assets,
+    saves,
+    uploads,
+    popups,
+    sheets,
+    submitButton,
+    copied,
+    shared,
+    toasts,
+  };
 }
 
 function fill(screen: ReportComponent) {
@@ -433,6 +463,7 @@ describe('guest report form', () => {
       expect(el().querySelector('.success-text')!.textContent).toBe(
         'Ticket pelaporan berhasil dibuat dengan nomor: TKT-20260101-ABC. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
       );
+      expect(el().querySelector('.ticket-number')!.textContent).toBe('TKT-20260101-ABC');
       expect(submitButton().disabled).toBe(false);
       expect(scroll).toHaveBeenCalledWith(300);
 
@@ -475,6 +506,70 @@ describe('guest report form', () => {
       expect(submitButton().disabled).toBe(false);
       await screen.submit();
       expect(saves.calls).toHaveLength(2);
+    });
+
+    describe('the ticket box', () => {
+      async function filed(options: Parameters<typeof setup>[0] = {}) {
+        const context = setup(options);
+        fill(context.screen);
+        await context.screen.submit();
+        context.saves.calls[0].answer.next({ data: { no_tiket: 'TKT-20261205-QW3RT7YZ' } });
+        const button = (text: string) =>
+          [...context.el().querySelectorAll<HTMLButtonElement>('.success button')].find(
+            (b) => b.textContent!.trim() === text,
+          )!;
+        return { ...context, button };
+      }
+
+      it('copies the number alone, and says so', async () => {
+        const { button, copied, toasts } = await filed();
+        button('Salin').click();
+        await tick();
+        expect(copied).toEqual(['TKT-20261205-QW3RT7YZ']);
+        expect(toasts).toEqual(['Nomor tiket disalin']);
+      });
+
+      it('says plainly when nothing could be copied', async () => {
+        const { button, popups } = await filed({ copies: false });
+        button('Salin').click();
+        await tick();
+        expect(popups.at(-1)).toMatchObject({
+          title: 'Kesalahan',
+          message: 'Nomor tiket tidak dapat disalin. Silahkan catat nomor tersebut.',
+        });
+      });
+
+      it.each([
+        ['shares the number with what to do with it', 'shared', []],
+        ['copies instead where there is no share sheet', 'unavailable', ['TKT-20261205-QW3RT7YZ']],
+        ['does nothing more when the sheet is closed', 'cancelled', []],
+      ] as const)('%s', async (_name, share, copies) => {
+        const { button, shared, copied } = await filed({ share });
+        button('Bagikan').click();
+        await tick();
+        expect(shared).toEqual([
+          {
+            title: 'Tiket Pelaporan',
+            text: expect.stringContaining('TKT-20261205-QW3RT7YZ'),
+          },
+        ]);
+        expect(copied).toEqual(copies);
+      });
+
+      it('opens the lookup with ticket and phone in the navigation, not the address', async () => {
+        const { button, screen } = await filed();
+        const navigate = vi
+          .spyOn(
+            (screen as unknown as { routeNavigation: { navigate: () => Promise<boolean> } })
+              .routeNavigation,
+            'navigate',
+          )
+          .mockResolvedValue(true);
+        button('Cek Status Tiket').click();
+        expect(navigate).toHaveBeenCalledWith('/guest/view-report', {
+          state: { ticket: { no_tiket: 'TKT-20261205-QW3RT7YZ', no: '081234567890' } },
+        });
+      });
     });
 
     it('a second tap while the post runs sends nothing more', async () => {

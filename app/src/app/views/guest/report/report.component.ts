@@ -18,7 +18,7 @@ import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helpe
 import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, noErrors, required } from '../../../helpers/form-check';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
-import { showError } from '../../../helpers/popup.helper';
+import { showError, showToast } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
 import {
   type PlaceFields,
@@ -31,6 +31,8 @@ import type { PhotoEntry, ReportRecord } from '../../../interfaces/records';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
+import { ClipboardAdapter } from '../../../platform/clipboard';
+import { ShareAdapter } from '../../../platform/share';
 
 export interface ReportForm extends PlaceFields {
   name: string | null;
@@ -42,6 +44,20 @@ export interface ReportForm extends PlaceFields {
 }
 
 type ReportField = 'name' | 'no' | 'id_di' | 'keterangan';
+
+/** A ticket just filed: its number, and the phone it was filed with, for the lookup. */
+export interface FiledTicket {
+  no_tiket: string;
+  no: string;
+}
+
+/** The text a reporter shares or keeps: the number, and what to do with it. */
+export function ticketShareText(ticket: FiledTicket): string {
+  return (
+    `Nomor tiket pelaporan kerusakan DINAS VARENTIK: ${ticket.no_tiket}. ` +
+    'Cek status dengan nomor tiket dan nomor handphone pelapor.'
+  );
+}
 type TextKey = 'name' | 'no' | 'keterangan';
 
 function freshForm(): ReportForm {
@@ -86,8 +102,12 @@ export class ReportComponent
   readonly isLoading = signal(placesIdle());
   /** The text of the green box, after a report went out. */
   readonly successMessage = signal<string | null>(null);
+  /** The ticket of that report; kept by this page only, never stored on the phone. */
+  readonly ticket = signal<FiledTicket | null>(null);
 
   private readonly reportService = inject(ReportService);
+  private readonly clipboard = inject(ClipboardAdapter);
+  private readonly sharing = inject(ShareAdapter);
   protected readonly place = new ReportPlace(this);
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
@@ -131,18 +151,22 @@ export class ReportComponent
     if (!this.validate() || this.isSubmitting() || this.photos.busy()) return;
     this.isSubmitting.set(true);
     this.successMessage.set(null);
+    this.ticket.set(null);
 
     const fix = await this.position.read();
     this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
 
     this.reportService.save<{ data?: Partial<ReportRecord> }>(this.form()).subscribe({
       next: (answer) => {
+        const noTiket = String(answer?.data?.no_tiket ?? '');
+        const phone = this.form().no ?? '';
         this.clearForm();
         this.successMessage.set(
           'Ticket pelaporan berhasil dibuat dengan nomor: ' +
-            (answer?.data?.no_tiket ?? '') +
+            noTiket +
             '. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
         );
+        this.ticket.set(noTiket ? { no_tiket: noTiket, no: phone } : null);
         this.isSubmitting.set(false);
         // The ticket number is read out where the disabled button lost the focus.
         focusWhenDrawn(this.injector, () => this.successBox()?.nativeElement);
@@ -157,5 +181,35 @@ export class ReportComponent
 
   clearForm(): void {
     this.form.set(freshForm());
+  }
+
+  async copyTicket(): Promise<void> {
+    const ticket = this.ticket();
+    if (!ticket) return;
+    if (await this.clipboard.copy(ticket.no_tiket)) showToast('Nomor tiket disalin');
+    else
+      showError({
+        title: 'Kesalahan',
+        message: 'Nomor tiket tidak dapat disalin. Silahkan catat nomor tersebut.',
+        okButtonText: 'Tutup',
+      });
+  }
+
+  /** The share sheet; where there is none, the number goes to the clipboard instead. */
+  async shareTicket(): Promise<void> {
+    const ticket = this.ticket();
+    if (!ticket) return;
+    const outcome = await this.sharing.share({
+      title: 'Tiket Pelaporan',
+      text: ticketShareText(ticket),
+    });
+    if (outcome === 'unavailable') await this.copyTicket();
+  }
+
+  /** The lookup with this ticket and phone filled in, handed over in the navigation only. */
+  checkStatus(): void {
+    const ticket = this.ticket();
+    if (!ticket) return;
+    void this.routeNavigation.navigate('/guest/view-report', { state: { ticket: { ...ticket } } });
   }
 }

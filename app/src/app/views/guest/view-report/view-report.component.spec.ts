@@ -1,6 +1,7 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { capturePopups, drawn } from '../../../helpers/form.testing';
@@ -138,6 +139,70 @@ describe('ticket lookup', () => {
       data: [record({ status_approval: status as ReportRecord['status_approval'] })],
     });
     expect(el().querySelector('.result ns-status-badge')!.textContent!.trim()).toBe(label);
+  });
+
+  it.each([
+    [
+      'a rejected report: the state, when, and why',
+      {
+        status_approval: 5,
+        decided_at: '2026-12-05 05:56:12',
+        alasan: 'Foto bukan aset kami',
+        zona_waktu: 'WIB',
+      },
+      ['Ditolak', 'Diputuskan 5 Des 2026, 05.56 WIB', 'Alasan Penolakan', 'Foto bukan aset kami'],
+    ],
+    [
+      'an approved report: the state and when, no reason',
+      { status_approval: 1, decided_at: '2026-12-06 14:00:00', alasan: null, zona_waktu: 'WITA' },
+      ['Disetujui', 'Diputuskan 6 Des 2026, 14.00 WITA'],
+    ],
+    ['a waiting report: the state only', { status_approval: 9, decided_at: null }, ['Menunggu']],
+  ])('%s', (_name, over, shown) => {
+    const { screen, requests, el } = setup();
+    screen.form.set({ no_tiket: 'x', no: 'y' });
+    screen.submit();
+    requests[0].answer.next({ data: [record(over as Partial<ReportRecord>)] });
+    const texts = [...el().querySelectorAll('.result .end > *, .result .reason > *')].map((n) =>
+      n.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+    expect(texts).toEqual(shown);
+  });
+
+  it('opened from a ticket just filed, fills in its number and phone and looks it up', async () => {
+    const requests: Record<string, unknown>[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: 'lookup', component: ViewReportComponent }]),
+        provideHttpClient(),
+        provideIonicAngular({ mode: 'md' }),
+      ],
+    });
+    TestBed.overrideComponent(ViewReportComponent, {
+      set: {
+        providers: [
+          {
+            provide: ReportService,
+            useValue: { get: (p: Record<string, unknown>) => (requests.push(p), new Subject()) },
+          },
+        ],
+      },
+    });
+    const harness = await RouterTestingHarness.create();
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/lookup', {
+      state: { ticket: { no_tiket: 'TKT-20261205-ABCD', no: '0812 111' } },
+    });
+    harness.detectChanges();
+    const screen = harness.routeDebugElement!.componentInstance as ViewReportComponent;
+    expect(screen.form()).toEqual({ no_tiket: 'TKT-20261205-ABCD', no: '0812 111' });
+    expect(requests).toEqual([{ no_tiket: 'TKT-20261205-ABCD', no: '0812 111' }]);
+    expect(router.url).toBe('/lookup');
+
+    await router.navigateByUrl('/');
+    await router.navigateByUrl('/lookup');
+    harness.detectChanges();
+    expect(requests).toHaveLength(1);
   });
 
   it.each([

@@ -2,10 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   type ElementRef,
+  type OnInit,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
+import { Location } from '@angular/common';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BaseComponent } from '../../../components/base.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
@@ -16,7 +19,9 @@ import { hideKeyboard, messageList } from '../../../helpers/common.helper';
 import { isEmptyValue } from '../../../helpers/empty-value';
 import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, required } from '../../../helpers/form-check';
+import { indonesianDateTime } from '../../../helpers/indonesian-date';
 import { showError } from '../../../helpers/popup.helper';
+import { REJECTED } from '@nuvaro/contract/constants';
 import type { ListAnswer, ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
@@ -29,6 +34,14 @@ type LookupField = keyof LookupForm;
 /** A shown value, or "N/A" when the record lacks it. */
 export function orNA(value: unknown): string {
   return isEmptyValue(value) ? 'N/A' : String(value);
+}
+
+/** A ticket handed over by the report form in the navigation's state, if it holds one. */
+export function handedTicket(state: unknown): LookupForm | null {
+  const ticket = (state as { ticket?: { no_tiket?: unknown; no?: unknown } } | null)?.ticket;
+  return ticket && typeof ticket.no_tiket === 'string' && typeof ticket.no === 'string'
+    ? { no_tiket: ticket.no_tiket, no: ticket.no }
+    : null;
 }
 
 /** Ticket lookup for the public: ticket number and phone number give the report's status. */
@@ -46,7 +59,7 @@ export function orNA(value: unknown): string {
   templateUrl: './view-report.component.html',
   styleUrl: './view-report.component.scss',
 })
-export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> {
+export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> implements OnInit {
   override readonly form = signal<LookupForm>({ no_tiket: '', no: '' });
   override readonly formError = signal<Record<LookupField, string | null>>({
     no_tiket: null,
@@ -56,6 +69,9 @@ export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> 
   readonly report = signal<ReportRecord | null>(null);
 
   protected readonly orNA = orNA;
+  protected readonly indonesianDateTime = indonesianDateTime;
+  protected readonly isRejected = (status: unknown) =>
+    !isEmptyValue(status) && Number(status) === REJECTED;
   // Blanks count as filled: the texts go to the server as typed.
   protected readonly check = new FormCheck<LookupField>(this, [
     required('no_tiket', 'Kolom isian nomor tiket wajib diisi.'),
@@ -63,6 +79,18 @@ export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> 
   ]);
   private readonly reportService = inject(ReportService);
   private readonly resultHeading = viewChild<ElementRef<HTMLElement>>('resultHeading');
+  /** Read while the navigation that opens the page is still under way. */
+  private readonly handed =
+    handedTicket(inject(Router).currentNavigation()?.extras.state) ??
+    handedTicket(inject(Location).getState());
+
+  /** Opened from a ticket just filed: its number and phone are filled in and looked up. */
+  ngOnInit(): void {
+    const handed = this.handed;
+    if (!handed) return;
+    this.form.set(handed);
+    this.submit();
+  }
 
   setField(key: LookupField, value: string): void {
     this.patchForm({ [key]: value });

@@ -1,10 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { MAP_HTML_CODE } from '../../../helpers/map-page.helper';
-import { type PopupContent, type PopupHost, setPopupHost } from '../../../helpers/popup.helper';
+import {
+  type PopupButton,
+  type PopupContent,
+  type PopupHost,
+  setPopupHost,
+} from '../../../helpers/popup.helper';
 import type { ReportRecord } from '../../../interfaces/records';
 import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
 import { AuthenticationService } from '../../../services/authentication.service';
@@ -12,7 +17,9 @@ import { ReportService } from '../../../services/report.service';
 import { RouteNavigationService } from '../../../services/route-navigation.service';
 import { drawn } from '../../../helpers/form.testing';
 import { LocalStorageService } from '../../../services/local-storage.service';
-import { DetailComponent, levelName } from './detail.component';
+import { levelName } from '../../../helpers/role-level';
+import { replaceModalRecord } from '../../../helpers/modal-record';
+import { DetailComponent } from './detail.component';
 
 const REPORT: ReportRecord = {
   id: 42,
@@ -33,19 +40,24 @@ const REPORT: ReportRecord = {
   detail: [{ bukti: 'http://127.0.0.1/backend/api/photos/a.jpg' }],
   latitude: -6.9,
   longitude: '110.4',
+  decided_at: null,
+  alasan: null,
+  zona_waktu: 'WIB',
 };
 
 function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_name: 'balai' }) {
   const decisions: { body: unknown; id: unknown; answer: Subject<unknown> }[] = [];
   const popups: PopupContent[] = [];
+  const buttons: PopupButton[] = [];
   const closes: unknown[] = [];
   // The real store, so the screen hears of a changed role as it would in the app.
   const storage = new LocalStorageService();
   storage.useVault({ load: async () => ({}), persist: async () => undefined });
   storage.save('role', role);
   const host: PopupHost = {
-    open: (content) => {
+    open: (content, onButton) => {
       popups.push(content);
+      buttons.push(onButton);
       return { close: () => void popups.push({ ...content, title: '(closed) ' + content.title }) };
     },
     toast: () => undefined,
@@ -90,11 +102,14 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
     },
   });
   setPopupHost(host);
+  const modal = TestBed.inject(MODAL_PARAMS);
   const fixture = TestBed.createComponent(DetailComponent);
   fixture.detectChanges();
   const el = drawn(fixture);
-  const buttons = () =>
+  const actions = () =>
     [...el().querySelectorAll('.actions button')].map((b) => b.textContent!.trim());
+  /** Answers the popup on top, as its buttons would. */
+  const answer = (response: 'success' | 'reject', text?: string) => buttons.at(-1)!(response, text);
   const press = (text: string) =>
     (
       [...el().querySelectorAll('button')].find(
@@ -110,20 +125,22 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
     closes,
     storage,
     navigate,
-    buttons,
+    buttons: actions,
     press,
+    answer,
+    modal,
   };
 }
 
 describe('report detail', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows the handed-over record as it came, and the map of its position', () => {
+  it('shows the handed-over record, its date in Indonesian, and the map of its position', () => {
     const t = setup();
     const text = t.el().textContent!.replace(/\s+/g, ' ');
     for (const shown of [
       'TK-0042',
-      '2025-03-04 08:15:00',
+      '4 Mar 2025, 08.15 WIB',
       'menunggu',
       'Siti Aminah',
       '081234567890',
@@ -201,37 +218,37 @@ describe('report detail', () => {
       { area_terdampak: '' },
       'Mohon edit data terlebih dahulu untuk memperbarui area terdampak.',
     ],
-  ])('a report with %s is not sent but warned about', (_name, change, message) => {
-    const t = setup({ ...REPORT, ...change } as Partial<ReportRecord>);
-    t.press('Setujui');
-    expect(t.decisions).toHaveLength(0);
-    expect(t.popups).toEqual([
-      expect.objectContaining({ kind: 'error', title: 'Peringatan', message, okText: 'Tutup' }),
-    ]);
-  });
+  ])(
+    'a report with %s is not approved but warned about, yet can be rejected as it is',
+    (_name, change, message) => {
+      const t = setup({ ...REPORT, ...change } as Partial<ReportRecord>);
+      t.press('Setujui');
+      expect(t.decisions).toHaveLength(0);
+      expect(t.popups).toEqual([
+        expect.objectContaining({ kind: 'error', title: 'Peringatan', message, okText: 'Tutup' }),
+      ]);
+      t.press('Tolak Laporan');
+      t.answer('success', 'Laporan iseng');
+      expect(t.decisions).toHaveLength(1);
+      expect(t.decisions[0].body).toMatchObject({ status_approval: 5, alasan: 'Laporan iseng' });
+    },
+  );
 
   it.each([
-    ['Setujui', 1],
-    ['Tolak Laporan', 5],
-  ])(
-    '"%s" sends the record as it stands with status %s, closes with success, then tells',
-    (button, status) => {
+    ['Setujui', 'confirm', undefined, 1, {}],
+    ['Tolak Laporan', 'prompt', 'Foto bukan aset kami', 5, { alasan: 'Foto bukan aset kami' }],
+  ] as const)(
+    '"%s" asks first (%s), then sends the record as it stands with status %s, closes with success and tells',
+    (button, kind, text, status, extra) => {
       vi.useFakeTimers();
       const t = setup();
       t.press(button);
+      expect(t.popups.map((p) => p.kind)).toEqual([kind]);
+      expect(t.decisions).toHaveLength(0);
+      t.answer('success', text);
       expect(t.decisions).toHaveLength(1);
       expect(t.decisions[0].id).toBe(42);
-      const body = t.decisions[0].body as Record<string, unknown>;
-      expect(Object.keys(body)).toEqual([
-        'id_aset',
-        'latitude',
-        'longitude',
-        'keterangan',
-        'bukti',
-        'area_terdampak',
-        'status_approval',
-      ]);
-      expect(body).toEqual({
+      expect(t.decisions[0].body).toEqual({
         id_aset: 7,
         latitude: -6.9,
         longitude: '110.4',
@@ -239,8 +256,9 @@ describe('report detail', () => {
         bukti: REPORT.bukti,
         area_terdampak: 12.5,
         status_approval: status,
+        ...extra,
       });
-      expect(t.popups.map((p) => p.kind)).toEqual(['loading']);
+      expect(t.popups.at(-1)!.kind).toBe('loading');
 
       t.decisions[0].answer.next(null);
       expect(t.closes).toEqual([{ response: 'success' }]);
@@ -257,24 +275,136 @@ describe('report detail', () => {
     },
   );
 
-  it('a refused decision keeps the page open and says so after the loading popup went', () => {
+  it.each(['Setujui', 'Tolak Laporan'])('"%s" cancelled sends nothing', (button) => {
+    const t = setup();
+    t.press(button);
+    t.answer('reject');
+    expect(t.decisions).toHaveLength(0);
+    expect(t.closes).toEqual([]);
+  });
+
+  it('the reject question asks for a required reason the reporter will read', () => {
+    const t = setup();
+    t.press('Tolak Laporan');
+    expect(t.popups[0]).toMatchObject({
+      title: 'Tolak Laporan',
+      okText: 'Tolak',
+      cancelText: 'Batal',
+      input: {
+        label: 'Alasan penolakan*:',
+        requiredMessage: 'Kolom isian alasan penolakan tidak boleh kosong',
+        maxLength: 1000,
+      },
+    });
+  });
+
+  it.each([
+    [
+      'decided meanwhile (409): the server says why and the list reloads',
+      new HttpErrorResponse({
+        status: 409,
+        error: { message: 'Laporan ini sudah disetujui atau ditolak' },
+      }),
+      'Laporan ini sudah disetujui atau ditolak',
+      [{ response: 'success' }],
+    ],
+    [
+      'another office (403): the server says why and the list reloads',
+      new HttpErrorResponse({
+        status: 403,
+        error: { message: 'Laporan ini bukan laporan balai Anda' },
+      }),
+      'Laporan ini bukan laporan balai Anda',
+      [{ response: 'success' }],
+    ],
+    [
+      'no network: the page stays for another try',
+      new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }),
+      'Gagal menyimpan data. Silahkan ulangi lagi nanti',
+      [],
+    ],
+    [
+      'a server failure: the page stays for another try',
+      new HttpErrorResponse({ status: 500, error: { message: 'Internal Server Error' } }),
+      'Gagal menyimpan data. Silahkan ulangi lagi nanti',
+      [],
+    ],
+  ])('a refused decision, %s', (_name, failure, message, closes) => {
     vi.useFakeTimers();
     const t = setup();
     t.press('Setujui');
-    t.decisions[0].answer.error({ status: 409, error: { message: 'Sudah diputuskan' } });
-    expect(t.closes).toEqual([]);
+    t.answer('success');
+    t.decisions[0].answer.error(failure);
+    expect(t.closes).toEqual(closes);
     vi.advanceTimersByTime(300);
     expect(t.popups.at(-1)).toEqual(
-      expect.objectContaining({
-        kind: 'error',
-        title: 'Kesalahan',
-        message: 'Gagal menyimpan data. Silahkan ulangi lagi nanti',
-        okText: 'OK',
-      }),
+      expect.objectContaining({ kind: 'error', title: 'Kesalahan', message, okText: 'OK' }),
     );
-    // The officer may try again.
-    t.press('Setujui');
-    expect(t.decisions).toHaveLength(2);
+    if (closes.length === 0) {
+      t.press('Setujui');
+      t.answer('success');
+      expect(t.decisions).toHaveLength(2);
+    }
+  });
+
+  it('shows every photo of the report, the first one first, and opens the one tapped full screen', () => {
+    const photo = (n: string) => `http://127.0.0.1/backend/api/photos/${n}.jpg`;
+    const t = setup({
+      ...REPORT,
+      bukti: photo('b'),
+      detail: [{ bukti: photo('a') }, { bukti: photo('b') }, { bukti: photo('c') }],
+    });
+    const tiles = [...t.el().querySelectorAll<HTMLButtonElement>('button.photo')];
+    expect(tiles.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Lihat foto bukti 1 dari 3',
+      'Lihat foto bukti 2 dari 3',
+      'Lihat foto bukti 3 dari 3',
+    ]);
+    expect(t.screen.photos()).toEqual([photo('b'), photo('a'), photo('c')]);
+    tiles[2].click();
+    t.fixture.detectChanges();
+    const viewer = t.el().querySelector('ns-photo-viewer .viewer')!;
+    expect(viewer.getAttribute('aria-label')).toBe('Foto bukti 3 dari 3');
+    (
+      t.el().querySelector('ns-photo-viewer button[aria-label="Tutup"]') as HTMLButtonElement
+    ).click();
+    t.fixture.detectChanges();
+    expect(t.el().querySelector('ns-photo-viewer')).toBeNull();
+  });
+
+  it('tells when and why a report was decided', () => {
+    const t = setup({
+      ...REPORT,
+      status_approval: 5,
+      decided_at: '2026-12-05 05:56:00',
+      alasan: 'Bukan aset irigasi',
+    });
+    const text = t.el().textContent!.replace(/\s+/g, ' ');
+    expect(text).toContain('Tanggal Keputusan:5 Des 2026, 05.56 WIB');
+    expect(text).toContain('Alasan Penolakan:Bukan aset irigasi');
+  });
+
+  it('back from a saved correction shows the report as stored, and closing then reloads the list', () => {
+    const u = setup();
+    // back from the form without saving: nothing changed, so no reload
+    u.screen.ionViewWillEnter();
+    expect(u.el().textContent).toContain('Pintu air patah');
+    replaceModalRecord(u.modal, { ...REPORT, keterangan: 'Sudah dikoreksi', area_terdampak: 3 });
+    u.screen.ionViewWillEnter();
+    u.fixture.detectChanges();
+    expect(u.el().textContent).toContain('Sudah dikoreksi');
+    expect(u.popups).toEqual([]);
+    u.screen.ionViewDidEnter();
+    u.screen.ionViewDidEnter();
+    expect(u.popups).toEqual([
+      expect.objectContaining({
+        kind: 'success',
+        message: 'Data berhasil disimpan.',
+        okText: 'Tutup',
+      }),
+    ]);
+    (u.el().querySelector('.back') as HTMLButtonElement).click();
+    expect(u.closes).toEqual([{ response: 'success' }]);
   });
 
   it('the back arrow closes with no result; "Edit Data" opens the sibling form with the record', () => {

@@ -10,34 +10,46 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { BaseComponent } from '../../../components/base.component';
 import { NsActionBarComponent } from '../../../components/ns-action-bar.component';
 import { NsImageComponent } from '../../../components/ns-image.component';
+import { NsPhotoViewerComponent } from '../../../components/ns-photo-viewer/ns-photo-viewer.component';
 import { NsStatusBadgeComponent } from '../../../components/ns-status-badge.component';
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
 import { isEmptyValue } from '../../../helpers/empty-value';
+import { levelName } from '../../../helpers/role-level';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
-import { hideLoading, showError, showLoading, showSuccess } from '../../../helpers/popup.helper';
-import { WAITING } from '@nuvaro/contract/constants';
+import { parsingErrorMessage } from '../../../helpers/common.helper';
+import { indonesianDateTime } from '../../../helpers/indonesian-date';
+import { modalRecord } from '../../../helpers/modal-record';
+import {
+  hideLoading,
+  showConfirm,
+  showError,
+  showLoading,
+  showPrompt,
+  showSuccess,
+} from '../../../helpers/popup.helper';
+import { APPROVED, MAX_REASON, REJECTED, WAITING } from '@nuvaro/contract/constants';
 import type { ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
 /** Time between hiding the loading popup and showing the outcome, so the two do not overlap. */
 const OUTCOME_DELAY_MS = 300;
 
-/** Stored role, a record or its JSON text, to its level; anything unreadable is no level. */
-export function levelName(role: unknown): string | null {
-  let value = role;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  const level = (value as { level_name?: unknown } | null)?.level_name;
-  return value && typeof value === 'object' && typeof level === 'string' ? level : null;
-}
-
-/** Absent, null, the empty text or the number 0: the server refuses to decide such a report. */
+/** Absent, null, the empty text or the number 0: the server refuses to approve such a report. */
 const isUnset = (value: unknown) => isEmptyValue(value, { zero: true });
+
+/** Answers that mean the report is not this officer's to decide, or no longer waits. */
+const REFUSALS = new Set([403, 409]);
+
+/** Every photo of a report, the one shown first at the front, each once. */
+export function reportPhotos(record: Partial<ReportRecord>): string[] {
+  const photos: string[] = [];
+  const add = (value: unknown) => {
+    if (typeof value === 'string' && value !== '' && !photos.includes(value)) photos.push(value);
+  };
+  add(record.bukti);
+  if (Array.isArray(record.detail)) for (const entry of record.detail) add(entry?.bukti);
+  return photos;
+}
 
 /** One damage report in full, with the way to correct it and, for deciding officers, to decide it. */
 @Component({
@@ -46,6 +58,7 @@ const isUnset = (value: unknown) => isEmptyValue(value, { zero: true });
     IonContent,
     NsActionBarComponent,
     NsImageComponent,
+    NsPhotoViewerComponent,
     NsStatusBadgeComponent,
     NsWebviewComponent,
   ],
@@ -67,16 +80,44 @@ export class DetailComponent extends BaseComponent implements OnInit {
     const status = this.data().status_approval;
     return !isEmptyValue(status) && Number(status) === WAITING;
   });
+  readonly isRejected = computed(() => {
+    const status = this.data().status_approval;
+    return !isEmptyValue(status) && Number(status) === REJECTED;
+  });
+  readonly photos = computed(() => reportPhotos(this.data()));
+  /** The photo open in the full-screen viewer, or null. */
+  readonly viewing = signal<number | null>(null);
+  protected readonly indonesianDateTime = indonesianDateTime;
+  /** A correction was saved from here: the list shows the report as it is now once this closes. */
+  private corrected = false;
+  /** The save of that correction is still to be told, once this page is back in view. */
+  private savedUntold = false;
 
   ngOnInit(): void {
-    const data = this.modalParams?.context['data'];
-    this.data.set(data && typeof data === 'object' ? (data as Partial<ReportRecord>) : {});
-    this.html.set(MAP_HTML_CODE(this.data().latitude, this.data().longitude));
+    this.show(modalRecord<ReportRecord>(this.modalParams));
   }
 
-  /** The back arrow: no result, so the list keeps its place. */
+  /** Back from the form: a saved correction replaced the record, which is shown as stored. */
+  ionViewWillEnter(): void {
+    const record = modalRecord<ReportRecord>(this.modalParams);
+    if (record === this.data()) return;
+    this.corrected = this.savedUntold = true;
+    this.show(record);
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.savedUntold) return;
+    this.savedUntold = false;
+    showSuccess({ title: 'Berhasil', message: 'Data berhasil disimpan.', okButtonText: 'Tutup' });
+  }
+
+  /** The back arrow: no result unless a correction was saved, so the list keeps its place. */
   override goBack(): void {
-    this.modalParams?.close(undefined);
+    this.modalParams?.close(this.corrected ? { response: 'success' } : undefined);
+  }
+
+  openPhoto(index: number): void {
+    this.viewing.set(index);
   }
 
   goToForm(): void {
@@ -86,32 +127,46 @@ export class DetailComponent extends BaseComponent implements OnInit {
     });
   }
 
+  /** "Setujui": a decision cannot be undone, so the officer confirms it first. */
   approve(): void {
-    this.submit(1);
+    if (!this.approvable()) return;
+    showConfirm({
+      title: 'Setujui Laporan',
+      message: 'Laporan ini akan disetujui. Keputusan tidak dapat diubah.',
+      okButtonText: 'Setujui',
+      cancelButtonText: 'Batal',
+      closeCallback: (result) => {
+        if (result.response === 'success') this.submit(APPROVED);
+      },
+    });
   }
 
+  /** "Tolak Laporan": asks for the reason, which the reporter reads in the ticket lookup. */
   reject(): void {
-    this.submit(5);
+    showPrompt({
+      title: 'Tolak Laporan',
+      message: 'Alasan penolakan akan dibaca oleh pelapor. Keputusan tidak dapat diubah.',
+      okButtonText: 'Tolak',
+      cancelButtonText: 'Batal',
+      input: {
+        label: 'Alasan penolakan*:',
+        hint: 'alasan penolakan',
+        requiredMessage: 'Kolom isian alasan penolakan tidak boleh kosong',
+        maxLength: MAX_REASON,
+      },
+      closeCallback: (result) => {
+        if (result.response === 'success') this.submit(REJECTED, result.data);
+      },
+    });
   }
 
-  submit(status: 1 | 5): void {
+  /**
+   * Sends the decision. An approval needs the office and the affected area; a rejection
+   * takes the report as it is, with its reason.
+   */
+  submit(status: typeof APPROVED | typeof REJECTED, alasan?: string): void {
+    if (status === APPROVED && !this.approvable()) return;
     const record = this.data();
-    if (isUnset(record.balai_id)) {
-      showError({
-        title: 'Peringatan',
-        message: 'Mohon edit data terlebih dahulu untuk memperbarui data balai PSDA.',
-        okButtonText: 'Tutup',
-      });
-      return;
-    }
-    if (isUnset(record.area_terdampak)) {
-      showError({
-        title: 'Peringatan',
-        message: 'Mohon edit data terlebih dahulu untuk memperbarui area terdampak.',
-        okButtonText: 'Tutup',
-      });
-      return;
-    }
     // The loading popup covers the page, so a second tap cannot start a second decision.
     showLoading();
     const body = {
@@ -122,6 +177,7 @@ export class DetailComponent extends BaseComponent implements OnInit {
       bukti: record.bukti,
       area_terdampak: record.area_terdampak,
       status_approval: status,
+      ...(status === REJECTED ? { alasan } : {}),
     };
     this.reportService.approve(body, record.id as number).subscribe({
       next: () => {
@@ -132,18 +188,49 @@ export class DetailComponent extends BaseComponent implements OnInit {
           OUTCOME_DELAY_MS,
         );
       },
-      error: () => {
+      error: (failure: unknown) => {
         hideLoading();
+        const refused = REFUSALS.has((failure as { status?: number } | null)?.status ?? 0);
+        // Decided by someone else, or not this officer's: the reloaded list shows how it stands.
+        if (refused) this.closeModal({ response: 'success' });
         setTimeout(
           () =>
             showError({
               title: 'Kesalahan',
-              message: 'Gagal menyimpan data. Silahkan ulangi lagi nanti',
+              message: refused
+                ? parsingErrorMessage(failure)
+                : 'Gagal menyimpan data. Silahkan ulangi lagi nanti',
             }),
           OUTCOME_DELAY_MS,
         );
       },
     });
+  }
+
+  private approvable(): boolean {
+    const record = this.data();
+    if (isUnset(record.balai_id)) {
+      showError({
+        title: 'Peringatan',
+        message: 'Mohon edit data terlebih dahulu untuk memperbarui data balai PSDA.',
+        okButtonText: 'Tutup',
+      });
+      return false;
+    }
+    if (isUnset(record.area_terdampak)) {
+      showError({
+        title: 'Peringatan',
+        message: 'Mohon edit data terlebih dahulu untuk memperbarui area terdampak.',
+        okButtonText: 'Tutup',
+      });
+      return false;
+    }
+    return true;
+  }
+
+  private show(record: Partial<ReportRecord>): void {
+    this.data.set(record);
+    this.html.set(MAP_HTML_CODE(record.latitude, record.longitude));
   }
 
   onMapLoaded(view: NsWebviewComponent): void {

@@ -42,6 +42,9 @@ const RECORD: ReportRecord = {
   detail: [{ bukti: 'http://127.0.0.1/p/a.jpg' }, { bukti: 'http://127.0.0.1/p/b.jpg' }],
   latitude: -6.9,
   longitude: 110.4,
+  decided_at: null,
+  alasan: null,
+  zona_waktu: 'WIB',
 };
 
 function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
@@ -55,6 +58,10 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
   platform.position.fix = Promise.resolve({ latitude: -7.1, longitude: 110.2 });
   const closes: unknown[] = [];
   const back = vi.fn();
+  const modal = {
+    context: { url: 'form' } as Record<string, unknown>,
+    close: (r: unknown) => closes.push(r),
+  };
   const data =
     record === undefined
       ? {}
@@ -68,10 +75,7 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(data) } },
       },
-      {
-        provide: MODAL_PARAMS,
-        useValue: { context: { url: 'form' }, close: (r: unknown) => closes.push(r) },
-      },
+      { provide: MODAL_PARAMS, useValue: modal },
       {
         provide: AuthenticationService,
         useValue: {
@@ -127,6 +131,7 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
     back,
     sheets,
     value,
+    modal,
   };
 }
 
@@ -322,9 +327,31 @@ describe('officer report form', () => {
         }),
       );
       t.updates.calls[0].answer.next(null);
-      // The whole modal closes, the detail underneath too.
+      // Opened on its own, with nothing to return to: the whole modal closes.
       expect(t.closes).toEqual([{ response: 'success' }]);
     });
+
+    it.each([
+      ['the stored report', { data: { ...RECORD, keterangan: 'dikoreksi' } }, 1, []],
+      [
+        'no record: the whole modal closes as before',
+        { message: 'ok' },
+        0,
+        [{ response: 'success' }],
+      ],
+    ])(
+      'a correction saved from the detail returns to it with %s',
+      async (_name, answer, backs, closes) => {
+        const t = setup(RECORD, { canGoBack: true });
+        await t.screen.submit();
+        t.updates.calls[0].answer.next(answer);
+        expect(t.back).toHaveBeenCalledTimes(backs);
+        expect(t.closes).toEqual(closes);
+        if (backs) expect(t.modal.context['data']).toEqual((answer as { data?: unknown }).data);
+        // Told by the detail once it is back in view, or here when the whole modal closes.
+        expect(t.popups.map((p) => p.message)).toEqual(backs ? [] : ['Data berhasil disimpan.']);
+      },
+    );
 
     it('an affected area of 0 from the record blocks saving until one is typed; a typed "0" passes', async () => {
       const t = setup({ ...RECORD, area_terdampak: 0 });

@@ -10,6 +10,7 @@ import { NsTextFieldComponent } from '../../../components/ns-text-field.componen
 import { ChoiceList, pickChoice } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { orNull } from '../../../helpers/empty-value';
+import { replaceModalRecord } from '../../../helpers/modal-record';
 import { FormCheck, noErrors, required } from '../../../helpers/form-check';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
@@ -211,14 +212,24 @@ export class FormComponent
         no: user?.no_hp ?? null,
       });
     }
+    const corrected = id !== null && id !== undefined;
     request.subscribe({
-      next: () => {
+      next: (answer: unknown) => {
+        this.isSubmitting.set(false);
+        // A correction made from the detail goes back to it, showing the report as stored, so
+        // the officer decides on what was just corrected; the detail tells of the save once it
+        // is back in view (a popup up now would take the back step for itself).
+        const saved = (answer as { data?: unknown } | null)?.data;
+        if (corrected && saved && typeof saved === 'object' && this.routeNavigation.canGoBack()) {
+          replaceModalRecord(this.modalParams, saved);
+          this.routeNavigation.back();
+          return;
+        }
         showSuccess({
           title: 'Berhasil',
           message: 'Data berhasil disimpan.',
           okButtonText: 'Tutup',
         });
-        this.isSubmitting.set(false);
         this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {

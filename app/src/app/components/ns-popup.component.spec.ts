@@ -1,0 +1,54 @@
+import { TestBed } from '@angular/core/testing';
+import type { PopupContent } from '../helpers/popup.helper';
+import { NsPopupComponent } from './ns-popup.component';
+
+function prompt() {
+  const taps: unknown[][] = [];
+  const content: PopupContent = {
+    kind: 'prompt',
+    title: 'Tolak Laporan',
+    message: 'Alasan dibaca pelapor.',
+    okText: 'Tolak',
+    cancelText: 'Batal',
+    input: { label: 'Alasan penolakan', requiredMessage: 'Alasan penolakan wajib diisi.' },
+  };
+  const fixture = TestBed.createComponent(NsPopupComponent);
+  fixture.componentRef.setInput('content', content);
+  fixture.componentRef.setInput('button', (...args: unknown[]) => void taps.push(args));
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const press = (text: string) => {
+    [...el.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!.click();
+    fixture.detectChanges();
+  };
+  const type = (text: string) => {
+    const field = el.querySelector('textarea')!;
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+  };
+  return { el, taps, press, type };
+}
+
+describe('a prompt popup', () => {
+  it('keeps itself open and says why while the text is empty or blank', () => {
+    const { el, taps, press, type } = prompt();
+    press('Tolak');
+    type('   ');
+    press('Tolak');
+    expect(taps).toEqual([]);
+    expect(el.querySelector('.popup-error')!.textContent).toBe('Alasan penolakan wajib diisi.');
+    expect(el.querySelector('textarea')!.getAttribute('aria-invalid')).toBe('true');
+
+    type('Foto tidak jelas');
+    expect(el.querySelector('.popup-error')).toBeNull();
+    press('Tolak');
+    expect(taps).toEqual([['success', 'Foto tidak jelas']]);
+  });
+
+  it('cancels without a text', () => {
+    const { taps, press } = prompt();
+    press('Batal');
+    expect(taps).toEqual([['reject']]);
+  });
+});
