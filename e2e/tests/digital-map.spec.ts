@@ -228,6 +228,26 @@ function drawnShapes(frame: Frame) {
   });
 }
 
+/** Reports of a layer answer counted by state, as the page's marks name them. */
+function statesOf(layer: Layer): Record<string, number> {
+  const byState: Record<string, number> = {};
+  for (const f of layer.features) {
+    const key = `s${f.properties['status_approval']}`;
+    byState[key] = (byState[key] ?? 0) + 1;
+  }
+  return byState;
+}
+
+function zoomTo(frame: Frame, zoom: number) {
+  return frame.evaluate(
+    (z) =>
+      (window as unknown as { map: { setZoom(z: number, o: object): void } }).map.setZoom(z, {
+        animate: false,
+      }),
+    zoom,
+  );
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return;
   await page.waitForTimeout(600);
@@ -245,21 +265,13 @@ test.describe('digital map layers', () => {
     const reports = layerAnswer(page, 'laporan', 0.25);
     const structures = layerAnswer(page, 'aset', 0.25);
     const areas = layerAnswer(page, 'areal', 0.25);
-    await frame.evaluate(() =>
-      (window as unknown as { map: { setZoom(z: number, o: object): void } }).map.setZoom(11, {
-        animate: false,
-      }),
-    );
+    await zoomTo(frame, 11);
     const [r, a, d] = (await Promise.all(
       [reports, structures, areas].map(async (x) => (await x).json()),
     )) as Layer[];
     expect(r.features.length).toBeGreaterThan(0);
     expect(a.features.length).toBeGreaterThan(0);
-    const byState: Record<string, number> = {};
-    for (const f of r.features) {
-      const key = `s${f.properties['status_approval']}`;
-      byState[key] = (byState[key] ?? 0) + 1;
-    }
+    const byState = statesOf(r);
     await expect
       .poll(() => drawnShapes(frame))
       .toEqual({
@@ -301,6 +313,35 @@ test.describe('digital map layers', () => {
     );
     await shoot(page, 'digital-map-report-summary.png');
     await expectAccessible(page, 'digital map with layers');
+  });
+
+  test("the first view's answer arriving after the next one's does not replace it", async ({
+    appPage: page,
+  }) => {
+    // The first view's reports are held until the wider view's are drawn.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    await page.route('**/backend/api/peta/laporan?*', async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    });
+    await page.goto('/guest/digital-map');
+    const frame = await mapFrame(page, RBI);
+    const wide = layerAnswer(page, 'laporan', 0.25);
+    await zoomTo(frame, 11);
+    const now = statesOf((await (await wide).json()) as Layer);
+    await expect.poll(async () => (await drawnShapes(frame)).marks).toEqual(now);
+    const late = layerAnswer(page, 'laporan');
+    release();
+    const before = statesOf((await (await late).json()) as Layer);
+    expect(before).not.toEqual(now);
+    // Given time to draw it, the page still shows the view it has now.
+    await frame.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    expect((await drawnShapes(frame)).marks).toEqual(now);
   });
 
   test('a box without data is disabled with a note; unticking boxes takes their shapes away', async ({

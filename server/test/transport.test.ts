@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, tinyJpeg, type TestServer } from './helpers.ts';
+import { seenWithin, startServer, tinyJpeg, type TestServer } from './helpers.ts';
 import { exchange, listenInRange, pause, portIsFree } from './sockets.ts';
 
 // Slow and hostile clients on a real socket: timeouts, cuts and caps answer 4xx and leave nothing.
@@ -157,7 +157,14 @@ describe('slow and oversized requests', () => {
         socket.write(body.subarray(0, 1024));
       }),
     );
-    await pause(200);
+    // On PostgreSQL a slot is a lease row, taken a round trip later: wait until both are held.
+    if (server.database.kind === 'postgres') {
+      const held = async () =>
+        (await server.database.db.selectFrom('upload_lease').select('id').execute()).length === 2;
+      expect(await seenWithin(held)).toBeLessThan(Infinity);
+    } else {
+      await pause(200);
+    }
     const third = await exchange(port, (socket) => {
       socket.write(uploadHead(body.length));
       socket.write(body);
