@@ -46,6 +46,25 @@ export default tseslint.config(
         { type: 'attribute', prefix: ['app', 'ns'], style: 'camelCase' },
       ],
       '@angular-eslint/prefer-inject': 'off',
+      // The barrel reaches every Ionic component, and whatever a barrel reaches from the first
+      // download's code lands in it: each piece comes from its own entry point.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                'Import from the entry point of the piece (@ionic/angular/ion-content, @ionic/angular/modal-controller, ...).',
+            },
+            {
+              name: '@ionic/angular/common',
+              message:
+                'Import from the entry point of the piece (@ionic/angular/nav-controller, ...).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,30 +1,452 @@
-// Prints what a phone downloads before the first screen: the initial files of the production
-// build (index.html and the scripts and styles it names), raw and gzip-compressed.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// Prints what a phone downloads before the first screen, and how long that screen takes, beside
+// a blank Ionic tabs app built here from the installed packages with the same builder:
+//   - initial transfer: index.html and the scripts and styles it names, gzip -9 and brotli 11;
+//   - landing ready: a fresh browser with 4x CPU throttling opens `/` until the first screen is
+//     drawn (ours: the public map's frame inside the guest header; the blank app: its first tab),
+//     median of several runs, with the bytes the page fetched until then.
+// Both builds are served by the reference server, each with its precompressed copies.
+// Options: --runs=N (default 7), --no-browser (sizes only), --keep (keep the blank app's folder),
+// --list (the files each landing fetched until ready). BENCH_PORT=N serves the two builds on N and
+// N+1 (default: ports the system picks).
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { precompress } from '../app/scripts/precompress.mjs';
 
-const dist = fileURLToPath(new URL('../app/dist/app/browser/', import.meta.url));
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist', 'app', 'browser');
+const args = process.argv.slice(2);
+const RUNS = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
+const BROWSER = !args.includes('--no-browser');
+const KEEP = args.includes('--keep');
+const LIST = args.includes('--list');
+
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('no production build: run `npm run build -w app` first');
   process.exit(1);
 }
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const names = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const files = ['index.html', ...new Set(names)];
-let raw = 0;
-let gz = 0;
-console.log('initial transfer of the app');
-for (const name of files) {
-  const body = readFileSync(join(dist, name));
-  const zipped = gzipSync(body, { level: 9 }).length;
-  raw += body.length;
-  gz += zipped;
-  console.log(
-    `  ${name.padEnd(34)} ${(body.length / 1024).toFixed(1).padStart(8)} kB  ${(zipped / 1024).toFixed(1).padStart(7)} kB gzip`,
+
+const kB = (n) => (n / 1024).toFixed(1).padStart(7);
+
+/** index.html and the files it names (scripts, module preloads, styles), as the server sends them. */
+function initialFiles(folder) {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const names = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const files = [];
+  for (const name of ['index.html', ...new Set(names)]) {
+    const body = readFileSync(join(folder, name));
+    const gz = gzipSync(body, { level: 9 }).length;
+    const br = brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }).length;
+    files.push({ name, raw: body.length, gz, br });
+  }
+  const total = files.reduce(
+    (sum, f) => ({ raw: sum.raw + f.raw, gz: sum.gz + f.gz, br: sum.br + f.br }),
+    { raw: 0, gz: 0, br: 0 },
   );
+  return { files, total };
 }
-console.log(
-  `  ${'total'.padEnd(34)} ${(raw / 1024).toFixed(1).padStart(8)} kB  ${(gz / 1024).toFixed(1).padStart(7)} kB gzip`,
-);
+
+function printFiles(title, { files, total }) {
+  console.log(`${title}${''.padEnd(Math.max(0, 36 - title.length))}     raw    gzip -9  brotli 11`);
+  for (const f of files)
+    console.log(`  ${f.name.padEnd(34)} ${kB(f.raw)} ${kB(f.gz)} ${kB(f.br)} kB`);
+  console.log(`  ${'total'.padEnd(34)} ${kB(total.raw)} ${kB(total.gz)} ${kB(total.br)} kB`);
+}
+
+// ---- the blank Ionic tabs app: the starter's tabs layout, built from the installed packages ----
+
+const BLANK_FILES = {
+  'angular.json': JSON.stringify({
+    version: 1,
+    newProjectRoot: 'projects',
+    projects: {
+      blank: {
+        projectType: 'application',
+        root: '',
+        sourceRoot: 'src',
+        architect: {
+          build: {
+            builder: '@angular/build:application',
+            options: {
+              browser: 'src/main.ts',
+              index: 'src/index.html',
+              tsConfig: 'tsconfig.json',
+              outputPath: 'dist',
+              styles: [
+                '@ionic/angular/css/core.css',
+                '@ionic/angular/css/normalize.css',
+                '@ionic/angular/css/structure.css',
+                '@ionic/angular/css/typography.css',
+                '@ionic/angular/css/padding.css',
+                '@ionic/angular/css/float-elements.css',
+                '@ionic/angular/css/text-alignment.css',
+                '@ionic/angular/css/text-transformation.css',
+                '@ionic/angular/css/flex-utils.css',
+                '@ionic/angular/css/display.css',
+              ],
+              // The same production options as the app's own build.
+              outputHashing: 'all',
+              optimization: {
+                scripts: true,
+                styles: { minify: true, inlineCritical: false },
+                fonts: true,
+              },
+            },
+          },
+        },
+      },
+    },
+  }),
+  'tsconfig.json': JSON.stringify({
+    compilerOptions: {
+      strict: true,
+      skipLibCheck: true,
+      isolatedModules: true,
+      experimentalDecorators: true,
+      importHelpers: true,
+      target: 'ES2022',
+      module: 'preserve',
+    },
+    files: ['src/main.ts'],
+  }),
+  'src/index.html': `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>Ionic App</title>
+    <base href="/" />
+    <meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no" />
+    <meta name="color-scheme" content="light dark" />
+  </head>
+  <body>
+    <app-root></app-root>
+  </body>
+</html>
+`,
+  'src/main.ts': `import { provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { AppComponent } from './app/app.component';
+import { routes } from './app/app.routes';
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular(),
+    provideZonelessChangeDetection(),
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+  ],
+});
+`,
+  'src/app/app.component.ts': `import { Component } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+})
+export class AppComponent {}
+`,
+  'src/app/app.routes.ts': `import { Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes) },
+];
+`,
+  'src/app/tabs/tabs.routes.ts': `import { Routes } from '@angular/router';
+import { TabsPage } from './tabs.page';
+
+export const routes: Routes = [
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      { path: 'tab1', loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page) },
+      { path: 'tab3', loadComponent: () => import('../tab3/tab3.page').then((m) => m.Tab3Page) },
+      { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
+    ],
+  },
+  { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
+];
+`,
+  'src/app/tabs/tabs.page.ts': `import { Component, EnvironmentInjector, inject } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipse, square, triangle } from 'ionicons/icons';
+
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  template: \`<ion-tabs>
+    <ion-tab-bar slot="bottom">
+      <ion-tab-button tab="tab1" href="/tabs/tab1"><ion-icon aria-hidden="true" name="triangle"></ion-icon><ion-label>Tab 1</ion-label></ion-tab-button>
+      <ion-tab-button tab="tab2" href="/tabs/tab2"><ion-icon aria-hidden="true" name="ellipse"></ion-icon><ion-label>Tab 2</ion-label></ion-tab-button>
+      <ion-tab-button tab="tab3" href="/tabs/tab3"><ion-icon aria-hidden="true" name="square"></ion-icon><ion-label>Tab 3</ion-label></ion-tab-button>
+    </ion-tab-bar>
+  </ion-tabs>\`,
+})
+export class TabsPage {
+  public environmentInjector = inject(EnvironmentInjector);
+  constructor() {
+    addIcons({ triangle, ellipse, square });
+  }
+}
+`,
+  'src/app/explore-container/explore-container.component.ts': `import { Component, input } from '@angular/core';
+
+@Component({
+  selector: 'app-explore-container',
+  template: \`<div id="container"><strong>{{ name() }}</strong>
+    <p>Explore <a target="_blank" rel="noopener noreferrer" href="https://ionicframework.com/docs/components">UI Components</a></p></div>\`,
+  styles: \`#container { text-align: center; position: absolute; left: 0; right: 0; top: 50%; transform: translateY(-50%); }
+    #container strong { font-size: 20px; line-height: 26px; }
+    #container p { font-size: 16px; line-height: 22px; color: #8c8c8c; margin: 0; }\`,
+})
+export class ExploreContainerComponent {
+  readonly name = input<string>();
+}
+`,
+};
+for (const n of [1, 2, 3]) {
+  BLANK_FILES[`src/app/tab${n}/tab${n}.page.ts`] = `import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ExploreContainerComponent } from '../explore-container/explore-container.component';
+
+@Component({
+  selector: 'app-tab${n}',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ExploreContainerComponent],
+  template: \`<ion-header [translucent]="true"><ion-toolbar><ion-title>Tab ${n}</ion-title></ion-toolbar></ion-header>
+    <ion-content [fullscreen]="true">
+      <ion-header collapse="condense"><ion-toolbar><ion-title size="large">Tab ${n}</ion-title></ion-toolbar></ion-header>
+      <app-explore-container name="Tab ${n} page"></app-explore-container>
+    </ion-content>\`,
+})
+export class Tab${n}Page {}
+`;
+}
+
+function buildBlankApp() {
+  const folder = mkdtempSync(join(tmpdir(), 'nuvaro-blank-tabs-'));
+  for (const [name, text] of Object.entries(BLANK_FILES)) {
+    mkdirSync(dirname(join(folder, name)), { recursive: true });
+    writeFileSync(join(folder, name), text);
+  }
+  // The installed packages, so nothing is fetched.
+  symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'), 'dir');
+  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const built = spawnSync(process.execPath, [ng, 'build'], {
+    cwd: folder,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: '1' },
+  });
+  if (built.status !== 0) {
+    console.error(built.stdout, built.stderr);
+    throw new Error('the blank tabs app did not build');
+  }
+  const out = join(folder, 'dist', 'browser');
+  precompress(out);
+  return { folder, out };
+}
+
+// ---- landing ready in a throttled browser ----
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+let nextPort = Number(process.env.BENCH_PORT) || 0;
+
+async function startServer(appDir, seed) {
+  const port = nextPort ? nextPort++ : await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-bench-app-'));
+  const child = spawn(process.execPath, [join(root, 'server', 'src', 'server.ts')], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      SEED_DEMO: seed ? 'true' : 'false',
+      DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'nuvaro-demo',
+      RATE_LIMIT_MAX: '100000',
+    },
+  });
+  let log = '';
+  child.stderr.on('data', (chunk) => (log += chunk));
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      process.kill(-child.pid, 'SIGTERM');
+    }).then(() => rmSync(dataDir, { recursive: true, force: true }));
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the server stopped: ${log}`);
+    try {
+      if ((await fetch(`${url}/backend/api/balai`)).ok) return { url, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error(`the server did not start: ${log}`);
+}
+
+/** Opens `url` in a fresh context until `ready()` holds; answers ms since navigation and bytes. */
+async function openOnce(browser, url, ready) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    // The readiness check is evaluated in the page, which the app's policy would refuse.
+    bypassCSP: true,
+  });
+  // Map tiles and anything else off this machine stay unanswered, as on the test machines.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const mainFrameId = frameTree.frame.id;
+  const requests = new Map();
+  let bytes = 0;
+  let readyAt = null;
+  const fetched = [];
+  cdp.on('Network.requestWillBeSent', (e) =>
+    requests.set(e.requestId, { frame: e.frameId, url: e.request.url }),
+  );
+  cdp.on('Network.loadingFinished', (e) => {
+    const request = requests.get(e.requestId);
+    // The main page's own files only: the agency map page in the frame is content, not app.
+    if (readyAt !== null || request?.frame !== mainFrameId) return;
+    bytes += e.encodedDataLength;
+    fetched.push({ url: request.url, bytes: e.encodedDataLength });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(`(${ready})() ? performance.now() : false`, undefined, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  readyAt = await handle.jsonValue();
+  await context.close();
+  return { ms: readyAt, bytes, fetched };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const READY = {
+  // The guest header is drawn (its logo may still be on its way) and the map's frame is in place.
+  app: () => {
+    const header = document.querySelector('app-guest .guest-header');
+    const frame = document.querySelector('app-digital-map-webview ion-content.hydrated iframe');
+    return !!header && header.getBoundingClientRect().height > 0 && !!frame;
+  },
+  blank: () => {
+    const title = document.querySelector('app-tab1 ion-title.hydrated');
+    return !!title && !!document.querySelector('ion-tab-bar.hydrated');
+  },
+};
+
+async function landing(blankOut) {
+  const { chromium } = await import('playwright-core');
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const servers = [];
+  let browser;
+  try {
+    const app = await startServer(dist, true);
+    servers.push(app);
+    const blank = await startServer(blankOut, false);
+    servers.push(blank);
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    const runs = { app: [], blank: [] };
+    // One unmeasured opening each, so the server's first-request costs stay out of the figures.
+    await openOnce(browser, app.url, READY.app);
+    await openOnce(browser, blank.url, READY.blank);
+    for (let i = 0; i < RUNS; i++) {
+      runs.app.push(await openOnce(browser, app.url, READY.app));
+      runs.blank.push(await openOnce(browser, blank.url, READY.blank));
+    }
+    if (LIST) {
+      for (const [name, list] of Object.entries(runs)) {
+        console.log(`fetched until ready, ${name}, last opening:`);
+        for (const f of list.at(-1).fetched)
+          console.log(`  ${kB(f.bytes)} kB  ${f.url.replace(/^http:\/\/[^/]+/, '')}`);
+      }
+    }
+    return {
+      app: { ms: median(runs.app.map((r) => r.ms)), bytes: median(runs.app.map((r) => r.bytes)) },
+      blank: {
+        ms: median(runs.blank.map((r) => r.ms)),
+        bytes: median(runs.blank.map((r) => r.bytes)),
+      },
+    };
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.stop();
+  }
+}
+
+const ours = initialFiles(dist);
+printFiles('initial files of the app', ours);
+const blank = buildBlankApp();
+try {
+  const theirs = initialFiles(blank.out);
+  printFiles('initial files of a blank Ionic tabs app', theirs);
+  console.log(
+    `initial transfer, app / blank tabs app: ${(ours.total.gz / theirs.total.gz).toFixed(2)} gzip -9, ` +
+      `${(ours.total.br / theirs.total.br).toFixed(2)} brotli 11 (goal ≤ 1.15)`,
+  );
+  if (BROWSER) {
+    const l = await landing(blank.out);
+    console.log(`landing ready, 4x CPU throttling, median of ${RUNS} fresh openings:`);
+    console.log(
+      `  app              ${l.app.ms.toFixed(0).padStart(6)} ms  ${kB(l.app.bytes)} kB fetched`,
+    );
+    console.log(
+      `  blank tabs app   ${l.blank.ms.toFixed(0).padStart(6)} ms  ${kB(l.blank.bytes)} kB fetched`,
+    );
+    console.log(
+      `  app / blank tabs app: ${(l.app.ms / l.blank.ms).toFixed(2)} time (goal ≤ 1.3), ` +
+        `${(l.app.bytes / l.blank.bytes).toFixed(2)} bytes`,
+    );
+  }
+} finally {
+  if (KEEP) console.log(`blank tabs app kept in ${blank.folder}`);
+  else rmSync(blank.folder, { recursive: true, force: true });
+}

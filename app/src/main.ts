@@ -3,10 +3,10 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
-import { initPlatformUi } from './app/platform/platform-ui';
 import { provideOfflineApp } from './app/platform/service-worker';
 import { colourStatusBar } from './app/platform/status-bar';
 import { initUploader } from './app/platform/uploader';
@@ -15,7 +15,6 @@ import { GuardedLocationStrategy } from './app/services/overlay-history';
 import { LocalStorageService } from './app/services/local-storage.service';
 
 // The utility stylesheet and fonts come in through angular.json (global.scss) before this runs.
-initPlatformUi();
 initUploader();
 void colourStatusBar();
 

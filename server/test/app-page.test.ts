@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readScriptHashes } from '../src/plugins/external/static.ts';
 import { startServer, type TestServer } from './helpers.ts';
@@ -119,6 +119,52 @@ describe('the app page', () => {
     }
     const main = await page('/main-ABCDEFGH.js', { accept: '*/*' });
     expect(main.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+});
+
+describe('the copies the build compressed', () => {
+  const SCRIPT = `export const rows = [${'"bendung", '.repeat(300)}];\n`;
+  const copies: Record<string, Record<'br' | 'gzip', Buffer>> = {};
+
+  beforeAll(async () => {
+    await fs.writeFile(path.join(appDir, 'chunk-ZYXWVUTS.js'), SCRIPT);
+    for (const [name, body] of [
+      ['index.html', INDEX],
+      ['chunk-ZYXWVUTS.js', SCRIPT],
+    ] as const) {
+      copies[name] = { br: brotliCompressSync(body), gzip: gzipSync(body, { level: 9 }) };
+      await fs.writeFile(path.join(appDir, `${name}.br`), copies[name].br);
+      await fs.writeFile(path.join(appDir, `${name}.gz`), copies[name].gzip);
+    }
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ] as const)('are sent as they are to a client accepting %s', async (accepted, encoding) => {
+    const script = await page('/chunk-ZYXWVUTS.js', { accept: '*/*', 'accept-encoding': accepted });
+    expect(script.headers['content-encoding']).toBe(encoding);
+    expect(script.rawPayload.equals(copies['chunk-ZYXWVUTS.js'][encoding])).toBe(true);
+    expect(script.headers['content-type']).toMatch(/^(?:application|text)\/javascript/);
+    // The file's own rules, not those of a file named .br or .gz.
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(script.headers.vary)).toMatch(/accept-encoding/i);
+    for (const url of ['/', '/guest/report']) {
+      const res = await page(url, { 'accept-encoding': accepted });
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(res.rawPayload.equals(copies['index.html'][encoding]), url).toBe(true);
+      expect(res.headers['content-type'], url).toMatch(/^text\/html/);
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+      expect(directive(String(res.headers['content-security-policy']), 'script-src')).toContain(
+        `'${HASHES['digital-map']}'`,
+      );
+    }
+  });
+
+  it('leave a client that accepts no compression the file itself', async () => {
+    const res = await page('/chunk-ZYXWVUTS.js', { accept: '*/*', 'accept-encoding': 'identity' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(SCRIPT);
   });
 });
 

@@ -1,10 +1,13 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, ModalController, ToastController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonicPopupHost } from './components/ionic-popup-host';
 import { NsOfflineBannerComponent } from './components/ns-offline-banner.component';
 import { type PopupHost, setPopupHost } from './helpers/popup.helper';
 import { AppUpdateService } from './services/app-update.service';
 import { BackActionService } from './services/back-action.service';
+import { ToastLoader } from './services/toast-loader';
 
 /** Root screen: one page outlet that fills the screen. */
 @Component({
@@ -16,12 +19,14 @@ import { BackActionService } from './services/back-action.service';
 })
 export class AppComponent implements OnInit {
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastLoader);
   private readonly backAction = inject(BackActionService);
   private readonly updates = inject(AppUpdateService);
 
   ngOnInit(): void {
-    setPopupHost(popupsSeenByBack(new IonicPopupHost(this.modals, this.toasts), this.backAction));
+    setPopupHost(
+      popupsSeenByBack(new IonicPopupHost(this.modals, () => this.toasts.get()), this.backAction),
+    );
     this.backAction.start();
     this.updates.start();
   }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { CloseResult } from '../interfaces/close-result';
 import { BaseComponent } from './base.component';
 import { FakeModalController, settle } from './testing/fake-modal-controller';

@@ -9,7 +9,7 @@ import {
   type WritableSignal,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { FieldErrors } from '../helpers/form-check';
 import type { CloseCallback, CloseResult } from '../interfaces/close-result';
 import type { OptionItem } from '../interfaces/option-item';

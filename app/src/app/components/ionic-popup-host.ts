@@ -1,4 +1,5 @@
-import type { ModalController, ToastController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { PopupButton, PopupContent, PopupHandle, PopupHost } from '../helpers/popup.helper';
 import { NsPopupComponent } from './ns-popup.component';
 
@@ -23,7 +24,8 @@ export function popupAttributes(content: PopupContent): Record<string, string> {
 export class IonicPopupHost implements PopupHost {
   constructor(
     private readonly modals: ModalController,
-    private readonly toasts: ToastController,
+    /** Loads the toast host on the first toast. */
+    private readonly toasts: () => Promise<ToastController>,
   ) {}
 
   open(content: PopupContent, onButton: PopupButton, onClosed: () => void): PopupHandle {
@@ -68,6 +70,8 @@ export class IonicPopupHost implements PopupHost {
   }
 
   toast(message: string): void {
-    void this.toasts.create({ message, duration: 2000 }).then((t) => t.present());
+    void this.toasts()
+      .then((toasts) => toasts.create({ message, duration: 2000 }))
+      .then((t) => t.present());
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { type CanActivateFn } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from '../services/authentication.service';
 
 /** Admits the officer area when a token is stored; the server is not asked. */

@@ -20,7 +20,6 @@ function setup() {
     },
     toast: () => undefined,
   });
-  const redraw = vi.fn();
   const list = new PagedList<Row>({
     filter: { balai_id: 7, page: 1 },
     fetch: (filter) => {
@@ -30,7 +29,6 @@ function setup() {
       return answer;
     },
     failureMessage: 'Gagal memuat',
-    redraw,
   });
   const answer = (value: PageAnswer<Row> | Error, index = answers.length - 1) => {
     const subject = answers[index];
@@ -44,8 +42,12 @@ function setup() {
     const event = { done: 0, target: { complete: () => void event.done++ } };
     return event;
   };
-  const shape = () => list.entries.map((e) => ('skeleton' in e ? 'S' : (e as Row).id)).join(',');
-  return { list, sent, answer, popups, redraw, loadMoreEvent, shape };
+  const shape = () =>
+    list
+      .entries()
+      .map((e) => ('skeleton' in e ? 'S' : (e as Row).id))
+      .join(',');
+  return { list, sent, answer, popups, loadMoreEvent, shape };
 }
 
 describe('paged list', () => {
@@ -61,8 +63,7 @@ describe('paged list', () => {
     expect(t.sent).toEqual([{ balai_id: 7, page: 1 }]);
     t.answer({ data: rows(1, 3), total_data: '3' });
     expect(t.shape()).toBe('1,2,3');
-    expect(t.list.total).toBe(3);
-    expect(t.redraw).toHaveBeenCalled();
+    expect(t.list.total()).toBe(3);
   });
 
   it.each([
@@ -73,7 +74,7 @@ describe('paged list', () => {
     const t = setup();
     t.list.load(1);
     t.answer(reply as PageAnswer<Row>);
-    expect(t.list.entries).toEqual([]);
+    expect(t.list.entries()).toEqual([]);
     expect(t.popups).toEqual([]);
   });
 
@@ -94,7 +95,7 @@ describe('paged list', () => {
     const t = setup();
     t.list.load(1);
     t.answer({ data: rows(1, 10), total_data: 10 });
-    expect(t.list.complete).toBe(true);
+    expect(t.list.complete()).toBe(true);
     const event = t.loadMoreEvent();
     t.list.loadMore(event);
     expect(t.sent).toHaveLength(1);
@@ -144,7 +145,7 @@ describe('paged list', () => {
     const t = setup();
     t.list.load(1);
     t.answer(new Error('offline'));
-    expect(t.list.entries).toEqual([]);
+    expect(t.list.entries()).toEqual([]);
     expect(t.popups.map((p) => p.message)).toEqual(['Gagal memuat']);
     t.list.loadMore(t.loadMoreEvent());
     expect(t.sent).toHaveLength(1);
@@ -156,28 +157,41 @@ describe('paged list', () => {
     t.answer({ data: rows(1, 10), total_data: 13 });
     t.list.loadMore(t.loadMoreEvent());
     expect(t.shape()).toBe('1,2,3,4,5,6,7,8,9,10,S,S,S,S,S');
-    expect(t.list.complete).toBe(false);
+    expect(t.list.complete()).toBe(false);
     t.answer({ data: rows(11, 3), total_data: 13 });
-    expect(t.list.complete).toBe(true);
+    expect(t.list.complete()).toBe(true);
     // A reload starts the paging again.
     t.list.load(1);
-    expect(t.list.complete).toBe(false);
+    expect(t.list.complete()).toBe(false);
     t.answer({ data: rows(1, 10), total_data: 13 });
     t.list.loadMore(t.loadMoreEvent());
     expect(t.sent.map((f) => f['page'])).toEqual([1, 2, 1, 2]);
   });
 
-  it('the load-more that finishes the list is told before the redraw that disables it', () => {
+  it('the load-more that finishes the list is told before the list turns complete', () => {
     const t = setup();
     t.list.load(1);
     t.answer({ data: rows(1, 2), total_data: 4 });
-    const event = t.loadMoreEvent();
-    t.list.loadMore(event);
-    t.redraw.mockImplementation(() => {
-      if (t.list.complete) expect(event.done).toBe(1);
-    });
+    const completeWhenTold: boolean[] = [];
+    t.list.loadMore({ target: { complete: () => void completeWhenTold.push(t.list.complete()) } });
     t.answer({ data: rows(3, 2), total_data: 4 });
-    expect(t.list.complete).toBe(true);
+    expect(completeWhenTold).toEqual([false]);
+    expect(t.list.complete()).toBe(true);
+  });
+
+  it('is loading from a request of the current run to its answer or failure', () => {
+    const t = setup();
+    expect(t.list.isLoading()).toBe(false);
+    t.list.load(1);
+    t.list.load(1);
+    t.answer({ data: rows(1, 2), total_data: 9 }, 0);
+    expect(t.list.isLoading()).toBe(true);
+    t.answer({ data: rows(1, 2), total_data: 9 });
+    expect(t.list.isLoading()).toBe(false);
+    t.list.loadMore(t.loadMoreEvent());
+    expect(t.list.isLoading()).toBe(true);
+    t.answer(new Error('offline'));
+    expect(t.list.isLoading()).toBe(false);
   });
 
   // Requests: #0 page 1, #1 page 2, then a reload (#2, page 1); answers come in the order given.

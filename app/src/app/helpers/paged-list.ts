@@ -1,3 +1,4 @@
+import { computed, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { SKELETONS, type SkeletonEntry, isSkeleton } from '../interfaces/skeletons';
 import { showError } from './popup.helper';
@@ -35,7 +36,6 @@ export interface PagedListOptions<T> {
   fetch: (filter: Record<string, unknown>) => Observable<PageAnswer<T> | null | undefined>;
   /** The message of the error popup when a page fails. */
   failureMessage: string;
-  redraw: () => void;
 }
 
 export function totalOf(value: unknown): number {
@@ -51,13 +51,27 @@ export function totalOf(value: unknown): number {
  * one page at a time, so the pages always append in order.
  */
 export class PagedList<T extends object> {
-  entries: PagedEntry<T>[] = [...SKELETONS];
+  // The template reads these, so they are signals: an answer redraws the list by itself.
+  private readonly shown = signal<PagedEntry<T>[]>([...SKELETONS]);
+  private readonly counted = signal(0);
+  private readonly waiting = signal(false);
+  readonly entries = this.shown.asReadonly();
   /** `total_data` of the last answer, 0 until one came. */
-  total = 0;
+  readonly total = this.counted.asReadonly();
+  /** A page of the current run is on its way. */
+  readonly isLoading = this.waiting.asReadonly();
+  /** True once the list holds every record the server counts, so no load-more is offered. */
+  readonly complete = computed(() => {
+    const total = this.total();
+    // Placeholders are not records: counting them ends the paging one page early.
+    return total > 0 && recordCount(this.entries()) >= total;
+  });
   /** Counts the reloads; an answer of an earlier one is dropped. */
   private run = 0;
   /** Page 1 of the current run has answered, so later pages may follow. */
-  private firstPageIn = false;
+  private readonly pageOneIn = signal(false);
+  /** Page 1 of the latest reload has answered (not failed): an empty list then means none match. */
+  readonly answered = this.pageOneIn.asReadonly();
   /** A later page on its way, with the load-more event that asked for it, if any. */
   private more: { event?: LoadMoreEvent } | null = null;
 
@@ -67,49 +81,38 @@ export class PagedList<T extends object> {
     return this.options.filter;
   }
 
-  /** Page 1 of the latest reload has answered (not failed): an empty list then means none match. */
-  get answered(): boolean {
-    return this.firstPageIn;
-  }
-
-  /** True once the list holds every record the server counts, so no load-more is offered. */
-  get complete(): boolean {
-    // Placeholders are not records: counting them ends the paging one page early.
-    return this.total > 0 && this.recordCount() >= this.total;
-  }
-
   load(page = 1, args?: LoadMoreEvent): void {
     if (page === 1) {
       this.run++;
-      this.firstPageIn = false;
+      this.pageOneIn.set(false);
       // A load-more of the run before is over now, so the control can fire again for this one.
       this.finishMore();
-    } else if ((args && this.complete) || !this.firstPageIn || this.more) {
+    } else if ((args && this.complete()) || !this.pageOneIn() || this.more) {
       if (args) void args.target.complete();
       return;
     }
     const run = this.run;
     if (page > 1) this.more = { event: args };
-    this.entries = page === 1 ? [...SKELETONS] : [...this.entries, ...SKELETONS];
+    this.shown.set(page === 1 ? [...SKELETONS] : [...this.entries(), ...SKELETONS]);
+    this.waiting.set(true);
     this.filter.page = page;
-    this.options.redraw();
     this.options.fetch({ ...this.filter }).subscribe({
       next: (answer) => {
         if (run !== this.run) return;
         const records = Array.isArray(answer?.data) ? answer.data : [];
-        this.entries = page === 1 ? [...records] : [...this.records(), ...records];
-        this.total = totalOf(answer?.total_data);
-        if (page === 1) this.firstPageIn = true;
+        if (page === 1) this.pageOneIn.set(true);
         else this.finishMore();
-        this.options.redraw();
+        this.shown.set(page === 1 ? [...records] : [...this.records(), ...records]);
+        this.counted.set(totalOf(answer?.total_data));
+        this.waiting.set(false);
       },
       error: () => {
         if (run !== this.run) return;
         if (page > 1) this.finishMore();
         // Ask for the failed page again on the next load-more rather than skip its records.
         if (page > 1 && this.filter.page === page) this.filter.page = page - 1;
-        this.entries = this.records();
-        this.options.redraw();
+        this.shown.set(this.records());
+        this.waiting.set(false);
         showError({
           title: 'Kesalahan',
           message: this.options.failureMessage,
@@ -125,17 +128,11 @@ export class PagedList<T extends object> {
 
   /** The records shown, without placeholders. */
   records(): T[] {
-    return this.entries.filter((entry): entry is T => !isSkeleton(entry));
-  }
-
-  private recordCount(): number {
-    let count = 0;
-    for (const entry of this.entries) if (!isSkeleton(entry)) count++;
-    return count;
+    return this.entries().filter((entry): entry is T => !isSkeleton(entry));
   }
 
   /**
-   * Tells the list control that its load-more is over, always before a redraw may disable it:
+   * Tells the list control that its load-more is over, always before the list may turn complete:
    * a control disabled while it loads stays waiting for good, even once enabled again.
    */
   private finishMore(): void {
@@ -143,4 +140,10 @@ export class PagedList<T extends object> {
     this.more = null;
     if (event) void event.target.complete();
   }
+}
+
+function recordCount(entries: readonly object[]): number {
+  let count = 0;
+  for (const entry of entries) if (!isSkeleton(entry)) count++;
+  return count;
 }

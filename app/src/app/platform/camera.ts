@@ -6,6 +6,7 @@ import {
   CameraSource,
   type CameraPermissionState,
 } from '@capacitor/camera';
+import { definePlatformUi } from './platform-ui';
 
 /** A limited grant lets the camera work as well as a full one. */
 export function isGranted(state: CameraPermissionState | undefined): boolean {
@@ -15,6 +16,11 @@ export function isGranted(state: CameraPermissionState | undefined): boolean {
 /** The phone's camera and its run-time permission. */
 @Injectable({ providedIn: 'root' })
 export class CameraAdapter {
+  /** In the browser the stand-ins load with the first photo form, before any tap on the camera. */
+  private readonly platformUi = Capacitor.isNativePlatform()
+    ? Promise.resolve()
+    : definePlatformUi().catch(() => undefined);
+
   /** Whether the app may use the camera now. The browser's file chooser needs no permission. */
   async hasPermission(): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return true;
@@ -41,6 +47,8 @@ export class CameraAdapter {
    * the browser hands the file over as it is.
    */
   async takePhoto(): Promise<string | null> {
+    // The file chooser works without them; a stand-in that failed to load is no reason to stop.
+    await this.platformUi;
     try {
       const photo = await Camera.getPhoto({
         source: CameraSource.Camera,

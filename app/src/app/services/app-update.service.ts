@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular';
+import { ToastLoader } from './toast-loader';
 
 /**
  * A new version of the web app is taken on the next start; once the service worker has it ready,
@@ -9,7 +9,7 @@ import { ToastController } from '@ionic/angular';
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
   private readonly updates = inject(SwUpdate, { optional: true });
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastLoader);
   private announced = false;
 
   start(): void {
@@ -38,7 +38,9 @@ export class AppUpdateService {
   private async announce(): Promise<void> {
     if (this.announced) return;
     this.announced = true;
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts.get()
+    ).create({
       message: 'Versi baru tersedia',
       position: 'top',
       cssClass: 'ns-update-toast',

@@ -1,7 +1,7 @@
 import { LocationStrategy, PlatformLocation } from '@angular/common';
 import { MockPlatformLocation } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BackKeyAdapter } from '../platform/back-key';
 import { BackActionService, type BackLayer } from './back-action.service';
 import { GuardedLocationStrategy } from './overlay-history';

@@ -1,11 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type ActivatedRoute, type NavigationExtras, type Params } from '@angular/router';
-import {
-  type Animation,
-  type AnimationBuilder,
-  NavController,
-  createAnimation,
-} from '@ionic/angular';
+import { type Animation, type AnimationBuilder, createAnimation } from '@ionic/core/components';
+import { NavController } from '@ionic/angular/nav-controller';
 
 export interface NavigateOptions {
   /** The new page becomes the only page in the history. */

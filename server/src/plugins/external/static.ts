@@ -38,6 +38,7 @@ const VERSION_FILES = new Set([
 const LEAFLET_ASSETS = path.join('assets', 'leaflet');
 /** The map pages' own script beside Leaflet (its Indonesian texts and keyboard order). */
 const MAP_ASSETS = path.join('assets', 'map');
+const PRECOMPRESSED = /\.(?:br|gz)$/;
 
 function isUnder(root: string, folder: string, file: string): boolean {
   const relative = path.relative(root, file);
@@ -139,7 +140,12 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
         prefix: '/',
         wildcard: true,
         index: false,
-        setHeaders(res, file) {
+        // The build writes brotli 11 and gzip 9 copies beside the files (smaller than the
+        // compression on the fly above, which stays for the files without a copy).
+        preCompressed: true,
+        setHeaders(res, sent) {
+          // The rules are those of the file itself, not of its compressed copy.
+          const file = sent.replace(PRECOMPRESSED, '');
           res.header('Cache-Control', cacheControl(path.basename(file)));
           // The app's generated map pages load Leaflet from sandboxed srcdoc frames, whose
           // origin is opaque: to them these files are another origin's.

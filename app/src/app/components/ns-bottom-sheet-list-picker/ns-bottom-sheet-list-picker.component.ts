@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { BOTTOM_SHEET_PARAMS } from '../../interfaces/overlay-params';
 
 /** One choice of a picker: `label` is shown and searched; the rest travels back untouched. */
@@ -21,26 +21,27 @@ export class NsBottomSheetListPickerComponent {
   }
 
   private readonly params = inject(BOTTOM_SHEET_PARAMS, { optional: true });
-  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly allItems: readonly PickerItem[];
   readonly title: string;
-  items: PickerItem[];
+  /** The search text, lower case. */
+  private readonly search = signal('');
+  readonly items = computed(() => {
+    const text = this.search();
+    return text
+      ? this.allItems.filter(
+          (item) => typeof item?.label === 'string' && item.label.toLowerCase().includes(text),
+        )
+      : this.allItems;
+  });
 
   constructor() {
     const context = this.params?.context ?? {};
     this.title = typeof context['title'] === 'string' ? context['title'] : '';
-    this.allItems = Array.isArray(context['items']) ? context['items'] : [];
-    this.items = [...this.allItems];
+    this.allItems = Array.isArray(context['items']) ? [...context['items']] : [];
   }
 
   onFilterChange(field: { value?: string | null } | null): void {
-    const text = (field?.value ?? '').toLowerCase();
-    this.items = text
-      ? this.allItems.filter(
-          (item) => typeof item?.label === 'string' && item.label.toLowerCase().includes(text),
-        )
-      : [...this.allItems];
-    this.changeDetector.markForCheck();
+    this.search.set((field?.value ?? '').toLowerCase());
   }
 
   selectItem(item: PickerItem): void {

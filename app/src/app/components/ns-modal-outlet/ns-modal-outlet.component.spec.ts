@@ -4,7 +4,7 @@ import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { CloseResult } from '../../interfaces/close-result';
 import { BaseComponent, openOverlay } from '../base.component';
 import { FakeModalController, settle } from '../testing/fake-modal-controller';

@@ -15,7 +15,7 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
-import { IonRouterOutlet } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MODAL_PARAMS } from '../../interfaces/overlay-params';
 
 const OUTLET = 'nsModalOutlet';

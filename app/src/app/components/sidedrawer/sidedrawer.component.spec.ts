@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BackActionService } from '../../services/back-action.service';
 import { SELECT_DELAY_MS, SidedrawerComponent } from './sidedrawer.component';
 

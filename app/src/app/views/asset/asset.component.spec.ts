@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { fakeModals, settle } from '../../helpers/paged-list.testing';
 import { type PopupContent, setPopupHost } from '../../helpers/popup.helper';
@@ -8,6 +8,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { AssetService } from '../../services/asset.service';
 import { RouteNavigationService } from '../../services/route-navigation.service';
 import { ASSET_TYPE_CODES, AssetComponent } from './asset.component';
+import { drawn } from '../../helpers/form.testing';
 
 const ASSET = {
   id_aset: 11,
@@ -48,7 +49,8 @@ function setup() {
   });
   const fixture = TestBed.createComponent(AssetComponent);
   fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
+  // The screen's element once what its signals asked for is drawn.
+  const view = drawn(fixture);
   const reply = (body: unknown, index = requests.length - 1) => {
     requests[index].answer.next(body);
     requests[index].answer.complete();
@@ -59,14 +61,16 @@ function setup() {
       Object.fromEntries(Object.entries(r.query).filter(([, v]) => v !== undefined && v !== '')),
     );
   const type = (text: string) => {
-    const input = el.querySelector<HTMLInputElement>('.search input')!;
+    const input = view().querySelector<HTMLInputElement>('.search input')!;
     input.value = text;
     input.dispatchEvent(new Event('input'));
   };
   return {
     fixture,
     screen: fixture.componentInstance,
-    el,
+    get el() {
+      return view();
+    },
     requests,
     reply,
     sent,

@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSkeletonText,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directive';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
@@ -17,7 +15,6 @@ import { DelayedSearch } from '../../helpers/delayed-search';
 import {
   type LoadMoreEvent,
   PagedList,
-  type PagedEntry,
   type RefreshEvent,
   hideRefresherLater,
 } from '../../helpers/paged-list';
@@ -67,14 +64,9 @@ export class AssetComponent extends BaseComponent implements OnInit {
     filter: this.filter,
     fetch: (filter) => this.assetService.get(filter),
     failureMessage: 'Gagal memuat data aset, silahkan ulangi lagi nanti',
-    redraw: () => this.redraw(),
   });
 
   readonly isSkeleton = isSkeleton;
-
-  get assets(): PagedEntry<AssetRecord>[] {
-    return this.list.entries;
-  }
 
   ngOnInit(): void {
     this.loadAsset(1);

@@ -1,7 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, provideRouter } from '@angular/router';
-import { IonRouterOutlet, ModalController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { drawn } from '../../helpers/form.testing';
 import { BottomNavigationComponent } from './bottom-navigation.component';
 
 const NONE = {
@@ -25,16 +27,19 @@ function setup() {
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
   const fixture = TestBed.createComponent(BottomNavigationComponent);
   fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
+  // The host's element once what its signals asked for is drawn.
+  const view = drawn(fixture);
   const route = fixture.debugElement.injector.get(ActivatedRoute);
   return {
     host: fixture.componentInstance,
-    el,
+    get el() {
+      return view();
+    },
     navigate,
     route,
-    tab: (key: string) => el.querySelector<HTMLButtonElement>(`button[data-tab=${key}]`)!,
+    tab: (key: string) => view().querySelector<HTMLButtonElement>(`button[data-tab=${key}]`)!,
     shown: () =>
-      Array.from(el.querySelectorAll('.layer.shown')).map((l) => l.getAttribute('data-tab')),
+      Array.from(view().querySelectorAll('.layer.shown')).map((l) => l.getAttribute('data-tab')),
     outlets: (call: number) => (navigate.mock.calls[call][0] as [{ outlets: object }])[0].outlets,
   };
 }
@@ -42,7 +47,7 @@ function setup() {
 describe('officer tab host', () => {
   it('starts on the map tab, filling only its outlet, in place of the current address', () => {
     const t = setup();
-    expect(t.host.selectedIndex).toBe(0);
+    expect(t.host.selectedIndex()).toBe(0);
     expect(t.shown()).toEqual(['digitalMap']);
     expect(t.navigate).toHaveBeenCalledTimes(1);
     expect(t.navigate).toHaveBeenCalledWith(
@@ -86,7 +91,7 @@ describe('officer tab host', () => {
     for (const part of ['.icon img', '.label']) {
       const t = setup();
       t.tab('asset').querySelector<HTMLElement>(part)!.click();
-      expect(t.host.selectedIndex).toBe(3);
+      expect(t.host.selectedIndex()).toBe(3);
     }
   });
 
@@ -127,13 +132,13 @@ describe('officer tab host', () => {
       ['Home', 'digitalMap', 0],
     ] as const) {
       press(key);
-      expect(t.host.selectedIndex).toBe(index);
+      expect(t.host.selectedIndex()).toBe(index);
       expect(document.activeElement).toBe(t.tab(tab));
       expect(t.tab(tab).getAttribute('aria-selected')).toBe('true');
     }
     expect(stops()).toEqual(['0', '-1', '-1', '-1', '-1']);
     press('a');
-    expect(t.host.selectedIndex).toBe(0);
+    expect(t.host.selectedIndex()).toBe(0);
     const panel = t.el.querySelector(`#${t.tab('report').getAttribute('aria-controls')}`)!;
     expect(panel.getAttribute('role')).toBe('tabpanel');
     expect(panel.getAttribute('aria-labelledby')).toBe(t.tab('report').id);
@@ -144,7 +149,7 @@ describe('officer tab host', () => {
     const t = setup();
     t.host.selectTab(5);
     t.host.selectTab(-1);
-    expect(t.host.selectedIndex).toBe(0);
+    expect(t.host.selectedIndex()).toBe(0);
     expect(t.shown()).toEqual(['digitalMap']);
     expect(t.navigate).toHaveBeenCalledTimes(1);
   });

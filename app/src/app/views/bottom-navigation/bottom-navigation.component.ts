@@ -5,12 +5,13 @@ import {
   type ElementRef,
   type OnInit,
   inject,
+  signal,
   viewChildren,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
-import { IonRouterOutlet } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BaseComponent } from '../../components/base.component';
 
 export type TabKey = 'digitalMap' | 'dashboard' | 'report' | 'asset' | 'profile';
@@ -69,7 +70,8 @@ export const TABS: readonly TabEntry[] = [
 })
 export class BottomNavigationComponent extends BaseComponent implements OnInit {
   readonly tabs = TABS;
-  selectedIndex = 0;
+  /** The template reads it, so it is a signal: selecting a tab redraws the host by itself. */
+  readonly selectedIndex = signal(0);
   readonly loaded: Record<TabKey, boolean> = {
     digitalMap: false,
     dashboard: false,
@@ -90,8 +92,7 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
     const tab = TABS[index];
     // No control offers another index; ignoring one keeps a tab on screen.
     if (!tab) return;
-    this.selectedIndex = index;
-    this.redraw();
+    this.selectedIndex.set(index);
     this.loadModule(tab.key);
   }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { type PopupContent, setPopupHost } from '../../helpers/popup.helper';
 import { AuthenticationService } from '../../services/authentication.service';
@@ -8,6 +8,7 @@ import { RouteNavigationService } from '../../services/route-navigation.service'
 import { TopsisService } from '../../services/topsis.service';
 import { DashboardComponent, conditionBadge } from './dashboard.component';
 import { contrastRatio } from '../../helpers/contrast.testing';
+import { drawn } from '../../helpers/form.testing';
 
 const entries = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({
@@ -47,7 +48,8 @@ function setup() {
   });
   const fixture = TestBed.createComponent(DashboardComponent);
   fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
+  // The screen's element once what its signals asked for is drawn.
+  const view = drawn(fixture);
   const reply = (body: unknown) => {
     const last = requests.at(-1)!.answer;
     last.next(body);
@@ -55,14 +57,16 @@ function setup() {
   };
   return {
     screen: fixture.componentInstance,
-    el,
+    get el() {
+      return view();
+    },
     requests,
     reply,
     popups,
     pages: () => requests.map((r) => r.query['page']),
-    cards: () => el.querySelectorAll('.card.entry').length,
-    placeholders: () => el.querySelectorAll('.card.placeholder').length,
-    button: () => el.querySelector<HTMLButtonElement>('button.load-more'),
+    cards: () => view().querySelectorAll('.card.entry').length,
+    placeholders: () => view().querySelectorAll('.card.placeholder').length,
+    button: () => view().querySelector<HTMLButtonElement>('button.load-more'),
   };
 }
 

@@ -1,11 +1,9 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSkeletonText,
-  IonSpinner,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directive';
 import { BaseComponent } from '../../components/base.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
@@ -60,12 +58,15 @@ export function conditionBadge(kondisi: unknown): { background: string; color: s
 export class DashboardComponent extends BaseComponent implements OnInit {
   private readonly topsisService = inject(TopsisService);
 
-  ranking: PagedEntry<RankingEntry>[] = [...SKELETONS];
-  total = 0;
-  page = 1;
-  loadMoreMode: LoadMoreMode = 'none';
+  // The template reads these, so they are signals: an answer redraws the list by itself.
+  readonly ranking = signal<PagedEntry<RankingEntry>[]>([...SKELETONS]);
+  readonly total = signal(0);
+  readonly loadMoreMode = signal<LoadMoreMode>('none');
   /** A further page is on its way: the load-more button waits for it. */
-  isLoadingMore = false;
+  readonly isLoadingMore = signal(false);
+  /** A page of the current request is on its way. */
+  readonly isLoading = signal(false);
+  private page = 1;
   /** Counts the requests; only the latest one's answer is shown. */
   private run = 0;
 
@@ -78,36 +79,38 @@ export class DashboardComponent extends BaseComponent implements OnInit {
 
   loadData(page = 1): void {
     // Later pages follow page 1 of the current run, one at a time, and only from the button.
-    if (page > 1 && (this.loadMoreMode !== 'manual' || this.isLoadingMore)) return;
+    if (page > 1 && (this.loadMoreMode() !== 'manual' || this.isLoadingMore())) return;
     const run = ++this.run;
     this.page = page;
     if (page === 1) {
-      this.ranking = [...SKELETONS];
-      this.loadMoreMode = 'none';
-      this.isLoadingMore = false;
+      this.ranking.set([...SKELETONS]);
+      this.loadMoreMode.set('none');
+      this.isLoadingMore.set(false);
     } else {
-      this.isLoadingMore = true;
+      this.isLoadingMore.set(true);
     }
-    this.redraw();
+    this.isLoading.set(true);
     this.topsisService.get<PageAnswer<RankingEntry>>({ page }).subscribe({
       next: (answer) => {
         // An answer to anything but the latest request belongs to a list that is gone.
         if (run !== this.run) return;
         const entries = Array.isArray(answer?.data) ? answer.data : [];
-        this.ranking = page === 1 ? [...entries] : [...this.ranking, ...entries];
-        this.total = totalOf(answer?.total_data);
+        const ranking = page === 1 ? [...entries] : [...this.ranking(), ...entries];
+        const total = totalOf(answer?.total_data);
         // An empty further page means nothing more will come, whatever the total says.
-        const more = this.total > this.ranking.length && (page === 1 || entries.length > 0);
-        this.loadMoreMode = more ? 'manual' : 'none';
-        this.isLoadingMore = false;
-        this.redraw();
+        const more = total > ranking.length && (page === 1 || entries.length > 0);
+        this.ranking.set(ranking);
+        this.total.set(total);
+        this.loadMoreMode.set(more ? 'manual' : 'none');
+        this.isLoadingMore.set(false);
+        this.isLoading.set(false);
       },
       error: () => {
         if (run !== this.run) return;
-        this.ranking = [];
-        this.loadMoreMode = 'none';
-        this.isLoadingMore = false;
-        this.redraw();
+        this.ranking.set([]);
+        this.loadMoreMode.set('none');
+        this.isLoadingMore.set(false);
+        this.isLoading.set(false);
         showError({
           title: 'Kesalahan',
           message: 'Gagal memuat data topsis, silahkan ulangi lagi nanti',

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import type { NsWebviewComponent } from '../../components/ns-webview/ns-webview.component';
 import { GENERATE_MAP, MAP_URL } from '../../helpers/digital-map-page.helper';

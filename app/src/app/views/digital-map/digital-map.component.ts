@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  untracked,
+  computed,
+  signal,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { type Observable, map } from 'rxjs';
 import { BaseComponent } from '../../components/base.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
@@ -129,17 +137,35 @@ export class DigitalMapComponent extends BaseComponent {
   /** The page's view as it last settled. */
   view: MapView | null = null;
   /** Items handed to the page, by layer: a fresh page (another base map) gets them again. */
-  private readonly items = new Map<LayerName, MapItem[]>();
+  private readonly items = signal<ReadonlyMap<LayerName, MapItem[]>>(new Map());
   private readonly drawnLayers = new Map<ServerLayer, Drawn>();
   /** Per layer, the number of its latest request: an older answer arriving late is dropped. */
   private readonly turns = new Map<LayerName, number>();
 
   selectedMap: BaseMapKey = DEFAULT_BASE_MAP;
-  pageSource = GENERATE_MAP(MAP_URL[DEFAULT_BASE_MAP].url);
-  allIrrigationAreas: AreaRow[] = [];
-  irrigationAreas: AreaRow[] = [];
-  isShowList = false;
-  searchText = '';
+  // The template reads these, so they are signals: a change redraws the screen by itself.
+  readonly pageSource = signal(GENERATE_MAP(MAP_URL[DEFAULT_BASE_MAP].url));
+  readonly allIrrigationAreas = signal<AreaRow[]>([]);
+  readonly isShowList = signal(false);
+  readonly searchText = signal('');
+  /** The areas whose name holds the search text, in any case. */
+  readonly irrigationAreas = computed(() => {
+    const text = this.searchText().toLowerCase();
+    const all = this.allIrrigationAreas();
+    return text
+      ? all.filter(
+          (area) => typeof area?.nama_di === 'string' && area.nama_di.toLowerCase().includes(text),
+        )
+      : all;
+  });
+  /** Keys of the shapes the map shows now; the chosen area's structures read as structures. */
+  readonly legend = computed(() => {
+    const items = this.items();
+    const drawn = (layer: LayerName) => (items.get(layer)?.length ?? 0) > 0;
+    return LEGEND.filter(
+      ([layer]) => drawn(layer) || (layer === 'aset' && drawn('pilihan')),
+    ).flatMap(([, keys]) => keys);
+  });
   /** The line the page shows; every fresh page (a base-map change) gets it again. */
   riverLine: RiverLine = START_RIVER_LINE;
   /** Structures of the chosen area, as last loaded. */
@@ -158,9 +184,9 @@ export class DigitalMapComponent extends BaseComponent {
         if (!online) {
           this.webview = null;
           this.pageReady = false;
-          this.isShowList = false;
+          this.isShowList.set(false);
         } else if (!wasOnline) {
-          if (!this.allIrrigationAreas.length) this.loadIrrigationArea();
+          if (!this.allIrrigationAreas().length) this.loadIrrigationArea();
           if (!this.layerIndex) this.loadLayerIndex();
           // A fresh page asks for its layers once it tells its view.
           this.drawnLayers.clear();
@@ -173,11 +199,7 @@ export class DigitalMapComponent extends BaseComponent {
   loadIrrigationArea(): void {
     this.irrigationAreaService.get<{ data?: AreaRow[] | null } | null>().subscribe({
       next: (response) => {
-        const data = Array.isArray(response?.data) ? response.data : [];
-        this.allIrrigationAreas = data;
-        this.irrigationAreas = [...data];
-        this.applyFilter();
-        this.redraw();
+        this.allIrrigationAreas.set(Array.isArray(response?.data) ? response.data : []);
       },
       // Without the list the map still works; the search just finds nothing.
       error: () => undefined,
@@ -194,14 +216,6 @@ export class DigitalMapComponent extends BaseComponent {
       // The boxes say the data is not loaded; opening the sheet asks again.
       error: () => undefined,
     });
-  }
-
-  /** Keys of the shapes the map shows now; the chosen area's structures read as structures. */
-  get legend(): { mark: string; text: string }[] {
-    const drawn = (layer: LayerName) => (this.items.get(layer)?.length ?? 0) > 0;
-    return LEGEND.filter(
-      ([layer]) => drawn(layer) || (layer === 'aset' && drawn('pilihan')),
-    ).flatMap(([, keys]) => keys);
   }
 
   /** What the server holds for each box. */
@@ -236,7 +250,7 @@ export class DigitalMapComponent extends BaseComponent {
       const drawn = this.drawnLayers.get(layer);
       if (key === null) {
         this.nextTurn(layer);
-        if (drawn || this.items.has(layer)) this.hideLayer(layer);
+        if (drawn || this.items().has(layer)) this.hideLayer(layer);
         continue;
       }
       if (!this.view) continue;
@@ -285,29 +299,28 @@ export class DigitalMapComponent extends BaseComponent {
   }
 
   private showLayer(layer: LayerName, items: MapItem[]): void {
-    this.items.set(layer, items);
-    this.redraw();
+    this.items.update((shown) => new Map(shown).set(layer, items));
     if (this.pageReady) this.webview?.call('showLayer', layer, items).catch(() => undefined);
   }
 
   private hideLayer(layer: LayerName): void {
     // An answer still on its way must not bring the layer back.
     this.nextTurn(layer);
-    this.items.delete(layer);
-    this.redraw();
+    this.items.update((shown) => {
+      const next = new Map(shown);
+      next.delete(layer);
+      return next;
+    });
     if (layer !== 'pilihan') this.drawnLayers.delete(layer);
     if (this.pageReady) this.webview?.call('hideLayer', layer).catch(() => undefined);
   }
 
   onFilterChange(text: string | null | undefined): void {
-    this.searchText = text ?? '';
-    this.applyFilter();
-    this.redraw();
+    this.searchText.set(text ?? '');
   }
 
   onSearchFocus(focused: boolean): void {
-    this.isShowList = focused;
-    this.redraw();
+    this.isShowList.set(focused);
   }
 
   /** Empties the search; the field loses focus, which closes the list. */
@@ -320,8 +333,7 @@ export class DigitalMapComponent extends BaseComponent {
   onSelectIrrigationArea(area: AreaRow, field?: HTMLInputElement): void {
     if (field) {
       field.value = area.nama_di ?? '';
-      this.searchText = field.value;
-      this.applyFilter();
+      this.searchText.set(field.value);
       field.blur();
     }
     hideKeyboard();
@@ -363,7 +375,7 @@ export class DigitalMapComponent extends BaseComponent {
     this.pageReady = true;
     this.callUpdateRiver(this.riverLine);
     // A fresh page (another base map) draws what the last one did.
-    for (const [layer, items] of this.items)
+    for (const [layer, items] of this.items())
       webview.call('showLayer', layer, items).catch(() => undefined);
   }
 
@@ -398,17 +410,7 @@ export class DigitalMapComponent extends BaseComponent {
     this.selectedMap = key;
     this.pageReady = false;
     this.view = null;
-    this.pageSource = GENERATE_MAP(MAP_URL[key].url);
-    this.redraw();
-  }
-
-  private applyFilter(): void {
-    const text = this.searchText.toLowerCase();
-    this.irrigationAreas = text
-      ? this.allIrrigationAreas.filter(
-          (area) => typeof area?.nama_di === 'string' && area.nama_di.toLowerCase().includes(text),
-        )
-      : [...this.allIrrigationAreas];
+    this.pageSource.set(GENERATE_MAP(MAP_URL[key].url));
   }
 
   private callUpdateRiver(line: RiverLine): void {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, type ElementRef, viewChild } from '@angular/core';
-import { IonRouterOutlet } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BaseComponent } from '../../components/base.component';
 import { SidedrawerComponent } from '../../components/sidedrawer/sidedrawer.component';
 

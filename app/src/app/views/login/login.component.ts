@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BaseComponent } from '../../components/base.component';
 import { NsLiveTextComponent } from '../../components/ns-live-text.component';
 import { NsSubmitButtonComponent } from '../../components/ns-submit-button.component';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BaseComponent } from '../../components/base.component';
 import { NsImageComponent } from '../../components/ns-image.component';
 import { parsingErrorMessage } from '../../helpers/common.helper';

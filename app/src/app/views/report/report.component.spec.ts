@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { statusLook } from '../../components/ns-status-badge.component';
@@ -11,6 +11,7 @@ import { ReportService } from '../../services/report.service';
 import { RouteNavigationService } from '../../services/route-navigation.service';
 import { type Opened, fakeModals, settle } from '../../helpers/paged-list.testing';
 import { ReportComponent } from './report.component';
+import { drawn } from '../../helpers/form.testing';
 
 const REPORT = {
   id: 3,
@@ -51,33 +52,36 @@ function setup(balai: unknown = { id_balai: 7, nama_balai: 'Balai I' }, role: un
   });
   const fixture = TestBed.createComponent(ReportComponent);
   fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
+  // The screen's element once what its signals asked for is drawn.
+  const view = drawn(fixture);
   const reply = (body: unknown, index = requests.length - 1) => {
     requests[index].answer.next(body);
     requests[index].answer.complete();
   };
   return {
     screen: fixture.componentInstance,
-    el,
+    get el() {
+      return view();
+    },
     requests,
     reply,
     popups,
     opened: modals.opened,
-    cards: () => Array.from(el.querySelectorAll<HTMLButtonElement>('button.card')),
+    cards: () => Array.from(view().querySelectorAll<HTMLButtonElement>('button.card')),
     chip: (label: string) =>
-      Array.from(el.querySelectorAll<HTMLButtonElement>('.chip')).find(
+      Array.from(view().querySelectorAll<HTMLButtonElement>('.chip')).find(
         (c) => c.textContent!.trim() === label,
       )!,
     pressed: () =>
-      Array.from(el.querySelectorAll('.chip[aria-pressed="true"]')).map((c) =>
+      Array.from(view().querySelectorAll('.chip[aria-pressed="true"]')).map((c) =>
         c.textContent!.trim(),
       ),
     typed: (text: string) => {
-      const input = el.querySelector<HTMLInputElement>('input[type="search"]')!;
+      const input = view().querySelector<HTMLInputElement>('input[type="search"]')!;
       input.value = text;
       input.dispatchEvent(new Event('input'));
     },
-    placeholders: () => el.querySelectorAll('.card.placeholder').length,
+    placeholders: () => view().querySelectorAll('.card.placeholder').length,
   };
 }
 

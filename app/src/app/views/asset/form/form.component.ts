@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BaseComponent } from '../../../components/base.component';
 import { NsActionBarComponent } from '../../../components/ns-action-bar.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';

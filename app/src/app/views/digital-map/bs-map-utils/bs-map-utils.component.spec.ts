@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BOTTOM_SHEET_PARAMS, type OverlayParams } from '../../../interfaces/overlay-params';
 import { BsMapUtilsComponent, LAYER_CLOSE_DELAY_MS } from './bs-map-utils.component';
 
@@ -128,7 +128,7 @@ describe('map utilities sheet', () => {
     const { tap, ticks, close, sheet } = open({ selectedMap: 'osm' });
     await tap('Google Satelite');
     expect(BASE_MAPS.filter((n) => ticks()[n])).toEqual(['Google Satelite']);
-    expect(sheet.selectedMap).toBe('gs');
+    expect(sheet.selectedMap()).toBe('gs');
     await tap('Google Satelite');
     expect(BASE_MAPS.filter((n) => ticks()[n])).toEqual(['Google Satelite']);
     vi.advanceTimersByTime(5000);

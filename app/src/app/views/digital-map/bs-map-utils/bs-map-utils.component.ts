@@ -1,12 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   inject,
+  signal,
 } from '@angular/core';
-import { IonCheckbox } from '@ionic/angular';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import type { CloseResult } from '../../../interfaces/close-result';
 import { BOTTOM_SHEET_PARAMS } from '../../../interfaces/overlay-params';
 import {
@@ -58,7 +59,10 @@ export const UNKNOWN_DATA_NOTE = 'Data peta belum dimuat';
   // The sheet's selector is fixed by name; it predates the app-/ns- prefixes.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'bs-map-utils',
-  imports: [IonCheckbox, NgTemplateOutlet],
+  // The check box element itself: Ionic's Angular wrapper is a form control, which would bring
+  // Angular's forms into the first download.
+  imports: [NgTemplateOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './bs-map-utils.component.html',
   styleUrl: './bs-map-utils.component.scss',
@@ -70,32 +74,31 @@ export class BsMapUtilsComponent {
   }
 
   private readonly params = inject(BOTTOM_SHEET_PARAMS, { optional: true });
-  private readonly changeDetector = inject(ChangeDetectorRef);
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly channelLayers = CHANNEL_LAYERS;
   readonly buildingLayers = BUILDING_LAYERS;
   readonly baseMaps = BASE_MAP_KEYS.map((key) => ({ key, name: MAP_URL[key].name }));
 
-  isChannelCollapse = true;
-  isBuildingCollapse = true;
+  // The template reads these, so they are signals: a change redraws the sheet by itself.
+  readonly isChannelCollapse = signal(true);
+  readonly isBuildingCollapse = signal(true);
   // The context may only confirm these (values that count as true replace a default of true),
   // so they always start ticked.
-  areal = true;
-  report = true;
-  selectedMap: BaseMapKey;
+  readonly areal = true;
+  readonly report = true;
+  readonly selectedMap = signal<BaseMapKey>(DEFAULT_BASE_MAP);
   /** Each box's own tick, when the map keeps them apart; otherwise the boxes share `areal`. */
-  shown: LayerTicks | null = null;
+  readonly shown = signal<LayerTicks | null>(null);
   /** What the server holds for each box; a box without data is disabled with a note. */
-  data: Record<string, BoxData> | null = null;
+  readonly data: Record<string, BoxData> | null;
 
   constructor() {
+    defineCheckbox();
     const context = this.params?.context ?? {};
-    this.selectedMap = isBaseMapKey(context['selectedMap'])
-      ? context['selectedMap']
-      : DEFAULT_BASE_MAP;
-    if (isRecord(context['shown'])) this.shown = { ...(context['shown'] as LayerTicks) };
-    if (isRecord(context['data'])) this.data = context['data'] as Record<string, BoxData>;
+    if (isBaseMapKey(context['selectedMap'])) this.selectedMap.set(context['selectedMap']);
+    if (isRecord(context['shown'])) this.shown.set({ ...(context['shown'] as LayerTicks) });
+    this.data = isRecord(context['data']) ? (context['data'] as Record<string, BoxData>) : null;
     inject(DestroyRef).onDestroy(() => clearTimeout(this.closeTimer));
   }
 
@@ -111,7 +114,8 @@ export class BsMapUtilsComponent {
 
   ticked(box: string): boolean {
     if (!this.ready(box)) return false;
-    if (this.shown) return this.shown[box] === true;
+    const shown = this.shown();
+    if (shown) return shown[box] === true;
     return box === REPORT_BOX ? this.report : this.areal;
   }
 
@@ -121,36 +125,38 @@ export class BsMapUtilsComponent {
   }
 
   toggleChannel(): void {
-    this.isChannelCollapse = !this.isChannelCollapse;
-    this.changeDetector.markForCheck();
+    this.isChannelCollapse.update((collapsed) => !collapsed);
   }
 
   toggleBuilding(): void {
-    this.isBuildingCollapse = !this.isBuildingCollapse;
-    this.changeDetector.markForCheck();
+    this.isBuildingCollapse.update((collapsed) => !collapsed);
   }
 
   toggleAreal(checked: boolean, layer: string = AREA_BOX): void {
-    if (!this.shown) return this.closeLater({ type: 'areal', res: checked });
-    this.shown[layer] = checked;
-    this.closeLater({ type: 'areal', res: checked, layer, shown: { ...this.shown } });
+    const shown = this.shown();
+    if (!shown) return this.closeLater({ type: 'areal', res: checked });
+    const next = { ...shown, [layer]: checked };
+    this.shown.set(next);
+    this.closeLater({ type: 'areal', res: checked, layer, shown: { ...next } });
   }
 
   toggleReport(checked: boolean): void {
-    if (!this.shown) return this.closeLater({ type: 'report', res: checked });
-    this.shown[REPORT_BOX] = checked;
-    this.closeLater({ type: 'report', res: checked, shown: { ...this.shown } });
+    const shown = this.shown();
+    if (!shown) return this.closeLater({ type: 'report', res: checked });
+    const next = { ...shown, [REPORT_BOX]: checked };
+    this.shown.set(next);
+    this.closeLater({ type: 'report', res: checked, shown: { ...next } });
   }
 
   /** Base maps behave as one choice: the tapped box stays ticked and the others untick. */
   toggleCheckMap(key: BaseMapKey, box?: { checked: boolean }): void {
-    this.selectedMap = key;
+    this.selectedMap.set(key);
+    // The tapped box unticked itself; the binding does not change, so it is ticked here.
     if (box) box.checked = true;
-    this.changeDetector.markForCheck();
   }
 
   applyFilter(): void {
-    this.close({ response: 'success', data: { type: 'map', map: this.selectedMap } });
+    this.close({ response: 'success', data: { type: 'map', map: this.selectedMap() } });
   }
 
   /** A later tap replaces the pending close, so the result tells the last change. */

@@ -6,7 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BaseComponent } from '../../../components/base.component';
 import { NsActionBarComponent } from '../../../components/ns-action-bar.component';
 import { NsImageComponent } from '../../../components/ns-image.component';
