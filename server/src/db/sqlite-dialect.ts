@@ -16,7 +16,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     this.raw = new DatabaseSync(file, { enableForeignKeyConstraints: true });
     // The wait first: another process may hold the file while this one switches it to WAL.
     this.raw.exec('PRAGMA busy_timeout = 5000');
-    this.raw.exec('PRAGMA journal_mode = WAL');
+    switchToWal(this.raw);
     this.raw.exec('PRAGMA synchronous = NORMAL');
   }
 
@@ -37,6 +37,24 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   close(): void {
     this.#statements.clear();
     if (this.raw.isOpen) this.raw.close();
+  }
+}
+
+/**
+ * Switching the journal needs the file to itself, and SQLite may answer "database is locked" at
+ * once, without its busy wait, while another process opening the file holds it: asked again for
+ * up to five seconds.
+ */
+function switchToWal(db: DatabaseSync): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 0; ; attempt++) {
+    try {
+      db.exec('PRAGMA journal_mode = WAL');
+      return;
+    } catch (error) {
+      if (attempt >= 100 || !/locked|busy/i.test(String((error as Error).message))) throw error;
+      Atomics.wait(pause, 0, 0, 50);
+    }
   }
 }
 
