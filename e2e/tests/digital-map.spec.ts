@@ -291,11 +291,20 @@ test.describe('digital map layers', () => {
     await shoot(page, 'digital-map-layers.png');
 
     // A tap on a report opens its summary: its state, when in Indonesian, and where.
-    // The answer covers more than the view: tap a report that is on the screen, below the bar.
+    // The answer covers more than the view: tap a report that is on the screen, below the bar,
+    // and not under another one (other journeys file reports at one place meanwhile).
     const onScreen = await frame.evaluate(() =>
       [...document.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon')].findIndex((m) => {
         const r = m.getBoundingClientRect();
-        return r.top > 120 && r.bottom < innerHeight - 40 && r.left > 0 && r.right < innerWidth;
+        const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+        return (
+          r.top > 120 &&
+          r.bottom < innerHeight - 40 &&
+          r.left > 0 &&
+          r.right < innerWidth &&
+          top !== null &&
+          m.contains(top)
+        );
       }),
     );
     expect(onScreen).toBeGreaterThanOrEqual(0);

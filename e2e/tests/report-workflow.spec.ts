@@ -62,6 +62,15 @@ async function openReports(page: Page): Promise<void> {
 }
 
 async function openDetail(page: Page, ticket: string) {
+  // Other journeys file reports of the same office meanwhile, which can push this one off the
+  // first page: the list is searched for the ticket.
+  const found = page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname === `${API}/laporan-aset` &&
+      new URL(r.url()).searchParams.get('keyword') === ticket,
+  );
+  await page.getByRole('searchbox', { name: 'cari laporan' }).fill(ticket);
+  expect((await found).status()).toBe(200);
   await page.locator('app-report button.card', { hasText: ticket }).click();
   const detail = page.locator('ion-modal app-report-detail');
   await expect(detail.getByRole('heading', { name: 'Detail Pelaporan' })).toBeVisible();
