@@ -10,7 +10,7 @@ import {
   startCluster,
   type Cluster,
 } from '../scripts/cluster.ts';
-import { multipart, seenWithin, tinyJpeg } from '../test/helpers.ts';
+import { eventually, multipart, seenWithin, tinyJpeg } from '../test/helpers.ts';
 import { bearer, send } from './client.ts';
 
 // Three server instances on one PostgreSQL behind nginx, Redis for the rate limits: whatever
@@ -138,7 +138,7 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
         .data.find((r) => r.id === id)?.status_approval;
     // Every instance has the page cached with the report waiting.
     for (let i = 0; i < 3; i++)
-      expect(await seenWithin(async () => (await stateOn(i)) === 9)).toBeLessThan(Infinity);
+      expect(await eventually(async () => (await stateOn(i)) === 9)).toBe(true);
     const decided = await send(on(0, `dpu/laporan-aset/${id}`), {
       method: 'PUT',
       headers: bearer(token),
@@ -147,7 +147,7 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
     expect(decided.status, decided.body.toString()).toBe(200);
     for (const i of [1, 2]) {
       const ms = await seenWithin(async () => (await stateOn(i)) === 1);
-      expect(ms, `instance ${i + 1}`).toBeLessThan(Infinity);
+      expect(Number.isFinite(ms), `seen on instance ${i + 1}`).toBe(true);
       figures.push(`decision on instance 1 seen on instance ${i + 1} after ${ms.toFixed(1)} ms`);
     }
   });
@@ -167,7 +167,7 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
         async () =>
           (await send(on(i, 'mca/topsis?page=1'), { headers: bearer(token) })).status === 401,
       );
-      expect(ms, `instance ${i + 1}`).toBeLessThan(Infinity);
+      expect(Number.isFinite(ms), `seen on instance ${i + 1}`).toBe(true);
       figures.push(`logout on instance 2 refused on instance ${i + 1} after ${ms.toFixed(1)} ms`);
     }
     expect((await send(lb('mca/topsis?page=1'), { headers: bearer(token) })).status).toBe(401);
@@ -236,12 +236,12 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
       );
       return Number(n) === 2;
     };
-    expect(await seenWithin(held)).toBeLessThan(Infinity);
+    expect(await eventually(held)).toBe(true);
     const refused = await third();
     expect(refused.status, refused.body.toString()).toBe(429);
     for (const upload of running) upload.finish();
     for (const upload of running) expect(await upload.answer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(await seenWithin(async () => (await third()).status === 200)).toBeLessThan(Infinity);
+    expect(await eventually(async () => (await third()).status === 200)).toBe(true);
   });
 
   /** Writers filing reports through nginx until `stop`; every acknowledged ticket and the failures. */

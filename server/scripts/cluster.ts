@@ -318,7 +318,7 @@ export async function adminQuery<T extends pg.QueryResultRow = pg.QueryResultRow
 
 /**
  * A fresh schema on the given PostgreSQL, Redis, `instances` servers started all at once (so
- * they race for the migrations and the seed, as an agency starting them would), then nginx.
+ * they race to create the tables and the demo data, as a pair started together would), then nginx.
  */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const count = options.instances ?? 3;

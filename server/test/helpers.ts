@@ -213,12 +213,17 @@ export async function uploadPhoto(
   return res.json().data as string;
 }
 
-/** Asks until `check` holds, for at most two seconds; how long it took, or Infinity. */
-export async function seenWithin(check: () => Promise<boolean>): Promise<number> {
+/** Asks until `check` holds, for at most `limitMs`; how long it took, or Infinity. */
+export async function seenWithin(check: () => Promise<boolean>, limitMs = 2000): Promise<number> {
   const start = performance.now();
-  while (performance.now() - start < 2000) {
+  while (performance.now() - start < limitMs) {
     if (await check()) return performance.now() - start;
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   return Infinity;
+}
+
+/** Whether `check` comes to hold within `limitMs` (asked again and again until then). */
+export async function eventually(check: () => Promise<boolean>, limitMs = 2000): Promise<boolean> {
+  return Number.isFinite(await seenWithin(check, limitMs));
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   multipart,
+  eventually,
   seenWithin,
   startServer,
   tinyJpeg,
@@ -152,10 +153,10 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
     // B keeps its first page cached.
     await api(b, 'GET', 'laporan-aset?page=1', token);
     const id = await waitingReport(token);
-    expect(await seenWithin(async () => (await stateOn(b, token, id)) === 9)).toBeLessThan(1000);
+    expect(await eventually(async () => (await stateOn(b, token, id)) === 9, 1000)).toBe(true);
     const decided = await api(a, 'PUT', `dpu/laporan-aset/${id}`, token, { status_approval: 1 });
     expect(decided.statusCode, decided.body).toBe(200);
-    expect(await seenWithin(async () => (await stateOn(b, token, id)) === 1)).toBeLessThan(1000);
+    expect(await eventually(async () => (await stateOn(b, token, id)) === 1, 1000)).toBe(true);
   });
 
   it('a token signed out on one is refused by the other', async () => {
@@ -164,7 +165,7 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
     expect((await api(a, 'POST', 'mobile/logout', token, {})).statusCode).toBe(200);
     const refused = async () =>
       (await api(b, 'GET', 'mca/topsis?page=1', token)).statusCode === 401;
-    expect(await seenWithin(refused)).toBeLessThan(1000);
+    expect(await eventually(refused, 1000)).toBe(true);
   });
 
   it('notices a lost listening connection, listens again and drops what it may have missed', async () => {
@@ -174,7 +175,7 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
       (await api(b, 'GET', 'laporan-aset?page=1', token))
         .json()
         .data.find((r: { id: number }) => r.id === id)?.keterangan;
-    expect(await seenWithin(async () => (await text()) === 'Saluran jebol')).toBeLessThan(1000);
+    expect(await eventually(async () => (await text()) === 'Saluran jebol', 1000)).toBe(true);
     // A change that no invalidation announces: B keeps its page while it listens.
     await server.database.db
       .updateTable('laporan_aset')
@@ -188,9 +189,9 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
               where application_name = ${`nuvaro invalidations ${b.invalidations.id}`}`.execute(
       server.database.db,
     );
-    expect(await seenWithin(async () => !b.invalidations.listening)).toBeLessThan(1000);
+    expect(await eventually(async () => !b.invalidations.listening, 1000)).toBe(true);
     expect((await b.inject({ url: '/backend/ready' })).json().checks.invalidations).toBe(false);
-    expect(await seenWithin(async () => b.invalidations.listening)).toBeLessThan(2000);
+    expect(await eventually(async () => b.invalidations.listening, 2000)).toBe(true);
     // Whatever was sent meanwhile is unknown, so everything was dropped: B reads afresh.
     expect(await text()).toBe('diubah langsung');
     expect((await b.inject({ url: '/backend/ready' })).json().checks.invalidations).toBe(true);
@@ -240,8 +241,7 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
       const leases = async () =>
         (await server.database.db.selectFrom('upload_lease').select('id').execute()).length > 0;
       await seenWithin(leases);
-      refusedWhileRunning =
-        (await seenWithin(async () => (await other()).statusCode === 429)) < Infinity;
+      refusedWhileRunning = await eventually(async () => (await other()).statusCode === 429);
       socket.write(payload.subarray(100));
     });
     const other = () =>
@@ -254,6 +254,6 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
       });
     expect((await running).status).toBe(200);
     expect(refusedWhileRunning).toBe(true);
-    expect(await seenWithin(async () => (await other()).statusCode === 200)).toBeLessThan(2000);
+    expect(await eventually(async () => (await other()).statusCode === 200, 2000)).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seenWithin, startServer, tinyJpeg, type TestServer } from './helpers.ts';
+import { eventually, startServer, tinyJpeg, type TestServer } from './helpers.ts';
 import { exchange, listenInRange, pause, portIsFree } from './sockets.ts';
 
 // Slow and hostile clients on a real socket: timeouts, cuts and caps answer 4xx and leave nothing.
@@ -161,7 +161,7 @@ describe('slow and oversized requests', () => {
     if (server.database.kind === 'postgres') {
       const held = async () =>
         (await server.database.db.selectFrom('upload_lease').select('id').execute()).length === 2;
-      expect(await seenWithin(held)).toBeLessThan(Infinity);
+      expect(await eventually(held)).toBe(true);
     } else {
       await pause(200);
     }

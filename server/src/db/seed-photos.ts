@@ -8,7 +8,7 @@ const HEIGHT = 240;
 
 type Rgb = [number, number, number];
 
-/** What one field photo shows: drawn from the seed's sequence, so the same seed gives it again. */
+/** What one field photo shows: drawn from the random sequence, so the same start gives it again. */
 export interface FieldScene {
   horizon: number;
   sky: Rgb;
@@ -109,7 +109,7 @@ const CHILD_FLAG = '--draw-seed-photos';
 /**
  * Draws and encodes the photos in a child process: the encoder builds its tables anew for
  * every picture, some 250 MB over the demo's photos, which the server process would keep
- * resident long after the seed (a worker thread's memory stays with the process too).
+ * resident long after the demo data is made (a worker thread's memory stays with the process too).
  */
 export function drawPhotos(jobs: PhotoJob[]): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
