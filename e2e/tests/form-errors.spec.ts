@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from '../fixtures/app';
+import type { Locator } from '@playwright/test';
+import { expect, signIn, test } from '../fixtures/app';
 
 // A refused form as a keyboard and screen-reader user meets it: each invalid field says so and
 // is described by its message, the focus moves to the first one on the screen, and the form's
@@ -26,14 +26,6 @@ async function refusedBy(form: Locator, submit: Locator, refusal: Refusal): Prom
   await expect(form.getByRole('alert')).toHaveText(
     refusal.fields.map(([, message]) => message).join('. '),
   );
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/guest/login');
-  await page.getByPlaceholder('username').fill('balai');
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await expect(page.locator('app-bottom-navigation')).toBeVisible();
 }
 
 test.describe('refused forms', () => {

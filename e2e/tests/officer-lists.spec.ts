@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { expect, signIn, test, popup } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
 
 /** The scrolling element of an Ionic page, as far as these journeys use it. */
@@ -9,18 +9,6 @@ interface IonContent {
 }
 
 const API = '/backend/api';
-
-async function signIn(page: Page): Promise<{ balai: { id_balai: number } }> {
-  await page.goto('/guest/login');
-  await page.getByPlaceholder('username').fill('balai');
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  const answer = page.waitForResponse((r) => r.url().endsWith(`${API}/mobile/login`));
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  const response = await answer;
-  expect(response.status()).toBe(200);
-  await expect(page.locator('app-bottom-navigation')).toBeVisible();
-  return response.json();
-}
 
 /** Opens a tab and waits for the first page request it sends. */
 async function openTab(page: Page, label: string, path: string) {
@@ -103,7 +91,7 @@ async function chooseState(page: Page, label: string) {
  * the waiting ones); their first page, the screen, its cards and the total.
  */
 async function openReports(page: Page) {
-  await signIn(page);
+  await signIn<{ balai: { id_balai: number } }>(page);
   await openTab(page, 'Pelaporan', 'laporan-aset');
   const { body } = await chooseState(page, 'Semua');
   const screen = page.locator('app-report');
@@ -114,7 +102,7 @@ test.describe('officer lists', () => {
   test('report list: the office filter, paging to the end, the detail and the form', async ({
     appPage: page,
   }) => {
-    const session = await signIn(page);
+    const session = await signIn<{ balai: { id_balai: number } }>(page);
     const requested: URL[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -237,7 +225,7 @@ test.describe('officer lists', () => {
   test('asset list: one search after the typing stops, kept on refresh; the form from "Lihat Detail"', async ({
     appPage: page,
   }) => {
-    await signIn(page);
+    await signIn<{ balai: { id_balai: number } }>(page);
     const requested: URL[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -287,7 +275,7 @@ test.describe('officer lists', () => {
   test('asset list: a page of the unfiltered list that answers after a search is dropped', async ({
     appPage: page,
   }) => {
-    await signIn(page);
+    await signIn<{ balai: { id_balai: number } }>(page);
     const { body } = await openTab(page, 'Aset', 'dpu/aset');
     const screen = page.locator('app-asset');
     const cards = screen.locator('.card.asset');
@@ -327,7 +315,7 @@ test.describe('officer lists', () => {
   });
 
   test('dashboard: the ranking with its load-more button', async ({ appPage: page }) => {
-    await signIn(page);
+    await signIn<{ balai: { id_balai: number } }>(page);
     const { url, body } = await openTab(page, 'Dashboard', 'mca/topsis');
     expect(Object.fromEntries(url.searchParams)).toEqual({ page: '1' });
     const screen = page.locator('app-dashboard');

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { expect, signIn, test, popup } from '../fixtures/app';
 
 interface LoginAnswer {
   token: string;
@@ -30,17 +30,10 @@ const LABELS: Record<TabKey, string> = {
 const tab = (page: Page, key: TabKey) => page.getByRole('tab', { name: LABELS[key] });
 
 /** Signs in through the login screen and hands back the server's answer. */
-async function signIn(page: Page, { opened = false } = {}): Promise<LoginAnswer> {
-  if (!opened) await page.goto('/guest/login');
-  await page.getByPlaceholder('username').fill('balai');
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  const answer = page.waitForResponse((r) => r.url().endsWith('/backend/api/mobile/login'));
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  const response = await answer;
-  expect(response.status()).toBe(200);
-  await expect(page.locator('app-bottom-navigation')).toBeVisible();
+async function signInAt(page: Page, { opened = false } = {}): Promise<LoginAnswer> {
+  const answer = await signIn<LoginAnswer>(page, 'balai', { opened });
   await expect(page).toHaveURL(/\/bottom-navigation\/\(digitalMapTab:digital-map\)$/);
-  return (await response.json()) as LoginAnswer;
+  return answer;
 }
 
 async function screenCounts(page: Page): Promise<Record<TabKey, number>> {
@@ -118,7 +111,7 @@ test.describe('officer sign-in', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(page).toHaveURL(/\/guest\/login$/);
-    await signIn(page, { opened: true });
+    await signInAt(page, { opened: true });
     await expect(tab(page, 'digitalMap')).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator(`${TAB_SCREENS.digitalMap} iframe`)).toHaveAttribute(
       'src',
@@ -133,7 +126,7 @@ test.describe('officer sign-in', () => {
   test('only the map tab exists after sign-in; each other tab is created when first tapped', async ({
     appPage: page,
   }) => {
-    await signIn(page);
+    await signInAt(page);
     expect(await screenCounts(page)).toEqual({
       digitalMap: 1,
       dashboard: 0,
@@ -164,7 +157,7 @@ test.describe('officer sign-in', () => {
   });
 
   test('a tab left and returned to keeps its page and its state', async ({ appPage: page }) => {
-    await signIn(page);
+    await signInAt(page);
     // Mark the map page's window and the map screen: a reloaded page or a new screen loses the mark.
     const map = page.locator(TAB_SCREENS.digitalMap);
     await expect(map.locator('iframe')).toBeVisible();
@@ -214,7 +207,7 @@ test.describe('officer sign-in', () => {
   test('a stored session opens the tab host on the next start without a login', async ({
     appPage: page,
   }) => {
-    await signIn(page);
+    await signInAt(page);
     await sessionWritten(page);
     await page.goto('/');
     await expect(page.locator('app-bottom-navigation')).toBeVisible();
@@ -226,7 +219,7 @@ test.describe('officer sign-in', () => {
     appPage: page,
     context,
   }) => {
-    const answer = await signIn(page);
+    const answer = await signInAt(page);
     await sessionWritten(page);
     const dump = await page.evaluate(async () => {
       const out: string[] = [];
@@ -292,7 +285,7 @@ test.describe('officer sign-out', () => {
   test('"Batal" keeps the officer in; "Keluar" opens the login with nothing behind it', async ({
     appPage: page,
   }) => {
-    const answer = await signIn(page);
+    const answer = await signInAt(page);
     await tab(page, 'profile').click();
     const profile = page.locator(TAB_SCREENS.profile);
     await expect(profile.getByText(answer.profile.nm_lengkap)).toBeVisible();
@@ -330,7 +323,7 @@ test.describe('officer sign-out', () => {
     appPage: page,
     request,
   }) => {
-    const answer = await signIn(page);
+    const answer = await signInAt(page);
     await sessionWritten(page);
     await revoke(request, answer.token);
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, popup, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, signIn, popup, test } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
 
 // What happens around a report: the ticket a reporter keeps, the outcome and its reason, the
@@ -29,18 +29,6 @@ async function phone(browser: Browser, options: Parameters<Browser['newContext']
     route.abort('internetdisconnected'),
   );
   return { context, page: await context.newPage() };
-}
-
-async function signIn(page: Page, username: string): Promise<Session> {
-  await page.goto('/guest/login');
-  await page.getByPlaceholder('username').fill(username);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  const answer = page.waitForResponse((r) => r.url().endsWith(`${API}/mobile/login`));
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  const response = await answer;
-  expect(response.status()).toBe(200);
-  await expect(page.locator('app-bottom-navigation')).toBeVisible();
-  return response.json();
 }
 
 async function officeArea(request: APIRequestContext, session: Session) {
@@ -262,7 +250,7 @@ test.describe('a ticket to keep', () => {
 
 test.describe('the outcome and the officer', () => {
   test('the lookup of a rejected ticket tells when and why', async ({ appPage: page, browser }) => {
-    const session = await signIn(page, 'balai');
+    const session = await signIn<Session>(page, 'balai');
     const report = await fileReport(page.request, session);
     const decided = await page.request.put(`${API}/dpu/laporan-aset/${report.id}`, {
       headers: { authorization: `Bearer ${session.token}` },
@@ -291,7 +279,7 @@ test.describe('the outcome and the officer', () => {
   test('balai rejects a report with a reason, which the reason prompt insists on', async ({
     appPage: page,
   }) => {
-    const session = await signIn(page, 'balai');
+    const session = await signIn<Session>(page, 'balai');
     // Spam: no affected area, nothing to correct before refusing it.
     const report = await fileReport(page.request, session, { area_terdampak: null });
     const list = await openReports(page);
@@ -339,7 +327,7 @@ test.describe('the outcome and the officer', () => {
   test('a decision made meanwhile elsewhere: the server says so and the list reloads', async ({
     appPage: page,
   }) => {
-    const session = await signIn(page, 'balai');
+    const session = await signIn<Session>(page, 'balai');
     const report = await fileReport(page.request, session);
     const list = await openReports(page);
     await list.locator('button.card', { hasText: report.no_tiket }).click();
@@ -366,7 +354,7 @@ test.describe('the outcome and the officer', () => {
   test('the report list by state and search, paged by the server, late answers dropped', async ({
     appPage: page,
   }) => {
-    const session = await signIn(page, 'balai');
+    const session = await signIn<Session>(page, 'balai');
     const word = `Ambrol${Date.now() % 100000}`;
     for (let i = 0; i < 12; i++)
       await fileReport(page.request, session, { keterangan: `Talud ${word} nomor ${i + 1}` });
@@ -446,7 +434,7 @@ test.describe('the outcome and the officer', () => {
   test('every photo of the report, full screen with swipe and pinch zoom, closed by Escape or back', async ({
     appPage: page,
   }) => {
-    const session = await signIn(page, 'balai');
+    const session = await signIn<Session>(page, 'balai');
     const photos = [
       await uploadPhoto(page, 'teal'),
       await uploadPhoto(page, 'purple'),

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { expect, signIn, test, popup } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
 
 const API = '/backend/api';
@@ -9,18 +9,6 @@ interface Session {
   token: string;
   profile: { nm_lengkap: string; no_hp: string };
   balai: { id_balai: number; nama_balai: string };
-}
-
-async function signIn(page: Page, username: string): Promise<Session> {
-  await page.goto('/guest/login');
-  await page.getByPlaceholder('username').fill(username);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  const answer = page.waitForResponse((r) => r.url().endsWith(`${API}/mobile/login`));
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  const response = await answer;
-  expect(response.status()).toBe(200);
-  await expect(page.locator('app-bottom-navigation')).toBeVisible();
-  return response.json();
 }
 
 /**
@@ -88,7 +76,7 @@ test.describe('report handling', () => {
   test('balai: correct a waiting report in the form, save, back in the refreshed detail, then the list reloads', async ({
     appPage: page,
   }) => {
-    const session = await signIn(page, 'balai');
+    const session = await signIn<Session>(page, 'balai');
     const report = await fileReport(page.request, session);
     await openReports(page);
     const detail = await openDetail(page, report.no_tiket);
@@ -153,7 +141,7 @@ test.describe('report handling', () => {
   test('balai: "Setujui", confirmed, decides a complete report, the modal closes and the list reloads', async ({
     appPage: page,
   }) => {
-    const session = await signIn(page, 'balai');
+    const session = await signIn<Session>(page, 'balai');
     const report = await fileReport(page.request, session);
     await openReports(page);
     const detail = await openDetail(page, report.no_tiket);
@@ -189,7 +177,7 @@ test.describe('report handling', () => {
   test('balai: a report without an affected area is not approved but sent back to "Edit Data"', async ({
     appPage: page,
   }) => {
-    const session = await signIn(page, 'balai');
+    const session = await signIn<Session>(page, 'balai');
     const report = await fileReport(page.request, session, { area_terdampak: null });
     await openReports(page);
     const detail = await openDetail(page, report.no_tiket);
@@ -207,7 +195,7 @@ test.describe('report handling', () => {
   });
 
   test('staf sees "Edit Data" only', async ({ appPage: page }) => {
-    const session = await signIn(page, 'staf');
+    const session = await signIn<Session>(page, 'staf');
     const report = await fileReport(page.request, session);
     await openReports(page);
     const detail = await openDetail(page, report.no_tiket);
@@ -222,7 +210,7 @@ test.describe('report handling', () => {
   }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: -7.01, longitude: 110.33 });
-    const session = await signIn(page, 'balai');
+    const session = await signIn<Session>(page, 'balai');
     await openReports(page);
     await page.getByRole('button', { name: 'Tambah Laporan' }).click();
     const form = page.locator('ion-modal app-report-form');
