@@ -249,7 +249,9 @@ class SqliteThread {
 
   constructor(file: string, role: SqliteRole, onExit: (thread: SqliteThread) => void) {
     this.role = role;
-    this.worker = new Worker(THREAD_FILE, { workerData: { file, role } });
+    // None of the process's own flags: the thread needs none, and some (--input-type, --watch)
+    // stop a worker from starting.
+    this.worker = new Worker(THREAD_FILE, { workerData: { file, role }, execArgv: [] });
     let opened: (() => void) | undefined;
     let failed: ((error: Error) => void) | undefined;
     this.started = new Promise<void>((resolve, reject) => {
@@ -301,6 +303,11 @@ class SqliteThread {
 
   get alive(): boolean {
     return this.#alive;
+  }
+
+  /** Statements sent and not yet answered. */
+  get busy(): number {
+    return this.#pending.size;
   }
 
   execute(sql: string, parameters: readonly unknown[]): Promise<SqliteReply> {
