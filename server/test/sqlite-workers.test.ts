@@ -213,7 +213,29 @@ describe('reads and writes', () => {
     ],
     ['a pragma', () => sql`pragma busy_timeout = 0`.compile(db), false],
     ['a raw insert', () => sql`insert into item (id) values (1)`.compile(db), false],
-  ] as const)('%s goes to a reader: %s', (_name, query, read) => {
+    [
+      'a built select from a WITH that inserts',
+      () =>
+        db
+          .with('added', (w) =>
+            w.insertInto('item').values({ id: 2, name: 'two', v: 2 }).returning('id'),
+          )
+          .selectFrom('added')
+          .selectAll()
+          .compile(),
+      false,
+    ],
+    [
+      'a built select from a WITH that selects',
+      () =>
+        db
+          .with('first', (w) => w.selectFrom('item').select('id').where('id', '=', 1))
+          .selectFrom('first')
+          .selectAll()
+          .compile(),
+      true,
+    ],
+  ] as const)('%s: to a reader %s', (_name, query, read) => {
     expect(isPlainRead(query())).toBe(read);
   });
 });
@@ -242,6 +264,33 @@ describe('threads that stop', () => {
     await db.updateTable('item').set({ v: 4 }).execute();
     expect(await valueOf()).toBe(4);
     expect(dialect.pool.threads.writer).not.toBe(before);
+  });
+
+  it('a read fails, not waits, when no reader can open the file', async () => {
+    const own = path.join(
+      await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-sqlite-gone-')),
+      'x.sqlite',
+    );
+    const lone = new WorkerSqliteDialect(own, 1);
+    const gone = new Kysely<Tables>({ dialect: lone });
+    try {
+      await sql`create table item (id integer primary key, name text, v integer)`.execute(gone);
+      expect((await sql`select count(*) as n from item`.execute(gone)).rows).toEqual([{ n: 0 }]);
+      // The writer keeps its open file; a new reader finds no folder to open it in.
+      await fs.rm(path.dirname(own), { recursive: true, force: true });
+      await lone.pool.threads.readers[0].worker.terminate();
+      await until(() => lone.pool.threads.readers.length === 0);
+      const outcome = await Promise.race([
+        sql`select count(*) as n from item`.execute(gone).then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+        new Promise((r) => setTimeout(() => r('still waiting'), 10_000)),
+      ]);
+      expect(outcome).toMatch(/unable to open database file/);
+    } finally {
+      await gone.destroy();
+    }
   });
 });
 

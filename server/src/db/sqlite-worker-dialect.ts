@@ -64,12 +64,20 @@ class ThreadedSqliteAdapter extends SqliteAdapter {
 
 /** A statement that only reads: a select built by Kysely, or raw text that is one. */
 export function isPlainRead(query: CompiledQuery): boolean {
-  if (SelectQueryNode.is(query.query)) return true;
+  if (SelectQueryNode.is(query.query)) return selectsOnly(query.query);
   if ((query.query as RawNode | undefined)?.kind !== 'RawNode') return false;
   const text = query.sql;
   if (/^\s*select\b/i.test(text)) return true;
   // SQLite lets a WITH clause lead into an insert, update or delete.
   return /^\s*with\b/i.test(text) && !/\b(insert|update|delete|replace)\b/i.test(text);
+}
+
+/** A select whose WITH clauses, if any, only select too: one may hold an insert ... returning. */
+function selectsOnly(node: SelectQueryNode): boolean {
+  return (node.with?.expressions ?? []).every((cte) => {
+    const inner = cte.expression;
+    return SelectQueryNode.is(inner) && selectsOnly(inner);
+  });
 }
 
 class WorkerSqliteDriver implements Driver {
@@ -450,7 +458,9 @@ class SqliteThreadPool {
         this.#dispatch();
       },
       (error: Error) => {
-        // A reader that cannot open is not tried again until a read finds none left.
+        // A reader that cannot open is not tried again until a read finds none left; with none
+        // open or opening, the reads waiting for one get its error.
+        this.#readers.delete(thread);
         if (this.#readers.size > 0) return;
         for (const job of this.#queue.splice(0)) job.reject(error);
       },
