@@ -186,6 +186,28 @@ describe('reads and writes', () => {
     expect(await valueOf(2)).toBe(2);
   });
 
+  it('bytes, big integers, nulls and empty values come back as the event loop driver gives them', async () => {
+    // A view into a larger buffer, as a slice of an upload is: only its own bytes are the value.
+    const whole = Buffer.from('..photo bytes..');
+    const values = [whole.subarray(2, 13), new Uint8Array(0), 2n ** 40n, null, '', 1.5];
+    const query = CompiledQuery.raw(
+      `select ${values.map((_, i) => `?${i + 1} as v${i}, typeof(?${i + 1}) as t${i}`).join(', ')}`,
+      values,
+    );
+    const { dialect: inThread, database } = createSqliteDialect(file);
+    const direct = new Kysely<Tables>({ dialect: inThread });
+    try {
+      const expected = (await direct.executeQuery(query)).rows;
+      const got = (await db.executeQuery(query)).rows;
+      expect(got).toEqual(expected);
+      expect(got[0]).toMatchObject({ v0: new Uint8Array(whole.subarray(2, 13)), t0: 'blob' });
+      expect(got[0]).toMatchObject({ v2: 2 ** 40, t2: 'integer', v3: null });
+    } finally {
+      await direct.destroy();
+      database.close();
+    }
+  });
+
   it('a write sent to a reader fails and writes nothing', async () => {
     await expect(dialect.pool.read(`update item set v = 9`, [])).resolves.toMatchObject({
       error: { message: expect.stringMatching(/readonly database/) },
