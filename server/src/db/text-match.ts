@@ -13,3 +13,13 @@ export function containsKeyword(columns: readonly string[], keyword: string): Ra
     sql` or `,
   )})`;
 }
+
+/** An FTS5 query string: the keyword as one phrase, every character taken as it is. */
+export function ftsPhrase(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`;
+}
+
+/** Trigram indexes serve keywords of three characters or more; shorter ones are compared row by row. */
+export function trigramsServe(keyword: string): boolean {
+  return [...keyword].length >= 3;
+}

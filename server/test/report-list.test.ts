@@ -1,0 +1,283 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type Kysely } from 'kysely';
+import fc from 'fast-check';
+import { APPROVED, PAGE_SIZE, REJECTED, WAITING, type ApprovalStatus } from '@nuvaro/contract';
+import type { Database } from '../src/db/schema.ts';
+import { reportPage, type ReportFilter } from '../src/db/reports.ts';
+import { PhotoLinks } from '../src/domain/photos.ts';
+import { api, startServer, type TestServer } from './helpers.ts';
+
+// The officers' list reads a page's ids alone (from the office and state index, or the text
+// index), counts from kept counts or the text index; what it answers must be what the query
+// that joined and compared every row answered: the same reports in the same order, the same count.
+
+const SEED = 20270111;
+const VIEW = { photos: new PhotoLinks('http://127.0.0.1:8080'), zone: 'WIB' };
+let server: TestServer;
+let db: Kysely<Database>;
+let offices: number[];
+let areas: { id_di: number; nama_di: string; id_balai: number | null }[];
+
+type Scope = Omit<ReportFilter, 'page'>;
+
+/** The list as it was: every row joined, compared with LIKE, sorted, counted. */
+async function plainList(filter: Scope): Promise<number[]> {
+  let query = db
+    .selectFrom('laporan_aset as l')
+    .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
+    .select('l.id');
+  if (filter.balaiId !== null) query = query.where('l.balai_id', '=', filter.balaiId);
+  if (filter.status !== null) query = query.where('l.status_approval', '=', filter.status);
+  if (filter.keyword) {
+    const pattern = `%${filter.keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query.where(
+      sql<boolean>`(${sql.join(
+        ['l.no_tiket', 'l.name', 'd.nama_di', 'l.keterangan'].map(
+          (c) => sql`lower(coalesce(${sql.ref(c)}, '')) like ${pattern} escape '\\'`,
+        ),
+        sql` or `,
+      )})`,
+    );
+  }
+  const rows = await query.orderBy('l.tanggal', 'desc').orderBy('l.id', 'desc').execute();
+  return rows.map((r) => r.id);
+}
+
+const page = (filter: Scope, n: number) =>
+  reportPage(db, server.database.kind, { ...filter, page: n }, VIEW);
+
+/** Every page of the list and one past its end, and the counts that they carried. */
+async function allPages(filter: Scope) {
+  const first = await page(filter, 1);
+  const answers = [first];
+  for (let n = 2; n <= Math.ceil(first.total_data / PAGE_SIZE) + 1; n++)
+    answers.push(await page(filter, n));
+  return {
+    ids: answers.flatMap((a) => a.data.map((r) => r.id)),
+    totals: [...new Set(answers.map((a) => a.total_data))],
+    pastTheEnd: answers[answers.length - 1].data.length,
+  };
+}
+
+async function expectSameAsPlain(filter: Scope) {
+  const expected = await plainList(filter);
+  const found = await allPages(filter);
+  const label = JSON.stringify(filter);
+  expect(found.ids, label).toEqual(expected);
+  expect(found.totals, label).toEqual([expected.length]);
+  expect(found.pastTheEnd, label).toBe(0);
+}
+
+const scopes = (keyword: string | null): Scope[] =>
+  [null, offices[0], offices[1], 999_999].flatMap((balaiId) =>
+    [null, WAITING, APPROVED, REJECTED].map((status) => ({
+      balaiId,
+      status: status as ApprovalStatus | null,
+      keyword,
+    })),
+  );
+
+let nextTicket = 0;
+async function insertReport(values: Partial<Database['laporan_aset']> & { tanggal: string }) {
+  const area = areas[nextTicket % areas.length];
+  const row = await db
+    .insertInto('laporan_aset')
+    .values({
+      no_tiket: `UJI-${String(++nextTicket).padStart(4, '0')}`,
+      status_approval: WAITING,
+      name: 'Pelapor Uji',
+      no: '081200000000',
+      balai_id: area.id_balai,
+      id_di: area.id_di,
+      id_aset: null,
+      keterangan: 'Saluran bocor',
+      area_terdampak: null,
+      bukti: null,
+      detail: '[]',
+      latitude: null,
+      longitude: null,
+      decided_by: null,
+      decided_at: null,
+      alasan: null,
+      ...values,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  db = server.database.db;
+  offices = (await db.selectFrom('balai').select('id_balai').orderBy('id_balai').execute()).map(
+    (r) => r.id_balai,
+  );
+  areas = await db
+    .selectFrom('daerah_irigasi')
+    .select(['id_di', 'nama_di', 'id_balai'])
+    .orderBy('id_di')
+    .execute();
+  // Many reports of one second across offices and states, so pages split them by id alone,
+  // and texts that a LIKE pattern or an FTS5 query could misread.
+  const tricky = ['Retak 50% lebar', 'pintu a_b', 'x"y "kutip"', 'a*b NEAR(x y)', '1.3\\4 ^awal'];
+  for (let i = 0; i < 37; i++)
+    await insertReport({
+      tanggal: '2026-12-30 08:00:00',
+      status_approval: [WAITING, APPROVED, REJECTED][i % 3],
+      keterangan: tricky[i % tricky.length],
+      name: i % 4 === 0 ? 'Budi Santoso' : 'Siti',
+      ...(i % 7 === 0 ? { balai_id: null } : {}),
+    });
+  // Ids that run against the dates: newer ids with older dates.
+  for (let i = 0; i < 12; i++)
+    await insertReport({ tanggal: `2020-01-${String(28 - i).padStart(2, '0')} 10:00:00` });
+});
+afterAll(() => server?.close());
+
+describe('the report list against the plain query', () => {
+  it('pages every office and state the same, ties on the date broken by id', async () => {
+    for (const scope of scopes(null)) await expectSameAsPlain(scope);
+  });
+
+  it.each([
+    ['retak'],
+    ['RETAK'],
+    ['Retak 50'],
+    ['50%'],
+    ['%'],
+    ['_'],
+    ['a_b'],
+    ['\\'],
+    ['1.3\\4'],
+    ['"'],
+    ['x"y'],
+    ['"kutip"'],
+    ['a*b'],
+    ['NEAR(x'],
+    ['^awal'],
+    ['uji-00'],
+    ['budi'],
+    ['bu'],
+    ['b'],
+    ['DI '],
+    ['tidak ada'],
+  ])('"%s" in every office and state, on every page', async (keyword) => {
+    for (const scope of scopes(keyword)) await expectSameAsPlain(scope);
+  });
+
+  it('finds reports by the name of their area', async () => {
+    const name = areas[3].nama_di;
+    await expectSameAsPlain({ balaiId: null, status: null, keyword: name });
+    expect((await allPages({ balaiId: null, status: null, keyword: name })).ids).not.toEqual([]);
+  });
+
+  it('finds what the plain query finds for pieces of stored texts', async () => {
+    const texts = (
+      await db
+        .selectFrom('laporan_aset as l')
+        .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
+        .select(['l.no_tiket', 'l.name', 'l.keterangan', 'd.nama_di'])
+        .execute()
+    ).flatMap((r) => [r.no_tiket, r.name, r.keterangan, r.nama_di]);
+    const piece = fc
+      .tuple(fc.constantFrom(...texts), fc.nat(), fc.integer({ min: 1, max: 10 }))
+      .map(([text, start, length]) =>
+        text
+          .slice(start % text.length)
+          .slice(0, length)
+          .trim(),
+      )
+      .filter((keyword) => keyword !== '');
+    console.log(`report search property: fast-check seed ${SEED}`);
+    await fc.assert(
+      fc.asyncProperty(piece, fc.constantFrom(...scopes(null)), async (keyword, scope) => {
+        const filter = { ...scope, keyword };
+        const expected = await plainList(filter);
+        const first = await page(filter, 1);
+        expect(first.total_data).toBe(expected.length);
+        expect(first.data.map((r) => r.id)).toEqual(expected.slice(0, PAGE_SIZE));
+        const last = Math.max(1, Math.ceil(expected.length / PAGE_SIZE));
+        const end = await page(filter, last);
+        expect(end.data.map((r) => r.id)).toEqual(expected.slice((last - 1) * PAGE_SIZE));
+      }),
+      { numRuns: 60, seed: SEED },
+    );
+  });
+
+  it('matches without regard to case beyond ASCII', async () => {
+    // SQLite's lower() folds ASCII only, so its plain LIKE missed these; the trigram index does not.
+    const id = await insertReport({ tanggal: '2026-12-31 09:00:00', keterangan: 'ÉTANG Ωmega' });
+    for (const keyword of ['étang', 'ωmega', 'ÉTANG'])
+      expect((await allPages({ balaiId: null, status: null, keyword })).ids).toEqual([id]);
+  });
+});
+
+describe('the kept counts and text index follow every write', () => {
+  /** The kept counts, as the rows of the reports count them. */
+  async function expectCountsRight() {
+    for (const scope of scopes(null)) {
+      const expected = (await plainList(scope)).length;
+      expect((await page(scope, 1)).total_data, JSON.stringify(scope)).toBe(expected);
+    }
+  }
+
+  it('through filing, correcting into another office, deciding and deleting', async () => {
+    const admin = await server.login('admin');
+    const area = areas.find((a) => a.id_balai === offices[0])!;
+    const other = areas.find((a) => a.id_balai === offices[1])!;
+    const body = {
+      name: 'Pelapor Tulis',
+      no: '081234500001',
+      id_di: area.id_di,
+      keterangan: 'Tembok penahan ambrol Qx9',
+    };
+    const filed = await api(server.app, 'POST', 'laporan-aset', null, body);
+    expect(filed.statusCode).toBe(201);
+    const id = filed.json().data.id as number;
+    await expectCountsRight();
+    expect(
+      (await allPages({ balaiId: offices[0], status: null, keyword: 'ambrol qx9' })).ids,
+    ).toEqual([id]);
+
+    const corrected = await api(server.app, 'PUT', `laporan-aset/${id}`, admin, {
+      ...body,
+      id_di: other.id_di,
+      balai_id: offices[1],
+      area_terdampak: 2.5,
+      keterangan: 'Tembok penahan roboh Zq7',
+    });
+    expect(corrected.statusCode).toBe(200);
+    await expectCountsRight();
+    expect((await allPages({ balaiId: null, status: null, keyword: 'ambrol qx9' })).ids).toEqual(
+      [],
+    );
+    expect(
+      (await allPages({ balaiId: offices[1], status: null, keyword: 'roboh zq7' })).ids,
+    ).toEqual([id]);
+
+    const decided = await api(server.app, 'PUT', `dpu/laporan-aset/${id}`, admin, {
+      status_approval: REJECTED,
+      alasan: 'Sudah diperbaiki',
+    });
+    expect(decided.statusCode).toBe(200);
+    await expectCountsRight();
+    await expectSameAsPlain({ balaiId: offices[1], status: REJECTED, keyword: 'roboh zq7' });
+
+    await db.deleteFrom('laporan_aset').where('id', '=', id).execute();
+    await expectCountsRight();
+    expect((await allPages({ balaiId: null, status: null, keyword: 'roboh zq7' })).ids).toEqual([]);
+  });
+
+  it('finds the reports of a renamed area under its new name only', async () => {
+    const area = areas[5];
+    await db
+      .updateTable('daerah_irigasi')
+      .set({ nama_di: 'DI Ganti Nama Uji' })
+      .where('id_di', '=', area.id_di)
+      .execute();
+    const renamed = await allPages({ balaiId: null, status: null, keyword: 'ganti nama uji' });
+    expect(renamed.ids).not.toEqual([]);
+    await expectSameAsPlain({ balaiId: null, status: null, keyword: 'ganti nama uji' });
+    await expectSameAsPlain({ balaiId: null, status: null, keyword: area.nama_di });
+  });
+});
