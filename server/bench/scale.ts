@@ -248,7 +248,7 @@ const officePage = (
 });
 /** A damage word in a fifth of the descriptions, and a piece of one ticket. */
 const REPORT_KEYWORD = 'retak';
-const ticketPiece = (data: ScaleData) => data.ticket.slice(-8);
+const ticketPiece = (data: ScaleData) => data.officeTicket.slice(-8);
 
 /** The data-layer calls behind each measured request, with the last pages of the lists. */
 function listQueries(
