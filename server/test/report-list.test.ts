@@ -1,9 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import fc from 'fast-check';
 import { APPROVED, PAGE_SIZE, REJECTED, WAITING, type ApprovalStatus } from '@nuvaro/contract';
 import type { Database } from '../src/db/schema.ts';
 import { reportPage, type ReportFilter } from '../src/db/reports.ts';
+import { migrate, migrationsFor } from '../src/db/migrations.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { loadSettings } from '../src/settings.ts';
 import { PhotoLinks } from '../src/domain/photos.ts';
 import { api, startServer, type TestServer } from './helpers.ts';
 
@@ -21,8 +30,8 @@ let areas: { id_di: number; nama_di: string; id_balai: number | null }[];
 type Scope = Omit<ReportFilter, 'page'>;
 
 /** The list as it was: every row joined, compared with LIKE, sorted, counted. */
-async function plainList(filter: Scope): Promise<number[]> {
-  let query = db
+async function plainList(filter: Scope, on = db): Promise<number[]> {
+  let query = on
     .selectFrom('laporan_aset as l')
     .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
     .select('l.id');
@@ -43,8 +52,8 @@ async function plainList(filter: Scope): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
-const page = (filter: Scope, n: number) =>
-  reportPage(db, server.database.kind, { ...filter, page: n }, VIEW);
+const page = (filter: Scope, n: number, on = db) =>
+  reportPage(on, server.database.kind, { ...filter, page: n }, VIEW);
 
 /** Every page of the list and one past its end, and the counts that they carried. */
 async function allPages(filter: Scope) {
@@ -279,5 +288,63 @@ describe('the kept counts and text index follow every write', () => {
     expect(renamed.ids).not.toEqual([]);
     await expectSameAsPlain({ balaiId: null, status: null, keyword: 'ganti nama uji' });
     await expectSameAsPlain({ balaiId: null, status: null, keyword: area.nama_di });
+  });
+});
+
+describe('a database that held reports before the kept counts and text index', () => {
+  it('fills them from its rows when it migrates', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-test-'));
+    const databaseUrl = process.env['DATABASE_URL'];
+    const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : null;
+    const admin = async (text: string) => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(text);
+      await client.end();
+    };
+    if (schema) await admin(`create schema ${schema}`);
+    const database = openDatabase(
+      loadSettings({
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        ...(schema ? { DATABASE_URL: databaseUrl!, DATABASE_SCHEMA: schema } : {}),
+      }),
+    );
+    try {
+      const later = '2027-01-11-scale-report-list';
+      const earlier = Object.fromEntries(
+        Object.entries(migrationsFor(database.kind)).filter(([name]) => name < later),
+      );
+      const { error } = await new Migrator({
+        db: database.db,
+        provider: { getMigrations: async () => earlier },
+        ...(schema ? { migrationTableSchema: schema } : {}),
+      }).migrateToLatest();
+      expect(error).toBeUndefined();
+      // The reports of this file's database, their offices and areas; structures and officers apart.
+      for (const table of ['balai', 'daerah_irigasi', 'laporan_aset'] as const) {
+        const rows = (await db.selectFrom(table).selectAll().execute()).map((row) =>
+          table === 'laporan_aset' ? { ...row, id_aset: null, decided_by: null } : row,
+        );
+        for (let i = 0; i < rows.length; i += 100)
+          await database.db
+            .insertInto(table)
+            .values(rows.slice(i, i + 100) as never)
+            .execute();
+      }
+      await migrate(database.db, database.kind, database.schema);
+
+      for (const keyword of [null, 'retak', 'budi', areas[2].nama_di, 'tidak ada'])
+        for (const scope of scopes(keyword)) {
+          const expected = await plainList(scope, database.db);
+          const first = await page(scope, 1, database.db);
+          expect(first.total_data, JSON.stringify(scope)).toBe(expected.length);
+          expect(first.data.map((r) => r.id)).toEqual(expected.slice(0, PAGE_SIZE));
+        }
+    } finally {
+      await database.close();
+      if (schema) await admin(`drop schema if exists ${schema} cascade`);
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
