@@ -9,7 +9,12 @@ import { Migrator } from 'kysely/migration';
 import fc from 'fast-check';
 import { APPROVED, PAGE_SIZE, REJECTED, WAITING, type ApprovalStatus } from '@nuvaro/contract';
 import type { Database } from '../src/db/schema.ts';
-import { reportPage, type ReportFilter } from '../src/db/reports.ts';
+import {
+  changeWaitingReport,
+  fileReport,
+  reportPage,
+  type ReportFilter,
+} from '../src/db/reports.ts';
 import { migrate, migrationsFor } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -288,6 +293,107 @@ describe('the kept counts and text index follow every write', () => {
     expect(renamed.ids).not.toEqual([]);
     await expectSameAsPlain({ balaiId: null, status: null, keyword: 'ganti nama uji' });
     await expectSameAsPlain({ balaiId: null, status: null, keyword: area.nama_di });
+  });
+});
+
+describe('the kept counts and text index after random writes', () => {
+  // Filings, corrections (office, area, texts), decisions and deletions in random order, with
+  // dates that tie; after each, every count and a search's first and last page as the plain query.
+  const DATES = ['2026-12-30 08:00:00', '2025-06-01 07:00:00', '2027-01-02 00:00:00'];
+  const TEXTS = ['Retak rambut', 'bocor halus', 'Longsor tebing', 'pintu macet', 'retak dan bocor'];
+  const KEYWORDS = ['retak', 'bocor', 'ongs', 'ta', 'macet', 'uji-'];
+  const office = (i: number) => (i === 0 ? null : offices[i % offices.length]);
+  const write = fc.oneof(
+    fc.record({
+      op: fc.constant('file' as const),
+      office: fc.nat(3),
+      area: fc.nat(),
+      date: fc.constantFrom(...DATES),
+      text: fc.constantFrom(...TEXTS),
+    }),
+    fc.record({
+      op: fc.constant('correct' as const),
+      pick: fc.nat(),
+      office: fc.nat(3),
+      area: fc.nat(),
+      text: fc.constantFrom(...TEXTS),
+    }),
+    fc.record({
+      op: fc.constant('decide' as const),
+      pick: fc.nat(),
+      status: fc.constantFrom(APPROVED, REJECTED),
+    }),
+    fc.record({ op: fc.constant('delete' as const), pick: fc.nat() }),
+  );
+  type Write = typeof write extends fc.Arbitrary<infer W> ? W : never;
+
+  async function apply(w: Write) {
+    const ids = (await db.selectFrom('laporan_aset').select('id').orderBy('id').execute()).map(
+      (r) => r.id,
+    );
+    const picked = 'pick' in w ? ids[w.pick % ids.length] : 0;
+    if (w.op === 'file') {
+      const area = areas[w.area % areas.length];
+      await fileReport(
+        db,
+        {
+          name: 'Pelapor Acak',
+          no: '081299990000',
+          balai_id: office(w.office),
+          id_di: area.id_di,
+          id_aset: null,
+          keterangan: w.text,
+          area_terdampak: null,
+          bukti: null,
+          detail: '[]',
+          latitude: null,
+          longitude: null,
+        },
+        () => ({ ticket: `UJI-ACAK-${String(++nextTicket).padStart(5, '0')}`, tanggal: w.date }),
+      );
+    } else if (w.op === 'correct') {
+      const area = areas[w.area % areas.length];
+      await changeWaitingReport(db, picked, {
+        balai_id: office(w.office),
+        id_di: area.id_di,
+        keterangan: w.text,
+      });
+    } else if (w.op === 'decide') {
+      await changeWaitingReport(db, picked, { status_approval: w.status, alasan: 'Uji' });
+    } else {
+      await db.deleteFrom('laporan_aset').where('id', '=', picked).execute();
+    }
+  }
+
+  it('answers every count, and a search on its first and last page, as the plain query', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(write, { minLength: 1, maxLength: 8 }),
+        fc.constantFrom(...KEYWORDS),
+        fc.nat(15),
+        async (writes, keyword, s) => {
+          for (const w of writes) {
+            await apply(w);
+            for (const scope of scopes(null)) {
+              const expected = (await plainList(scope)).length;
+              expect((await page(scope, 1)).total_data, JSON.stringify([w, scope])).toBe(expected);
+            }
+          }
+          const filter = { ...scopes(keyword)[s], keyword };
+          const expected = await plainList(filter);
+          const last = Math.max(1, Math.ceil(expected.length / PAGE_SIZE));
+          for (const n of [1, last]) {
+            const found = await page(filter, n);
+            expect(found.total_data).toBe(expected.length);
+            expect(found.data.map((r) => r.id)).toEqual(
+              expected.slice((n - 1) * PAGE_SIZE, n * PAGE_SIZE),
+            );
+          }
+        },
+      ),
+      // The database keeps what a failed run wrote, so a shrunk case would not show the fault.
+      { numRuns: 25, seed: SEED, endOnFailure: true },
+    );
   });
 });
 
