@@ -267,6 +267,12 @@ function pageRows(db: Kysely<Database>, ids: RawBuilder<unknown>) {
     .orderBy('l.id', 'desc');
 }
 
+/**
+ * A page's LIMIT as an expression, not a bare value: SQLite's planner reads a bound LIMIT and
+ * so plans the statement again every time it runs, which costs more than reading the page.
+ */
+const limitOf = (value: unknown) => sql`cast(${value} as integer)`;
+
 const listQuery = compiledByShape<ReportRow>();
 const searchQuery = compiledByShape<ReportRow & { total: number | string }>();
 
@@ -290,7 +296,7 @@ function listPage(db: Kysely<Database>, filter: ReportFilter, offset: number, to
       pageRows(
         db,
         sql`select l.id from laporan_aset l where ${scope.condition(v, 0)}
-          order by l.tanggal ${direction}, l.id ${direction} limit ${v[at]} offset ${v[at + 1]}`,
+          order by l.tanggal ${direction}, l.id ${direction} limit ${limitOf(v[at])} offset ${v[at + 1]}`,
       ).compile(),
     [...scope.values, limit, skip],
   );
@@ -319,7 +325,7 @@ async function searchPage(
       pageRows(
         db,
         sql`select l.id, count(*) over () as total from ${match.from} where ${where(v)}
-          order by l.tanggal desc, l.id desc limit ${v[end]} offset ${v[end + 1]}`,
+          order by l.tanggal desc, l.id desc limit ${limitOf(v[end])} offset ${v[end + 1]}`,
       )
         .select('p.total')
         .compile(),
