@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
 
@@ -112,12 +112,11 @@ async function sqliteAssetSearch(db: Kysely<any>) {
 }
 
 /**
- * PostgreSQL: trigram indexes (pg_trgm) on the very expressions the search compares, so a
- * `like '%…%'` reads them. The extension goes into the public schema, where every schema's
- * tables can use it and dropping one schema does not take it away; a database that may not
- * create it keeps the plain search.
+ * The operator class of pg_trgm, or null where the database may not have it. The extension
+ * goes into the public schema, where every schema's tables can use it and dropping one schema
+ * does not take it away; a database that may not create it keeps the plain searches.
  */
-async function postgresAssetSearch(db: Kysely<any>) {
+async function trigramOps(db: Kysely<any>): Promise<RawBuilder<unknown> | null> {
   await sql`
     do $$
     begin
@@ -127,7 +126,7 @@ async function postgresAssetSearch(db: Kysely<any>) {
     exception
       when unique_violation then null; -- created meanwhile by another migration
       when insufficient_privilege or invalid_schema_name or undefined_file then
-        raise notice 'pg_trgm is not available: the asset search reads without its index';
+        raise notice 'pg_trgm is not available: the text searches read without its index';
     end
     $$`.execute(db);
   const found = await sql<{ schema: string }>`
@@ -135,14 +134,29 @@ async function postgresAssetSearch(db: Kysely<any>) {
     db,
   );
   const schema = found.rows[0]?.schema;
-  if (!schema) return;
-  const opclass = sql.raw(`"${schema.replaceAll('"', '""')}".gin_trgm_ops`);
-  const index = (name: string, table: string, column: string) =>
-    sql`create index ${sql.id(name)} on ${sql.table(table)} using gin ((lower(coalesce(${sql.ref(column)}, ''))) ${opclass})`.execute(
-      db,
-    );
-  for (const column of SEARCHED_ASSET_COLUMNS) await index(`aset_${column}_trgm`, 'aset', column);
-  await index('daerah_irigasi_kode_trgm', 'daerah_irigasi', 'kode_di');
+  return schema ? sql.raw(`"${schema.replaceAll('"', '""')}".gin_trgm_ops`) : null;
+}
+
+/** A trigram index on the very expression the searches compare, so a `like '%…%'` reads it. */
+function trigramIndex(
+  db: Kysely<any>,
+  opclass: RawBuilder<unknown>,
+  name: string,
+  table: string,
+  column: string,
+) {
+  return sql`create index ${sql.id(name)} on ${sql.table(table)} using gin ((lower(coalesce(${sql.ref(column)}, ''))) ${opclass})`.execute(
+    db,
+  );
+}
+
+/** PostgreSQL: trigram indexes (pg_trgm) on the asset search's columns and the area's code. */
+async function postgresAssetSearch(db: Kysely<any>) {
+  const opclass = await trigramOps(db);
+  if (!opclass) return;
+  for (const column of SEARCHED_ASSET_COLUMNS)
+    await trigramIndex(db, opclass, `aset_${column}_trgm`, 'aset', column);
+  await trigramIndex(db, opclass, 'daerah_irigasi_kode_trgm', 'daerah_irigasi', 'kode_di');
 }
 
 const assetSearch = (kind: DatabaseKind): Migration => ({
@@ -257,23 +271,14 @@ async function sqliteReportSearch(db: Kysely<any>) {
 
 /**
  * PostgreSQL: trigram indexes on the expressions the report search compares, the area's name
- * included; without pg_trgm (see the asset search) the same search reads the rows.
+ * included; without pg_trgm the same search reads the rows.
  */
 async function postgresReportSearch(db: Kysely<any>) {
-  const found = await sql<{ schema: string }>`
-    select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(
-    db,
-  );
-  const schema = found.rows[0]?.schema;
-  if (!schema) return;
-  const opclass = sql.raw(`"${schema.replaceAll('"', '""')}".gin_trgm_ops`);
-  const index = (name: string, table: string, column: string) =>
-    sql`create index ${sql.id(name)} on ${sql.table(table)} using gin ((lower(coalesce(${sql.ref(column)}, ''))) ${opclass})`.execute(
-      db,
-    );
+  const opclass = await trigramOps(db);
+  if (!opclass) return;
   for (const column of SEARCHED_REPORT_COLUMNS)
-    await index(`laporan_${column}_trgm`, 'laporan_aset', column);
-  await index('daerah_irigasi_nama_trgm', 'daerah_irigasi', 'nama_di');
+    await trigramIndex(db, opclass, `laporan_${column}_trgm`, 'laporan_aset', column);
+  await trigramIndex(db, opclass, 'daerah_irigasi_nama_trgm', 'daerah_irigasi', 'nama_di');
 }
 
 const reportList = (kind: DatabaseKind): Migration => ({
