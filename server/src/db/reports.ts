@@ -7,6 +7,7 @@ import { parseJsonList } from '../domain/values.ts';
 import { normalTicket, phoneDigits } from '../domain/ticket.ts';
 import { finite } from './choices.ts';
 import { refreshReportArea } from './ranking-inputs.ts';
+import { compiledOnce } from './compiled.ts';
 import { ftsPhrase, likePattern, trigramsServe } from './text-match.ts';
 import { SEARCHED_REPORT_COLUMNS } from './migrations-scale.ts';
 import type { DatabaseKind } from './connect.ts';
@@ -111,6 +112,9 @@ export async function reportById(
   );
 }
 
+// The public's lookup: building its joins cost more than running them.
+const reportsWithTicket = compiledOnce((db) => reportSelect(db).where('l.no_tiket', '=', ''));
+
 /**
  * The report of a ticket, when the phone matches too. Phones are compared by their digits, so
  * reports stored as typed before numbers were normalised are found too.
@@ -122,7 +126,7 @@ export async function reportsOfTicket(
   view: RecordView,
 ): Promise<ReportRecord[]> {
   const digits = phoneDigits(phone);
-  const rows = await reportSelect(db).where('l.no_tiket', '=', normalTicket(ticket)).execute();
+  const rows = await reportsWithTicket(db, [normalTicket(ticket)]);
   return rows
     .filter((row) => digits !== '' && phoneDigits(row.no) === digits)
     .map((row) => toReportRecord(row, view));
