@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
+import { CHANNEL, DATABASE_SENDER } from './invalidations.ts';
+import { MAX_MESSAGE_BYTES } from '../domain/cache.ts';
 
 /**
  * The ranking kept up to date instead of computed per request: each area's inputs (affected
@@ -164,11 +166,66 @@ const areaNames: Migration = {
   },
 };
 
+/**
+ * PostgreSQL: sessions are kept in every process until an invalidation drops them, so a change
+ * to an account or a session row, by the server or by hand, tells every process which tokens
+ * to look up anew (all of them, when too many to name). The server's own logout says so too,
+ * earlier, for its own process. SQLite serves one process, whose time limit covers changes by
+ * hand.
+ */
+const sessionDrops = (kind: DatabaseKind): Migration => ({
+  async up(db: Kysely<any>) {
+    if (kind !== 'postgres') return;
+    const message = (drop: string) =>
+      `jsonb_build_object('v', 1, 'scope', tg_table_schema, 'from', '${DATABASE_SENDER}',
+         'drop', jsonb_build_array(${drop}))::text`;
+    await sql
+      .raw(
+        `create function session_drop_notice() returns trigger language plpgsql
+         set search_path from current as $$
+         declare
+           keys jsonb;
+           payload text;
+         begin
+           if tg_table_name = 'users' then
+             select jsonb_agg(t.token_hash) into keys from tokens t
+               where t.user_id in (select id from changed);
+           else
+             select jsonb_agg(token_hash) into keys from changed;
+           end if;
+           if keys is null then return null; end if;
+           payload := ${message(`jsonb_build_object('cache', 'sessions', 'keys', keys)`)};
+           if octet_length(payload) > ${MAX_MESSAGE_BYTES} then
+             payload := ${message(`jsonb_build_object('cache', 'sessions')`)};
+           end if;
+           perform pg_notify('${CHANNEL}', payload);
+           return null;
+         end $$`,
+      )
+      .execute(db);
+    // One trigger per event: PostgreSQL names transition tables for single-event triggers only.
+    for (const [table, event] of [
+      ['users', 'update'],
+      ['users', 'delete'],
+      ['tokens', 'update'],
+      ['tokens', 'delete'],
+    ])
+      await sql
+        .raw(
+          `create trigger ${table}_${event}_session_drop after ${event} on ${table}
+           referencing old table as changed for each statement
+           execute function session_drop_notice()`,
+        )
+        .execute(db);
+  },
+});
+
 /** Stored results and text indexes for a province's data; independent of other migrations. */
 export function scaleMigrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2027-01-10-scale-ranking-store': rankingStore,
     '2027-01-10-scale-asset-search': assetSearch(kind),
     '2027-01-10-scale-area-names': areaNames,
+    '2027-01-11-scale-hot-session-drops': sessionDrops(kind),
   };
 }
