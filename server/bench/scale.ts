@@ -54,7 +54,10 @@ async function start(
   env: Record<string, string>,
 ): Promise<Started> {
   const port = nextPort ? nextPort++ : await freePort();
-  const child = spawn(process.execPath, [script, ...args], {
+  // BENCH_PROFILE=<folder>: each server writes a CPU profile there when it stops.
+  const profile = process.env['BENCH_PROFILE'];
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, script, ...args], {
     env: { ...process.env, BENCH_PORT: String(port), PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
@@ -365,7 +368,8 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     console.log(
       `\n# ${factor}x the demo data on ${built.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${data.areas} areas, ${data.assets} assets, ${data.reports} reports (${data.officeReports} of the measured office); built and ranked in ${built.seconds.toFixed(1)} s, one transaction`,
     );
-    if (!ONLY) await printPlans(built, lastReportPage, lastAssetPage);
+    // BENCH_PLANS=1 prints them beside BENCH_ONLY too.
+    if (!ONLY || process.env['BENCH_PLANS']) await printPlans(built, lastReportPage, lastAssetPage);
     await built.plans.close();
 
     const bare = await start(path.join(HERE, 'target.ts'), ['bare'], {});
