@@ -220,6 +220,42 @@ const sessionDrops = (kind: DatabaseKind): Migration => ({
   },
 });
 
+/**
+ * A number that every change to what the asset search reads (an asset, an area's code) raises
+ * in the writing transaction: the count of a keyword's matches is kept against it in every
+ * process, since counting thousands of matches costs far more than the page of ten.
+ */
+const assetVersion = (kind: DatabaseKind): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('aset_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('aset_version').values({ id: 1, version: 0 }).execute();
+    const bump = 'update aset_version set version = version + 1 where id = 1';
+    const statements =
+      kind === 'postgres'
+        ? [
+            `create function aset_version_bump() returns trigger language plpgsql as $$
+             begin ${bump}; return null; end $$`,
+            `create trigger aset_version_bump after insert or update or delete on aset
+             for each statement execute function aset_version_bump()`,
+            `create trigger aset_version_area after update of kode_di on daerah_irigasi
+             for each statement execute function aset_version_bump()`,
+          ]
+        : [
+            ...['insert', 'update', 'delete'].map(
+              (event) => `create trigger aset_version_${event} after ${event} on aset
+                 begin ${bump}; end`,
+            ),
+            `create trigger aset_version_area after update of kode_di on daerah_irigasi
+             begin ${bump}; end`,
+          ];
+    for (const statement of statements) await sql.raw(statement).execute(db);
+  },
+});
+
 /** Stored results and text indexes for a province's data; independent of other migrations. */
 export function scaleMigrations(kind: DatabaseKind): Record<string, Migration> {
   return {
@@ -227,5 +263,6 @@ export function scaleMigrations(kind: DatabaseKind): Record<string, Migration> {
     '2027-01-10-scale-asset-search': assetSearch(kind),
     '2027-01-10-scale-area-names': areaNames,
     '2027-01-11-scale-hot-session-drops': sessionDrops(kind),
+    '2027-01-11-scale-hot-asset-version': assetVersion(kind),
   };
 }
