@@ -352,7 +352,7 @@ test.describe('public damage report', () => {
     await context.close();
   });
 
-  test('a picture that cannot be decoded gives the error popup with its text and no upload', async ({
+  test('a picture that cannot be decoded gives the error popup in Indonesian and no upload', async ({
     appPage: page,
   }) => {
     const broken = join(folder, 'broken.jpg');
@@ -367,9 +367,10 @@ test.describe('public damage report', () => {
     await (await chooser).setFiles(broken);
     const popup = popupOf(page, 'Kesalahan');
     await expect(page.getByRole('alertdialog', { name: 'Kesalahan' })).toBeVisible();
-    const message = (await popup.locator('.popup-message').textContent())!.trim();
-    console.log(`undecodable picture: popup text "${message}"`);
-    expect(message).not.toBe('');
+    // Not the browser's decoder text, which is English.
+    await expect(popup.locator('.popup-message')).toHaveText(
+      'Foto tidak dapat dibaca. Silakan ambil foto lain.',
+    );
     await popup.getByRole('button', { name: 'Tutup' }).click();
     await expect(page.locator('.photo-cell')).toHaveCount(0);
     expect(uploads).toEqual([]);

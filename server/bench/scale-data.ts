@@ -19,6 +19,10 @@ export interface ScaleData {
   /** The first office, whose officer the benchmark signs in as. */
   office: number;
   officeReports: number;
+  /** Of those, the waiting ones (the list filtered by state). */
+  officeWaiting: number;
+  /** The ticket of one of them, for a search by a piece of it. */
+  officeTicket: string;
   /** A bearer token of that office's officer (level balai). */
   token: string;
   /** A ticket and its phone, for the lookup. */
@@ -221,6 +225,8 @@ export async function buildScaleData(
     reports: reportCount,
     office: 1,
     officeReports: reports.filter((r) => r.balai_id === 1).length,
+    officeWaiting: reports.filter((r) => r.balai_id === 1 && r.status_approval === WAITING).length,
+    officeTicket: reports.filter((r) => r.balai_id === 1)[Math.floor(reportCount / 12)].no_tiket,
     token,
     ticket: sample.no_tiket,
     phone: sample.no,

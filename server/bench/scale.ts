@@ -23,6 +23,7 @@ import { createSqliteDialect } from '../src/db/sqlite-dialect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { reportPage, reportsOfTicket } from '../src/db/reports.ts';
+import { WAITING, type ApprovalStatus } from '@nuvaro/contract';
 import { assetPage } from '../src/db/assets.ts';
 import { listAreas } from '../src/db/choices.ts';
 import { rankingPage } from '../src/db/ranking-inputs.ts';
@@ -238,12 +239,19 @@ async function build(factor: number, root: string, passwordHash: string): Promis
 
 const LINKS = new PhotoLinks('http://127.0.0.1:8080');
 const VIEW = { photos: LINKS, zone: 'WIB' };
-const officePage = (balaiId: number, page: number) => ({
+const officePage = (
+  balaiId: number,
+  page: number,
+  more: { status?: ApprovalStatus; keyword?: string } = {},
+) => ({
   balaiId,
-  status: null,
-  keyword: null,
+  status: more.status ?? null,
+  keyword: more.keyword ?? null,
   page,
 });
+/** A damage word in a fifth of the descriptions, and a piece of one ticket. */
+const REPORT_KEYWORD = 'retak';
+const ticketPiece = (data: ScaleData) => data.officeTicket.slice(-8);
 
 /** The data-layer calls behind each measured request, with the last pages of the lists. */
 function listQueries(
@@ -252,15 +260,31 @@ function listQueries(
   lastReportPage: number,
   lastAssetPage: number,
 ) {
+  const lastWaitingPage = Math.max(1, Math.ceil(data.officeWaiting / 10));
   return [
     ['session of a token', (db: Kysely<Database>) => sessionOf(db, tokenDigest(data.token))],
     [
       'report list, office page 1',
-      (db: Kysely<Database>) => reportPage(db, officePage(data.office, 1), VIEW),
+      (db: Kysely<Database>) => reportPage(db, kind, officePage(data.office, 1), VIEW),
     ],
     [
       `report list, office page ${lastReportPage}`,
-      (db: Kysely<Database>) => reportPage(db, officePage(data.office, lastReportPage), VIEW),
+      (db: Kysely<Database>) => reportPage(db, kind, officePage(data.office, lastReportPage), VIEW),
+    ],
+    [
+      `report list, waiting, office page ${lastWaitingPage}`,
+      (db: Kysely<Database>) =>
+        reportPage(db, kind, officePage(data.office, lastWaitingPage, { status: WAITING }), VIEW),
+    ],
+    [
+      `report search "${REPORT_KEYWORD}"`,
+      (db: Kysely<Database>) =>
+        reportPage(db, kind, officePage(data.office, 1, { keyword: REPORT_KEYWORD }), VIEW),
+    ],
+    [
+      `report search "${ticketPiece(data)}"`,
+      (db: Kysely<Database>) =>
+        reportPage(db, kind, officePage(data.office, 1, { keyword: ticketPiece(data) }), VIEW),
     ],
     ['ranking page 1', (db: Kysely<Database>) => rankingPage(db, 1)],
     [
@@ -283,7 +307,12 @@ async function printPlans(built: Built, lastReportPage: number, lastAssetPage: n
   console.log(
     `\nQuery plans (${built.kind === 'postgres' ? 'EXPLAIN ANALYZE' : 'EXPLAIN QUERY PLAN'}) and the median time of each data-layer call`,
   );
-  for (const [name, call] of listQueries(built.kind, built.data, lastReportPage, lastAssetPage)) {
+  for (const [name, call] of listQueries(
+    built.kind,
+    built.data,
+    lastReportPage,
+    lastAssetPage,
+  ).filter(([name]) => chosen({ name }))) {
     captured.length = 0;
     await call(db);
     const queries = [...captured];
@@ -318,6 +347,7 @@ interface Request {
 }
 
 function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number): Request[] {
+  const lastWaitingPage = Math.max(1, Math.ceil(data.officeWaiting / 10));
   return [
     {
       name: 'report list, office page 1',
@@ -327,6 +357,21 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
     {
       name: `report list, last page (${lastReportPage})`,
       path: `laporan-aset?balai_id=${data.office}&page=${lastReportPage}`,
+      auth: true,
+    },
+    {
+      name: `report list, waiting, last page (${lastWaitingPage})`,
+      path: `laporan-aset?balai_id=${data.office}&status_approval=${WAITING}&page=${lastWaitingPage}`,
+      auth: true,
+    },
+    {
+      name: `report search keyword=${REPORT_KEYWORD}`,
+      path: `laporan-aset?balai_id=${data.office}&keyword=${REPORT_KEYWORD}&page=1`,
+      auth: true,
+    },
+    {
+      name: 'report search, piece of a ticket',
+      path: `laporan-aset?balai_id=${data.office}&keyword=${encodeURIComponent(ticketPiece(data))}&page=1`,
       auth: true,
     },
     { name: 'ranking mca/topsis page 1', path: 'mca/topsis?page=1', auth: true },
@@ -356,6 +401,8 @@ const GOALS: Record<string, number> = {
   'asset search keyword=bendung': 0.1,
   'asset list page 1': 0.3,
   'report list, office page 1': 0.3,
+  'report list, last page': 0.3,
+  'report list, waiting, last page': 0.3,
 };
 
 async function measureScale(factor: number, root: string, passwordHash: string) {
@@ -368,8 +415,7 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     console.log(
       `\n# ${factor}x the demo data on ${built.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${data.areas} areas, ${data.assets} assets, ${data.reports} reports (${data.officeReports} of the measured office); built and ranked in ${built.seconds.toFixed(1)} s, one transaction`,
     );
-    // BENCH_PLANS=1 prints them beside BENCH_ONLY too.
-    if (!ONLY || process.env['BENCH_PLANS']) await printPlans(built, lastReportPage, lastAssetPage);
+    await printPlans(built, lastReportPage, lastAssetPage);
     await built.plans.close();
 
     const bare = await start(path.join(HERE, 'target.ts'), ['bare'], {});
@@ -403,7 +449,13 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
           headers,
         );
         console.log(
-          row(request.name, caches, figures, caches === 'off' ? GOALS[request.name] : undefined),
+          row(
+            request.name,
+            caches,
+            figures,
+            // Goals are named without the page number that the data decides.
+            caches === 'off' ? GOALS[request.name.replace(/ \(\d+\)$/, '')] : undefined,
+          ),
         );
       }
     }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, startServer, type TestServer } from './helpers.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
+import { zoneName } from '../src/domain/time.ts';
 
 // The agency works in its own zone; the host may run in any other. 23:30 UTC on 14 December
 // is already 06:30 of the 15th in Jakarta, so the ticket date changes with the zone.
@@ -134,5 +135,27 @@ describe('times in the agency zone', () => {
 
   it.each(['Mars/Olympus', 'WIB', 'Asia'])('refuses TIME_ZONE=%s at start', (zone) => {
     expect(() => loadSettings({ TIME_ZONE: zone })).toThrow(SettingsError);
+  });
+});
+
+describe('the zone name an answer carries', () => {
+  // Berlin leaves winter time at 01:00 UTC on 29 March 2026; asked in turn, as a server asks
+  // for every answer, the name follows the moment and not the one asked before.
+  it.each([
+    ['2026-03-29T00:59:00Z', 'GMT+1'],
+    ['2026-03-29T00:59:59Z', 'GMT+1'],
+    ['2026-03-29T01:00:00Z', 'GMT+2'],
+    ['2026-03-29T00:30:00Z', 'GMT+1'],
+    ['2026-12-14T23:30:05Z', 'GMT+1'],
+  ])('Europe/Berlin at %s is %s', (at, name) => {
+    expect(zoneName('Europe/Berlin', new Date(at))).toBe(name);
+  });
+
+  it('names the Indonesian zones as their readers do', () => {
+    expect(['Asia/Jakarta', 'Asia/Makassar', 'Asia/Jayapura'].map((z) => zoneName(z))).toEqual([
+      'WIB',
+      'WITA',
+      'WIT',
+    ]);
   });
 });

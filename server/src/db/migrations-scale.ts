@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
 import { CHANNEL, DATABASE_SENDER } from './invalidations.ts';
@@ -114,12 +114,11 @@ async function sqliteAssetSearch(db: Kysely<any>) {
 }
 
 /**
- * PostgreSQL: trigram indexes (pg_trgm) on the very expressions the search compares, so a
- * `like '%…%'` reads them. The extension goes into the public schema, where every schema's
- * tables can use it and dropping one schema does not take it away; a database that may not
- * create it keeps the plain search.
+ * The operator class of pg_trgm, or null where the database may not have it. The extension
+ * goes into the public schema, where every schema's tables can use it and dropping one schema
+ * does not take it away; a database that may not create it keeps the plain searches.
  */
-async function postgresAssetSearch(db: Kysely<any>) {
+async function trigramOps(db: Kysely<any>): Promise<RawBuilder<unknown> | null> {
   await sql`
     do $$
     begin
@@ -129,7 +128,7 @@ async function postgresAssetSearch(db: Kysely<any>) {
     exception
       when unique_violation then null; -- created meanwhile by another migration
       when insufficient_privilege or invalid_schema_name or undefined_file then
-        raise notice 'pg_trgm is not available: the asset search reads without its index';
+        raise notice 'pg_trgm is not available: the text searches read without its index';
     end
     $$`.execute(db);
   const found = await sql<{ schema: string }>`
@@ -137,14 +136,29 @@ async function postgresAssetSearch(db: Kysely<any>) {
     db,
   );
   const schema = found.rows[0]?.schema;
-  if (!schema) return;
-  const opclass = sql.raw(`"${schema.replaceAll('"', '""')}".gin_trgm_ops`);
-  const index = (name: string, table: string, column: string) =>
-    sql`create index ${sql.id(name)} on ${sql.table(table)} using gin ((lower(coalesce(${sql.ref(column)}, ''))) ${opclass})`.execute(
-      db,
-    );
-  for (const column of SEARCHED_ASSET_COLUMNS) await index(`aset_${column}_trgm`, 'aset', column);
-  await index('daerah_irigasi_kode_trgm', 'daerah_irigasi', 'kode_di');
+  return schema ? sql.raw(`"${schema.replaceAll('"', '""')}".gin_trgm_ops`) : null;
+}
+
+/** A trigram index on the very expression the searches compare, so a `like '%…%'` reads it. */
+function trigramIndex(
+  db: Kysely<any>,
+  opclass: RawBuilder<unknown>,
+  name: string,
+  table: string,
+  column: string,
+) {
+  return sql`create index ${sql.id(name)} on ${sql.table(table)} using gin ((lower(coalesce(${sql.ref(column)}, ''))) ${opclass})`.execute(
+    db,
+  );
+}
+
+/** PostgreSQL: trigram indexes (pg_trgm) on the asset search's columns and the area's code. */
+async function postgresAssetSearch(db: Kysely<any>) {
+  const opclass = await trigramOps(db);
+  if (!opclass) return;
+  for (const column of SEARCHED_ASSET_COLUMNS)
+    await trigramIndex(db, opclass, `aset_${column}_trgm`, 'aset', column);
+  await trigramIndex(db, opclass, 'daerah_irigasi_kode_trgm', 'daerah_irigasi', 'kode_di');
 }
 
 const assetSearch = (kind: DatabaseKind): Migration => ({
@@ -256,6 +270,117 @@ const assetVersion = (kind: DatabaseKind): Migration => ({
   },
 });
 
+/** The report columns that the officers' keyword search looks in, besides its area's name. */
+export const SEARCHED_REPORT_COLUMNS = ['no_tiket', 'name', 'keterangan'] as const;
+
+/** The office key of reports without an office in `laporan_count`: no office id is negative. */
+export const NO_OFFICE = -1;
+
+/**
+ * The officers' list counted per office and state from a few rows kept by triggers in the
+ * writing transaction (filing, decision, correction to another office, deletion), instead of
+ * the reports themselves.
+ */
+async function reportCounts(db: Kysely<any>, kind: DatabaseKind) {
+  await db.schema
+    .createTable('laporan_count')
+    .addColumn('balai_id', 'integer', (c) => c.notNull())
+    .addColumn('status_approval', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('laporan_count_key', ['balai_id', 'status_approval'])
+    .execute();
+  await sql`insert into laporan_count (balai_id, status_approval, n)
+    select coalesce(balai_id, ${sql.lit(NO_OFFICE)}), status_approval, count(*) from laporan_aset
+    group by coalesce(balai_id, ${sql.lit(NO_OFFICE)}), status_approval`.execute(db);
+  const add = `insert into laporan_count (balai_id, status_approval, n)
+    values (coalesce(new.balai_id, ${NO_OFFICE}), new.status_approval, 1)
+    on conflict (balai_id, status_approval) do update set n = laporan_count.n + 1`;
+  const remove = `update laporan_count set n = n - 1
+    where balai_id = coalesce(old.balai_id, ${NO_OFFICE}) and status_approval = old.status_approval`;
+  const statements =
+    kind === 'postgres'
+      ? [
+          `create function laporan_count_change() returns trigger language plpgsql as $$
+           begin
+             if tg_op = 'UPDATE' and new.balai_id is not distinct from old.balai_id
+               and new.status_approval = old.status_approval then return null; end if;
+             if tg_op in ('UPDATE', 'DELETE') then ${remove}; end if;
+             if tg_op in ('INSERT', 'UPDATE') then ${add}; end if;
+             return null;
+           end $$`,
+          `create trigger laporan_count_change
+           after insert or delete or update of balai_id, status_approval
+           on laporan_aset for each row execute function laporan_count_change()`,
+        ]
+      : [
+          `create trigger laporan_count_insert after insert on laporan_aset begin ${add}; end`,
+          `create trigger laporan_count_delete after delete on laporan_aset begin ${remove}; end`,
+          `create trigger laporan_count_update after update of balai_id, status_approval
+           on laporan_aset
+           when new.balai_id is not old.balai_id or new.status_approval is not old.status_approval
+           begin ${remove}; ${add}; end`,
+        ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * SQLite: FTS5 trigram tables of the reports' searched columns (rowid the report's id) and of
+ * the areas' names (rowid the area's id), kept in step by triggers. Area names stay in their
+ * own table, so renaming an area touches none of its reports.
+ */
+async function sqliteReportSearch(db: Kysely<any>) {
+  const columns = SEARCHED_REPORT_COLUMNS.join(', ');
+  const values = SEARCHED_REPORT_COLUMNS.map((c) => `new.${c}`).join(', ');
+  const statements = [
+    `create virtual table laporan_search using fts5(${columns}, tokenize = 'trigram')`,
+    `insert into laporan_search (rowid, ${columns}) select id, ${columns} from laporan_aset`,
+    `create trigger laporan_search_insert after insert on laporan_aset begin
+       insert into laporan_search (rowid, ${columns}) values (new.id, ${values});
+     end`,
+    // Decisions change none of these columns and leave the index alone.
+    `create trigger laporan_search_update after update of ${columns} on laporan_aset begin
+       delete from laporan_search where rowid = old.id;
+       insert into laporan_search (rowid, ${columns}) values (new.id, ${values});
+     end`,
+    `create trigger laporan_search_delete after delete on laporan_aset begin
+       delete from laporan_search where rowid = old.id;
+     end`,
+    `create virtual table daerah_irigasi_search using fts5(nama_di, tokenize = 'trigram')`,
+    `insert into daerah_irigasi_search (rowid, nama_di) select id_di, nama_di from daerah_irigasi`,
+    `create trigger daerah_irigasi_search_insert after insert on daerah_irigasi begin
+       insert into daerah_irigasi_search (rowid, nama_di) values (new.id_di, new.nama_di);
+     end`,
+    `create trigger daerah_irigasi_search_update after update of nama_di on daerah_irigasi begin
+       delete from daerah_irigasi_search where rowid = old.id_di;
+       insert into daerah_irigasi_search (rowid, nama_di) values (new.id_di, new.nama_di);
+     end`,
+    `create trigger daerah_irigasi_search_delete after delete on daerah_irigasi begin
+       delete from daerah_irigasi_search where rowid = old.id_di;
+     end`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * PostgreSQL: trigram indexes on the expressions the report search compares, the area's name
+ * included; without pg_trgm the same search reads the rows.
+ */
+async function postgresReportSearch(db: Kysely<any>) {
+  const opclass = await trigramOps(db);
+  if (!opclass) return;
+  for (const column of SEARCHED_REPORT_COLUMNS)
+    await trigramIndex(db, opclass, `laporan_${column}_trgm`, 'laporan_aset', column);
+  await trigramIndex(db, opclass, 'daerah_irigasi_nama_trgm', 'daerah_irigasi', 'nama_di');
+}
+
+const reportList = (kind: DatabaseKind): Migration => ({
+  async up(db: Kysely<any>) {
+    await reportCounts(db, kind);
+    if (kind === 'postgres') await postgresReportSearch(db);
+    else await sqliteReportSearch(db);
+  },
+});
+
 /** Stored results and text indexes for a province's data; independent of other migrations. */
 export function scaleMigrations(kind: DatabaseKind): Record<string, Migration> {
   return {
@@ -264,5 +389,6 @@ export function scaleMigrations(kind: DatabaseKind): Record<string, Migration> {
     '2027-01-10-scale-area-names': areaNames,
     '2027-01-11-scale-hot-session-drops': sessionDrops(kind),
     '2027-01-11-scale-hot-asset-version': assetVersion(kind),
+    '2027-01-11-scale-report-list': reportList(kind),
   };
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Updateable } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder, type Updateable } from 'kysely';
 import { PAGE_SIZE, WAITING, type ApprovalStatus, type ReportRecord } from '@nuvaro/contract';
 import type { Database, LaporanAsetTable } from './schema.ts';
 import type { PhotoLinks } from '../domain/photos.ts';
@@ -7,7 +7,9 @@ import { parseJsonList } from '../domain/values.ts';
 import { normalTicket, phoneDigits } from '../domain/ticket.ts';
 import { finite } from './choices.ts';
 import { refreshReportArea } from './ranking-inputs.ts';
-import { containsKeyword } from './text-match.ts';
+import { ftsPhrase, likePattern, trigramsServe } from './text-match.ts';
+import { SEARCHED_REPORT_COLUMNS } from './migrations-scale.ts';
+import type { DatabaseKind } from './connect.ts';
 
 /** What a report record is written with besides its row: photo addresses and the zone's name. */
 export interface RecordView {
@@ -136,45 +138,234 @@ export interface ReportFilter {
   page: number;
 }
 
+/**
+ * Statements compiled once per database and shape, then run with each call's values. Each is
+ * built on stand-ins, one per value, and kept only when they come out in the order given.
+ */
+function compiledByShape<R>() {
+  const compiled = new WeakMap<Kysely<Database>, Map<string, CompiledQuery<R>>>();
+  return async (
+    db: Kysely<Database>,
+    shape: string,
+    build: (v: readonly unknown[]) => CompiledQuery<R>,
+    values: readonly unknown[],
+  ): Promise<R[]> => {
+    let byShape = compiled.get(db);
+    if (!byShape) compiled.set(db, (byShape = new Map()));
+    let query = byShape.get(shape);
+    if (!query) {
+      const standIns = values.map((_, slot) => ({ slot }));
+      query = build(standIns);
+      if (
+        query.parameters.length !== values.length ||
+        query.parameters.some((value, i) => value !== standIns[i])
+      )
+        throw new Error(`report query ${shape} does not take its values in order`);
+      byShape.set(shape, query);
+    }
+    return (await db.executeQuery<R>({ ...query, parameters: values })).rows;
+  };
+}
+
+/** The office and state that a list is confined to: its shape and its values. */
+function scopeOf(filter: ReportFilter) {
+  const values: unknown[] = [];
+  if (filter.balaiId !== null) values.push(filter.balaiId);
+  if (filter.status !== null) values.push(filter.status);
+  const shape = `${filter.balaiId !== null ? 'b' : ''}${filter.status !== null ? 's' : ''}`;
+  /** The condition on `alias`, its values taken from `v` at `at` onwards. */
+  const condition = (v: readonly unknown[], at: number, alias = 'l'): RawBuilder<boolean> => {
+    const parts: RawBuilder<unknown>[] = [];
+    if (filter.balaiId !== null) parts.push(sql`${sql.ref(`${alias}.balai_id`)} = ${v[at++]}`);
+    if (filter.status !== null)
+      parts.push(sql`${sql.ref(`${alias}.status_approval`)} = ${v[at++]}`);
+    return parts.length > 0 ? sql<boolean>`${sql.join(parts, sql` and `)}` : sql<boolean>`true`;
+  };
+  return { values, shape, condition };
+}
+
+const countQuery = compiledByShape<{ total: number | string | null }>();
+
+/** How many reports the office and state hold, from the counts the triggers keep. */
+async function keptCount(db: Kysely<Database>, filter: ReportFilter): Promise<number> {
+  const scope = scopeOf(filter);
+  const rows = await countQuery(
+    db,
+    `kept ${scope.shape}`,
+    (v) =>
+      sql<{
+        total: number;
+      }>`select sum(n) as total from laporan_count c where ${scope.condition(v, 0, 'c')}`.compile(
+        db,
+      ),
+    scope.values,
+  );
+  return Number(rows[0]?.total ?? 0);
+}
+
+/** The columns that a report keyword is compared in, with the LIKE of the plain search. */
 const SEARCHED = ['l.no_tiket', 'l.name', 'd.nama_di', 'l.keterangan'] as const;
+const likeOf = (column: string, pattern: unknown) =>
+  sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`;
 
 /**
- * One page of reports, newest first, and their count. Office and state are served by the
- * indexes that lead with them; a keyword is checked on the rows in that order.
+ * What a keyword asks of a report, and its values: with three characters or more, to be among
+ * the matches of the text index (the FTS5 trigram tables on SQLite, the pg_trgm indexes on
+ * PostgreSQL) in ticket, reporter or description, or of its area's name; shorter, the plain
+ * LIKE on the office's reports.
+ */
+function keywordOf(kind: DatabaseKind, keyword: string) {
+  if (!trigramsServe(keyword)) {
+    const pattern = likePattern(keyword);
+    return {
+      shape: 'like',
+      values: SEARCHED.map(() => pattern),
+      from: sql`laporan_aset l join daerah_irigasi d on d.id_di = l.id_di`,
+      condition: (v: readonly unknown[]) =>
+        sql`(${sql.join(
+          SEARCHED.map((column, i) => likeOf(column, v[i])),
+          sql` or `,
+        )})`,
+    };
+  }
+  if (kind === 'sqlite') {
+    const phrase = ftsPhrase(keyword);
+    return {
+      shape: 'fts',
+      values: [phrase, phrase],
+      from: sql`laporan_aset l`,
+      condition: (v: readonly unknown[]) =>
+        sql`l.id in (select rowid from laporan_search where laporan_search match ${v[0]}
+          union
+          select id from laporan_aset where id_di in
+            (select rowid from daerah_irigasi_search where daerah_irigasi_search match ${v[1]}))`,
+    };
+  }
+  const pattern = likePattern(keyword);
+  return {
+    shape: 'trgm',
+    values: [...SEARCHED_REPORT_COLUMNS.map(() => pattern), pattern],
+    from: sql`laporan_aset l`,
+    condition: (v: readonly unknown[]) =>
+      sql`l.id in (select id from laporan_aset where ${sql.join(
+        SEARCHED_REPORT_COLUMNS.map((column, i) => likeOf(column, v[i])),
+        sql` or `,
+      )}
+        union
+        select m.id from laporan_aset m join daerah_irigasi d on d.id_di = m.id_di
+        where ${likeOf('d.nama_di', v[SEARCHED_REPORT_COLUMNS.length])})`,
+  };
+}
+
+/** The records of a page's ids (a query that yields them as `p.id`), newest first. */
+function pageRows(db: Kysely<Database>, ids: RawBuilder<unknown>) {
+  return reportSelect(db)
+    .innerJoin(sql<{ id: number; total: number }>`(${ids})`.as('p'), (join) =>
+      join.onRef('p.id', '=', 'l.id'),
+    )
+    .orderBy('l.tanggal', 'desc')
+    .orderBy('l.id', 'desc');
+}
+
+/**
+ * A page's LIMIT as an expression, not a bare value: SQLite's planner reads a bound LIMIT and
+ * so plans the statement again every time it runs, which costs more than reading the page.
+ */
+const limitOf = (value: unknown) => sql`cast(${value} as integer)`;
+
+const listQuery = compiledByShape<ReportRow>();
+const searchQuery = compiledByShape<ReportRow & { total: number | string }>();
+
+/**
+ * One page without a keyword. Its ids are read from the index that leads with office and
+ * state, from whichever end of the list is nearer, and only those rows joined, in one statement.
+ */
+function listPage(db: Kysely<Database>, filter: ReportFilter, offset: number, total: number) {
+  const scope = scopeOf(filter);
+  const older = total - offset - PAGE_SIZE;
+  const fromEnd = older < offset;
+  const direction = sql.raw(fromEnd ? 'asc' : 'desc');
+  const [limit, skip] = fromEnd
+    ? [Math.min(PAGE_SIZE, total - offset), Math.max(0, older)]
+    : [PAGE_SIZE, offset];
+  const at = scope.values.length;
+  return listQuery(
+    db,
+    `list ${scope.shape} ${fromEnd ? 'end' : 'start'}`,
+    (v) =>
+      pageRows(
+        db,
+        sql`select l.id from laporan_aset l where ${scope.condition(v, 0)}
+          order by l.tanggal ${direction}, l.id ${direction} limit ${limitOf(v[at])} offset ${v[at + 1]}`,
+      ).compile(),
+    [...scope.values, limit, skip],
+  );
+}
+
+/**
+ * One page of a keyword's matches within office and state, with their number: one pass over
+ * the matches gives the page's ids and, on each, the count; the count alone past the end.
+ */
+async function searchPage(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  filter: ReportFilter & { keyword: string },
+  offset: number,
+): Promise<{ rows: ReportRow[]; total: number }> {
+  const scope = scopeOf(filter);
+  const match = keywordOf(kind, filter.keyword);
+  const at = match.values.length;
+  const where = (v: readonly unknown[]) => sql`${match.condition(v)} and ${scope.condition(v, at)}`;
+  const shape = `${match.shape} ${scope.shape}`;
+  const end = at + scope.values.length;
+  const rows = await searchQuery(
+    db,
+    `search ${shape}`,
+    (v) =>
+      pageRows(
+        db,
+        sql`select l.id, count(*) over () as total from ${match.from} where ${where(v)}
+          order by l.tanggal desc, l.id desc limit ${limitOf(v[end])} offset ${v[end + 1]}`,
+      )
+        .select('p.total')
+        .compile(),
+    [...match.values, ...scope.values, PAGE_SIZE, offset],
+  );
+  if (rows.length > 0) return { rows, total: Number(rows[0].total) };
+  const counted = await countQuery(
+    db,
+    `matches ${shape}`,
+    (v) =>
+      sql<{
+        total: number;
+      }>`select count(*) as total from ${match.from} where ${where(v)}`.compile(db),
+    [...match.values, ...scope.values],
+  );
+  return { rows: [], total: Number(counted[0]?.total ?? 0) };
+}
+
+/**
+ * One page of reports, newest first (`tanggal`, then `id`), and their count. The page's ids
+ * are read alone, from the index of its office and state or from the text index, and only
+ * those rows are joined with area, office and structure, so a late page costs what the first
+ * does; the count comes from the kept counts, or with the matches of a keyword.
  */
 export async function reportPage(
   db: Kysely<Database>,
+  kind: DatabaseKind,
   filter: ReportFilter,
   view: RecordView,
 ): Promise<{ data: ReportRecord[]; total_data: number }> {
-  let count = db
-    .selectFrom('laporan_aset as l')
-    .select((eb) => eb.fn.countAll<number>().as('total'));
-  let rows = reportSelect(db);
-  if (filter.balaiId !== null) {
-    count = count.where('l.balai_id', '=', filter.balaiId);
-    rows = rows.where('l.balai_id', '=', filter.balaiId);
-  }
-  if (filter.status !== null) {
-    count = count.where('l.status_approval', '=', filter.status);
-    rows = rows.where('l.status_approval', '=', filter.status);
-  }
+  const offset = (filter.page - 1) * PAGE_SIZE;
+  let rows: ReportRow[];
+  let total: number;
   if (filter.keyword) {
-    count = count
-      .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
-      .where(containsKeyword(SEARCHED, filter.keyword));
-    rows = rows.where(containsKeyword(SEARCHED, filter.keyword));
+    ({ rows, total } = await searchPage(db, kind, { ...filter, keyword: filter.keyword }, offset));
+  } else {
+    total = await keptCount(db, filter);
+    rows = offset < total ? await listPage(db, filter, offset, total) : [];
   }
-  const [{ total }, list] = await Promise.all([
-    count.executeTakeFirstOrThrow(),
-    rows
-      .orderBy('l.tanggal', 'desc')
-      .orderBy('l.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((filter.page - 1) * PAGE_SIZE)
-      .execute(),
-  ]);
-  return { data: list.map((row) => toReportRecord(row, view)), total_data: Number(total) };
+  return { data: rows.map((row) => toReportRecord(row, view)), total_data: total };
 }
 
 /** What the access rules and decisions look at, or undefined when there is no such report. */

@@ -53,15 +53,25 @@ export function localDateTime(d: Date, timeZone: string = DEFAULT_TIME_ZONE): st
  * The zone as Indonesian readers name it ("WIB", "WITA", "WIT"; elsewhere its offset, such as
  * "GMT+1"), at the given moment.
  */
-// Making a formatter costs about 170 µs, more than a whole cached answer: one per zone.
-const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+// Making a formatter costs about 170 µs, more than a whole cached answer: one per zone. Even
+// formatting with it shows in every report answer, so each zone's name is kept for the minute
+// it was asked in: zones change their names only at whole minutes.
+const zoneFormats = new Map<
+  string,
+  { format: Intl.DateTimeFormat; minute: number; name: string }
+>();
 
 export function zoneName(timeZone: string = DEFAULT_TIME_ZONE, at: Date = new Date()): string {
-  let format = zoneFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('id-ID', { timeZone, timeZoneName: 'short' });
-    if (zoneFormats.size < 100) zoneFormats.set(timeZone, format);
+  const minute = Math.floor(at.getTime() / 60_000);
+  let zone = zoneFormats.get(timeZone);
+  if (zone?.minute === minute) return zone.name;
+  if (!zone) {
+    const format = new Intl.DateTimeFormat('id-ID', { timeZone, timeZoneName: 'short' });
+    zone = { format, minute: NaN, name: '' };
+    if (zoneFormats.size < 100) zoneFormats.set(timeZone, zone);
   }
-  const parts = format.formatToParts(at);
-  return parts.find((p) => p.type === 'timeZoneName')?.value ?? timeZone;
+  const parts = zone.format.formatToParts(at);
+  zone.minute = minute;
+  zone.name = parts.find((p) => p.type === 'timeZoneName')?.value ?? timeZone;
+  return zone.name;
 }

@@ -3,6 +3,8 @@ import { Injectable } from '@angular/core';
 export const MAX_PHOTO_WIDTH = 600;
 export const MAX_PHOTO_HEIGHT = 800;
 export const PHOTO_QUALITY = 0.4;
+/** What the reporter reads when the picture is not one the phone can decode. */
+export const UNREADABLE_PHOTO = 'Foto tidak dapat dibaca. Silakan ambil foto lain.';
 
 /** The size that fits into the box without enlarging, aspect kept. */
 export function fitInto(
@@ -42,13 +44,9 @@ function blobToBase64(blob: Blob): Promise<string> {
       const url = String(reader.result);
       resolve(url.slice(url.indexOf(',') + 1));
     };
-    reader.onerror = () => reject(new Error(reader.error?.message || 'Foto tidak dapat dibaca.'));
+    reader.onerror = () => reject(new Error('Foto tidak dapat diolah.'));
     reader.readAsDataURL(blob);
   });
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /** JPEG re-encoding of pictures through a canvas. */
@@ -57,7 +55,7 @@ export class ImageEncoder {
   /**
    * Decodes a picture (data URL or blob), scales it into 600 x 800 keeping the aspect and encodes
    * it as JPEG of quality 0.4; answers the JPEG as base64. A picture that cannot be decoded throws
-   * an Error carrying the decoder's text.
+   * an Error in Indonesian: the decoder's own text is the browser's, in its language.
    */
   async toJpeg(source: string | Blob): Promise<string> {
     const blob = typeof source === 'string' ? dataUrlToBlob(source) : source;
@@ -65,8 +63,8 @@ export class ImageEncoder {
     try {
       // The camera's EXIF orientation is applied, so portrait photos stay upright.
       bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-    } catch (error) {
-      throw new Error(errorText(error, 'Foto tidak dapat dibaca.'));
+    } catch {
+      throw new Error(UNREADABLE_PHOTO);
     }
     try {
       const size = fitInto(bitmap.width, bitmap.height);

@@ -117,7 +117,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       ]);
       const json = await app.caches.reportPages.get(
         key,
-        async () => reply.serialize(await reportPage(db, filter, view)) as string,
+        async () => reply.serialize(await reportPage(db, app.dbKind, filter, view)) as string,
       );
       return sendJsonText(reply, json);
     },
