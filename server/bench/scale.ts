@@ -376,6 +376,12 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
     },
     { name: 'ranking mca/topsis page 1', path: 'mca/topsis?page=1', auth: true },
     { name: 'asset search keyword=bendung', path: 'dpu/aset?keyword=bendung&page=1', auth: true },
+    {
+      // A type filter short enough to be put as the types it takes.
+      name: 'asset search keyword=bendung, two types',
+      path: 'dpu/aset?keyword=bendung&kode_jenis_aset_multi=111102,111105&page=1',
+      auth: true,
+    },
     { name: 'asset list page 1', path: 'dpu/aset?page=1', auth: true },
     {
       name: `asset list, last page (${lastAssetPage})`,

@@ -188,8 +188,10 @@ function likeTests(keyword: string) {
  */
 function matchingIds(kind: DatabaseKind, keyword: string, codes: TypeScope['codes']) {
   if (usesFts(kind, keyword)) {
+    // "+rowid": a plain rowid IN would be handed to FTS5 as its constraint, one trigram lookup
+    // per id of the filter's types (a second at 30,000 assets); as a filter it costs nothing.
     const types = codes
-      ? sql` and rowid ${sql.raw(codes.not ? 'not in' : 'in')} (select id_aset from aset where kode_jenis_aset in (${sql.join(codes.list)}))`
+      ? sql` and +rowid ${sql.raw(codes.not ? 'not in' : 'in')} (select id_aset from aset where kode_jenis_aset in (${sql.join(codes.list)}))`
       : sql``;
     return sql`select rowid as id_aset from aset_search where aset_search match ${ftsPhrase(keyword)}${types}`;
   }
