@@ -9,7 +9,7 @@ import { finite } from './choices.ts';
 import { refreshRankingAreas } from './ranking-inputs.ts';
 import { SEARCHED_ASSET_COLUMNS } from './migrations-scale.ts';
 import { likePattern } from './text-match.ts';
-import { compiledOnce } from './compiled.ts';
+import { compiledOnce, compiledShapes, Slot } from './compiled.ts';
 
 /** The stored fields that the asset form sets, its photo aside. */
 export interface AssetFields {
@@ -110,6 +110,9 @@ function ftsPhrase(keyword: string): string {
 }
 
 /** Which assets a type filter keeps, and how many there are. */
+/** A type filter as put in a statement: its codes, or the slots where they go. */
+type Codes = { not: boolean; list: unknown[] } | null;
+
 interface TypeScope {
   total: number;
   /** Null when every type present passes; otherwise the shorter of the two lists (in: none passes when empty). */
@@ -157,7 +160,7 @@ async function typeScope(db: Kysely<Database>, types?: string[]): Promise<TypeSc
   };
 }
 
-function typeCondition(column: string, codes: TypeScope['codes']) {
+function typeCondition(column: string, codes: Codes) {
   if (!codes) return sql`true`;
   return sql`${sql.ref(column)} ${sql.raw(codes.not ? 'not in' : 'in')} (${sql.join(codes.list)})`;
 }
@@ -166,9 +169,8 @@ function typeCondition(column: string, codes: TypeScope['codes']) {
 const usesFts = (kind: DatabaseKind, keyword: string) =>
   kind === 'sqlite' && [...keyword].length >= 3;
 
-/** The keyword's LIKE test on every searched column of `a` and the area's code on `d`. */
-function likeTests(keyword: string) {
-  const pattern = likePattern(keyword);
+/** The LIKE test of a pattern (see likePattern) on every searched column of `a` and the area's code on `d`. */
+function likeTests(pattern: unknown) {
   const like = (column: string) =>
     sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`;
   return {
@@ -186,16 +188,16 @@ function likeTests(keyword: string) {
  * table when the keyword has the three characters a trigram needs; PostgreSQL its trigram
  * indexes, the area codes apart so that each side can use its own.
  */
-function matchingIds(kind: DatabaseKind, keyword: string, codes: TypeScope['codes']) {
-  if (usesFts(kind, keyword)) {
+function matchingIds(fts: boolean, match: unknown, codes: Codes) {
+  if (fts) {
     // "+rowid": a plain rowid IN would be handed to FTS5 as its constraint, one trigram lookup
     // per id of the filter's types (a second at 30,000 assets); as a filter it costs nothing.
     const types = codes
       ? sql` and +rowid ${sql.raw(codes.not ? 'not in' : 'in')} (select id_aset from aset where kode_jenis_aset in (${sql.join(codes.list)}))`
       : sql``;
-    return sql`select rowid as id_aset from aset_search where aset_search match ${ftsPhrase(keyword)}${types}`;
+    return sql`select rowid as id_aset from aset_search where aset_search match ${match}${types}`;
   }
-  const { own, area } = likeTests(keyword);
+  const { own, area } = likeTests(match);
   return sql`select a.id_aset from aset a where (${own}) and ${typeCondition('a.kode_jenis_aset', codes)}
     union
     select a.id_aset from aset a join daerah_irigasi d on d.id_di = a.id_di
@@ -227,9 +229,10 @@ async function matchCount(
   const key = `${keyword}\u0000${scope.codes ? `${scope.codes.not ? '-' : '+'}${scope.codes.list.join('\u0000')}` : ''}`;
   const kept = known.counts.get(key);
   if (kept !== undefined) return kept;
+  const fts = usesFts(kind, keyword);
   const { rows } = await sql<{ total: number }>`select count(*) as total from (${matchingIds(
-    kind,
-    keyword,
+    fts,
+    fts ? ftsPhrase(keyword) : likePattern(keyword),
     scope.codes,
   )}) as m`.execute(db);
   const total = Number(rows[0].total);
@@ -252,35 +255,50 @@ function nearerEnd(offset: number, total: number) {
   return { desc: false, limit: Math.min(PAGE_SIZE, total - offset), skip: Math.max(0, older) };
 }
 
+/** The slots of a page's statement: the keyword's value, the type codes, limit and offset. */
+function pageSlots(codes: TypeScope['codes']) {
+  const n = codes ? codes.list.length : 0;
+  return {
+    match: new Slot(0),
+    codes: codes && { not: codes.not, list: codes.list.map((_, i) => new Slot(1 + i)) },
+    limit: new Slot(n + 1),
+    skip: new Slot(n + 2),
+  };
+}
+
 /**
  * The ids of one page of a keyword's matches. Where matches are dense enough, the register is
  * read in its order and each row tested until the page is full, which stops after a few dozen
  * rows for a common word; otherwise, and on SQLite's FTS5 table (which hands its matches in id
  * order anyway), the matches are read from the text index.
  */
-function matchPage(
+function matchPageWay(
   kind: DatabaseKind,
   keyword: string,
   scope: TypeScope,
-  offset: number,
+  end: End,
   total: number,
 ) {
-  const end = nearerEnd(offset, total);
-  const order = sql.raw(end.desc ? 'desc' : 'asc');
+  if (usesFts(kind, keyword)) return 'fts';
   const rowsToRead = ((end.skip + end.limit) * scope.total) / total;
-  if (usesFts(kind, keyword) || rowsToRead > searchTuning.walkRows)
-    return sql`select id_aset from (${matchingIds(kind, keyword, scope.codes)}) as m order by id_aset ${order} limit ${end.limit} offset ${end.skip}`;
-  const { own, area } = likeTests(keyword);
-  return sql`select a.id_aset from aset a join daerah_irigasi d on d.id_di = a.id_di
-    where (${own} or ${area}) and ${typeCondition('a.kode_jenis_aset', scope.codes)}
-    order by a.id_aset ${order} limit ${end.limit} offset ${end.skip}`;
+  return rowsToRead > searchTuning.walkRows ? 'index' : 'walk';
 }
 
-/** The ids of one page of the register (of the filter's types), from the nearer end. */
-function listPage(scope: TypeScope, offset: number) {
-  const end = nearerEnd(offset, scope.total);
-  return sql`select id_aset from aset where ${typeCondition('kode_jenis_aset', scope.codes)}
-    order by id_aset ${sql.raw(end.desc ? 'desc' : 'asc')} limit ${end.limit} offset ${end.skip}`;
+type End = ReturnType<typeof nearerEnd>;
+type Way = 'list' | 'fts' | 'index' | 'walk';
+
+function pageIds(way: Way, desc: boolean, slots: ReturnType<typeof pageSlots>) {
+  const order = sql.raw(desc ? 'desc' : 'asc');
+  if (way === 'list')
+    return sql`select id_aset from aset where ${typeCondition('kode_jenis_aset', slots.codes)}
+    order by id_aset ${order} limit ${slots.limit} offset ${slots.skip}`;
+  if (way === 'walk') {
+    const { own, area } = likeTests(slots.match);
+    return sql`select a.id_aset from aset a join daerah_irigasi d on d.id_di = a.id_di
+    where (${own} or ${area}) and ${typeCondition('a.kode_jenis_aset', slots.codes)}
+    order by a.id_aset ${order} limit ${slots.limit} offset ${slots.skip}`;
+  }
+  return sql`select id_aset from (${matchingIds(way === 'fts', slots.match, slots.codes)}) as m order by id_aset ${order} limit ${slots.limit} offset ${slots.skip}`;
 }
 
 // The page's rows, joined for the ten ids only; written out rather than built per request.
@@ -291,6 +309,9 @@ const PAGE_ROWS = sql.raw(`select a.id_aset, a.nama_aset, a.nomenklatur, a.no_ur
   join daerah_irigasi d on d.id_di = a.id_di
   join jenis_aset j on j.kode_jenis_aset = a.kode_jenis_aset
   join kategori_aset k on k.kode_ka = j.kode_ka`);
+
+// Pages take a handful of shapes (way, order, the type filter's length): each is compiled once.
+const pageRows = compiledShapes<AssetRow>();
 
 /**
  * One page of the register, newest first, and the count: of the given types, and matching the
@@ -309,17 +330,25 @@ export async function assetPage(
   if (scope.codes?.not === false && scope.codes.list.length === 0)
     return { data: [], total_data: 0 };
   const offset = (filter.page - 1) * PAGE_SIZE;
-  const total = filter.keyword
+  const keyword = filter.keyword;
+  const total = keyword
     ? scope.total === 0
       ? 0
-      : await matchCount(db, kind, filter.keyword, scope)
+      : await matchCount(db, kind, keyword, scope)
     : scope.total;
   if (offset >= total) return { data: [], total_data: total };
-  const ids = filter.keyword
-    ? matchPage(kind, filter.keyword, scope, offset, total)
-    : listPage(scope, offset);
-  const statement = sql<AssetRow>`${PAGE_ROWS} where a.id_aset in (${ids}) order by a.id_aset desc`;
-  const { rows } = await statement.execute(db);
+  const end = nearerEnd(offset, total);
+  const way: Way = keyword ? matchPageWay(kind, keyword, scope, end, total) : 'list';
+  const codes = scope.codes;
+  const shape = `${way} ${end.desc ? 'desc' : 'asc'} ${codes ? `${codes.not ? 'not' : 'in'} ${codes.list.length}` : 'all'}`;
+  const match = !keyword ? null : way === 'fts' ? ftsPhrase(keyword) : likePattern(keyword);
+  const rows = await pageRows(
+    db,
+    shape,
+    () =>
+      sql<AssetRow>`${PAGE_ROWS} where a.id_aset in (${pageIds(way, end.desc, pageSlots(codes))}) order by a.id_aset desc`,
+    [match, ...(codes?.list ?? []), end.limit, end.skip],
+  );
   return { data: rows.map((row) => toAssetRecord(row, photos)), total_data: total };
 }
 
