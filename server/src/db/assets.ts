@@ -190,12 +190,12 @@ function likeTests(pattern: unknown) {
  */
 function matchingIds(fts: boolean, match: unknown, codes: Codes) {
   if (fts) {
-    // "+rowid": a plain rowid IN would be handed to FTS5 as its constraint, one trigram lookup
-    // per id of the filter's types (a second at 30,000 assets); as a filter it costs nothing.
-    const types = codes
-      ? sql` and +rowid ${sql.raw(codes.not ? 'not in' : 'in')} (select id_aset from aset where kode_jenis_aset in (${sql.join(codes.list)}))`
-      : sql``;
-    return sql`select rowid as id_aset from aset_search where aset_search match ${match}${types}`;
+    // FTS5 drives, newest first, and each match's type is read by its id: "+" keeps SQLite from
+    // reading the filter's types first (or from handing FTS5 one lookup per id of them).
+    if (!codes)
+      return sql`select rowid as id_aset from aset_search where aset_search match ${match}`;
+    return sql`select s.rowid as id_aset from aset_search s join aset a on a.id_aset = s.rowid
+      where s.aset_search match ${match} and +a.kode_jenis_aset ${sql.raw(codes.not ? 'not in' : 'in')} (${sql.join(codes.list)})`;
   }
   const { own, area } = likeTests(match);
   return sql`select a.id_aset from aset a where (${own}) and ${typeCondition('a.kode_jenis_aset', codes)}
