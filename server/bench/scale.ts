@@ -502,8 +502,9 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
 
 /**
  * How long a ticket lookup (under a millisecond alone) waits while four officers load the
- * slowest page, the report list's last page, with caches off: on SQLite every query runs on
- * the event loop, so the lookup waits for theirs.
+ * slowest page, the report list's last page, with caches off. With SQLITE_READERS=0 every
+ * SQLite query runs on the event loop and the lookup waits for theirs; with reader threads it
+ * should answer as it does alone.
  */
 async function printStall(
   server: Started,

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.ts';
 
@@ -12,6 +13,9 @@ export interface TopsisSettings {
   weights: [number, number, number, number];
   directions: [Direction, Direction, Direction, Direction];
 }
+
+/** A core for the event loop, the rest (up to four) for reads. */
+const DEFAULT_SQLITE_READERS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
 
 export const DEFAULT_DEMO_PASSWORD = 'nuvaro-demo';
 
@@ -30,6 +34,8 @@ export interface Settings {
   databaseSchema: string | null;
   /** Connections of this process to PostgreSQL at most. */
   databasePoolSize: number;
+  /** SQLite: threads that run reads beside the writer's; 0 runs every statement on the event loop. */
+  sqliteReaders: number;
   photoStore: PhotoStoreKind;
   /** Redis for the rate limits of several instances; none: PostgreSQL when the database is, else memory. */
   redisUrl: string | null;
@@ -224,6 +230,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: env['DATABASE_URL'] ? env['DATABASE_URL'] : null,
     databaseSchema: env['DATABASE_SCHEMA'] ? env['DATABASE_SCHEMA'] : null,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 2),
+    sqliteReaders: integer(env, 'SQLITE_READERS', DEFAULT_SQLITE_READERS, 0),
     photoStore: photoStore(env),
     redisUrl: redisAddress(env),
     seedDemo,

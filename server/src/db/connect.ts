@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import { createSqliteDialect } from './sqlite-dialect.ts';
+import { WorkerSqliteDialect } from './sqlite-worker-dialect.ts';
 import type { Settings } from '../settings.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -153,7 +154,10 @@ export function openDatabase(settings: Settings): DatabaseHandle {
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const file = path.join(settings.dataDir, 'nuvaro.sqlite');
-  const { dialect } = createSqliteDialect(file);
+  const dialect =
+    settings.sqliteReaders > 0
+      ? new WorkerSqliteDialect(file, settings.sqliteReaders)
+      : createSqliteDialect(file).dialect;
   const db = new Kysely<Database>({ dialect });
   return {
     db,

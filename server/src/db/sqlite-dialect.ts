@@ -1,5 +1,6 @@
-import { DatabaseSync, type StatementSync, type SQLInputValue } from 'node:sqlite';
+import type { DatabaseSync, StatementSync, SQLInputValue } from 'node:sqlite';
 import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { openSqliteFile } from './sqlite-worker-open.ts';
 
 const STATEMENT_CACHE_LIMIT = 512;
 
@@ -13,11 +14,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   readonly #statements = new Map<string, SqliteStatement>();
 
   constructor(file: string) {
-    this.raw = new DatabaseSync(file, { enableForeignKeyConstraints: true });
-    // The wait first: another process may hold the file while this one switches it to WAL.
-    this.raw.exec('PRAGMA busy_timeout = 5000');
-    switchToWal(this.raw);
-    this.raw.exec('PRAGMA synchronous = NORMAL');
+    this.raw = openSqliteFile(file, 'writer');
   }
 
   get inTransaction(): boolean {
@@ -37,24 +34,6 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   close(): void {
     this.#statements.clear();
     if (this.raw.isOpen) this.raw.close();
-  }
-}
-
-/**
- * Switching the journal needs the file to itself, and SQLite may answer "database is locked" at
- * once, without its busy wait, while another process opening the file holds it: asked again for
- * up to five seconds.
- */
-function switchToWal(db: DatabaseSync): void {
-  const pause = new Int32Array(new SharedArrayBuffer(4));
-  for (let attempt = 0; ; attempt++) {
-    try {
-      db.exec('PRAGMA journal_mode = WAL');
-      return;
-    } catch (error) {
-      if (attempt >= 100 || !/locked|busy/i.test(String((error as Error).message))) throw error;
-      Atomics.wait(pause, 0, 0, 50);
-    }
   }
 }
 
