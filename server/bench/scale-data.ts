@@ -207,8 +207,16 @@ export async function buildScaleData(
     }
     await rebuildRanking(trx, options.topsis);
   });
-  if (kind === 'postgres') await sql`vacuum analyze`.execute(db);
-  else await sql`analyze`.execute(db);
+  if (kind === 'postgres') {
+    // Only this schema's tables: a database-wide vacuum fails on a table that another session
+    // drops meanwhile (tests and benches share the database).
+    const { rows } = await sql<{
+      name: string;
+    }>`select tablename as name from pg_catalog.pg_tables where schemaname = current_schema()`.execute(
+      db,
+    );
+    await sql`vacuum analyze ${sql.join(rows.map((r) => sql.table(r.name)))}`.execute(db);
+  } else await sql`analyze`.execute(db);
 
   const sample = reports[Math.floor(reportCount / 2)];
   return {

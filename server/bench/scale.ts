@@ -55,7 +55,10 @@ async function start(
   env: Record<string, string>,
 ): Promise<Started> {
   const port = nextPort ? nextPort++ : await freePort();
-  const child = spawn(process.execPath, [script, ...args], {
+  // BENCH_PROFILE=<folder>: each server writes a CPU profile there when it stops.
+  const profile = process.env['BENCH_PROFILE'];
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, script, ...args], {
     env: { ...process.env, BENCH_PORT: String(port), PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
@@ -373,6 +376,12 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
     },
     { name: 'ranking mca/topsis page 1', path: 'mca/topsis?page=1', auth: true },
     { name: 'asset search keyword=bendung', path: 'dpu/aset?keyword=bendung&page=1', auth: true },
+    {
+      // A type filter short enough to be put as the types it takes.
+      name: 'asset search keyword=bendung, two types',
+      path: 'dpu/aset?keyword=bendung&kode_jenis_aset_multi=111102,111105&page=1',
+      auth: true,
+    },
     { name: 'asset list page 1', path: 'dpu/aset?page=1', auth: true },
     {
       name: `asset list, last page (${lastAssetPage})`,

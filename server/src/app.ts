@@ -77,7 +77,11 @@ export async function buildApp(
   await app.register(errors);
   await app.register(jsonBody, { bodyLimit: settings.bodyMaxBytes });
   await app.register(photos, { settings });
-  await app.register(caches, { ttlMs: settings.cacheTtlMs, handle });
+  await app.register(caches, {
+    ttlMs: settings.cacheTtlMs,
+    sessionTtlMs: settings.sessionCacheMs,
+    handle,
+  });
   await app.register(auth);
   await app.register(limits, { settings });
   await app.register(housekeeping, { settings });

@@ -43,8 +43,13 @@ export interface Settings {
   seedNumber: number;
   appDir: string;
   tokenTtlMs: number;
-  /** How long list pages, the ranking and sessions stay cached; writes of this process clear them at once. */
+  /** How long list pages and the ranking stay cached; writes of this process clear them at once. */
   cacheTtlMs: number;
+  /**
+   * How long a looked-up session is trusted without hearing invalidations (SQLite, or while the
+   * listening connection is down); a logout, or an account or token changed, drops it at once.
+   */
+  sessionCacheMs: number;
   uploadMaxBytes: number;
   bodyMaxBytes: number;
   /** The whole of a request, body included; beyond it 408. */
@@ -233,6 +238,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'app/dist/app/browser')),
     tokenTtlMs: integer(env, 'TOKEN_TTL_HOURS', 24 * 30, 1) * 3600_000,
     cacheTtlMs: integer(env, 'CACHE_TTL_MS', 10_000, 0),
+    sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 10_000, 0),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
     bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 256 * 1024, 1024),
     requestTimeoutMs,

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import fc from 'fast-check';
 import { PAGE_SIZE, REGISTER_ASSET_TYPES } from '@nuvaro/contract';
 import type { Database } from '../src/db/schema.ts';
-import { assetPage } from '../src/db/assets.ts';
+import { assetPage, searchTuning } from '../src/db/assets.ts';
 import { PhotoLinks } from '../src/domain/photos.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -118,7 +118,19 @@ const FILTERS: (string[] | undefined)[] = [
   ['999999'],
 ];
 
-describe('the asset search against the plain LIKE search', () => {
+// Pages of a common word are read in the register's order, of a rare one from the text index:
+// each way is taken for every case.
+describe.each([
+  ['register order where matches are dense', 2000],
+  ['text index only', 0],
+])('the asset search against the plain LIKE search, %s', (_, walkRows) => {
+  beforeAll(() => {
+    searchTuning.walkRows = walkRows;
+  });
+  afterAll(() => {
+    searchTuning.walkRows = 2000;
+  });
+
   it.each([
     ['bendung'],
     ['BENDUNG'],
@@ -158,6 +170,7 @@ describe('the asset search against the plain LIKE search', () => {
     const { id_aset } = await insertAsset({ nama_aset: 'ÉTANG Ωmega', id_di: areas[0].id_di });
     for (const keyword of ['étang', 'ωmega', 'ÉTANG'])
       expect((await allPages({ keyword })).ids).toEqual([id_aset]);
+    await db.deleteFrom('aset').where('id_aset', '=', id_aset).execute();
   });
 
   it('follows writes: a renamed asset, a moved asset and a renamed area code', async () => {
@@ -165,18 +178,21 @@ describe('the asset search against the plain LIKE search', () => {
       nama_aset: 'Bangunan Sadap Lama',
       id_di: areas[1].id_di,
     });
+    // Counts are kept until the register changes: each write must reach them.
+    expect((await allPages({ keyword: 'sadap lama' })).ids).toEqual([id_aset]);
     await db
       .updateTable('aset')
       .set({ nama_aset: 'Bangunan Sadap Baru' })
       .where('id_aset', '=', id_aset)
       .execute();
-    expect((await allPages({ keyword: 'sadap lama' })).ids).toEqual([]);
+    await expectSameAsLike({ keyword: 'sadap lama' });
     expect((await allPages({ keyword: 'sadap baru' })).ids).toEqual([id_aset]);
     await db
       .updateTable('aset')
       .set({ id_di: areas[2].id_di })
       .where('id_aset', '=', id_aset)
       .execute();
+    await expectSameAsLike({ keyword: 'kode-uji' });
     await db
       .updateTable('daerah_irigasi')
       .set({ kode_di: 'KODE-UJI-9' })
@@ -190,6 +206,7 @@ describe('the asset search against the plain LIKE search', () => {
       .where('id_aset', '=', id_aset)
       .execute();
     for (const types of FILTERS) await expectSameAsLike({ types });
+    await expectSameAsLike({ keyword: 'sadap baru' });
     await db.deleteFrom('aset').where('id_aset', '=', id_aset).execute();
     await expectSameAsLike({ keyword: 'sadap baru' });
     for (const types of FILTERS) await expectSameAsLike({ types });

@@ -1,5 +1,7 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, PASSWORD, PUBLIC_URL, startServer, type TestServer } from './helpers.ts';
+import { tokenDigest } from '../src/domain/tokens.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -129,6 +131,35 @@ describe('session tokens', () => {
     expect((await api(server.app, 'POST', 'mobile/logout', null, {})).statusCode).toBe(401);
     // another session of the same officer stays valid
     expect((await api(server.app, 'GET', protectedRoute, other)).statusCode).toBe(200);
+  });
+});
+
+describe('sessions with the answer caches off', () => {
+  it('are kept, yet a logout refuses at once and an expired token on time', async () => {
+    const off = await startServer({ CACHE_TTL_MS: '0', SESSION_CACHE_MS: '600000' });
+    try {
+      const route = 'mca/topsis?page=1';
+      const token = await off.login('balai');
+      expect((await api(off.app, 'GET', route, token)).statusCode).toBe(200);
+      // Kept: a change by hand goes unseen on SQLite (PostgreSQL hears it, see instances).
+      if (off.database.kind === 'sqlite') {
+        await off.database.db
+          .updateTable('users')
+          .set({ level_name: 'staf' })
+          .where('username', '=', 'balai')
+          .execute();
+        expect(off.app.sessions.get(tokenDigest(token))?.level_name).toBe('balai');
+      }
+      expect((await api(off.app, 'POST', 'mobile/logout', token, {})).statusCode).toBe(200);
+      expect((await api(off.app, 'GET', route, token)).statusCode).toBe(401);
+
+      const brief = await off.tokenFor('admin', 400);
+      expect((await api(off.app, 'GET', route, brief)).statusCode).toBe(200);
+      await sleep(450);
+      expect((await api(off.app, 'GET', route, brief)).statusCode).toBe(401);
+    } finally {
+      await off.close();
+    }
   });
 });
 

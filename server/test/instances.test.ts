@@ -15,6 +15,7 @@ import {
 import { exchange, listenInRange } from './sockets.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
+import { tokenDigest } from '../src/domain/tokens.ts';
 import {
   decodeInvalidation,
   encodeInvalidation,
@@ -111,6 +112,7 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
     server = await startServer({
       // Far longer than any test: only an invalidation can explain a change seen in time.
       CACHE_TTL_MS: String(10 * 60_000),
+      SESSION_CACHE_MS: String(10 * 60_000),
       RATE_LIMIT_MAX: '',
       RATE_LIMIT_LOGIN_MAX: '100',
       RATE_LIMIT_PUBLIC_MAX: '1000',
@@ -166,6 +168,56 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
     const refused = async () =>
       (await api(b, 'GET', 'mca/topsis?page=1', token)).statusCode === 401;
     expect(await eventually(refused, 1000)).toBe(true);
+  });
+
+  it('an account or a session changed in the database, not by the server, reaches both at once', async () => {
+    const db = server.database.db;
+    const token = await server.tokenFor('balai');
+    // A decider asking for a report that does not exist hears 404; anyone else 403 first.
+    const decide = (app: FastifyInstance) =>
+      api(app, 'PUT', 'dpu/laporan-aset/999999999', token, { status_approval: 5, alasan: 'x' });
+    for (const app of [a, b]) expect((await decide(app)).statusCode).toBe(404);
+
+    await db
+      .updateTable('users')
+      .set({ level_name: 'staf' })
+      .where('username', '=', 'balai')
+      .execute();
+    try {
+      for (const app of [a, b])
+        expect(await eventually(async () => (await decide(app)).statusCode === 403, 1000)).toBe(
+          true,
+        );
+    } finally {
+      await db
+        .updateTable('users')
+        .set({ level_name: 'balai' })
+        .where('username', '=', 'balai')
+        .execute();
+    }
+    for (const app of [a, b])
+      expect(await eventually(async () => (await decide(app)).statusCode === 404, 1000)).toBe(true);
+
+    // A session revoked by hand, and one shortened to the past.
+    const shortened = await server.tokenFor('admin');
+    for (const app of [a, b]) {
+      expect((await api(app, 'GET', 'mca/topsis?page=1', token)).statusCode).toBe(200);
+      expect((await api(app, 'GET', 'mca/topsis?page=1', shortened)).statusCode).toBe(200);
+    }
+    await db.deleteFrom('tokens').where('token_hash', '=', tokenDigest(token)).execute();
+    await db
+      .updateTable('tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', tokenDigest(shortened))
+      .execute();
+    for (const app of [a, b])
+      for (const refused of [token, shortened])
+        expect(
+          await eventually(
+            async () => (await api(app, 'GET', 'mca/topsis?page=1', refused)).statusCode === 401,
+            1000,
+          ),
+        ).toBe(true);
   });
 
   it('notices a lost listening connection, listens again and drops what it may have missed', async () => {

@@ -9,6 +9,7 @@ import { finite } from './choices.ts';
 import { refreshRankingAreas } from './ranking-inputs.ts';
 import { SEARCHED_ASSET_COLUMNS } from './migrations-scale.ts';
 import { likePattern } from './text-match.ts';
+import { compiledOnce, compiledShapes, Slot } from './compiled.ts';
 
 /** The stored fields that the asset form sets, its photo aside. */
 export interface AssetFields {
@@ -109,11 +110,27 @@ function ftsPhrase(keyword: string): string {
 }
 
 /** Which assets a type filter keeps, and how many there are. */
+/** A type filter as put in a statement: its codes, or the slots where they go. */
+type Codes = { not: boolean; list: unknown[] } | null;
+
 interface TypeScope {
   total: number;
   /** Null when every type present passes; otherwise the shorter of the two lists (in: none passes when empty). */
   codes: { not: boolean; list: string[] } | null;
+  /** The register's version (see `aset_version`), read in the same statement as the counts. */
+  version: number;
 }
+
+const typeCounts = compiledOnce((db) =>
+  db
+    .selectFrom('aset_count')
+    .select((eb) => [
+      'kode_jenis_aset',
+      'n',
+      eb.selectFrom('aset_version').select('version').where('id', '=', sql.lit(1)).as('version'),
+    ])
+    .where('n', '>', 0),
+);
 
 /**
  * The register's counts per type, read against the filter: the total is their sum, and the
@@ -121,11 +138,7 @@ interface TypeScope {
  * (the app asks for all register types, which leaves out one type or none).
  */
 async function typeScope(db: Kysely<Database>, types?: string[]): Promise<TypeScope> {
-  const counts = await db
-    .selectFrom('aset_count')
-    .select(['kode_jenis_aset', 'n'])
-    .where('n', '>', 0)
-    .execute();
+  const counts = await typeCounts(db, [0]);
   const wanted = types ? new Set(types) : null;
   let total = 0;
   const inside: string[] = [];
@@ -136,17 +149,37 @@ async function typeScope(db: Kysely<Database>, types?: string[]): Promise<TypeSc
       inside.push(code);
     } else outside.push(code);
   }
-  if (outside.length === 0) return { total, codes: null };
+  // No rows, no assets: nothing can match, whatever the version.
+  const version = counts.length > 0 ? Number(counts[0].version) : -1;
+  if (outside.length === 0) return { total, codes: null, version };
   return {
     total,
     codes:
       outside.length < inside.length ? { not: true, list: outside } : { not: false, list: inside },
+    version,
   };
 }
 
-function typeCondition(column: string, codes: TypeScope['codes']) {
+function typeCondition(column: string, codes: Codes) {
   if (!codes) return sql`true`;
   return sql`${sql.ref(column)} ${sql.raw(codes.not ? 'not in' : 'in')} (${sql.join(codes.list)})`;
+}
+
+/** Whether SQLite's FTS5 trigram table can answer the keyword (a trigram needs three characters). */
+const usesFts = (kind: DatabaseKind, keyword: string) =>
+  kind === 'sqlite' && [...keyword].length >= 3;
+
+/** The LIKE test of a pattern (see likePattern) on every searched column of `a` and the area's code on `d`. */
+function likeTests(pattern: unknown) {
+  const like = (column: string) =>
+    sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`;
+  return {
+    own: sql.join(
+      SEARCHED_ASSET_COLUMNS.map((c) => like(`a.${c}`)),
+      sql` or `,
+    ),
+    area: like('d.kode_di'),
+  };
 }
 
 /**
@@ -155,31 +188,137 @@ function typeCondition(column: string, codes: TypeScope['codes']) {
  * table when the keyword has the three characters a trigram needs; PostgreSQL its trigram
  * indexes, the area codes apart so that each side can use its own.
  */
-function matchingIds(kind: DatabaseKind, keyword: string, codes: TypeScope['codes']) {
-  if (kind === 'sqlite' && [...keyword].length >= 3) {
-    const types = codes
-      ? sql` and rowid ${sql.raw(codes.not ? 'not in' : 'in')} (select id_aset from aset where kode_jenis_aset in (${sql.join(codes.list)}))`
-      : sql``;
-    return sql`select rowid as id_aset from aset_search where aset_search match ${ftsPhrase(keyword)}${types}`;
+function matchingIds(fts: boolean, match: unknown, codes: Codes) {
+  if (fts) {
+    // FTS5 drives, newest first, and each match's type is read by its id: "+" keeps SQLite from
+    // reading the filter's types first (or from handing FTS5 one lookup per id of them).
+    if (!codes)
+      return sql`select rowid as id_aset from aset_search where aset_search match ${match}`;
+    return sql`select s.rowid as id_aset from aset_search s join aset a on a.id_aset = s.rowid
+      where s.aset_search match ${match} and +a.kode_jenis_aset ${sql.raw(codes.not ? 'not in' : 'in')} (${sql.join(codes.list)})`;
   }
-  const pattern = likePattern(keyword);
-  const like = (column: string) =>
-    sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`;
-  return sql`select id_aset from aset where (${sql.join(
-    SEARCHED_ASSET_COLUMNS.map(like),
-    sql` or `,
-  )}) and ${typeCondition('kode_jenis_aset', codes)}
+  const { own, area } = likeTests(match);
+  return sql`select a.id_aset from aset a where (${own}) and ${typeCondition('a.kode_jenis_aset', codes)}
     union
     select a.id_aset from aset a join daerah_irigasi d on d.id_di = a.id_di
-    where ${like('d.kode_di')} and ${typeCondition('a.kode_jenis_aset', codes)}`;
+    where ${area} and ${typeCondition('a.kode_jenis_aset', codes)}`;
 }
+
+/**
+ * Counts of a keyword's matches, by database, against the register's version: a version read
+ * first and a count made after it may only be too new for that version, never too old, and a
+ * later version never finds it.
+ */
+const matchCounts = new WeakMap<
+  Kysely<Database>,
+  { version: number; counts: Map<string, number> }
+>();
+const MATCH_COUNTS_KEPT = 500;
+
+async function matchCount(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  keyword: string,
+  scope: TypeScope,
+): Promise<number> {
+  let known = matchCounts.get(db);
+  if (!known || known.version !== scope.version) {
+    known = { version: scope.version, counts: new Map() };
+    matchCounts.set(db, known);
+  }
+  const key = `${keyword}\u0000${scope.codes ? `${scope.codes.not ? '-' : '+'}${scope.codes.list.join('\u0000')}` : ''}`;
+  const kept = known.counts.get(key);
+  if (kept !== undefined) return kept;
+  const fts = usesFts(kind, keyword);
+  const { rows } = await sql<{ total: number }>`select count(*) as total from (${matchingIds(
+    fts,
+    fts ? ftsPhrase(keyword) : likePattern(keyword),
+    scope.codes,
+  )}) as m`.execute(db);
+  const total = Number(rows[0].total);
+  if (known.counts.size >= MATCH_COUNTS_KEPT) known.counts.clear();
+  known.counts.set(key, total);
+  return total;
+}
+
+/**
+ * At most `walkRows` rows are read in the register's order to find a page of matches; a page
+ * that would need more is read through the text index instead. A setting for the tests, which
+ * take each way.
+ */
+export const searchTuning = { walkRows: 2000 };
+
+/** One page's offset and size, read newest first or, nearer the end, oldest first. */
+function nearerEnd(offset: number, total: number) {
+  const older = total - offset - PAGE_SIZE;
+  if (older >= offset) return { desc: true, limit: PAGE_SIZE, skip: offset };
+  return { desc: false, limit: Math.min(PAGE_SIZE, total - offset), skip: Math.max(0, older) };
+}
+
+/** The slots of a page's statement: the keyword's value, the type codes, limit and offset. */
+function pageSlots(codes: TypeScope['codes']) {
+  const n = codes ? codes.list.length : 0;
+  return {
+    match: new Slot(0),
+    codes: codes && { not: codes.not, list: codes.list.map((_, i) => new Slot(1 + i)) },
+    limit: new Slot(n + 1),
+    skip: new Slot(n + 2),
+  };
+}
+
+/**
+ * The ids of one page of a keyword's matches. Where matches are dense enough, the register is
+ * read in its order and each row tested until the page is full, which stops after a few dozen
+ * rows for a common word; otherwise, and on SQLite's FTS5 table (which hands its matches in id
+ * order anyway), the matches are read from the text index.
+ */
+function matchPageWay(
+  kind: DatabaseKind,
+  keyword: string,
+  scope: TypeScope,
+  end: End,
+  total: number,
+) {
+  if (usesFts(kind, keyword)) return 'fts';
+  const rowsToRead = ((end.skip + end.limit) * scope.total) / total;
+  return rowsToRead > searchTuning.walkRows ? 'index' : 'walk';
+}
+
+type End = ReturnType<typeof nearerEnd>;
+type Way = 'list' | 'fts' | 'index' | 'walk';
+
+function pageIds(way: Way, desc: boolean, slots: ReturnType<typeof pageSlots>) {
+  const order = sql.raw(desc ? 'desc' : 'asc');
+  if (way === 'list')
+    return sql`select id_aset from aset where ${typeCondition('kode_jenis_aset', slots.codes)}
+    order by id_aset ${order} limit ${slots.limit} offset ${slots.skip}`;
+  if (way === 'walk') {
+    const { own, area } = likeTests(slots.match);
+    return sql`select a.id_aset from aset a join daerah_irigasi d on d.id_di = a.id_di
+    where (${own} or ${area}) and ${typeCondition('a.kode_jenis_aset', slots.codes)}
+    order by a.id_aset ${order} limit ${slots.limit} offset ${slots.skip}`;
+  }
+  return sql`select id_aset from (${matchingIds(way === 'fts', slots.match, slots.codes)}) as m order by id_aset ${order} limit ${slots.limit} offset ${slots.skip}`;
+}
+
+// The page's rows, joined for the ten ids only; written out rather than built per request.
+const PAGE_ROWS = sql.raw(`select a.id_aset, a.nama_aset, a.nomenklatur, a.no_urut, a.tahun,
+    a.kondisi, a.id_di, d.kode_di, d.nama_di, d.nama_das, a.kode_jenis_aset, j.nama as nama_jenis,
+    k.kode_ka, k.nama as nama_kategori, a.longitude, a.latitude, a.foto, a.bmn, a.bmd
+  from aset a
+  join daerah_irigasi d on d.id_di = a.id_di
+  join jenis_aset j on j.kode_jenis_aset = a.kode_jenis_aset
+  join kategori_aset k on k.kode_ka = j.kode_ka`);
+
+// Pages take a handful of shapes (way, order, the type filter's length): each is compiled once.
+const pageRows = compiledShapes<AssetRow>();
 
 /**
  * One page of the register, newest first, and the count: of the given types, and matching the
  * keyword without regard to case in name, nomenclature, type code, BMN, BMD or area code.
- * The page's ids are read alone (from whichever end of the list is nearer, or with the count
- * of a search's matches) and only those ten rows are joined, so the last page costs what the
- * first does.
+ * The page's ids are read alone, from whichever end of the list is nearer, and only those ten
+ * rows are joined, in the same statement, so the last page costs what the first does. The
+ * count of a search is kept until the register changes.
  */
 export async function assetPage(
   db: Kysely<Database>,
@@ -190,64 +329,27 @@ export async function assetPage(
   const scope = await typeScope(db, filter.types);
   if (scope.codes?.not === false && scope.codes.list.length === 0)
     return { data: [], total_data: 0 };
-  const ids = filter.keyword
-    ? matchingIds(kind, filter.keyword, scope.codes)
-    : sql`select id_aset from aset where ${typeCondition('kode_jenis_aset', scope.codes)}`;
   const offset = (filter.page - 1) * PAGE_SIZE;
-  let total: number;
-  let page: ReturnType<typeof sql>;
-  if (filter.keyword) {
-    const count = () =>
-      sql<{ total: number }>`select count(*) as total from (${ids}) as m`.execute(db);
-    let found: number[];
-    if (kind === 'sqlite') {
-      // FTS5 hands its matches newest first, so the page stops after ten; the count is apart.
-      total = Number((await count()).rows[0].total);
-      if (offset >= total) return { data: [], total_data: total };
-      found = (
-        await sql<{
-          id_aset: number;
-        }>`select id_aset from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${offset}`.execute(
-          db,
-        )
-      ).rows.map((r) => r.id_aset);
-    } else {
-      // PostgreSQL collects every match from its bitmap anyway: one pass gives the page's
-      // ids and, on each of them, their number.
-      const rows = (
-        await sql<{
-          id_aset: number;
-          total: number;
-        }>`select id_aset, count(*) over () as total from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${offset}`.execute(
-          db,
-        )
-      ).rows;
-      if (rows.length === 0) return { data: [], total_data: Number((await count()).rows[0].total) };
-      total = Number(rows[0].total);
-      found = rows.map((r) => r.id_aset);
-    }
-    page = sql`${sql.join(found)}`;
-  } else {
-    total = scope.total;
-    if (offset >= total) return { data: [], total_data: total };
-    page = pageIds(ids, offset, total);
-  }
-  const rows = await assetSelect(db)
-    .where(sql<boolean>`a.id_aset in (${page})`)
-    .orderBy('a.id_aset', 'desc')
-    .execute();
+  const keyword = filter.keyword;
+  const total = keyword
+    ? scope.total === 0
+      ? 0
+      : await matchCount(db, kind, keyword, scope)
+    : scope.total;
+  if (offset >= total) return { data: [], total_data: total };
+  const end = nearerEnd(offset, total);
+  const way: Way = keyword ? matchPageWay(kind, keyword, scope, end, total) : 'list';
+  const codes = scope.codes;
+  const shape = `${way} ${end.desc ? 'desc' : 'asc'} ${codes ? `${codes.not ? 'not' : 'in'} ${codes.list.length}` : 'all'}`;
+  const match = !keyword ? null : way === 'fts' ? ftsPhrase(keyword) : likePattern(keyword);
+  const rows = await pageRows(
+    db,
+    shape,
+    () =>
+      sql<AssetRow>`${PAGE_ROWS} where a.id_aset in (${pageIds(way, end.desc, pageSlots(codes))}) order by a.id_aset desc`,
+    [match, ...(codes?.list ?? []), end.limit, end.skip],
+  );
   return { data: rows.map((row) => toAssetRecord(row, photos)), total_data: total };
-}
-
-/**
- * The ids of one page, newest first, read from whichever end of the list is nearer: a query
- * that the page's rows are joined by, in the same statement.
- */
-function pageIds(ids: ReturnType<typeof sql>, offset: number, total: number) {
-  const older = total - offset - PAGE_SIZE;
-  if (older >= offset)
-    return sql`select id_aset from (${ids}) as m order by id_aset desc limit ${PAGE_SIZE} offset ${offset}`;
-  return sql`select id_aset from (${ids}) as m order by id_aset asc limit ${Math.min(PAGE_SIZE, total - offset)} offset ${Math.max(0, older)}`;
 }
 
 export async function insertAsset(

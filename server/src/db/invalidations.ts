@@ -7,6 +7,13 @@ import { decodeInvalidation, encodeInvalidation, type Invalidation } from '../do
 /** One channel for the whole database; the scope inside each message tells deployments apart. */
 export const CHANNEL = 'nuvaro_invalidation';
 
+/**
+ * The sender named by the database's own triggers (an account or session row changed, by the
+ * server or by hand); their scope is the table's schema, which is the deployment's scope too
+ * unless it works in the default schema ('').
+ */
+export const DATABASE_SENDER = 'database';
+
 export interface InvalidationBusEvents {
   /** Another process's invalidation. */
   heard(invalidation: Invalidation): void;
@@ -62,11 +69,14 @@ export class PostgresInvalidationBus implements InvalidationBus {
   #listening = false;
   #closed = false;
   #retryMs = 100;
+  /** The schema the tables are in, as the triggers name it. */
+  #tableSchema: string;
   #retry: NodeJS.Timeout | undefined;
   #heartbeat: NodeJS.Timeout | undefined;
 
   constructor(options: ListenOptions) {
     this.#options = { heartbeatMs: 5000, maxRetryMs: 5000, ...options };
+    this.#tableSchema = options.scope;
   }
 
   get listening(): boolean {
@@ -93,12 +103,19 @@ export class PostgresInvalidationBus implements InvalidationBus {
     client.on('notification', (message) => {
       if (message.channel !== CHANNEL || !message.payload) return;
       const heard = decodeInvalidation(message.payload);
-      if (!heard || heard.scope !== this.#options.scope || heard.from === this.id) return;
+      if (!heard || heard.from === this.id) return;
+      const ours =
+        heard.scope === this.#options.scope ||
+        (heard.from === DATABASE_SENDER && heard.scope === this.#tableSchema);
+      if (!ours) return;
       this.#options.events.heard(heard.invalidation);
     });
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
+      // Same address and settings as the pool: the schema its tables are found in.
+      if (this.#options.scope === '')
+        this.#tableSchema = (await client.query('select current_schema() as s')).rows[0]?.s ?? '';
     } catch (error) {
       this.#lost(client, error);
       return;

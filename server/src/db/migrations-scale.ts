@@ -1,6 +1,8 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
+import { CHANNEL, DATABASE_SENDER } from './invalidations.ts';
+import { MAX_MESSAGE_BYTES } from '../domain/cache.ts';
 
 /**
  * The ranking kept up to date instead of computed per request: each area's inputs (affected
@@ -178,6 +180,96 @@ const areaNames: Migration = {
   },
 };
 
+/**
+ * PostgreSQL: sessions are kept in every process until an invalidation drops them, so a change
+ * to an account or a session row, by the server or by hand, tells every process which tokens
+ * to look up anew (all of them, when too many to name). The server's own logout says so too,
+ * earlier, for its own process. SQLite serves one process, whose time limit covers changes by
+ * hand.
+ */
+const sessionDrops = (kind: DatabaseKind): Migration => ({
+  async up(db: Kysely<any>) {
+    if (kind !== 'postgres') return;
+    const message = (drop: string) =>
+      `jsonb_build_object('v', 1, 'scope', tg_table_schema, 'from', '${DATABASE_SENDER}',
+         'drop', jsonb_build_array(${drop}))::text`;
+    await sql
+      .raw(
+        `create function session_drop_notice() returns trigger language plpgsql
+         set search_path from current as $$
+         declare
+           keys jsonb;
+           payload text;
+         begin
+           if tg_table_name = 'users' then
+             select jsonb_agg(t.token_hash) into keys from tokens t
+               where t.user_id in (select id from changed);
+           else
+             select jsonb_agg(token_hash) into keys from changed;
+           end if;
+           if keys is null then return null; end if;
+           payload := ${message(`jsonb_build_object('cache', 'sessions', 'keys', keys)`)};
+           if octet_length(payload) > ${MAX_MESSAGE_BYTES} then
+             payload := ${message(`jsonb_build_object('cache', 'sessions')`)};
+           end if;
+           perform pg_notify('${CHANNEL}', payload);
+           return null;
+         end $$`,
+      )
+      .execute(db);
+    // One trigger per event: PostgreSQL names transition tables for single-event triggers only.
+    for (const [table, event] of [
+      ['users', 'update'],
+      ['users', 'delete'],
+      ['tokens', 'update'],
+      ['tokens', 'delete'],
+    ])
+      await sql
+        .raw(
+          `create trigger ${table}_${event}_session_drop after ${event} on ${table}
+           referencing old table as changed for each statement
+           execute function session_drop_notice()`,
+        )
+        .execute(db);
+  },
+});
+
+/**
+ * A number that every change to what the asset search reads (an asset, an area's code) raises
+ * in the writing transaction: the count of a keyword's matches is kept against it in every
+ * process, since counting thousands of matches costs far more than the page of ten.
+ */
+const assetVersion = (kind: DatabaseKind): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('aset_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('aset_version').values({ id: 1, version: 0 }).execute();
+    const bump = 'update aset_version set version = version + 1 where id = 1';
+    const statements =
+      kind === 'postgres'
+        ? [
+            `create function aset_version_bump() returns trigger language plpgsql as $$
+             begin ${bump}; return null; end $$`,
+            `create trigger aset_version_bump after insert or update or delete on aset
+             for each statement execute function aset_version_bump()`,
+            `create trigger aset_version_area after update of kode_di on daerah_irigasi
+             for each statement execute function aset_version_bump()`,
+          ]
+        : [
+            ...['insert', 'update', 'delete'].map(
+              (event) => `create trigger aset_version_${event} after ${event} on aset
+                 begin ${bump}; end`,
+            ),
+            `create trigger aset_version_area after update of kode_di on daerah_irigasi
+             begin ${bump}; end`,
+          ];
+    for (const statement of statements) await sql.raw(statement).execute(db);
+  },
+});
+
 /** The report columns that the officers' keyword search looks in, besides its area's name. */
 export const SEARCHED_REPORT_COLUMNS = ['no_tiket', 'name', 'keterangan'] as const;
 
@@ -295,6 +387,8 @@ export function scaleMigrations(kind: DatabaseKind): Record<string, Migration> {
     '2027-01-10-scale-ranking-store': rankingStore,
     '2027-01-10-scale-asset-search': assetSearch(kind),
     '2027-01-10-scale-area-names': areaNames,
+    '2027-01-11-scale-hot-session-drops': sessionDrops(kind),
+    '2027-01-11-scale-hot-asset-version': assetVersion(kind),
     '2027-01-11-scale-report-list': reportList(kind),
   };
 }

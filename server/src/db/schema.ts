@@ -154,6 +154,12 @@ export interface RankingStateTable {
   version: number;
 }
 
+/** One row, raised by every write that the asset search can see. */
+export interface AsetVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   balai: BalaiTable;
   daerah_irigasi: DaerahIrigasiTable;
@@ -169,6 +175,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   aset_count: AsetCountTable;
+  aset_version: AsetVersionTable;
   ranking_area: RankingAreaTable;
   ranking_state: RankingStateTable;
 }

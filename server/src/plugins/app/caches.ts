@@ -20,11 +20,19 @@ import { NO_BUS, PostgresInvalidationBus, type InvalidationBus } from '../../db/
  * down do they expire after `ttlMs`. On SQLite there is one process and the time limit holds.
  */
 export default fp(
-  async function caches(app: FastifyInstance, opts: { ttlMs: number; handle: DatabaseHandle }) {
+  async function caches(
+    app: FastifyInstance,
+    opts: { ttlMs: number; sessionTtlMs: number; handle: DatabaseHandle },
+  ) {
     const { handle } = opts;
     let bus: InvalidationBus = NO_BUS;
     const life: CacheLifetime = { ttlMs: opts.ttlMs, held: () => bus.listening };
-    const sessions = new SessionCache<Officer>(life);
+    // Apart from the answers' limit: answers go stale with every write, sessions only by a
+    // logout or an account change, which are always announced.
+    const sessions = new SessionCache<Officer>({
+      ttlMs: opts.sessionTtlMs,
+      held: () => bus.listening,
+    });
     const sending = new Set<Promise<void>>();
 
     const announce = (invalidation: Invalidation): Promise<void> => {
