@@ -7,7 +7,7 @@ import { parseJsonList } from '../domain/values.ts';
 import { normalTicket, phoneDigits } from '../domain/ticket.ts';
 import { finite } from './choices.ts';
 import { refreshReportArea } from './ranking-inputs.ts';
-import { compiledOnce } from './compiled.ts';
+import { compiledOnce, compiledShapes, Slot } from './compiled.ts';
 import { ftsPhrase, likePattern, trigramsServe } from './text-match.ts';
 import { SEARCHED_REPORT_COLUMNS } from './migrations-scale.ts';
 import type { DatabaseKind } from './connect.ts';
@@ -143,32 +143,18 @@ export interface ReportFilter {
 }
 
 /**
- * Statements compiled once per database and shape, then run with each call's values. Each is
- * built on stand-ins, one per value, and kept only when they come out in the order given.
+ * Statements compiled once per database and shape, then run with each call's values: each is
+ * built on slots, one per value, which take the call's values when it runs.
  */
 function compiledByShape<R>() {
-  const compiled = new WeakMap<Kysely<Database>, Map<string, CompiledQuery<R>>>();
-  return async (
+  const run = compiledShapes<R>();
+  return (
     db: Kysely<Database>,
     shape: string,
     build: (v: readonly unknown[]) => CompiledQuery<R>,
     values: readonly unknown[],
-  ): Promise<R[]> => {
-    let byShape = compiled.get(db);
-    if (!byShape) compiled.set(db, (byShape = new Map()));
-    let query = byShape.get(shape);
-    if (!query) {
-      const standIns = values.map((_, slot) => ({ slot }));
-      query = build(standIns);
-      if (
-        query.parameters.length !== values.length ||
-        query.parameters.some((value, i) => value !== standIns[i])
-      )
-        throw new Error(`report query ${shape} does not take its values in order`);
-      byShape.set(shape, query);
-    }
-    return (await db.executeQuery<R>({ ...query, parameters: values })).rows;
-  };
+  ): Promise<R[]> =>
+    run(db, shape, () => ({ compile: () => build(values.map((_, i) => new Slot(i))) }), values);
 }
 
 /** The office and state that a list is confined to: its shape and its values. */
