@@ -266,10 +266,15 @@ describe('threads that stop', () => {
   it('a reader that dies fails its statement and is replaced', async () => {
     const pending = slowCount(3_000_000).execute(db);
     await until(() => dialect.pool.threads.readers.some((r) => r.busy > 0));
+    const running = dialect.pool.threads.readers.length;
     const busy = dialect.pool.threads.readers.find((r) => r.busy > 0)!;
     await busy.worker.terminate();
     await expect(pending).rejects.toThrow(/SQLite reader thread stopped/);
-    await until(() => dialect.pool.threads.readers.length === 2);
+    await until(
+      () =>
+        dialect.pool.threads.readers.length === running &&
+        !dialect.pool.threads.readers.includes(busy),
+    );
     expect(dialect.pool.threads.readers).not.toContain(busy);
     expect(await valueOf()).toBe(1);
   });
@@ -312,6 +317,23 @@ describe('threads that stop', () => {
       expect(outcome).toMatch(/unable to open database file/);
     } finally {
       await gone.destroy();
+    }
+  });
+});
+
+describe('readers', () => {
+  it('start with one and grow while reads wait, one at a time and up to the setting', async () => {
+    const own = new WorkerSqliteDialect(file, 2);
+    const third = new Kysely<Tables>({ dialect: own });
+    try {
+      expect(await third.selectFrom('item').select('v').executeTakeFirst()).toEqual({ v: 1 });
+      expect(own.pool.threads.readers).toHaveLength(1);
+      const slow = [1, 2, 3].map(() => slowCount(300_000).execute(third));
+      await until(() => own.pool.threads.readers.filter((r) => r.busy > 0).length === 2);
+      for (const { rows } of await Promise.all(slow)) expect(rows[0].k).toBe(300_000);
+      expect(own.pool.threads.readers).toHaveLength(2);
+    } finally {
+      await third.destroy();
     }
   });
 });

@@ -363,6 +363,8 @@ class SqliteThreadPool {
   readonly #readers = new Set<SqliteThread>();
   readonly #idle: SqliteThread[] = [];
   readonly #queue: ReadJob[] = [];
+  /** Readers started and not yet open. */
+  #opening = 0;
   #writerHeld = false;
   readonly #writerWaiters: (() => void)[] = [];
   #closing: Promise<void> | null = null;
@@ -380,7 +382,9 @@ class SqliteThreadPool {
   async init(): Promise<void> {
     // The writer first: it switches the file to WAL before any reader opens it.
     await this.writer();
-    while (this.#readers.size < this.#readerCount) this.#startReader();
+    // One reader to begin with; more join while reads wait, up to the setting. Each thread
+    // costs about 20 MB, which an idle server need not hold.
+    this.#startReader();
     await Promise.all([...this.#readers].map((reader) => reader.started));
   }
 
@@ -418,10 +422,13 @@ class SqliteThreadPool {
   read(sql: string, parameters: readonly unknown[]): Promise<SqliteReply> {
     if (this.#closing) return Promise.reject(new Error('the database is closed'));
     // Readers that could not open are tried again by the next read.
-    while (this.#readers.size < this.#readerCount) this.#startReader();
+    if (this.#readers.size === 0) this.#startReader();
     return new Promise<SqliteReply>((resolve, reject) => {
       this.#queue.push({ sql, parameters, resolve, reject });
       this.#dispatch();
+      // Every reader is busy: one more joins, one at a time, up to the setting.
+      if (this.#queue.length > 0 && this.#opening === 0 && this.#readers.size < this.#readerCount)
+        this.#startReader();
     });
   }
 
@@ -450,14 +457,17 @@ class SqliteThreadPool {
     });
     let started = false;
     this.#readers.add(thread);
+    this.#opening++;
     thread.started.then(
       () => {
+        this.#opening--;
         started = true;
         if (!thread.alive) return;
         this.#idle.push(thread);
         this.#dispatch();
       },
       (error: Error) => {
+        this.#opening--;
         // A reader that cannot open is not tried again until a read finds none left; with none
         // open or opening, the reads waiting for one get its error.
         this.#readers.delete(thread);
