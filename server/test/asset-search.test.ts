@@ -6,6 +6,7 @@ import type { Database } from '../src/db/schema.ts';
 import { assetPage, searchTuning } from '../src/db/assets.ts';
 import { PhotoLinks } from '../src/domain/photos.ts';
 import { startServer, type TestServer } from './helpers.ts';
+import { SYNTAX_KEYWORDS } from './search-keywords.ts';
 
 // The register's search reads the database's text index (FTS5 trigram on SQLite, pg_trgm on
 // PostgreSQL) and its pages by id alone; what it answers must be what the plain LIKE search
@@ -135,18 +136,8 @@ describe.each([
     ['bendung'],
     ['BENDUNG'],
     ['Bendung Kali'],
-    ['50%'],
-    ['%'],
-    ['_'],
-    ['a_b'],
-    ['\\'],
-    ['1.3\\4'],
-    ['"'],
-    ['x"y'],
+    ...SYNTAX_KEYWORDS.map((keyword): [string] => [keyword]),
     ['"quoted"'],
-    ['a*b'],
-    ['NEAR(x'],
-    ['x OR y'],
     ['^start'],
     ['  '],
     ['bd'],

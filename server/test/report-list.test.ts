@@ -20,6 +20,7 @@ import { openDatabase } from '../src/db/connect.ts';
 import { loadSettings } from '../src/settings.ts';
 import { PhotoLinks } from '../src/domain/photos.ts';
 import { api, startServer, type TestServer } from './helpers.ts';
+import { SYNTAX_KEYWORDS } from './search-keywords.ts';
 
 // The officers' list reads a page's ids alone (from the office and state index, or the text
 // index), counts from kept counts or the text index; what it answers must be what the query
@@ -157,17 +158,8 @@ describe('the report list against the plain query', () => {
     ['retak'],
     ['RETAK'],
     ['Retak 50'],
-    ['50%'],
-    ['%'],
-    ['_'],
-    ['a_b'],
-    ['\\'],
-    ['1.3\\4'],
-    ['"'],
-    ['x"y'],
+    ...SYNTAX_KEYWORDS.map((keyword): [string] => [keyword]),
     ['"kutip"'],
-    ['a*b'],
-    ['NEAR(x'],
     ['^awal'],
     ['uji-00'],
     ['budi'],
