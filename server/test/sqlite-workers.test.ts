@@ -328,8 +328,10 @@ describe('readers', () => {
     try {
       expect(await third.selectFrom('item').select('v').executeTakeFirst()).toEqual({ v: 1 });
       expect(own.pool.threads.readers).toHaveLength(1);
+      // The first takes the one reader; the second finds it busy and starts another; the third
+      // waits for that one to open instead of starting a third.
       const slow = [1, 2, 3].map(() => slowCount(300_000).execute(third));
-      await until(() => own.pool.threads.readers.filter((r) => r.busy > 0).length === 2);
+      await until(() => own.pool.threads.readers.length === 2);
       for (const { rows } of await Promise.all(slow)) expect(rows[0].k).toBe(300_000);
       expect(own.pool.threads.readers).toHaveLength(2);
     } finally {
