@@ -11,6 +11,7 @@ import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directi
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
+import { NsListSearchComponent } from '../../components/ns-list-search.component';
 import { DelayedSearch } from '../../helpers/delayed-search';
 import {
   type LoadMoreEvent,
@@ -31,6 +32,7 @@ export const ASSET_TYPE_CODES = REGISTER_ASSET_TYPES.join(',');
 @Component({
   selector: 'app-asset',
   imports: [
+    NsListSearchComponent,
     IonContent,
     IonFab,
     IonFabButton,

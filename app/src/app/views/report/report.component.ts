@@ -12,6 +12,7 @@ import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsStatusBadgeComponent } from '../../components/ns-status-badge.component';
+import { NsListSearchComponent } from '../../components/ns-list-search.component';
 import { DelayedSearch } from '../../helpers/delayed-search';
 import {
   type LoadMoreEvent,
@@ -47,6 +48,7 @@ export const STATUS_CHIPS: readonly StatusChip[] = [
 @Component({
   selector: 'app-report',
   imports: [
+    NsListSearchComponent,
     IonContent,
     IonFab,
     IonFabButton,
