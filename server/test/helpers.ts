@@ -5,6 +5,9 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import jpeg from 'jpeg-js';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Insertable } from 'kysely';
+import { WAITING } from '@nuvaro/contract/constants';
+import type { LaporanAsetTable } from '../src/db/schema.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
@@ -226,4 +229,32 @@ export async function seenWithin(check: () => Promise<boolean>, limitMs = 2000):
 /** Whether `check` comes to hold within `limitMs` (asked again and again until then). */
 export async function eventually(check: () => Promise<boolean>, limitMs = 2000): Promise<boolean> {
   return Number.isFinite(await seenWithin(check, limitMs));
+}
+
+type ReportRow = Insertable<LaporanAsetTable>;
+
+/**
+ * A report row for a test that writes reports straight into the table: waiting, without an
+ * office, structure, photos, position or decision unless `values` gives them.
+ */
+export function reportRow(
+  values: Pick<ReportRow, 'no_tiket' | 'tanggal' | 'id_di'> & Partial<ReportRow>,
+): ReportRow {
+  return {
+    status_approval: WAITING,
+    name: 'Uji',
+    no: '081200000000',
+    balai_id: null,
+    id_aset: null,
+    keterangan: 'uji',
+    area_terdampak: null,
+    bukti: null,
+    detail: '[]',
+    latitude: null,
+    longitude: null,
+    decided_by: null,
+    decided_at: null,
+    alasan: null,
+    ...values,
+  };
 }

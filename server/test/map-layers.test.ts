@@ -1,7 +1,7 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_LAYER_LIMIT } from '@nuvaro/contract';
-import { api, startServer, type TestServer } from './helpers.ts';
+import { api, reportRow, startServer, type TestServer } from './helpers.ts';
 import { WHOLE_WORLD, parseBox, snapBox } from '../src/domain/map-box.ts';
 import { reportPoints } from '../src/db/map.ts';
 
@@ -132,19 +132,17 @@ describe('GET peta/laporan', () => {
       .select(['id_di', 'id_balai'])
       .executeTakeFirstOrThrow();
     const extra = MAP_LAYER_LIMIT + 50;
-    const rows = Array.from({ length: extra }, (_, i) => ({
-      no_tiket: `TKT-20261201-MAP${String(i).padStart(6, '0')}`,
-      tanggal: `2027-01-01 ${String(i % 24).padStart(2, '0')}:00:00`,
-      status_approval: 9,
-      name: 'Uji Peta',
-      no: '081200000000',
-      balai_id: area.id_balai,
-      id_di: area.id_di,
-      keterangan: 'uji',
-      detail: '[]',
-      latitude: -8 - (i % 50) / 1000,
-      longitude: 111 + (i % 47) / 1000,
-    }));
+    const rows = Array.from({ length: extra }, (_, i) =>
+      reportRow({
+        no_tiket: `TKT-20261201-MAP${String(i).padStart(6, '0')}`,
+        tanggal: `2027-01-01 ${String(i % 24).padStart(2, '0')}:00:00`,
+        name: 'Uji Peta',
+        balai_id: area.id_balai,
+        id_di: area.id_di,
+        latitude: -8 - (i % 50) / 1000,
+        longitude: 111 + (i % 47) / 1000,
+      }),
+    );
     for (let i = 0; i < rows.length; i += 500)
       await db
         .insertInto('laporan_aset')

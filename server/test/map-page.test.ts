@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, startServer, type TestServer } from './helpers.ts';
+import { api, reportRow, startServer, type TestServer } from './helpers.ts';
 
 // The public map page: bounded, cached until a write, compressed, rate-limited, Leaflet our own.
 let server: TestServer;
@@ -36,24 +36,18 @@ async function addReports(n: number): Promise<void> {
   const areas = await db.selectFrom('daerah_irigasi').select(['id_di', 'id_balai']).execute();
   const rows = Array.from({ length: n }, (_, i) => {
     const area = areas[i % areas.length];
-    return {
+    return reportRow({
       no_tiket: `TKT-20261201-BULK${String(i).padStart(6, '0')}`,
       tanggal: `2026-12-01 ${String(i % 24).padStart(2, '0')}:00:00`,
       status_approval: [9, 1, 5][i % 3],
       name: 'Uji Beban',
-      no: '081200000000',
       balai_id: area.id_balai,
       id_di: area.id_di,
-      id_aset: null,
       keterangan: 'Laporan uji beban peta',
       area_terdampak: 1,
-      bukti: null,
-      detail: '[]',
       latitude: -7 - (i % 100) / 1000,
       longitude: 110.3 + (i % 97) / 1000,
-      decided_by: null,
-      decided_at: null,
-    };
+    });
   });
   for (let i = 0; i < rows.length; i += 500)
     await db

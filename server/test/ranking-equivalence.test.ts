@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Kysely } from 'kysely';
-import { APPROVED, CONDITIONS, PAGE_SIZE, REJECTED, WAITING } from '@nuvaro/contract/constants';
+import { APPROVED, CONDITIONS, PAGE_SIZE, REJECTED } from '@nuvaro/contract/constants';
 import type { Database } from '../src/db/schema.ts';
 import { insertAsset, updateAsset } from '../src/db/assets.ts';
 import { changeWaitingReport } from '../src/db/reports.ts';
 import { rankingInputs, rankingPage } from '../src/db/ranking-inputs.ts';
 import { computeRanking } from '../src/domain/ranking.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { reportRow, startServer, type TestServer } from './helpers.ts';
 
 // The stored ranking is kept by the writes themselves; after any run of them it must be what
 // a TOPSIS over the records gives: the same areas in the same places with the same figures.
@@ -40,24 +40,15 @@ let nextTicket = 1;
 async function waitingReport(id_di: number): Promise<number> {
   const row = await db
     .insertInto('laporan_aset')
-    .values({
-      no_tiket: `EQ-${(nextTicket++).toString(36)}`,
-      tanggal: '2026-12-20 08:00:00',
-      status_approval: WAITING,
-      name: 'Uji',
-      no: '0812000000',
-      balai_id: null,
-      id_di,
-      id_aset: null,
-      keterangan: 'Retak',
-      area_terdampak: null,
-      bukti: null,
-      detail: '[]',
-      latitude: null,
-      longitude: null,
-      decided_by: null,
-      decided_at: null,
-    })
+    .values(
+      reportRow({
+        no_tiket: `EQ-${(nextTicket++).toString(36)}`,
+        tanggal: '2026-12-20 08:00:00',
+        no: '0812000000',
+        id_di,
+        keterangan: 'Retak',
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

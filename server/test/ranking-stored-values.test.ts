@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildRanking } from '../src/db/ranking-inputs.ts';
-import { api, startServer, type TestServer } from './helpers.ts';
+import { api, reportRow, startServer, type TestServer } from './helpers.ts';
 
 // Values that the limits now refuse may already be stored (or be written by hand): the
 // ranking must still answer, treating each as missing. Rows written by hand reach the stored
@@ -25,24 +25,16 @@ afterAll(() => server?.close());
 async function approvedReport(id_di: number, area_terdampak: number) {
   await server.database.db
     .insertInto('laporan_aset')
-    .values({
-      no_tiket: `TKT-20261201-${Math.random().toString(36).slice(2, 10).toUpperCase()}`,
-      tanggal: '2026-12-01 10:00:00',
-      status_approval: 1,
-      name: 'Uji',
-      no: '0811',
-      balai_id: null,
-      id_di,
-      id_aset: null,
-      keterangan: 'uji',
-      area_terdampak,
-      bukti: null,
-      detail: '[]',
-      latitude: null,
-      longitude: null,
-      decided_by: null,
-      decided_at: null,
-    })
+    .values(
+      reportRow({
+        no_tiket: `TKT-20261201-${Math.random().toString(36).slice(2, 10).toUpperCase()}`,
+        tanggal: '2026-12-01 10:00:00',
+        status_approval: 1,
+        no: '0811',
+        id_di,
+        area_terdampak,
+      }),
+    )
     .execute();
 }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import fc from 'fast-check';
 import { APPROVED, PAGE_SIZE, REJECTED, WAITING, type ApprovalStatus } from '@nuvaro/contract';
@@ -19,7 +19,7 @@ import { migrate, migrationsFor } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { loadSettings } from '../src/settings.ts';
 import { PhotoLinks } from '../src/domain/photos.ts';
-import { api, startServer, type TestServer } from './helpers.ts';
+import { api, reportRow, startServer, type TestServer } from './helpers.ts';
 import { SYNTAX_KEYWORDS } from './search-keywords.ts';
 
 // The officers' list reads a page's ids alone (from the office and state index, or the text
@@ -93,29 +93,22 @@ const scopes = (keyword: string | null): Scope[] =>
   );
 
 let nextTicket = 0;
-async function insertReport(values: Partial<Database['laporan_aset']> & { tanggal: string }) {
+async function insertReport(
+  values: Partial<Insertable<Database['laporan_aset']>> & { tanggal: string },
+) {
   const area = areas[nextTicket % areas.length];
   const row = await db
     .insertInto('laporan_aset')
-    .values({
-      no_tiket: `UJI-${String(++nextTicket).padStart(4, '0')}`,
-      status_approval: WAITING,
-      name: 'Pelapor Uji',
-      no: '081200000000',
-      balai_id: area.id_balai,
-      id_di: area.id_di,
-      id_aset: null,
-      keterangan: 'Saluran bocor',
-      area_terdampak: null,
-      bukti: null,
-      detail: '[]',
-      latitude: null,
-      longitude: null,
-      decided_by: null,
-      decided_at: null,
-      alasan: null,
-      ...values,
-    } as never)
+    .values(
+      reportRow({
+        no_tiket: `UJI-${String(++nextTicket).padStart(4, '0')}`,
+        name: 'Pelapor Uji',
+        balai_id: area.id_balai,
+        id_di: area.id_di,
+        keterangan: 'Saluran bocor',
+        ...values,
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
