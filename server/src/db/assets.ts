@@ -9,7 +9,7 @@ import { finite } from './choices.ts';
 import { refreshRankingAreas } from './ranking-inputs.ts';
 import { SEARCHED_ASSET_COLUMNS } from './migrations-scale.ts';
 import { likePattern } from './text-match.ts';
-import { compiledOnce, compiledShapes, Slot } from './compiled.ts';
+import { compiledOnce, compiledShapes, limitOf, Slot } from './compiled.ts';
 
 /** The stored fields that the asset form sets, its photo aside. */
 export interface AssetFields {
@@ -291,14 +291,14 @@ function pageIds(way: Way, desc: boolean, slots: ReturnType<typeof pageSlots>) {
   const order = sql.raw(desc ? 'desc' : 'asc');
   if (way === 'list')
     return sql`select id_aset from aset where ${typeCondition('kode_jenis_aset', slots.codes)}
-    order by id_aset ${order} limit ${slots.limit} offset ${slots.skip}`;
+    order by id_aset ${order} limit ${limitOf(slots.limit)} offset ${slots.skip}`;
   if (way === 'walk') {
     const { own, area } = likeTests(slots.match);
     return sql`select a.id_aset from aset a join daerah_irigasi d on d.id_di = a.id_di
     where (${own} or ${area}) and ${typeCondition('a.kode_jenis_aset', slots.codes)}
-    order by a.id_aset ${order} limit ${slots.limit} offset ${slots.skip}`;
+    order by a.id_aset ${order} limit ${limitOf(slots.limit)} offset ${slots.skip}`;
   }
-  return sql`select id_aset from (${matchingIds(way === 'fts', slots.match, slots.codes)}) as m order by id_aset ${order} limit ${slots.limit} offset ${slots.skip}`;
+  return sql`select id_aset from (${matchingIds(way === 'fts', slots.match, slots.codes)}) as m order by id_aset ${order} limit ${limitOf(slots.limit)} offset ${slots.skip}`;
 }
 
 // The page's rows, joined for the ten ids only; written out rather than built per request.

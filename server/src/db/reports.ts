@@ -7,7 +7,7 @@ import { parseJsonList } from '../domain/values.ts';
 import { normalTicket, phoneDigits } from '../domain/ticket.ts';
 import { finite } from './choices.ts';
 import { refreshReportArea } from './ranking-inputs.ts';
-import { compiledOnce, compiledShapes, Slot } from './compiled.ts';
+import { compiledOnce, compiledShapes, limitOf, Slot } from './compiled.ts';
 import { ftsPhrase, likePattern, trigramsServe } from './text-match.ts';
 import { SEARCHED_REPORT_COLUMNS } from './migrations-scale.ts';
 import type { DatabaseKind } from './connect.ts';
@@ -256,12 +256,6 @@ function pageRows(db: Kysely<Database>, ids: RawBuilder<unknown>) {
     .orderBy('l.tanggal', 'desc')
     .orderBy('l.id', 'desc');
 }
-
-/**
- * A page's LIMIT as an expression, not a bare value: SQLite's planner reads a bound LIMIT and
- * so plans the statement again every time it runs, which costs more than reading the page.
- */
-const limitOf = (value: unknown) => sql`cast(${value} as integer)`;
 
 const listQuery = compiledByShape<ReportRow>();
 const searchQuery = compiledByShape<ReportRow & { total: number | string }>();
