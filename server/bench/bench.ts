@@ -15,7 +15,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { rankOrder, topsis, type Criterion } from '../src/domain/topsis.ts';
+import { rankOrder, topsis, type Criterion } from '../src/ranking/topsis.ts';
 import { prng } from '../src/db/prng.ts';
 import { clusterBench } from './cluster.ts';
 

@@ -8,8 +8,8 @@ import type { Database } from '../src/db/schema.ts';
 import type { DatabaseKind } from '../src/db/connect.ts';
 import { prng } from '../src/db/prng.ts';
 import { CATEGORIES, TYPES } from '../src/db/seed.ts';
-import { rebuildRanking } from '../src/db/ranking-inputs.ts';
-import { tokenDigest, newToken } from '../src/domain/tokens.ts';
+import { rebuildRanking } from '../src/ranking/store.ts';
+import { tokenDigest, newToken } from '../src/accounts/tokens.ts';
 import type { TopsisSettings } from '../src/settings.ts';
 
 export interface ScaleData {

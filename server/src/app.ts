@@ -23,7 +23,7 @@ import openApi from './plugins/external/swagger.ts';
 import { installSecurity } from './plugins/external/security.ts';
 import { installStatic } from './plugins/external/static.ts';
 import api from './routes/index.ts';
-import digitalMap from './routes/digital-map/index.ts';
+import digitalMap from './map/page-routes.ts';
 
 export const API_PREFIX = '/backend/api';
 

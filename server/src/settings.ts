@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './core/time.ts';
 
 /** The repository root: relative paths in settings are resolved against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));

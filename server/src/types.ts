@@ -1,15 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import type { DatabaseKind } from './db/connect.ts';
-import type { Officer } from './db/users.ts';
+import type { Officer } from './accounts/queries.ts';
 import type { Settings } from './settings.ts';
-import type { PhotoLinks, PhotoStore, UploadSpool } from './domain/photos.ts';
-import type { RankingEntry } from './domain/ranking.ts';
-import type { AnswerCaches, SessionCache } from './domain/cache.ts';
-import type { LoginBackoffStore } from './domain/login-backoff.ts';
-import type { CompressedBody } from './domain/compressed.ts';
+import type { PhotoLinks, PhotoStore, UploadSpool } from './photos/store.ts';
+import type { RankingEntry } from './ranking/ranking.ts';
+import type { AnswerCaches, SessionCache } from './cache/caches.ts';
+import type { LoginBackoffStore } from './accounts/login-backoff.ts';
+import type { CompressedBody } from './http/compressed.ts';
 import type { Access } from './plugins/app/auth.ts';
-import type { UploadSlots } from './http/uploads.ts';
+import type { UploadSlots } from './photos/uploads.ts';
 import type { Redis } from 'ioredis';
 
 export type { Officer };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { startServer, tinyJpeg, upload, uploadPhoto, type TestServer } from './helpers.ts';
-import { UNUSABLE_HASH } from '../src/domain/passwords.ts';
+import { UNUSABLE_HASH } from '../src/accounts/passwords.ts';
 
 let server: TestServer;
 const tokens: Record<string, string | null | undefined> = {};

@@ -3,8 +3,8 @@ import { sql, type Kysely } from 'kysely';
 import fc from 'fast-check';
 import { PAGE_SIZE, REGISTER_ASSET_TYPES } from '@nuvaro/contract';
 import type { Database } from '../src/db/schema.ts';
-import { assetPage, searchTuning } from '../src/db/assets.ts';
-import { PhotoLinks } from '../src/domain/photos.ts';
+import { assetPage, searchTuning } from '../src/assets/queries.ts';
+import { PhotoLinks } from '../src/photos/store.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { SYNTAX_KEYWORDS } from './search-keywords.ts';
 

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, PASSWORD, PUBLIC_URL, startServer, type TestServer } from './helpers.ts';
-import { tokenDigest } from '../src/domain/tokens.ts';
+import { tokenDigest } from '../src/accounts/tokens.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -12,9 +12,9 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { openPhotoStore } from '../src/db/photos.ts';
+import { openPhotoStore } from '../src/photos/queries.ts';
 import { buildApp } from '../src/app.ts';
-import { newToken, tokenDigest } from '../src/domain/tokens.ts';
+import { newToken, tokenDigest } from '../src/accounts/tokens.ts';
 
 export const PASSWORD = 'test-password';
 export const PUBLIC_URL = 'http://127.0.0.1:8080';

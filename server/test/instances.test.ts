@@ -15,7 +15,7 @@ import {
 import { exchange, listenInRange } from './sockets.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
-import { tokenDigest } from '../src/domain/tokens.ts';
+import { tokenDigest } from '../src/accounts/tokens.ts';
 import {
   decodeInvalidation,
   encodeInvalidation,
@@ -24,7 +24,7 @@ import {
   QueryCache,
   SessionCache,
   type Invalidation,
-} from '../src/domain/cache.ts';
+} from '../src/cache/caches.ts';
 
 describe('invalidation messages', () => {
   const sessions = (n: number): Invalidation => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JpegScanner, checkJpeg } from '../src/domain/jpeg.ts';
+import { JpegScanner, checkJpeg } from '../src/photos/jpeg.ts';
 import { tinyJpeg } from './helpers.ts';
 
 const MAX = 25_000_000;

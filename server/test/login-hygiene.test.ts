@@ -1,8 +1,8 @@
 import { scrypt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, PASSWORD, startServer, type TestServer } from './helpers.ts';
-import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
-import { tokenDigest } from '../src/domain/tokens.ts';
+import { hashPassword, verifyPassword } from '../src/accounts/passwords.ts';
+import { tokenDigest } from '../src/accounts/tokens.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_LAYER_LIMIT } from '@nuvaro/contract';
 import { api, reportRow, startServer, type TestServer } from './helpers.ts';
-import { WHOLE_WORLD, parseBox, snapBox } from '../src/domain/map-box.ts';
-import { reportPoints } from '../src/db/map.ts';
+import { WHOLE_WORLD, parseBox, snapBox } from '../src/map/map-box.ts';
+import { reportPoints } from '../src/map/queries.ts';
 
 // The digital map's layers: GeoJSON points in a box, bounded, public without personal data,
 // and fresh after a write.

@@ -9,8 +9,8 @@ import {
   copyPhotos,
   DatabasePhotoStore,
   removeUnusedPhotos,
-} from '../src/db/photos.ts';
-import { FilePhotoStore, type PhotoStore } from '../src/domain/photos.ts';
+} from '../src/photos/queries.ts';
+import { FilePhotoStore, type PhotoStore } from '../src/photos/store.ts';
 
 const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOUR = 3600_000;

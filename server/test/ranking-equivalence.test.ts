@@ -3,10 +3,10 @@ import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import { APPROVED, CONDITIONS, PAGE_SIZE, REJECTED } from '@nuvaro/contract/constants';
 import type { Database } from '../src/db/schema.ts';
-import { insertAsset, updateAsset } from '../src/db/assets.ts';
-import { changeWaitingReport } from '../src/db/reports.ts';
-import { rankingInputs, rankingPage } from '../src/db/ranking-inputs.ts';
-import { computeRanking } from '../src/domain/ranking.ts';
+import { insertAsset, updateAsset } from '../src/assets/queries.ts';
+import { changeWaitingReport } from '../src/reports/queries.ts';
+import { rankingInputs, rankingPage } from '../src/ranking/store.ts';
+import { computeRanking } from '../src/ranking/ranking.ts';
 import { reportRow, startServer, type TestServer } from './helpers.ts';
 
 // The stored ranking is kept by the writes themselves; after any run of them it must be what

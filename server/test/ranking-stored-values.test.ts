@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rebuildRanking } from '../src/db/ranking-inputs.ts';
+import { rebuildRanking } from '../src/ranking/store.ts';
 import { api, reportRow, startServer, type TestServer } from './helpers.ts';
 
 // Values that the limits now refuse may already be stored (or be written by hand): the

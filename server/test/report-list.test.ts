@@ -14,11 +14,11 @@ import {
   fileReport,
   reportPage,
   type ReportFilter,
-} from '../src/db/reports.ts';
+} from '../src/reports/queries.ts';
 import { migrate, migrationsFor } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { loadSettings } from '../src/settings.ts';
-import { PhotoLinks } from '../src/domain/photos.ts';
+import { PhotoLinks } from '../src/photos/store.ts';
 import { api, reportRow, startServer, type TestServer } from './helpers.ts';
 import { SYNTAX_KEYWORDS } from './search-keywords.ts';
 

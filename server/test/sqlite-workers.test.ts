@@ -6,8 +6,8 @@ import { promisify } from 'node:util';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CompiledQuery, Kysely, sql } from 'kysely';
-import { isPlainRead, WorkerSqliteDialect } from '../src/db/sqlite-worker-dialect.ts';
-import { createSqliteDialect } from '../src/db/sqlite-dialect.ts';
+import { isPlainRead, WorkerSqliteDialect } from '../src/db/sqlite/worker-dialect.ts';
+import { createSqliteDialect } from '../src/db/sqlite/dialect.ts';
 
 // The driver itself, always on SQLite files of its own, whatever database the suite runs on.
 
@@ -357,7 +357,7 @@ describe('closing', () => {
   it('an open database does not keep the process alive when it is idle', async () => {
     const script = `
       import { Kysely, sql } from 'kysely';
-      import { WorkerSqliteDialect } from ${JSON.stringify(path.resolve('src/db/sqlite-worker-dialect.ts'))};
+      import { WorkerSqliteDialect } from ${JSON.stringify(path.resolve('src/db/sqlite/worker-dialect.ts'))};
       const db = new Kysely({ dialect: new WorkerSqliteDialect(${JSON.stringify(file)}, 2) });
       const { rows } = await sql\`select count(*) as n from item\`.execute(db);
       console.log(rows[0].n);

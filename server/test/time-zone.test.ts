@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, startServer, type TestServer } from './helpers.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { zoneName } from '../src/domain/time.ts';
+import { zoneName } from '../src/core/time.ts';
 
 // The agency works in its own zone; the host may run in any other. 23:30 UTC on 14 December
 // is already 06:30 of the 15th in Jakarta, so the ticket date changes with the zone.

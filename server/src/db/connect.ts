@@ -12,8 +12,8 @@ import {
   type TableMetadata,
 } from 'kysely';
 import type { Database } from './schema.ts';
-import { createSqliteDialect } from './sqlite-dialect.ts';
-import { WorkerSqliteDialect } from './sqlite-worker-dialect.ts';
+import { createSqliteDialect } from './sqlite/dialect.ts';
+import { WorkerSqliteDialect } from './sqlite/worker-dialect.ts';
 import type { Settings } from '../settings.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';

@@ -1,8 +1,8 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
-import { CHANNEL, DATABASE_SENDER } from './invalidations.ts';
-import { MAX_MESSAGE_BYTES } from '../domain/cache.ts';
+import { CHANNEL, DATABASE_SENDER } from '../cache/invalidation-bus.ts';
+import { MAX_MESSAGE_BYTES } from '../cache/caches.ts';
 
 /**
  * The ranking kept up to date instead of computed per request: each area's inputs (affected

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
-import type { PhotoStore } from '../domain/photos.ts';
-import { hashPassword } from '../domain/passwords.ts';
-import { DEFAULT_TIME_ZONE, localDate, localDateTime } from '../domain/time.ts';
+import type { PhotoStore } from '../photos/store.ts';
+import { hashPassword } from '../accounts/passwords.ts';
+import { DEFAULT_TIME_ZONE, localDate, localDateTime } from '../core/time.ts';
 import { prng, type Prng } from './prng.ts';
 import { drawPhotos, fieldScene, type PhotoJob } from './seed-photos.ts';
 

@@ -7,8 +7,8 @@ import {
   MAX_BACKOFF_MS,
   type BackoffRule,
   type LoginBackoffStore,
-} from '../domain/login-backoff.ts';
-import type { UploadSlots } from '../http/uploads.ts';
+} from '../accounts/login-backoff.ts';
+import type { UploadSlots } from '../photos/uploads.ts';
 
 // The limits that several server processes on one PostgreSQL database share. Times are
 // milliseconds since the epoch of the process that writes them; the hosts' clocks agree far

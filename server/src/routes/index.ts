@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import mobile from './mobile/index.ts';
-import irrigationAreas from './daerah-irigasi/index.ts';
-import areaStructures from './aset/index.ts';
-import offices from './balai/index.ts';
-import master from './master/index.ts';
-import reports from './laporan-aset/index.ts';
+import mobile from '../accounts/routes.ts';
+import irrigationAreas from '../choices/area-routes.ts';
+import areaStructures from '../choices/structure-routes.ts';
+import offices from '../choices/office-routes.ts';
+import master from '../choices/type-routes.ts';
+import reports from '../reports/routes.ts';
 import reportPhotos from './laporan-aset/upload.ts';
-import decisions from './dpu/laporan-aset/index.ts';
-import assets from './dpu/aset/index.ts';
+import decisions from '../reports/decision-routes.ts';
+import assets from '../assets/routes.ts';
 import assetPhotos from './dpu/aset/upload.ts';
-import ranking from './mca/topsis/index.ts';
-import photos from './photos/index.ts';
-import mapLayers from './peta/index.ts';
+import ranking from '../ranking/routes.ts';
+import photos from '../photos/routes.ts';
+import mapLayers from '../map/layer-routes.ts';
 
 /** The API under /backend/api: each folder of this one serves the path it is named after. */
 const api: FastifyPluginAsyncTypebox = async (app) => {

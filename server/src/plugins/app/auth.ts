@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { LEVELS_THAT_DECIDE } from '@nuvaro/contract/constants';
-import { removeSession, sessionOf, type Officer } from '../../db/users.ts';
-import { bearerToken, tokenDigest } from '../../domain/tokens.ts';
-import { forbidden, unauthorized } from '../../http-error.ts';
+import { removeSession, sessionOf, type Officer } from '../../accounts/queries.ts';
+import { bearerToken, tokenDigest } from '../../accounts/tokens.ts';
+import { forbidden, unauthorized } from '../../http/http-error.ts';
 
 export type { Officer };
 

@@ -6,12 +6,16 @@ import {
   SessionCache,
   type CacheLifetime,
   type Invalidation,
-} from '../../domain/cache.ts';
-import type { CompressedBody } from '../../domain/compressed.ts';
-import type { RankingEntry } from '../../domain/ranking.ts';
-import type { Officer } from '../../db/users.ts';
+} from '../../cache/caches.ts';
+import type { CompressedBody } from '../../http/compressed.ts';
+import type { RankingEntry } from '../../ranking/ranking.ts';
+import type { Officer } from '../../accounts/queries.ts';
 import type { DatabaseHandle } from '../../db/connect.ts';
-import { NO_BUS, PostgresInvalidationBus, type InvalidationBus } from '../../db/invalidations.ts';
+import {
+  NO_BUS,
+  PostgresInvalidationBus,
+  type InvalidationBus,
+} from '../../cache/invalidation-bus.ts';
 
 /**
  * The answers that writes make stale, as `app.caches`, and recent sessions, as `app.sessions`.

@@ -4,9 +4,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import fp from 'fastify-plugin';
 import { LIMITS, NO_NUL } from '@nuvaro/contract';
-import { HttpError } from '../../http-error.ts';
-import { DomainFailure, type FailureKind } from '../../domain/failures.ts';
-import { rangeMessage, type LimitedField } from '../../domain/values.ts';
+import { HttpError } from '../../http/http-error.ts';
+import { DomainFailure, type FailureKind } from '../../core/failures.ts';
+import { rangeMessage, type LimitedField } from '../../core/values.ts';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'teks',

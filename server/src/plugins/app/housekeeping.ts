@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
-import { cleanPhotoStore, removeUnusedPhotos } from '../../db/photos.ts';
-import { purgeExpiredTokens } from '../../db/users.ts';
+import { cleanPhotoStore, removeUnusedPhotos } from '../../photos/queries.ts';
+import { purgeExpiredTokens } from '../../accounts/queries.ts';
 import { purgeSharedLimits } from '../../db/shared-limits.ts';
 
 const PHOTO_SWEEP_INTERVAL_MS = 3600_000;

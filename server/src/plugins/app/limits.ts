@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
-import { LoginBackoff, type LoginBackoffStore } from '../../domain/login-backoff.ts';
-import { UploadGate, type UploadSlots } from '../../http/uploads.ts';
+import { LoginBackoff, type LoginBackoffStore } from '../../accounts/login-backoff.ts';
+import { UploadGate, type UploadSlots } from '../../photos/uploads.ts';
 import { DatabaseLoginBackoff, DatabaseUploadSlots } from '../../db/shared-limits.ts';
 
 /**

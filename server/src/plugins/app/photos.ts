@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
-import { PhotoLinks, UploadSpool } from '../../domain/photos.ts';
-import { openPhotoStore } from '../../db/photos.ts';
+import { PhotoLinks, UploadSpool } from '../../photos/store.ts';
+import { openPhotoStore } from '../../photos/queries.ts';
 
 /** A Host header that is a host name or address with an optional port, and nothing else. */
 const HOST =

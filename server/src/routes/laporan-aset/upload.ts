@@ -1,4 +1,4 @@
-import { photoUpload } from '../photo-upload.ts';
+import { photoUpload } from '../../photos/upload-routes.ts';
 
 /** The public report forms' photo upload, rate-limited. */
 export default photoUpload('public');

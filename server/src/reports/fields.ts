@@ -1,0 +1,96 @@
+import type { Kysely } from 'kysely';
+import type { ReportBodyRecord } from '@nuvaro/contract';
+import type { Database } from '../db/schema.ts';
+import type { FastifyRequest } from 'fastify';
+import { reportState, type RecordView, type ReportFields } from './queries.ts';
+import type { Officer } from '../accounts/queries.ts';
+import { mayHandleOffice } from '../plugins/app/auth.ts';
+import { findArea, officeExists, structureArea } from '../choices/queries.ts';
+import { issuedPhotoNames } from '../photos/queries.ts';
+import { photoNameOfAddress } from '../photos/store.ts';
+import { forbidden, invalid, notFound } from '../core/failures.ts';
+import { checkPosition, checkRange, toDecimal, toId } from '../core/values.ts';
+import { phoneDigits } from './ticket.ts';
+import { zoneName } from '../core/time.ts';
+
+/** How the report routes write their records: this request's photo addresses, the agency's zone. */
+export function recordView(request: FastifyRequest, timeZone: string): RecordView {
+  return { photos: request.photoLinks, zone: zoneName(timeZone) };
+}
+
+/** The reporter's phone as stored and matched: its digits, +62 read as 0. */
+function phoneOf(text: string): string {
+  const digits = phoneDigits(text);
+  if (digits === '') throw invalid('Kolom isian nomor handphone harus berisi angka');
+  return digits;
+}
+
+/** A report that the officer may handle: none is 404, another office's 403. */
+export async function officeReport(db: Kysely<Database>, id: number, officer: Officer) {
+  const report = await reportState(db, id);
+  if (!report) throw notFound('Laporan tidak ditemukan');
+  if (!mayHandleOffice(officer, report.balai_id))
+    throw forbidden('Laporan ini bukan laporan balai Anda');
+  return report;
+}
+
+/** Checks that the structure exists and stands in the area. */
+export async function checkStructure(
+  db: Kysely<Database>,
+  idAset: number | null,
+  idDi: number,
+): Promise<void> {
+  if (idAset === null) return;
+  const area = await structureArea(db, idAset);
+  if (area === undefined) throw invalid('Bangunan aset tidak ditemukan');
+  if (area !== idDi) throw invalid('Bangunan aset tidak termasuk daerah irigasi yang dipilih');
+}
+
+/** Turns a report body into the stored fields, checking every reference. */
+export async function reportFields(
+  db: Kysely<Database>,
+  body: ReportBodyRecord,
+): Promise<ReportFields> {
+  const idDi = toId(body.id_di)!;
+  const area = await findArea(db, { id_di: idDi });
+  if (!area) throw invalid('Daerah irigasi tidak ditemukan');
+
+  const idAset = toId(body.id_aset);
+  await checkStructure(db, idAset, idDi);
+
+  let balaiId = toId(body.balai_id);
+  if (balaiId !== null) {
+    if (!(await officeExists(db, balaiId))) throw invalid('Balai PSDA tidak ditemukan');
+  } else {
+    balaiId = area.id_balai;
+  }
+
+  const areaTerdampak = toDecimal(body.area_terdampak);
+  checkRange('area_terdampak', areaTerdampak);
+  const latitude = toDecimal(body.latitude);
+  const longitude = toDecimal(body.longitude);
+  checkPosition(latitude, longitude);
+
+  const detail = await issuedPhotoNames(
+    db,
+    (body.detail ?? []).map((entry) => entry.bukti),
+  );
+  // The photo shown first is one of the report's own: when a correction drops it, the first
+  // photo left takes its place, and a report without one shows the first that was added.
+  const named = body.bukti ? photoNameOfAddress(body.bukti) : null;
+  const bukti = named !== null && detail.includes(named) ? named : (detail[0] ?? null);
+
+  return {
+    name: body.name,
+    no: phoneOf(body.no),
+    balai_id: balaiId,
+    id_di: idDi,
+    id_aset: idAset,
+    keterangan: body.keterangan,
+    area_terdampak: areaTerdampak,
+    bukti,
+    detail: JSON.stringify(detail),
+    latitude,
+    longitude,
+  };
+}

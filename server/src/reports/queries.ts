@@ -1,0 +1,411 @@
+import { sql, type CompiledQuery, type Kysely, type RawBuilder, type Updateable } from 'kysely';
+import { PAGE_SIZE, WAITING, type ApprovalStatus, type ReportRecord } from '@nuvaro/contract';
+import type { Database, LaporanAsetTable } from '../db/schema.ts';
+import type { PhotoLinks } from '../photos/store.ts';
+import { conflict } from '../core/failures.ts';
+import { parseJsonList } from '../core/values.ts';
+import { normalTicket, phoneDigits } from './ticket.ts';
+import { finite } from '../choices/queries.ts';
+import { refreshReportArea } from '../ranking/store.ts';
+import { compiledOnce, compiledShapes, limitOf, Slot } from '../db/compiled.ts';
+import { ftsPhrase, likePattern, trigramsServe } from '../db/text-match.ts';
+import { SEARCHED_REPORT_COLUMNS } from '../db/migrations-scale.ts';
+import type { DatabaseKind } from '../db/connect.ts';
+
+/** What a report record is written with besides its row: photo addresses and the zone's name. */
+export interface RecordView {
+  photos: PhotoLinks;
+  /** The agency's time zone as readers know it ("WIB"). */
+  zone: string;
+}
+
+/** The stored fields that a report body sets. */
+export type ReportFields = Pick<
+  LaporanAsetTable,
+  | 'name'
+  | 'no'
+  | 'balai_id'
+  | 'id_di'
+  | 'id_aset'
+  | 'keterangan'
+  | 'area_terdampak'
+  | 'bukti'
+  | 'detail'
+  | 'latitude'
+  | 'longitude'
+>;
+
+function reportSelect(db: Kysely<Database>) {
+  return db
+    .selectFrom('laporan_aset as l')
+    .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
+    .leftJoin('balai as b', 'b.id_balai', 'l.balai_id')
+    .leftJoin('aset as a', 'a.id_aset', 'l.id_aset')
+    .select([
+      'l.id',
+      'l.no_tiket',
+      'l.tanggal',
+      'l.status_approval',
+      'l.name',
+      'l.no',
+      'l.balai_id',
+      'b.nama_balai',
+      'l.id_di',
+      'd.kode_di',
+      'd.nama_di',
+      'd.nama_das',
+      'l.id_aset',
+      'a.nama_aset',
+      'l.keterangan',
+      'l.area_terdampak',
+      'l.bukti',
+      'l.detail',
+      'l.latitude',
+      'l.longitude',
+      'l.decided_at',
+      'l.alasan',
+    ]);
+}
+
+type ReportRow = Awaited<ReturnType<ReturnType<typeof reportSelect>['executeTakeFirstOrThrow']>>;
+
+function toReportRecord(row: ReportRow, { photos, zone }: RecordView): ReportRecord {
+  return {
+    id: row.id,
+    no_tiket: row.no_tiket,
+    tanggal: row.tanggal,
+    status_approval: row.status_approval as ApprovalStatus,
+    name: row.name,
+    no: row.no,
+    balai_id: row.balai_id,
+    balai:
+      row.balai_id !== null ? { id_balai: row.balai_id, nama_balai: row.nama_balai ?? '' } : null,
+    id_di: row.id_di,
+    daerah_irigasi: {
+      id_di: row.id_di,
+      kode_di: row.kode_di,
+      nama_di: row.nama_di,
+      nama_das: row.nama_das,
+    },
+    id_aset: row.id_aset,
+    aset: row.id_aset !== null ? { id_aset: row.id_aset, nama_aset: row.nama_aset ?? '' } : null,
+    keterangan: row.keterangan,
+    area_terdampak: finite(row.area_terdampak),
+    bukti: photos.urlOrNull(row.bukti),
+    detail: parseJsonList(row.detail).map((name) => ({ bukti: photos.url(name) })),
+    latitude: finite(row.latitude),
+    longitude: finite(row.longitude),
+    decided_at: row.decided_at,
+    alasan: row.alasan,
+    zona_waktu: zone,
+  };
+}
+
+export async function reportById(
+  db: Kysely<Database>,
+  id: number,
+  view: RecordView,
+): Promise<ReportRecord> {
+  return toReportRecord(
+    await reportSelect(db).where('l.id', '=', id).executeTakeFirstOrThrow(),
+    view,
+  );
+}
+
+// The public's lookup: building its joins cost more than running them.
+const reportsWithTicket = compiledOnce((db) => reportSelect(db).where('l.no_tiket', '=', ''));
+
+/**
+ * The report of a ticket, when the phone matches too. Phones are compared by their digits, so
+ * reports stored as typed before numbers were normalised are found too.
+ */
+export async function reportsOfTicket(
+  db: Kysely<Database>,
+  ticket: string,
+  phone: string,
+  view: RecordView,
+): Promise<ReportRecord[]> {
+  const digits = phoneDigits(phone);
+  const rows = await reportsWithTicket(db, [normalTicket(ticket)]);
+  return rows
+    .filter((row) => digits !== '' && phoneDigits(row.no) === digits)
+    .map((row) => toReportRecord(row, view));
+}
+
+/** Which reports a page of the officers' list holds. */
+export interface ReportFilter {
+  /** The office, or null for all offices. */
+  balaiId: number | null;
+  status: ApprovalStatus | null;
+  /** Matched without case anywhere in the ticket, reporter, area name or description. */
+  keyword: string | null;
+  page: number;
+}
+
+/**
+ * Statements compiled once per database and shape, then run with each call's values: each is
+ * built on slots, one per value, which take the call's values when it runs.
+ */
+function compiledByShape<R>() {
+  const run = compiledShapes<R>();
+  return (
+    db: Kysely<Database>,
+    shape: string,
+    build: (v: readonly unknown[]) => CompiledQuery<R>,
+    values: readonly unknown[],
+  ): Promise<R[]> =>
+    run(db, shape, () => ({ compile: () => build(values.map((_, i) => new Slot(i))) }), values);
+}
+
+/** The office and state that a list is confined to: its shape and its values. */
+function scopeOf(filter: ReportFilter) {
+  const values: unknown[] = [];
+  if (filter.balaiId !== null) values.push(filter.balaiId);
+  if (filter.status !== null) values.push(filter.status);
+  const shape = `${filter.balaiId !== null ? 'b' : ''}${filter.status !== null ? 's' : ''}`;
+  /** The condition on `alias`, its values taken from `v` at `at` onwards. */
+  const condition = (v: readonly unknown[], at: number, alias = 'l'): RawBuilder<boolean> => {
+    const parts: RawBuilder<unknown>[] = [];
+    if (filter.balaiId !== null) parts.push(sql`${sql.ref(`${alias}.balai_id`)} = ${v[at++]}`);
+    if (filter.status !== null)
+      parts.push(sql`${sql.ref(`${alias}.status_approval`)} = ${v[at++]}`);
+    return parts.length > 0 ? sql<boolean>`${sql.join(parts, sql` and `)}` : sql<boolean>`true`;
+  };
+  return { values, shape, condition };
+}
+
+const countQuery = compiledByShape<{ total: number | string | null }>();
+
+/** How many reports the office and state hold, from the counts the triggers keep. */
+async function keptCount(db: Kysely<Database>, filter: ReportFilter): Promise<number> {
+  const scope = scopeOf(filter);
+  const rows = await countQuery(
+    db,
+    `kept ${scope.shape}`,
+    (v) =>
+      sql<{
+        total: number;
+      }>`select sum(n) as total from laporan_count c where ${scope.condition(v, 0, 'c')}`.compile(
+        db,
+      ),
+    scope.values,
+  );
+  return Number(rows[0]?.total ?? 0);
+}
+
+/** The columns that a report keyword is compared in, with the LIKE of the plain search. */
+const SEARCHED = ['l.no_tiket', 'l.name', 'd.nama_di', 'l.keterangan'] as const;
+const likeOf = (column: string, pattern: unknown) =>
+  sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`;
+
+/**
+ * What a keyword asks of a report, and its values: with three characters or more, to be among
+ * the matches of the text index (the FTS5 trigram tables on SQLite, the pg_trgm indexes on
+ * PostgreSQL) in ticket, reporter or description, or of its area's name; shorter, the plain
+ * LIKE on the office's reports.
+ */
+function keywordOf(kind: DatabaseKind, keyword: string) {
+  if (!trigramsServe(keyword)) {
+    const pattern = likePattern(keyword);
+    return {
+      shape: 'like',
+      values: SEARCHED.map(() => pattern),
+      from: sql`laporan_aset l join daerah_irigasi d on d.id_di = l.id_di`,
+      condition: (v: readonly unknown[]) =>
+        sql`(${sql.join(
+          SEARCHED.map((column, i) => likeOf(column, v[i])),
+          sql` or `,
+        )})`,
+    };
+  }
+  if (kind === 'sqlite') {
+    const phrase = ftsPhrase(keyword);
+    return {
+      shape: 'fts',
+      values: [phrase, phrase],
+      from: sql`laporan_aset l`,
+      condition: (v: readonly unknown[]) =>
+        sql`l.id in (select rowid from laporan_search where laporan_search match ${v[0]}
+          union
+          select id from laporan_aset where id_di in
+            (select rowid from daerah_irigasi_search where daerah_irigasi_search match ${v[1]}))`,
+    };
+  }
+  const pattern = likePattern(keyword);
+  return {
+    shape: 'trgm',
+    values: [...SEARCHED_REPORT_COLUMNS.map(() => pattern), pattern],
+    from: sql`laporan_aset l`,
+    condition: (v: readonly unknown[]) =>
+      sql`l.id in (select id from laporan_aset where ${sql.join(
+        SEARCHED_REPORT_COLUMNS.map((column, i) => likeOf(column, v[i])),
+        sql` or `,
+      )}
+        union
+        select m.id from laporan_aset m join daerah_irigasi d on d.id_di = m.id_di
+        where ${likeOf('d.nama_di', v[SEARCHED_REPORT_COLUMNS.length])})`,
+  };
+}
+
+/** The records of a page's ids (a query that yields them as `p.id`), newest first. */
+function pageRows(db: Kysely<Database>, ids: RawBuilder<unknown>) {
+  return reportSelect(db)
+    .innerJoin(sql<{ id: number; total: number }>`(${ids})`.as('p'), (join) =>
+      join.onRef('p.id', '=', 'l.id'),
+    )
+    .orderBy('l.tanggal', 'desc')
+    .orderBy('l.id', 'desc');
+}
+
+const listQuery = compiledByShape<ReportRow>();
+const searchQuery = compiledByShape<ReportRow & { total: number | string }>();
+
+/**
+ * One page without a keyword. Its ids are read from the index that leads with office and
+ * state, from whichever end of the list is nearer, and only those rows joined, in one statement.
+ */
+function listPage(db: Kysely<Database>, filter: ReportFilter, offset: number, total: number) {
+  const scope = scopeOf(filter);
+  const older = total - offset - PAGE_SIZE;
+  const fromEnd = older < offset;
+  const direction = sql.raw(fromEnd ? 'asc' : 'desc');
+  const [limit, skip] = fromEnd
+    ? [Math.min(PAGE_SIZE, total - offset), Math.max(0, older)]
+    : [PAGE_SIZE, offset];
+  const at = scope.values.length;
+  return listQuery(
+    db,
+    `list ${scope.shape} ${fromEnd ? 'end' : 'start'}`,
+    (v) =>
+      pageRows(
+        db,
+        sql`select l.id from laporan_aset l where ${scope.condition(v, 0)}
+          order by l.tanggal ${direction}, l.id ${direction} limit ${limitOf(v[at])} offset ${v[at + 1]}`,
+      ).compile(),
+    [...scope.values, limit, skip],
+  );
+}
+
+/**
+ * One page of a keyword's matches within office and state, with their number: one pass over
+ * the matches gives the page's ids and, on each, the count; the count alone past the end.
+ */
+async function searchPage(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  filter: ReportFilter & { keyword: string },
+  offset: number,
+): Promise<{ rows: ReportRow[]; total: number }> {
+  const scope = scopeOf(filter);
+  const match = keywordOf(kind, filter.keyword);
+  const at = match.values.length;
+  const where = (v: readonly unknown[]) => sql`${match.condition(v)} and ${scope.condition(v, at)}`;
+  const shape = `${match.shape} ${scope.shape}`;
+  const end = at + scope.values.length;
+  const rows = await searchQuery(
+    db,
+    `search ${shape}`,
+    (v) =>
+      pageRows(
+        db,
+        sql`select l.id, count(*) over () as total from ${match.from} where ${where(v)}
+          order by l.tanggal desc, l.id desc limit ${limitOf(v[end])} offset ${v[end + 1]}`,
+      )
+        .select('p.total')
+        .compile(),
+    [...match.values, ...scope.values, PAGE_SIZE, offset],
+  );
+  if (rows.length > 0) return { rows, total: Number(rows[0].total) };
+  const counted = await countQuery(
+    db,
+    `matches ${shape}`,
+    (v) =>
+      sql<{
+        total: number;
+      }>`select count(*) as total from ${match.from} where ${where(v)}`.compile(db),
+    [...match.values, ...scope.values],
+  );
+  return { rows: [], total: Number(counted[0]?.total ?? 0) };
+}
+
+/**
+ * One page of reports, newest first (`tanggal`, then `id`), and their count. The page's ids
+ * are read alone, from the index of its office and state or from the text index, and only
+ * those rows are joined with area, office and structure, so a late page costs what the first
+ * does; the count comes from the kept counts, or with the matches of a keyword.
+ */
+export async function reportPage(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  filter: ReportFilter,
+  view: RecordView,
+): Promise<{ data: ReportRecord[]; total_data: number }> {
+  const offset = (filter.page - 1) * PAGE_SIZE;
+  let rows: ReportRow[];
+  let total: number;
+  if (filter.keyword) {
+    ({ rows, total } = await searchPage(db, kind, { ...filter, keyword: filter.keyword }, offset));
+  } else {
+    total = await keptCount(db, filter);
+    rows = offset < total ? await listPage(db, filter, offset, total) : [];
+  }
+  return { data: rows.map((row) => toReportRecord(row, view)), total_data: total };
+}
+
+/** What the access rules and decisions look at, or undefined when there is no such report. */
+export function reportState(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('laporan_aset')
+    .select(['id', 'status_approval', 'balai_id', 'id_di', 'area_terdampak'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * Files a new waiting report under a fresh ticket number; a number already taken is drawn
+ * again, a few times.
+ */
+export async function fileReport(
+  db: Kysely<Database>,
+  fields: ReportFields,
+  stamp: () => { ticket: string; tanggal: string },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const { ticket, tanggal } = stamp();
+      const taken = await trx
+        .selectFrom('laporan_aset')
+        .select('id')
+        .where('no_tiket', '=', ticket)
+        .executeTakeFirst();
+      if (taken) continue;
+      const row = await trx
+        .insertInto('laporan_aset')
+        .values({ ...fields, no_tiket: ticket, tanggal, status_approval: WAITING })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    }
+    throw conflict('Gagal membuat nomor tiket, silahkan ulangi lagi');
+  });
+}
+
+/** Changes a report that is still waiting; false when it was decided meanwhile. */
+export async function changeWaitingReport(
+  db: Kysely<Database>,
+  id: number,
+  changes: Updateable<LaporanAsetTable>,
+): Promise<boolean> {
+  const result = await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('laporan_aset')
+      .set(changes)
+      .where('id', '=', id)
+      .where('status_approval', '=', WAITING)
+      .executeTakeFirst();
+    // The ranking's inputs follow a decision in the same transaction.
+    if (Number(result.numUpdatedRows) > 0) await refreshReportArea(trx, id);
+    return result;
+  });
+  return Number(result.numUpdatedRows) > 0;
+}
