@@ -1,15 +1,15 @@
 import { sql, type Kysely } from 'kysely';
-import { PAGE_SIZE, type AssetCondition, type AssetRecord } from '@nuvaro/contract';
+import type { AssetCondition, AssetRecord } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
 import type { DatabaseKind } from '../db/connect.ts';
 import type { PhotoLinks } from '../photos/store.ts';
 import { notFound } from '../core/failures.ts';
 import { parseJsonList } from '../core/values.ts';
-import { finite } from '../choices/queries.ts';
+import { finite } from '../core/values.ts';
 import { refreshRankingAreas } from '../ranking/store.ts';
-import { SEARCHED_ASSET_COLUMNS } from '../db/migrations-scale.ts';
-import { likePattern } from '../db/text-match.ts';
-import { compiledOnce, compiledShapes, limitOf, Slot } from '../db/compiled.ts';
+import { ftsPhrase, likeAny, likeOf, likePattern, trigramsServe } from '../db/text-match.ts';
+import { compiledOnce, compiledShapes, Slot } from '../db/compiled.ts';
+import { limitOf, nearerEnd, pageOffset } from '../db/paging.ts';
 
 /** The stored fields that the asset form sets, its photo aside. */
 export interface AssetFields {
@@ -104,11 +104,6 @@ export async function assetExists(db: Kysely<Database>, id: number): Promise<boo
   return row !== undefined;
 }
 
-/** An FTS5 string: the keyword as one phrase, every character taken as it is. */
-function ftsPhrase(keyword: string): string {
-  return `"${keyword.replaceAll('"', '""')}"`;
-}
-
 /** Which assets a type filter keeps, and how many there are. */
 /** A type filter as put in a statement: its codes, or the slots where they go. */
 type Codes = { not: boolean; list: unknown[] } | null;
@@ -167,20 +162,12 @@ function typeCondition(column: string, codes: Codes) {
 
 /** Whether SQLite's FTS5 trigram table can answer the keyword (a trigram needs three characters). */
 const usesFts = (kind: DatabaseKind, keyword: string) =>
-  kind === 'sqlite' && [...keyword].length >= 3;
+  kind === 'sqlite' && trigramsServe(keyword);
 
-/** The LIKE test of a pattern (see likePattern) on every searched column of `a` and the area's code on `d`. */
-function likeTests(pattern: unknown) {
-  const like = (column: string) =>
-    sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`;
-  return {
-    own: sql.join(
-      SEARCHED_ASSET_COLUMNS.map((c) => like(`a.${c}`)),
-      sql` or `,
-    ),
-    area: like('d.kode_di'),
-  };
-}
+/** The asset columns that a keyword is compared in (the text indexes'), besides its area's code. */
+const SEARCHED_ASSET_COLUMNS = ['nama_aset', 'nomenklatur', 'kode_jenis_aset', 'bmn', 'bmd'];
+const OWN_COLUMNS = SEARCHED_ASSET_COLUMNS.map((column) => `a.${column}`);
+const AREA_COLUMN = 'd.kode_di';
 
 /**
  * The ids of the assets that match a keyword without regard to case in name, nomenclature,
@@ -197,11 +184,10 @@ function matchingIds(fts: boolean, match: unknown, codes: Codes) {
     return sql`select s.rowid as id_aset from aset_search s join aset a on a.id_aset = s.rowid
       where s.aset_search match ${match} and +a.kode_jenis_aset ${sql.raw(codes.not ? 'not in' : 'in')} (${sql.join(codes.list)})`;
   }
-  const { own, area } = likeTests(match);
-  return sql`select a.id_aset from aset a where (${own}) and ${typeCondition('a.kode_jenis_aset', codes)}
+  return sql`select a.id_aset from aset a where ${likeAny(OWN_COLUMNS, match)} and ${typeCondition('a.kode_jenis_aset', codes)}
     union
     select a.id_aset from aset a join daerah_irigasi d on d.id_di = a.id_di
-    where ${area} and ${typeCondition('a.kode_jenis_aset', codes)}`;
+    where ${likeOf(AREA_COLUMN, match)} and ${typeCondition('a.kode_jenis_aset', codes)}`;
 }
 
 /**
@@ -248,13 +234,6 @@ async function matchCount(
  */
 export const searchTuning = { walkRows: 2000 };
 
-/** One page's offset and size, read newest first or, nearer the end, oldest first. */
-function nearerEnd(offset: number, total: number) {
-  const older = total - offset - PAGE_SIZE;
-  if (older >= offset) return { desc: true, limit: PAGE_SIZE, skip: offset };
-  return { desc: false, limit: Math.min(PAGE_SIZE, total - offset), skip: Math.max(0, older) };
-}
-
 /** The slots of a page's statement: the keyword's value, the type codes, limit and offset. */
 function pageSlots(codes: TypeScope['codes']) {
   const n = codes ? codes.list.length : 0;
@@ -293,9 +272,8 @@ function pageIds(way: Way, desc: boolean, slots: ReturnType<typeof pageSlots>) {
     return sql`select id_aset from aset where ${typeCondition('kode_jenis_aset', slots.codes)}
     order by id_aset ${order} limit ${limitOf(slots.limit)} offset ${slots.skip}`;
   if (way === 'walk') {
-    const { own, area } = likeTests(slots.match);
     return sql`select a.id_aset from aset a join daerah_irigasi d on d.id_di = a.id_di
-    where (${own} or ${area}) and ${typeCondition('a.kode_jenis_aset', slots.codes)}
+    where ${likeAny([...OWN_COLUMNS, AREA_COLUMN], slots.match)} and ${typeCondition('a.kode_jenis_aset', slots.codes)}
     order by a.id_aset ${order} limit ${limitOf(slots.limit)} offset ${slots.skip}`;
   }
   return sql`select id_aset from (${matchingIds(way === 'fts', slots.match, slots.codes)}) as m order by id_aset ${order} limit ${limitOf(slots.limit)} offset ${slots.skip}`;
@@ -329,7 +307,7 @@ export async function assetPage(
   const scope = await typeScope(db, filter.types);
   if (scope.codes?.not === false && scope.codes.list.length === 0)
     return { data: [], total_data: 0 };
-  const offset = (filter.page - 1) * PAGE_SIZE;
+  const offset = pageOffset(filter.page);
   const keyword = filter.keyword;
   const total = keyword
     ? scope.total === 0

@@ -8,10 +8,7 @@ import type {
   OfficeRecord,
 } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
-
-/** A stored double as the answers carry it: NaN (PostgreSQL keeps it) and infinities as null. */
-export const finite = (value: number | null): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
+import { finite } from '../core/values.ts';
 
 export const areaColumns = [
   'id_di',

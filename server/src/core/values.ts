@@ -62,3 +62,7 @@ export function parseJsonList(text: string): string[] {
     return [];
   }
 }
+
+/** A stored double as the answers carry it: NaN (PostgreSQL keeps it) and infinities as null. */
+export const finite = (value: number | null): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;

@@ -1,4 +1,4 @@
-import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
 /**
@@ -51,9 +51,3 @@ export function compiledShapes<R>() {
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
-
-/**
- * A page's LIMIT as an expression, not a bare value: SQLite's planner reads a bound LIMIT and
- * so plans the statement again every time it runs, which costs more than reading the page.
- */
-export const limitOf = (value: unknown) => sql`cast(${value} as integer)`;

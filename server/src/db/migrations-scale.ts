@@ -1,8 +1,10 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
-import { CHANNEL, DATABASE_SENDER } from '../cache/invalidation-bus.ts';
-import { MAX_MESSAGE_BYTES } from '../cache/caches.ts';
+
+// Migrations are frozen: what they build stays as it was built, so they name their values
+// here instead of importing the live constants (the searched columns, the invalidation channel)
+// whose later change would rewrite what an old migration did. A change is a new migration.
 
 /**
  * The ranking kept up to date instead of computed per request: each area's inputs (affected
@@ -37,8 +39,8 @@ const rankingStore: Migration = {
   },
 };
 
-/** The asset columns that the register's keyword search looks in, besides its area's code. */
-export const SEARCHED_ASSET_COLUMNS = [
+/** The asset columns that the register's keyword search looked in when this was built. */
+const SEARCHED_ASSET_COLUMNS = [
   'nama_aset',
   'nomenklatur',
   'kode_jenis_aset',
@@ -190,8 +192,9 @@ const areaNames: Migration = {
 const sessionDrops = (kind: DatabaseKind): Migration => ({
   async up(db: Kysely<any>) {
     if (kind !== 'postgres') return;
+    // The invalidation bus's channel, sender name and payload limit as they were then.
     const message = (drop: string) =>
-      `jsonb_build_object('v', 1, 'scope', tg_table_schema, 'from', '${DATABASE_SENDER}',
+      `jsonb_build_object('v', 1, 'scope', tg_table_schema, 'from', 'database',
          'drop', jsonb_build_array(${drop}))::text`;
     await sql
       .raw(
@@ -209,10 +212,10 @@ const sessionDrops = (kind: DatabaseKind): Migration => ({
            end if;
            if keys is null then return null; end if;
            payload := ${message(`jsonb_build_object('cache', 'sessions', 'keys', keys)`)};
-           if octet_length(payload) > ${MAX_MESSAGE_BYTES} then
+           if octet_length(payload) > 7900 then
              payload := ${message(`jsonb_build_object('cache', 'sessions')`)};
            end if;
-           perform pg_notify('${CHANNEL}', payload);
+           perform pg_notify('nuvaro_invalidation', payload);
            return null;
          end $$`,
       )
@@ -270,11 +273,11 @@ const assetVersion = (kind: DatabaseKind): Migration => ({
   },
 });
 
-/** The report columns that the officers' keyword search looks in, besides its area's name. */
-export const SEARCHED_REPORT_COLUMNS = ['no_tiket', 'name', 'keterangan'] as const;
+/** The report columns that the officers' keyword search looked in when this was built. */
+const SEARCHED_REPORT_COLUMNS = ['no_tiket', 'name', 'keterangan'] as const;
 
 /** The office key of reports without an office in `laporan_count`: no office id is negative. */
-export const NO_OFFICE = -1;
+const NO_OFFICE = -1;
 
 /**
  * The officers' list counted per office and state from a few rows kept by triggers in the

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -57,4 +58,23 @@ export class CompressedBody {
     }
     return { encoding: 'identity', bytes: this.body };
   }
+}
+
+/** Answers a body in the encoding the client takes, and 304 when it has it already. */
+export function sendBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: CompressedBody,
+  cacheControl: string,
+) {
+  reply.header('Cache-Control', cacheControl).header('ETag', body.etag);
+  if (body.type.startsWith('image/')) {
+    if (request.headers['if-none-match'] === body.etag) return reply.status(304).send();
+    return reply.type(body.type).send(body.body);
+  }
+  reply.header('Vary', 'Accept-Encoding');
+  if (request.headers['if-none-match'] === body.etag) return reply.status(304).send();
+  const { encoding, bytes } = body.encoded(pickEncoding(request.headers['accept-encoding']));
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  return reply.type(body.type).send(bytes);
 }

@@ -14,12 +14,11 @@ import {
   type AssetCondition,
 } from '@nuvaro/contract';
 import { areaPoints, assetPoints, layerCounts, reportPoints } from './queries.ts';
-import { finite } from '../choices/queries.ts';
+import { finite } from '../core/values.ts';
 import { boxKey, parseBox, snapBox, type MapBox } from './map-box.ts';
 import { zoneName } from '../core/time.ts';
-import { CompressedBody } from '../http/compressed.ts';
+import { CompressedBody, sendBody } from '../http/compressed.ts';
 import { answers } from '../http/answers.ts';
-import { sendBody } from './page-routes.ts';
 
 /** An unchanged layer for a client that sent its tag (If-None-Match): no body. */
 const NotModified = Type.Null({

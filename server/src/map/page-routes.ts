@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { CompressedBody, pickEncoding } from '../http/compressed.ts';
+import { CompressedBody, sendBody } from '../http/compressed.ts';
 import { mapData, type MapData } from './queries.ts';
 
 const leafletPackage = createRequire(import.meta.url).resolve('leaflet/package.json');
@@ -136,25 +135,6 @@ function leafletFiles(): Map<string, CompressedBody> {
   for (const image of fs.readdirSync(path.join(LEAFLET_DIST, 'images')))
     if (image.endsWith('.png')) add(`images/${image}`);
   return files;
-}
-
-/** Answers a body in the encoding the client takes, and 304 when it has it already. */
-export function sendBody(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  body: CompressedBody,
-  cacheControl: string,
-) {
-  reply.header('Cache-Control', cacheControl).header('ETag', body.etag);
-  if (body.type.startsWith('image/')) {
-    if (request.headers['if-none-match'] === body.etag) return reply.status(304).send();
-    return reply.type(body.type).send(body.body);
-  }
-  reply.header('Vary', 'Accept-Encoding');
-  if (request.headers['if-none-match'] === body.etag) return reply.status(304).send();
-  const { encoding, bytes } = body.encoded(pickEncoding(request.headers['accept-encoding']));
-  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-  return reply.type(body.type).send(bytes);
 }
 
 /** The agency's public map page, outside the API; Leaflet from the pinned npm package. */

@@ -5,11 +5,11 @@ import type { PhotoLinks } from '../photos/store.ts';
 import { conflict } from '../core/failures.ts';
 import { parseJsonList } from '../core/values.ts';
 import { normalTicket, phoneDigits } from './ticket.ts';
-import { finite } from '../choices/queries.ts';
+import { finite } from '../core/values.ts';
 import { refreshReportArea } from '../ranking/store.ts';
-import { compiledOnce, compiledShapes, limitOf, Slot } from '../db/compiled.ts';
-import { ftsPhrase, likePattern, trigramsServe } from '../db/text-match.ts';
-import { SEARCHED_REPORT_COLUMNS } from '../db/migrations-scale.ts';
+import { compiledOnce, compiledShapes, Slot } from '../db/compiled.ts';
+import { limitOf, nearerEnd, pageOffset } from '../db/paging.ts';
+import { ftsPhrase, likeAny, likeOf, likePattern, trigramsServe } from '../db/text-match.ts';
 import type { DatabaseKind } from '../db/connect.ts';
 
 /** What a report record is written with besides its row: photo addresses and the zone's name. */
@@ -193,10 +193,9 @@ async function keptCount(db: Kysely<Database>, filter: ReportFilter): Promise<nu
   return Number(rows[0]?.total ?? 0);
 }
 
-/** The columns that a report keyword is compared in, with the LIKE of the plain search. */
+/** The columns that a report keyword is compared in: the plain search's, and the text indexes'. */
 const SEARCHED = ['l.no_tiket', 'l.name', 'd.nama_di', 'l.keterangan'] as const;
-const likeOf = (column: string, pattern: unknown) =>
-  sql`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`;
+const SEARCHED_REPORT_COLUMNS = ['no_tiket', 'name', 'keterangan'] as const;
 
 /**
  * What a keyword asks of a report, and its values: with three characters or more, to be among
@@ -206,44 +205,34 @@ const likeOf = (column: string, pattern: unknown) =>
  */
 function keywordOf(kind: DatabaseKind, keyword: string) {
   if (!trigramsServe(keyword)) {
-    const pattern = likePattern(keyword);
     return {
       shape: 'like',
-      values: SEARCHED.map(() => pattern),
+      values: [likePattern(keyword)],
       from: sql`laporan_aset l join daerah_irigasi d on d.id_di = l.id_di`,
-      condition: (v: readonly unknown[]) =>
-        sql`(${sql.join(
-          SEARCHED.map((column, i) => likeOf(column, v[i])),
-          sql` or `,
-        )})`,
+      condition: (v: readonly unknown[]) => likeAny(SEARCHED, v[0]),
     };
   }
   if (kind === 'sqlite') {
-    const phrase = ftsPhrase(keyword);
     return {
       shape: 'fts',
-      values: [phrase, phrase],
+      values: [ftsPhrase(keyword)],
       from: sql`laporan_aset l`,
       condition: (v: readonly unknown[]) =>
         sql`l.id in (select rowid from laporan_search where laporan_search match ${v[0]}
           union
           select id from laporan_aset where id_di in
-            (select rowid from daerah_irigasi_search where daerah_irigasi_search match ${v[1]}))`,
+            (select rowid from daerah_irigasi_search where daerah_irigasi_search match ${v[0]}))`,
     };
   }
-  const pattern = likePattern(keyword);
   return {
     shape: 'trgm',
-    values: [...SEARCHED_REPORT_COLUMNS.map(() => pattern), pattern],
+    values: [likePattern(keyword)],
     from: sql`laporan_aset l`,
     condition: (v: readonly unknown[]) =>
-      sql`l.id in (select id from laporan_aset where ${sql.join(
-        SEARCHED_REPORT_COLUMNS.map((column, i) => likeOf(column, v[i])),
-        sql` or `,
-      )}
+      sql`l.id in (select id from laporan_aset where ${likeAny(SEARCHED_REPORT_COLUMNS, v[0])}
         union
         select m.id from laporan_aset m join daerah_irigasi d on d.id_di = m.id_di
-        where ${likeOf('d.nama_di', v[SEARCHED_REPORT_COLUMNS.length])})`,
+        where ${likeOf('d.nama_di', v[0])})`,
   };
 }
 
@@ -266,23 +255,19 @@ const searchQuery = compiledByShape<ReportRow & { total: number | string }>();
  */
 function listPage(db: Kysely<Database>, filter: ReportFilter, offset: number, total: number) {
   const scope = scopeOf(filter);
-  const older = total - offset - PAGE_SIZE;
-  const fromEnd = older < offset;
-  const direction = sql.raw(fromEnd ? 'asc' : 'desc');
-  const [limit, skip] = fromEnd
-    ? [Math.min(PAGE_SIZE, total - offset), Math.max(0, older)]
-    : [PAGE_SIZE, offset];
+  const end = nearerEnd(offset, total);
+  const direction = sql.raw(end.desc ? 'desc' : 'asc');
   const at = scope.values.length;
   return listQuery(
     db,
-    `list ${scope.shape} ${fromEnd ? 'end' : 'start'}`,
+    `list ${scope.shape} ${end.desc ? 'start' : 'end'}`,
     (v) =>
       pageRows(
         db,
         sql`select l.id from laporan_aset l where ${scope.condition(v, 0)}
           order by l.tanggal ${direction}, l.id ${direction} limit ${limitOf(v[at])} offset ${v[at + 1]}`,
       ).compile(),
-    [...scope.values, limit, skip],
+    [...scope.values, end.limit, end.skip],
   );
 }
 
@@ -340,7 +325,7 @@ export async function reportPage(
   filter: ReportFilter,
   view: RecordView,
 ): Promise<{ data: ReportRecord[]; total_data: number }> {
-  const offset = (filter.page - 1) * PAGE_SIZE;
+  const offset = pageOffset(filter.page);
   let rows: ReportRow[];
   let total: number;
   if (filter.keyword) {
