@@ -1,15 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { APPROVED, DecisionBody, PathId, REJECTED, Report, Saved, WAITING } from '@nuvaro/contract';
-import { changeWaitingReport, reportById, type ReportFields } from './queries.ts';
-import { issuedPhotoName } from '../photos/queries.ts';
-import { conflict, invalid } from '../core/failures.ts';
+import { APPROVED, DecisionBody, PathId, Report, Saved } from '@nuvaro/contract';
+import { changeWaitingReport, reportById } from './queries.ts';
+import { conflict } from '../core/failures.ts';
 import { localDateTime } from '../core/time.ts';
-import { checkPosition, checkRange, isBlank, toDecimal, toId } from '../core/values.ts';
 import { answers } from '../http/answers.ts';
-import { checkStructure, officeReport, recordView } from './fields.ts';
+import { decidedArea, decisionCorrections, officeReport, recordView } from './fields.ts';
+import { checkWaiting, DECIDED, decisionReason } from './rules.ts';
 import { decisionMade } from '../cache/caches.ts';
-
-const DECIDED = 'Laporan ini sudah disetujui atau ditolak';
 
 const decisions: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
@@ -36,36 +33,11 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const status = Number(body.status_approval);
       const report = await officeReport(db, id, request.officer!);
-      if (report.status_approval !== WAITING) throw conflict(DECIDED);
-
-      const changes: Partial<ReportFields> = {};
-      if (body.area_terdampak !== undefined)
-        changes.area_terdampak = toDecimal(body.area_terdampak);
-      checkRange('area_terdampak', changes.area_terdampak ?? null);
-      // Only an approval needs the office and the affected area: a report is refused as it
-      // is, so no officer has to invent either to turn away a report that should not exist.
-      let alasan: string | null = null;
-      if (status === REJECTED) {
-        if (isBlank(body.alasan)) throw invalid('Kolom isian alasan penolakan tidak boleh kosong');
-        alasan = body.alasan!;
-      } else {
-        if (report.balai_id === null)
-          throw conflict('Mohon edit data terlebih dahulu untuk memperbarui data balai PSDA.');
-        const areaTerdampak =
-          changes.area_terdampak !== undefined ? changes.area_terdampak : report.area_terdampak;
-        if (!areaTerdampak)
-          throw conflict('Mohon edit data terlebih dahulu untuk memperbarui area terdampak.');
-      }
-
-      if (body.id_aset !== undefined) {
-        changes.id_aset = toId(body.id_aset);
-        await checkStructure(db, changes.id_aset, report.id_di);
-      }
-      if (body.latitude !== undefined) changes.latitude = toDecimal(body.latitude);
-      if (body.longitude !== undefined) changes.longitude = toDecimal(body.longitude);
-      checkPosition(changes.latitude ?? null, changes.longitude ?? null);
-      if (typeof body.keterangan === 'string') changes.keterangan = body.keterangan;
-      if (body.bukti !== undefined) changes.bukti = await issuedPhotoName(db, body.bukti);
+      checkWaiting(report, DECIDED);
+      const areaTerdampak = decidedArea(body);
+      const alasan = decisionReason(report, { status, alasan: body.alasan, areaTerdampak });
+      const changes = await decisionCorrections(db, body, report.id_di);
+      if (areaTerdampak !== undefined) changes.area_terdampak = areaTerdampak;
 
       const decided = await changeWaitingReport(db, id, {
         ...changes,

@@ -1,17 +1,17 @@
 import type { Kysely } from 'kysely';
-import type { ReportBodyRecord } from '@nuvaro/contract';
+import type { DecisionBodyRecord, ReportBodyRecord } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
 import type { FastifyRequest } from 'fastify';
 import { reportState, type RecordView, type ReportFields } from './queries.ts';
 import type { Officer } from '../accounts/queries.ts';
-import { mayHandleOffice } from '../plugins/app/auth.ts';
 import { findArea, officeExists, structureArea } from '../choices/queries.ts';
-import { issuedPhotoNames } from '../photos/queries.ts';
+import { issuedPhotoName, issuedPhotoNames } from '../photos/queries.ts';
 import { photoNameOfAddress } from '../photos/store.ts';
-import { forbidden, invalid, notFound } from '../core/failures.ts';
+import { invalid, notFound } from '../core/failures.ts';
 import { checkPosition, checkRange, toDecimal, toId } from '../core/values.ts';
 import { phoneDigits } from './ticket.ts';
 import { zoneName } from '../core/time.ts';
+import { checkMayHandle } from './rules.ts';
 
 /** How the report routes write their records: this request's photo addresses, the agency's zone. */
 export function recordView(request: FastifyRequest, timeZone: string): RecordView {
@@ -29,8 +29,7 @@ function phoneOf(text: string): string {
 export async function officeReport(db: Kysely<Database>, id: number, officer: Officer) {
   const report = await reportState(db, id);
   if (!report) throw notFound('Laporan tidak ditemukan');
-  if (!mayHandleOffice(officer, report.balai_id))
-    throw forbidden('Laporan ini bukan laporan balai Anda');
+  checkMayHandle(officer, report);
   return report;
 }
 
@@ -93,4 +92,34 @@ export async function reportFields(
     latitude,
     longitude,
   };
+}
+
+/** The affected area that a decision sends, checked; undefined when it sends none. */
+export function decidedArea(body: DecisionBodyRecord): number | null | undefined {
+  if (body.area_terdampak === undefined) return undefined;
+  const areaTerdampak = toDecimal(body.area_terdampak);
+  checkRange('area_terdampak', areaTerdampak);
+  return areaTerdampak;
+}
+
+/**
+ * The corrections that a decision makes on the way (structure, position, description, photo),
+ * checked against the report's area; what the body leaves out stays as stored.
+ */
+export async function decisionCorrections(
+  db: Kysely<Database>,
+  body: DecisionBodyRecord,
+  idDi: number,
+): Promise<Partial<ReportFields>> {
+  const changes: Partial<ReportFields> = {};
+  if (body.id_aset !== undefined) {
+    changes.id_aset = toId(body.id_aset);
+    await checkStructure(db, changes.id_aset, idDi);
+  }
+  if (body.latitude !== undefined) changes.latitude = toDecimal(body.latitude);
+  if (body.longitude !== undefined) changes.longitude = toDecimal(body.longitude);
+  checkPosition(changes.latitude ?? null, changes.longitude ?? null);
+  if (typeof body.keterangan === 'string') changes.keterangan = body.keterangan;
+  if (body.bukti !== undefined) changes.bukti = await issuedPhotoName(db, body.bukti);
+  return changes;
 }

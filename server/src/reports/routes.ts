@@ -7,7 +7,6 @@ import {
   ReportBody,
   ReportQuery,
   Saved,
-  WAITING,
   type ApprovalStatus,
 } from '@nuvaro/contract';
 import {
@@ -23,13 +22,11 @@ import { ticketNumber } from './ticket.ts';
 import { localDateTime } from '../core/time.ts';
 import { toDecimal, toId } from '../core/values.ts';
 import { HttpError } from '../http/http-error.ts';
-import { seesAllOffices } from '../plugins/app/auth.ts';
 import { answers } from '../http/answers.ts';
 import { sendJsonText } from '../http/json-text.ts';
 import { officeReport, recordView, reportFields } from './fields.ts';
+import { checkWaiting, NOT_WAITING, seesAllOffices } from './rules.ts';
 import { REPORT_WRITTEN } from '../cache/caches.ts';
-
-const NOT_WAITING = 'Laporan yang sudah disetujui atau ditolak tidak dapat diubah';
 
 function isLookup(request: FastifyRequest): boolean {
   const query = request.query as Record<string, unknown>;
@@ -177,7 +174,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const id = Number(request.params.id);
       const report = await officeReport(db, id, request.officer!);
-      if (report.status_approval !== WAITING) throw conflict(NOT_WAITING);
+      checkWaiting(report, NOT_WAITING);
       const fields = await reportFields(db, request.body);
       if (!(await changeWaitingReport(db, id, fields))) throw conflict(NOT_WAITING);
       app.caches.invalidate(REPORT_WRITTEN);

@@ -1,26 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { LEVELS_THAT_DECIDE } from '@nuvaro/contract/constants';
 import { removeSession, sessionOf, type Officer } from '../../accounts/queries.ts';
 import { bearerToken, tokenDigest } from '../../accounts/tokens.ts';
-import { forbidden, unauthorized } from '../../http/http-error.ts';
+import { unauthorized } from '../../http/http-error.ts';
+import { checkMayDecide } from '../../reports/rules.ts';
 
 export type { Officer };
 
 /** Who may call a route: anyone, a signed-in officer, or an officer whose level decides. */
 export type Access = 'public' | 'officer' | 'decider';
-
-const DECIDING = new Set<string>(LEVELS_THAT_DECIDE);
-
-export function seesAllOffices(officer: Officer): boolean {
-  return officer.level_name === 'admin';
-}
-
-/** Whether the officer may see and edit reports of this office. */
-export function mayHandleOffice(officer: Officer, balaiId: number | null): boolean {
-  if (seesAllOffices(officer)) return true;
-  return officer.id_balai !== null && balaiId === officer.id_balai;
-}
 
 /**
  * Sessions and access rules. A route names its rule in `config.access`; the rule is checked
@@ -55,11 +43,7 @@ export default fp(
 
     async function requireDecider(request: FastifyRequest): Promise<void> {
       await requireOfficer(request);
-      if (!DECIDING.has(request.officer!.level_name)) {
-        throw forbidden(
-          'Hanya petugas level admin atau balai yang dapat menyetujui atau menolak laporan',
-        );
-      }
+      checkMayDecide(request.officer!);
     }
 
     /** Ends the request's session: its row, and its cached entry here and in every other process. */
