@@ -29,7 +29,7 @@ import { listAreas } from '../src/choices/queries.ts';
 import { rankingPage } from '../src/ranking/store.ts';
 import { sessionOf } from '../src/accounts/queries.ts';
 import { hashPassword } from '../src/accounts/passwords.ts';
-import { PhotoLinks } from '../src/photos/store.ts';
+import { PhotoLinks } from '../src/photos/names.ts';
 import { tokenDigest } from '../src/accounts/tokens.ts';
 import { buildScaleData, type ScaleData } from './scale-data.ts';
 

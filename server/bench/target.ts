@@ -6,7 +6,7 @@ import { loadSettings } from '../src/settings.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { openPhotoStore } from '../src/photos/queries.ts';
+import { openPhotoStore } from '../src/photos/store.ts';
 import { buildApp } from '../src/app.ts';
 
 const kind = process.argv[2];

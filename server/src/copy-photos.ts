@@ -5,7 +5,7 @@
 import { loadSettings, SettingsError, type PhotoStoreKind } from './settings.ts';
 import { openDatabase, withStartupLock } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
-import { copyPhotos, openPhotoStore } from './photos/queries.ts';
+import { copyPhotos, openPhotoStore } from './photos/store.ts';
 
 const KINDS: PhotoStoreKind[] = ['files', 'database'];
 

@@ -3,7 +3,7 @@ import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings.t
 import { openDatabase, withStartupLock } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { isEmpty, seedDemo, DEMO_USERS } from './db/seed.ts';
-import { openPhotoStore } from './photos/queries.ts';
+import { openPhotoStore } from './photos/store.ts';
 import { buildApp } from './app.ts';
 
 async function main(): Promise<void> {

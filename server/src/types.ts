@@ -3,13 +3,15 @@ import type { Database } from './db/schema.ts';
 import type { DatabaseKind } from './db/connect.ts';
 import type { Officer } from './accounts/queries.ts';
 import type { Settings } from './settings.ts';
-import type { PhotoLinks, PhotoStore, UploadSpool } from './photos/store.ts';
+import type { PhotoLinks } from './photos/names.ts';
+import type { PhotoStore } from './photos/store.ts';
+import type { UploadSpool } from './photos/uploads.ts';
 import type { RankingEntry } from './ranking/ranking.ts';
 import type { AnswerCaches, SessionCache } from './cache/caches.ts';
 import type { LoginBackoffStore } from './accounts/login-backoff.ts';
 import type { CompressedBody } from './http/compressed.ts';
 import type { Access } from './plugins/app/auth.ts';
-import type { UploadSlots } from './photos/uploads.ts';
+import type { UploadSlots } from './photos/upload-gate.ts';
 import type { Redis } from 'ioredis';
 
 export type { Officer };

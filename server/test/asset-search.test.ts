@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { PAGE_SIZE, REGISTER_ASSET_TYPES } from '@nuvaro/contract';
 import type { Database } from '../src/db/schema.ts';
 import { assetPage, searchTuning } from '../src/assets/queries.ts';
-import { PhotoLinks } from '../src/photos/store.ts';
+import { PhotoLinks } from '../src/photos/names.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { SYNTAX_KEYWORDS } from './search-keywords.ts';
 

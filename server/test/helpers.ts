@@ -12,7 +12,7 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { openPhotoStore } from '../src/photos/queries.ts';
+import { openPhotoStore } from '../src/photos/store.ts';
 import { buildApp } from '../src/app.ts';
 import { newToken, tokenDigest } from '../src/accounts/tokens.ts';
 

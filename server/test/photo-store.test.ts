@@ -4,13 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, startServer, tinyJpeg, uploadPhoto, type TestServer } from './helpers.ts';
-import {
-  cleanPhotoStore,
-  copyPhotos,
-  DatabasePhotoStore,
-  removeUnusedPhotos,
-} from '../src/photos/queries.ts';
-import { FilePhotoStore, type PhotoStore } from '../src/photos/store.ts';
+import { cleanPhotoStore, removeUnusedPhotos } from '../src/photos/sweep.ts';
+import { DatabasePhotoStore } from '../src/photos/database-store.ts';
+import { FilePhotoStore } from '../src/photos/file-store.ts';
+import { copyPhotos, type PhotoStore } from '../src/photos/store.ts';
 
 const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOUR = 3600_000;

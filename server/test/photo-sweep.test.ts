@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, startServer, uploadPhoto, type TestServer } from './helpers.ts';
 import { buildApp } from '../src/app.ts';
-import { issuedPhotoNames, removeUnusedPhotos } from '../src/photos/queries.ts';
+import { issuedPhotoNames } from '../src/photos/queries.ts';
+import { removeUnusedPhotos } from '../src/photos/sweep.ts';
 import { parseJsonList } from '../src/core/values.ts';
 
 let server: TestServer;

@@ -18,7 +18,7 @@ import {
 import { migrate, migrationsFor } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { loadSettings } from '../src/settings.ts';
-import { PhotoLinks } from '../src/photos/store.ts';
+import { PhotoLinks } from '../src/photos/names.ts';
 import { api, reportRow, startServer, type TestServer } from './helpers.ts';
 import { SYNTAX_KEYWORDS } from './search-keywords.ts';
 

@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
 /**
  * Failed logins per account name, beside the per-address rate limit: guessing one officer's
  * password from many addresses is slowed down as much as from one. After `freeFailures` the
@@ -77,4 +80,65 @@ export class LoginBackoff implements LoginBackoffStore {
   async succeeded(account: string): Promise<void> {
     this.#accounts.delete(accountKey(account));
   }
+}
+
+/** The login back-off of every process, one row per account name. */
+export class DatabaseLoginBackoff implements LoginBackoffStore {
+  readonly #db: Kysely<Database>;
+  readonly #rule: BackoffRule;
+
+  constructor(db: Kysely<Database>, freeFailures: number, baseMs: number, maxMs = MAX_BACKOFF_MS) {
+    this.#db = db;
+    this.#rule = { freeFailures, baseMs, maxMs };
+  }
+
+  async waitMs(account: string, now = Date.now()): Promise<number> {
+    const row = await this.#db
+      .selectFrom('login_backoff')
+      .select('wait_until')
+      .where('account', '=', accountKey(account))
+      .executeTakeFirst();
+    return row ? Math.max(0, Number(row.wait_until) - now) : 0;
+  }
+
+  async failed(account: string, now = Date.now()): Promise<void> {
+    const key = accountKey(account);
+    // The row locked while it is counted: failures at the same moment on two processes both count.
+    await this.#db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('login_backoff')
+        .values({ account: key, failures: 0, wait_until: 0, last_failure: now })
+        .onConflict((oc) => oc.column('account').doNothing())
+        .execute();
+      const row = await trx
+        .selectFrom('login_backoff')
+        .selectAll()
+        .where('account', '=', key)
+        .forUpdate()
+        .executeTakeFirstOrThrow();
+      const next = afterFailure(
+        this.#rule,
+        { failures: row.failures, until: Number(row.wait_until), last: Number(row.last_failure) },
+        now,
+      );
+      await trx
+        .updateTable('login_backoff')
+        .set({ failures: next.failures, wait_until: next.until, last_failure: next.last })
+        .where('account', '=', key)
+        .execute();
+    });
+  }
+
+  async succeeded(account: string): Promise<void> {
+    await this.#db.deleteFrom('login_backoff').where('account', '=', accountKey(account)).execute();
+  }
+}
+
+/** Removes the back-off of accounts left alone long enough to start afresh. */
+export async function purgeLoginBackoff(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('login_backoff')
+    .where('wait_until', '<=', now)
+    .where('last_failure', '<', now - 2 * MAX_BACKOFF_MS)
+    .execute();
 }

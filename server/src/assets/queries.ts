@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { AssetCondition, AssetRecord } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
 import type { DatabaseKind } from '../db/connect.ts';
-import type { PhotoLinks } from '../photos/store.ts';
+import type { PhotoLinks } from '../photos/names.ts';
 import { notFound } from '../core/failures.ts';
 import { parseJsonList } from '../core/values.ts';
 import { finite } from '../core/values.ts';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { photoNameOfFile } from './store.ts';
+import { photoNameOfFile } from './names.ts';
 import { notFound } from '../core/failures.ts';
 import { answers } from '../http/answers.ts';
 

@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Busboy, type BusboyInstance } from '@fastify/busboy';
 import { JpegError, JpegScanner, type JpegInfo } from './jpeg.ts';
-import type { UploadSpool } from './store.ts';
 import { HttpError, badRequest } from '../http/http-error.ts';
 
 export const ONE_FILE = 'Kirim tepat satu foto pada bagian "file"';
@@ -19,39 +21,6 @@ export interface UploadLimits {
   maxBytes: number;
   idleTimeoutMs: number;
   maxPixels: number;
-}
-
-/**
- * The uploads running per client address, so one address cannot hold every connection. `enter`
- * gives a release function (which may be called more than once), or null when the address
- * already runs its share.
- */
-export interface UploadSlots {
-  enter(address: string): Promise<(() => Promise<void>) | null>;
-}
-
-/** The uploads of this process alone. */
-export class UploadGate implements UploadSlots {
-  readonly #max: number;
-  readonly #running = new Map<string, number>();
-
-  constructor(maxPerAddress: number) {
-    this.#max = maxPerAddress;
-  }
-
-  async enter(address: string): Promise<(() => Promise<void>) | null> {
-    const running = this.#running.get(address) ?? 0;
-    if (running >= this.#max) return null;
-    this.#running.set(address, running + 1);
-    let released = false;
-    return async () => {
-      if (released) return;
-      released = true;
-      const left = (this.#running.get(address) ?? 1) - 1;
-      if (left <= 0) this.#running.delete(address);
-      else this.#running.set(address, left);
-    };
-  }
 }
 
 /**
@@ -243,4 +212,37 @@ function jpegRefusal(error: unknown): HttpError {
   if (error instanceof JpegError && error.reason === 'pixels')
     return badRequest('Resolusi foto terlalu besar');
   return badRequest(NOT_JPEG);
+}
+
+/** Temporary files of uploads that are still arriving, in `<data folder>/uploads`. */
+export class UploadSpool {
+  readonly dir: string;
+
+  constructor(dataDir: string) {
+    this.dir = path.join(dataDir, 'uploads');
+  }
+
+  async init(): Promise<void> {
+    await fsp.mkdir(this.dir, { recursive: true });
+  }
+
+  /** A fresh file, opened for writing. */
+  create(): { file: string; stream: fs.WriteStream } {
+    const file = path.join(this.dir, `${randomBytes(12).toString('base64url')}.part`);
+    return { file, stream: fs.createWriteStream(file, { flags: 'wx' }) };
+  }
+
+  /** Removes what crashed or killed uploads left: files older than any upload can run. */
+  async removeStale(olderThanMs: number, now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const entry of await fsp.readdir(this.dir).catch(() => [] as string[])) {
+      const file = path.join(this.dir, entry);
+      const stat = await fsp.stat(file).catch(() => null);
+      if (stat && now - stat.mtimeMs > olderThanMs) {
+        await fsp.rm(file, { force: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
 }

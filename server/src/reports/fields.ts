@@ -6,7 +6,7 @@ import { reportState, type RecordView, type ReportFields } from './queries.ts';
 import type { Officer } from '../accounts/queries.ts';
 import { findArea, officeExists, structureArea } from '../choices/queries.ts';
 import { issuedPhotoName, issuedPhotoNames } from '../photos/queries.ts';
-import { photoNameOfAddress } from '../photos/store.ts';
+import { photoNameOfAddress } from '../photos/names.ts';
 import { invalid, notFound } from '../core/failures.ts';
 import { checkPosition, checkRange, toDecimal, toId } from '../core/values.ts';
 import { phoneDigits } from './ticket.ts';

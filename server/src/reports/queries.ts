@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Kysely, type RawBuilder, type Updateable } from 'kysely';
 import { PAGE_SIZE, WAITING, type ApprovalStatus, type ReportRecord } from '@nuvaro/contract';
 import type { Database, LaporanAsetTable } from '../db/schema.ts';
-import type { PhotoLinks } from '../photos/store.ts';
+import type { PhotoLinks } from '../photos/names.ts';
 import { conflict } from '../core/failures.ts';
 import { parseJsonList } from '../core/values.ts';
 import { normalTicket, phoneDigits } from './ticket.ts';

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
-import { cleanPhotoStore, removeUnusedPhotos } from '../../photos/queries.ts';
+import { cleanPhotoStore, removeUnusedPhotos } from '../../photos/sweep.ts';
+import { purgeUploadLeases } from '../../photos/upload-gate.ts';
+import { purgeLoginBackoff } from '../../accounts/login-backoff.ts';
 import { purgeExpiredTokens } from '../../accounts/queries.ts';
-import { purgeSharedLimits } from '../../db/shared-limits.ts';
+import { purgeRateLimits } from '../external/rate-limit-store.ts';
 
 const PHOTO_SWEEP_INTERVAL_MS = 3600_000;
 const SHARED_LIMITS_PURGE_MS = 10 * 60_000;
@@ -22,6 +24,13 @@ export default fp(
     };
     const purgeTokens = async () => {
       await purgeExpiredTokens(app.db);
+    };
+    // What the processes on one PostgreSQL count together, once it has lapsed.
+    const purgeSharedLimits = async () => {
+      const now = Date.now();
+      await purgeRateLimits(app.db, now);
+      await purgeUploadLeases(app.db, now);
+      await purgeLoginBackoff(app.db, now);
     };
     const every = (ms: number, task: () => Promise<void>, what: string) => {
       let running = false;
@@ -45,7 +54,7 @@ export default fp(
       every(PHOTO_SWEEP_INTERVAL_MS, sweepPhotos, 'photo sweep');
       every(settings.tokenPurgeIntervalMs, purgeTokens, 'token purge');
       if (app.dbKind === 'postgres')
-        every(SHARED_LIMITS_PURGE_MS, () => purgeSharedLimits(app.db), 'rate-limit purge');
+        every(SHARED_LIMITS_PURGE_MS, purgeSharedLimits, 'rate-limit purge');
     });
     app.addHook('onClose', async () => {
       for (const timer of timers) clearInterval(timer);

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
-import { LoginBackoff, type LoginBackoffStore } from '../../accounts/login-backoff.ts';
-import { UploadGate, type UploadSlots } from '../../photos/uploads.ts';
-import { DatabaseLoginBackoff, DatabaseUploadSlots } from '../../db/shared-limits.ts';
+import {
+  DatabaseLoginBackoff,
+  LoginBackoff,
+  type LoginBackoffStore,
+} from '../../accounts/login-backoff.ts';
+import { DatabaseUploadSlots, UploadGate, type UploadSlots } from '../../photos/upload-gate.ts';
 
 /**
  * The per-account login back-off (`app.loginBackoff`) and the cap on uploads running at once

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
-import { PhotoLinks, UploadSpool } from '../../photos/store.ts';
-import { openPhotoStore } from '../../photos/queries.ts';
+import { PhotoLinks } from '../../photos/names.ts';
+import { openPhotoStore } from '../../photos/store.ts';
+import { UploadSpool } from '../../photos/uploads.ts';
 
 /** A Host header that is a host name or address with an optional port, and nothing else. */
 const HOST =

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import { HttpError } from '../../http/http-error.ts';
-import { databaseRateLimitStore } from '../../db/shared-limits.ts';
+import { databaseRateLimitStore } from './rate-limit-store.ts';
 
 /**
  * Rate limits, off unless a route sets its own in `config.rateLimit`. They count over every
