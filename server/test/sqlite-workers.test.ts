@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CompiledQuery, Kysely, sql } from 'kysely';
+import { CompiledQuery, Kysely, sql, type Dialect } from 'kysely';
 import { isPlainRead, WorkerSqliteDialect } from '../src/db/sqlite/worker-dialect.ts';
 import { createSqliteDialect } from '../src/db/sqlite/dialect.ts';
 
@@ -338,6 +338,56 @@ describe('readers', () => {
       await third.destroy();
     }
   });
+});
+
+describe('a schema change under a statement already prepared', () => {
+  // Both drivers keep each statement prepared and read its rows by the column names it had;
+  // SQLite prepares a statement anew when the schema changes, perhaps with other columns.
+  const drivers: [string, (file: string) => Dialect][] = [
+    ['on the event loop', (file) => createSqliteDialect(file).dialect],
+    ['in worker threads', (file) => new WorkerSqliteDialect(file, 1)],
+  ];
+  const everything = (k: Kysely<unknown>) =>
+    sql<Record<string, unknown>>`select * from t`.execute(k);
+
+  async function open(name: string, makeDialect: (file: string) => Dialect) {
+    const own = path.join(dir, `${name.replaceAll(' ', '-')}.sqlite`);
+    const k = new Kysely<unknown>({ dialect: makeDialect(own) });
+    await sql`create table t (a integer, b integer)`.execute(k);
+    await sql`insert into t values (1, 2)`.execute(k);
+    return { own, k };
+  }
+
+  it.each(drivers)('%s: a column that another process adds is read', async (name, makeDialect) => {
+    const { own, k } = await open(`added ${name}`, makeDialect);
+    try {
+      expect((await everything(k)).rows).toEqual([{ a: 1, b: 2 }]);
+      const other = new DatabaseSync(own);
+      other.exec('alter table t add column c integer default 3');
+      other.close();
+      expect((await everything(k)).rows).toEqual([{ a: 1, b: 2, c: 3 }]);
+    } finally {
+      await k.destroy();
+    }
+  });
+
+  it.each(drivers)(
+    '%s: a column renamed on its own connection is read by its new name',
+    async (name, makeDialect) => {
+      const { k } = await open(`renamed ${name}`, makeDialect);
+      try {
+        // One transaction: the worker driver runs all of it on the writer's connection.
+        const rows = await k.transaction().execute(async (trx) => {
+          await everything(trx);
+          await sql`alter table t rename column b to d`.execute(trx);
+          return (await everything(trx)).rows;
+        });
+        expect(rows).toEqual([{ a: 1, d: 2 }]);
+      } finally {
+        await k.destroy();
+      }
+    },
+  );
 });
 
 describe('closing', () => {

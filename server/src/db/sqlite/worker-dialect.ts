@@ -16,7 +16,13 @@ import {
   type QueryResult,
   type RawNode,
 } from 'kysely';
-import type { SqliteErrorShape, SqliteReply, SqliteRequest, SqliteRole } from './open.ts';
+import {
+  toObjects,
+  type SqliteErrorShape,
+  type SqliteReply,
+  type SqliteRequest,
+  type SqliteRole,
+} from './open.ts';
 
 const THREAD_FILE = new URL('./worker-thread.ts', import.meta.url);
 
@@ -199,18 +205,7 @@ class ThreadedConnection implements DatabaseConnection {
 }
 
 function toResult<R>(reply: SqliteReply, onWriter: boolean): QueryResult<R> {
-  if ('rows' in reply) {
-    const { columns, rows } = reply;
-    const objects = new Array<R>(rows.length);
-    for (let r = 0; r < rows.length; r++) {
-      const values = rows[r];
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-      objects[r] = row as R;
-    }
-    return { rows: objects };
-  }
-  if ('objects' in reply) return { rows: reply.objects as R[] };
+  if ('rows' in reply || 'objects' in reply) return { rows: toObjects(reply) as R[] };
   if ('error' in reply) {
     const error = rebuildError(reply.error);
     if (onWriter && reply.aborted) markAsAbortedTransactionErrorOrThrow(error);
