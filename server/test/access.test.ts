@@ -259,3 +259,102 @@ describe('access rules', () => {
     expect(one.data.every((r: { balai_id: number }) => r.balai_id === 2)).toBe(true);
   });
 });
+
+describe('reports without an office', () => {
+  // The demo data has such reports; only admin may handle them, not an office's officer nor
+  // an officer without an office of their own.
+  let officeless: string;
+  beforeAll(async () => {
+    await server.database.db
+      .insertInto('users')
+      .values({
+        username: 'tanpabalai',
+        password_hash: UNUSABLE_HASH,
+        email: null,
+        nm_lengkap: 'Petugas Tanpa Balai',
+        no_hp: '0800',
+        foto: null,
+        level_name: 'balai',
+        id_balai: null,
+      })
+      .execute();
+    officeless = await server.tokenFor('tanpabalai');
+  });
+
+  async function reportWithoutOffice(): Promise<number> {
+    const id = await waitingReport();
+    await server.database.db
+      .updateTable('laporan_aset')
+      .set({ balai_id: null })
+      .where('id', '=', id)
+      .execute();
+    return id;
+  }
+  const stored = (id: number) =>
+    server.database.db
+      .selectFrom('laporan_aset')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  const actions: [string, (id: number, token: string) => Promise<LightMyRequestResponse>][] = [
+    [
+      'a correction',
+      (id, token) =>
+        server.app.inject({
+          method: 'PUT',
+          url: `/backend/api/laporan-aset/${id}`,
+          headers: { authorization: `Bearer ${token}` },
+          payload: { ...reportBody(), keterangan: 'dikoreksi' },
+        }),
+    ],
+    [
+      'a rejection',
+      (id, token) =>
+        server.app.inject({
+          method: 'PUT',
+          url: `/backend/api/dpu/laporan-aset/${id}`,
+          headers: { authorization: `Bearer ${token}` },
+          payload: { status_approval: 5, alasan: 'Bukan wewenang' },
+        }),
+    ],
+    [
+      'an approval',
+      (id, token) =>
+        server.app.inject({
+          method: 'PUT',
+          url: `/backend/api/dpu/laporan-aset/${id}`,
+          headers: { authorization: `Bearer ${token}` },
+          payload: { status_approval: 1, area_terdampak: 2 },
+        }),
+    ],
+  ];
+  const officers: [string, () => string][] = [
+    ['an office officer', () => tokens['balai']!],
+    ['an office staff member', () => tokens['staf']!],
+    ['an officer without an office', () => officeless],
+  ];
+
+  it.each(
+    actions.flatMap(([what, act]) =>
+      officers.map(([who, token]) => [what, who, act, token] as const),
+    ),
+  )('refuse %s by %s with 403 and leave the report as it was', async (_what, _who, act, token) => {
+    const id = await reportWithoutOffice();
+    const before = await stored(id);
+    const res = await act(id, token());
+    expect(res.statusCode, res.body).toBe(403);
+    expect(res.json().message).toBeTruthy();
+    expect(await stored(id)).toEqual(before);
+  });
+
+  it('let admin correct one into an office and reject another', async () => {
+    const [act, reject] = [actions[0][1], actions[1][1]];
+    const corrected = await act(await reportWithoutOffice(), tokens['admin']!);
+    expect(corrected.statusCode, corrected.body).toBe(200);
+    expect(corrected.json().data).toMatchObject({ balai_id: 1, keterangan: 'dikoreksi' });
+    const rejected = await reject(await reportWithoutOffice(), tokens['admin']!);
+    expect(rejected.statusCode, rejected.body).toBe(200);
+    expect(rejected.json().data).toMatchObject({ status_approval: 5, balai_id: null });
+  });
+});
