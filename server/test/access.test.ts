@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { startServer, tinyJpeg, upload, uploadPhoto, type TestServer } from './helpers.ts';
+import {
+  api,
+  assetBody,
+  startServer,
+  tinyJpeg,
+  upload,
+  uploadPhoto,
+  type TestServer,
+} from './helpers.ts';
 import { UNUSABLE_HASH } from '../src/domain/passwords.ts';
 
 let server: TestServer;
@@ -101,18 +109,6 @@ const guestReportBody = () => ({
 });
 /** The officer form adds the office and the affected area. */
 const reportBody = () => ({ ...guestReportBody(), balai_id: 1, area_terdampak: '3' });
-const assetBody = () => ({
-  nama_aset: 'Bendung Uji',
-  nomenklatur: 'BD.U.1',
-  no_urut: '1',
-  Tahun: '2020',
-  id_di: 1,
-  kode_ka: 'BU',
-  kode_jenis_aset: '111102',
-  kondisi: 'Baik',
-  koordinat: [110.3, -7],
-  foto: photo,
-});
 
 type Access = 'public' | 'officer' | 'office' | 'decider';
 
@@ -175,12 +171,12 @@ const routes: {
   {
     name: 'POST dpu/aset',
     access: 'officer',
-    run: (who) => send(who, 'POST', 'dpu/aset', assetBody()),
+    run: (who) => send(who, 'POST', 'dpu/aset', assetBody(photo)),
   },
   {
     name: 'PUT dpu/aset',
     access: 'officer',
-    run: (who) => send(who, 'PUT', `dpu/aset/${assetId}`, assetBody()),
+    run: (who) => send(who, 'PUT', `dpu/aset/${assetId}`, assetBody(photo)),
   },
   {
     name: 'POST dpu/aset/upload',
@@ -301,31 +297,25 @@ describe('reports without an office', () => {
     [
       'a correction',
       (id, token) =>
-        server.app.inject({
-          method: 'PUT',
-          url: `/backend/api/laporan-aset/${id}`,
-          headers: { authorization: `Bearer ${token}` },
-          payload: { ...reportBody(), keterangan: 'dikoreksi' },
+        api(server.app, 'PUT', `laporan-aset/${id}`, token, {
+          ...reportBody(),
+          keterangan: 'dikoreksi',
         }),
     ],
     [
       'a rejection',
       (id, token) =>
-        server.app.inject({
-          method: 'PUT',
-          url: `/backend/api/dpu/laporan-aset/${id}`,
-          headers: { authorization: `Bearer ${token}` },
-          payload: { status_approval: 5, alasan: 'Bukan wewenang' },
+        api(server.app, 'PUT', `dpu/laporan-aset/${id}`, token, {
+          status_approval: 5,
+          alasan: 'Bukan wewenang',
         }),
     ],
     [
       'an approval',
       (id, token) =>
-        server.app.inject({
-          method: 'PUT',
-          url: `/backend/api/dpu/laporan-aset/${id}`,
-          headers: { authorization: `Bearer ${token}` },
-          payload: { status_approval: 1, area_terdampak: 2 },
+        api(server.app, 'PUT', `dpu/laporan-aset/${id}`, token, {
+          status_approval: 1,
+          area_terdampak: 2,
         }),
     ],
   ];

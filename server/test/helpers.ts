@@ -152,6 +152,23 @@ export function api(
   });
 }
 
+/** An asset as the asset form sends it: a dam of the first area, in good order, with one photo. */
+export function assetBody(foto: string, values: Record<string, unknown> = {}) {
+  return {
+    nama_aset: 'Bendung Uji',
+    nomenklatur: 'BD.U.1',
+    no_urut: '1',
+    Tahun: '2020',
+    id_di: 1,
+    kode_ka: 'BU',
+    kode_jenis_aset: '111102',
+    kondisi: 'Baik',
+    koordinat: [110.3, -7],
+    foto,
+    ...values,
+  };
+}
+
 export function tinyJpeg(width = 8, height = 8): Buffer {
   const data = Buffer.alloc(width * height * 4, 200);
   return jpeg.encode({ data, width, height }, 80).data;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, startServer, uploadPhoto, type TestServer } from './helpers.ts';
+import { api, assetBody, startServer, uploadPhoto, type TestServer } from './helpers.ts';
 import { buildApp } from '../src/app.ts';
 import { issuedPhotoNames, removeUnusedPhotos } from '../src/db/photos.ts';
 import { parseJsonList } from '../src/domain/values.ts';
@@ -204,29 +204,12 @@ describe('the sweep and records with several photos', () => {
     await correct(trimmed.id, [c2, c3]);
 
     // A new asset with one photo, then two edits: each puts its photo first, the rest behind.
-    const created = await api(server.app, 'POST', 'dpu/aset', token, {
-      nama_aset: 'Bendung Banyak Foto',
-      nomenklatur: 'BD.BF.1',
-      no_urut: '1',
-      Tahun: '2020',
-      id_di: 1,
-      kode_ka: 'BU',
-      kode_jenis_aset: '111102',
-      kondisi: 'Baik',
-      koordinat: [110.3, -7],
-      foto: d1,
-    });
+    const asset = (foto: string) => assetBody(foto, { nama_aset: 'Bendung Banyak Foto' });
+    const created = await api(server.app, 'POST', 'dpu/aset', token, asset(d1));
     expect(created.statusCode, created.body).toBe(201);
     const assetId: number = created.json().data.id_aset;
     for (const foto of [d2, d3]) {
-      const res = await api(server.app, 'PUT', `dpu/aset/${assetId}`, token, {
-        ...created.json().data,
-        Tahun: '2020',
-        no_urut: '1',
-        kode_ka: 'BU',
-        kode_jenis_aset: '111102',
-        foto,
-      });
+      const res = await api(server.app, 'PUT', `dpu/aset/${assetId}`, token, asset(foto));
       expect(res.statusCode, res.body).toBe(200);
       expect(res.json().data.foto[0]).toBe(foto);
     }
@@ -249,10 +232,10 @@ describe('the sweep and records with several photos', () => {
     for (const address of dropped) expect(await served(address), address).toBe(404);
 
     // What the records show still loads, and is still taken by a new report.
-    const asset = (await api(server.app, 'GET', `dpu/aset?keyword=Banyak%20Foto&page=1`, token))
+    const listed = (await api(server.app, 'GET', `dpu/aset?keyword=Banyak%20Foto&page=1`, token))
       .json()
       .data.find((x: { id_aset: number }) => x.id_aset === assetId);
-    expect(asset.foto).toEqual([d3, d2, d1]);
+    expect(listed.foto).toEqual([d3, d2, d1]);
     expect((await fileReport([a3, b3, c3, d3])).id).toBeGreaterThan(filed.id);
   });
 });

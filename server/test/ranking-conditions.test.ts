@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, startServer, uploadPhoto, type TestServer } from './helpers.ts';
+import { api, assetBody, startServer, uploadPhoto, type TestServer } from './helpers.ts';
 
 // Two areas alike in everything the ranking reads but the condition of their structures, with
 // the weights and directions a server starts with.
@@ -32,18 +32,8 @@ async function ranking(): Promise<Entry[]> {
 }
 const placeOf = (entries: Entry[], id: number) => entries.find((e) => e.alternatif.id_di === id)!;
 
-const structure = (id_di: number, kondisi: string) => ({
-  nama_aset: `Bendung Kembar ${id_di}`,
-  nomenklatur: `BD.K.${id_di}`,
-  no_urut: '1',
-  Tahun: '2015',
-  id_di,
-  kode_ka: 'BU',
-  kode_jenis_aset: '111102',
-  kondisi,
-  koordinat: [110.3, -7.1],
-  foto: photo,
-});
+const structure = (id_di: number, kondisi: string) =>
+  assetBody(photo, { nama_aset: `Bendung Kembar ${id_di}`, id_di, kondisi });
 
 beforeAll(async () => {
   server = await startServer();
