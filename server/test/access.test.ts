@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { startServer, tinyJpeg, upload, uploadPhoto, type TestServer } from './helpers.ts';
+import {
+  api,
+  assetBody,
+  startServer,
+  tinyJpeg,
+  upload,
+  uploadPhoto,
+  type TestServer,
+} from './helpers.ts';
 import { UNUSABLE_HASH } from '../src/accounts/passwords.ts';
 
 let server: TestServer;
@@ -101,18 +109,6 @@ const guestReportBody = () => ({
 });
 /** The officer form adds the office and the affected area. */
 const reportBody = () => ({ ...guestReportBody(), balai_id: 1, area_terdampak: '3' });
-const assetBody = () => ({
-  nama_aset: 'Bendung Uji',
-  nomenklatur: 'BD.U.1',
-  no_urut: '1',
-  Tahun: '2020',
-  id_di: 1,
-  kode_ka: 'BU',
-  kode_jenis_aset: '111102',
-  kondisi: 'Baik',
-  koordinat: [110.3, -7],
-  foto: photo,
-});
 
 type Access = 'public' | 'officer' | 'office' | 'decider';
 
@@ -175,12 +171,12 @@ const routes: {
   {
     name: 'POST dpu/aset',
     access: 'officer',
-    run: (who) => send(who, 'POST', 'dpu/aset', assetBody()),
+    run: (who) => send(who, 'POST', 'dpu/aset', assetBody(photo)),
   },
   {
     name: 'PUT dpu/aset',
     access: 'officer',
-    run: (who) => send(who, 'PUT', `dpu/aset/${assetId}`, assetBody()),
+    run: (who) => send(who, 'PUT', `dpu/aset/${assetId}`, assetBody(photo)),
   },
   {
     name: 'POST dpu/aset/upload',
@@ -257,5 +253,98 @@ describe('access rules', () => {
     expect(all.total_data).toBe(await count());
     expect(one.total_data).toBe(await count(2));
     expect(one.data.every((r: { balai_id: number }) => r.balai_id === 2)).toBe(true);
+  });
+});
+
+describe('reports without an office', () => {
+  // The demo data has such reports; only admin may handle them, not an office's officer nor
+  // an officer without an office of their own.
+  let officeless: string;
+  beforeAll(async () => {
+    await server.database.db
+      .insertInto('users')
+      .values({
+        username: 'tanpabalai',
+        password_hash: UNUSABLE_HASH,
+        email: null,
+        nm_lengkap: 'Petugas Tanpa Balai',
+        no_hp: '0800',
+        foto: null,
+        level_name: 'balai',
+        id_balai: null,
+      })
+      .execute();
+    officeless = await server.tokenFor('tanpabalai');
+  });
+
+  async function reportWithoutOffice(): Promise<number> {
+    const id = await waitingReport();
+    await server.database.db
+      .updateTable('laporan_aset')
+      .set({ balai_id: null })
+      .where('id', '=', id)
+      .execute();
+    return id;
+  }
+  const stored = (id: number) =>
+    server.database.db
+      .selectFrom('laporan_aset')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  const actions: [string, (id: number, token: string) => Promise<LightMyRequestResponse>][] = [
+    [
+      'a correction',
+      (id, token) =>
+        api(server.app, 'PUT', `laporan-aset/${id}`, token, {
+          ...reportBody(),
+          keterangan: 'dikoreksi',
+        }),
+    ],
+    [
+      'a rejection',
+      (id, token) =>
+        api(server.app, 'PUT', `dpu/laporan-aset/${id}`, token, {
+          status_approval: 5,
+          alasan: 'Bukan wewenang',
+        }),
+    ],
+    [
+      'an approval',
+      (id, token) =>
+        api(server.app, 'PUT', `dpu/laporan-aset/${id}`, token, {
+          status_approval: 1,
+          area_terdampak: 2,
+        }),
+    ],
+  ];
+  const officers: [string, () => string][] = [
+    ['an office officer', () => tokens['balai']!],
+    ['an office staff member', () => tokens['staf']!],
+    ['an officer without an office', () => officeless],
+  ];
+
+  it.each(
+    actions.flatMap(([what, act]) =>
+      officers.map(([who, token]) => [what, who, act, token] as const),
+    ),
+  )('refuse %s by %s with 403 and leave the report as it was', async (_what, _who, act, token) => {
+    const id = await reportWithoutOffice();
+    const before = await stored(id);
+    const res = await act(id, token());
+    expect(res.statusCode, res.body).toBe(403);
+    expect(res.json().message).toBeTruthy();
+    expect(await stored(id)).toEqual(before);
+  });
+
+  it('let admin correct one into an office and reject another', async () => {
+    const [act, reject] = [actions[0][1], actions[1][1]];
+    const corrected = await act(await reportWithoutOffice(), tokens['admin']!);
+    expect(corrected.statusCode, corrected.body).toBe(200);
+    expect(corrected.json().data).toMatchObject({ balai_id: 1, keterangan: 'dikoreksi' });
+    const rejected = await reject(await reportWithoutOffice(), tokens['admin']!);
+    expect(rejected.statusCode, rejected.body).toBe(200);
+    expect(rejected.json().data).toMatchObject({ status_approval: 5, balai_id: null });
   });
 });

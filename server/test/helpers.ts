@@ -152,9 +152,51 @@ export function api(
   });
 }
 
+/** An asset as the asset form sends it: a dam of the first area, in good order, with one photo. */
+export function assetBody(foto: string, values: Record<string, unknown> = {}) {
+  return {
+    nama_aset: 'Bendung Uji',
+    nomenklatur: 'BD.U.1',
+    no_urut: '1',
+    Tahun: '2020',
+    id_di: 1,
+    kode_ka: 'BU',
+    kode_jenis_aset: '111102',
+    kondisi: 'Baik',
+    koordinat: [110.3, -7],
+    foto,
+    ...values,
+  };
+}
+
 export function tinyJpeg(width = 8, height = 8): Buffer {
   const data = Buffer.alloc(width * height * 4, 200);
   return jpeg.encode({ data, width, height }, 80).data;
+}
+
+/**
+ * A real, decodable JPEG of mid grey whose scan carries every restart marker, RST0 to RST7 in
+ * turn: the tables and frame of a 72 x 8 encoder image, a restart interval of one MCU, and nine
+ * MCUs of all-zero coefficients (with the standard Huffman tables: DC 0 and end of block for Y,
+ * Cb and Cr, 14 bits padded with ones, 0x28 0x03).
+ */
+export function restartMarkerJpeg(): Buffer {
+  const encoded = Buffer.from(tinyJpeg(72, 8));
+  const head: Buffer[] = [encoded.subarray(0, 2)];
+  let at = 2;
+  while (encoded[at + 1] !== 0xda) {
+    const end = at + 2 + encoded.readUInt16BE(at + 2);
+    head.push(encoded.subarray(at, end));
+    at = end;
+  }
+  const scanHeader = encoded.subarray(at, at + 2 + encoded.readUInt16BE(at + 2));
+  const restartInterval = Buffer.from([0xff, 0xdd, 0, 4, 0, 1]);
+  const scan: number[] = [];
+  for (let mcu = 0; mcu < 9; mcu++) {
+    scan.push(0x28, 0x03);
+    if (mcu < 8) scan.push(0xff, 0xd0 + mcu);
+  }
+  return Buffer.concat([...head, restartInterval, scanHeader, Buffer.from([...scan, 0xff, 0xd9])]);
 }
 
 export const PNG_BYTES = Buffer.from(

@@ -182,6 +182,22 @@ describe('numbers out of a plausible range', () => {
       () => decision({ area_terdampak: 1.7e308 }),
       'area terdampak',
     ],
+    // As text the schema's bounds do not apply: only the handler's own check stands.
+    [
+      'a huge affected area in a decision as text',
+      () => decision({ area_terdampak: '99999999' }),
+      'area terdampak',
+    ],
+    [
+      'a negative affected area in a decision as text',
+      () => decision({ area_terdampak: '-1,5' }),
+      'area terdampak',
+    ],
+    [
+      'a huge corrected affected area as text',
+      () => correction({ area_terdampak: '99999999' }),
+      'area terdampak',
+    ],
     ['a latitude beyond the pole', () => report({ latitude: 1e308 }), 'latitude'],
     ['a longitude as huge text', () => report({ longitude: '999999999999' }), 'longitude'],
     ['a decision latitude beyond the pole', () => decision({ latitude: -91 }), 'latitude'],

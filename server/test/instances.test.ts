@@ -101,6 +101,8 @@ describe('cached answers', () => {
 // Two server processes on one PostgreSQL database, as two apps in this one: what one writes,
 // the other sees at once, and the limits count over both.
 const postgres = !!process.env['DATABASE_URL'];
+if (!postgres)
+  console.log('cross-instance tests skipped: no DATABASE_URL (two instances share a PostgreSQL)');
 
 describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
   let server: TestServer;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JpegScanner, checkJpeg } from '../src/photos/jpeg.ts';
-import { tinyJpeg } from './helpers.ts';
+import jpeg from 'jpeg-js';
+import { restartMarkerJpeg, tinyJpeg } from './helpers.ts';
 
 const MAX = 25_000_000;
 const seg = (marker: number, data: number[]) => [
@@ -29,6 +30,24 @@ describe('JPEG structure walk', () => {
     const scanner = new JpegScanner(MAX);
     for (const byte of photo) scanner.push(Uint8Array.of(byte));
     expect(scanner.finish().end).toBe(photo.length);
+  });
+
+  it('takes a scan with every restart marker, however the bytes are split', () => {
+    const photo = restartMarkerJpeg();
+    // The fixture is a JPEG a decoder reads, not only one that passes this walk.
+    const decoded = jpeg.decode(photo, { useTArray: true });
+    expect([decoded.width, decoded.height, decoded.data[0]]).toEqual([72, 8, 128]);
+    for (let n = 0; n < 8; n++) expect(photo.includes(Buffer.from([0xff, 0xd0 + n]))).toBe(true);
+
+    expect(checkJpeg(photo, MAX)).toMatchObject({ width: 72, height: 8, end: photo.length });
+    // A marker split between two chunks: cut after every byte of the scan.
+    const scanStart = photo.lastIndexOf(Buffer.from([0xff, 0xda]));
+    for (let cut = scanStart; cut < photo.length; cut++) {
+      const scanner = new JpegScanner(MAX);
+      scanner.push(photo.subarray(0, cut));
+      scanner.push(photo.subarray(cut));
+      expect(scanner.finish().end, `cut at ${cut}`).toBe(photo.length);
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, startServer, uploadPhoto, type TestServer } from './helpers.ts';
+import { api, assetBody, startServer, uploadPhoto, type TestServer } from './helpers.ts';
 import { buildApp } from '../src/app.ts';
 import { issuedPhotoNames } from '../src/photos/queries.ts';
 import { removeUnusedPhotos } from '../src/photos/sweep.ts';
@@ -167,5 +167,76 @@ describe('uploads nobody uses', () => {
     // A file younger than any upload could be is another process's work in progress.
     expect(await fs.stat(fresh).catch(() => null)).not.toBeNull();
     for (const name of await referencedNames()) expect(await fileExists(name), name).toBe(true);
+  });
+});
+
+describe('the sweep and records with several photos', () => {
+  const served = async (address: string) =>
+    (await server.app.inject({ url: new URL(address).pathname })).statusCode;
+
+  it('keeps every photo of a report and of an asset, not only the first, and drops what a correction let go', async () => {
+    const uploads = async (n: number, url?: string) =>
+      Promise.all(Array.from({ length: n }, () => uploadPhoto(server.app, url, token)));
+    const [a1, a2, a3] = await uploads(3);
+    const [b1, b2, b3] = await uploads(3);
+    const [c1, c2, c3] = await uploads(3);
+    const [d1, d2, d3] = await uploads(3, 'dpu/aset/upload');
+    const [never] = await uploads(1);
+
+    // Filed with three photos.
+    const filed = await fileReport([a1, a2, a3]);
+    // Filed with one, two more added by a correction.
+    const grown = await fileReport([b1]);
+    // Filed with two; the correction drops the first and adds another.
+    const trimmed = await fileReport([c1, c2]);
+    const correct = async (id: number, photos: string[]) => {
+      const res = await api(server.app, 'PUT', `laporan-aset/${id}`, token, {
+        name: 'Siti Rahayu',
+        no: '081298765432',
+        id_di: 1,
+        keterangan: 'Pintu air macet',
+        balai_id: 1,
+        bukti: photos[0],
+        detail: photos.map((bukti) => ({ bukti })),
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    };
+    await correct(grown.id, [b1, b2, b3]);
+    await correct(trimmed.id, [c2, c3]);
+
+    // A new asset with one photo, then two edits: each puts its photo first, the rest behind.
+    const asset = (foto: string) => assetBody(foto, { nama_aset: 'Bendung Banyak Foto' });
+    const created = await api(server.app, 'POST', 'dpu/aset', token, asset(d1));
+    expect(created.statusCode, created.body).toBe(201);
+    const assetId: number = created.json().data.id_aset;
+    for (const foto of [d2, d3]) {
+      const res = await api(server.app, 'PUT', `dpu/aset/${assetId}`, token, asset(foto));
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().data.foto[0]).toBe(foto);
+    }
+
+    const kept = [a1, a2, a3, b1, b2, b3, c2, c3, d1, d2, d3];
+    const dropped = [c1, never];
+    for (const address of [...kept, ...dropped]) expect(await served(address)).toBe(200);
+
+    const removed = await removeUnusedPhotos(
+      server.database.db,
+      server.app.photos,
+      later(25 * HOUR),
+    );
+    expect(removed).toEqual(expect.arrayContaining(dropped.map(nameOf)));
+    expect(
+      removed.filter((name) => kept.map(nameOf).includes(name)),
+      'kept photos removed',
+    ).toEqual([]);
+    for (const address of kept) expect(await served(address), address).toBe(200);
+    for (const address of dropped) expect(await served(address), address).toBe(404);
+
+    // What the records show still loads, and is still taken by a new report.
+    const listed = (await api(server.app, 'GET', `dpu/aset?keyword=Banyak%20Foto&page=1`, token))
+      .json()
+      .data.find((x: { id_aset: number }) => x.id_aset === assetId);
+    expect(listed.foto).toEqual([d3, d2, d1]);
+    expect((await fileReport([a3, b3, c3, d3])).id).toBeGreaterThan(filed.id);
   });
 });

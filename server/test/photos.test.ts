@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   PNG_BYTES,
   PUBLIC_URL,
+  restartMarkerJpeg,
   startServer,
   tinyJpeg,
   upload,
@@ -105,6 +106,17 @@ describe('photo upload', () => {
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json().message).toMatch(/JPEG|foto/i);
     expect(await countPhotos()).toBe(before);
+  });
+
+  it('stores a JPEG whose scan carries every restart marker, as sent', async () => {
+    const photo = restartMarkerJpeg();
+    const res = await upload(server.app, 'laporan-aset/upload', null, [jpegPart(photo)]);
+    expect(res.statusCode, res.body).toBe(200);
+    const served = await server.app.inject({
+      method: 'GET',
+      url: (res.json().data as string).slice(PUBLIC_URL.length),
+    });
+    expect(served.rawPayload.equals(photo)).toBe(true);
   });
 
   it('stores a JPEG with bytes after its end marker without those bytes', async () => {

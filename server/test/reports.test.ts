@@ -525,6 +525,76 @@ describe('decision, PUT dpu/laporan-aset', () => {
     ]);
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409]);
   });
+
+  /**
+   * Runs `between` to its end when the app next opens a transaction, before that transaction
+   * begins: another request's write landing after this one checked the report and before it
+   * writes, the interleaving that two requests at once only sometimes produce.
+   */
+  function beforeNextTransaction(between: () => Promise<unknown>): void {
+    const db = server.database.db;
+    const open = db.transaction;
+    db.transaction = function () {
+      db.transaction = open;
+      const builder = open.call(db);
+      return new Proxy(builder, {
+        get(target, key) {
+          if (key !== 'execute') return Reflect.get(target, key, target) as unknown;
+          return async (...args: Parameters<typeof builder.execute>) => {
+            await between();
+            return target.execute(...args);
+          };
+        },
+      });
+    };
+  }
+
+  const correct = (id: number) =>
+    api(server.app, 'PUT', `laporan-aset/${id}`, balaiToken, {
+      ...guestBody(),
+      balai_id: 1,
+      area_terdampak: 2,
+      keterangan: 'dikoreksi',
+    });
+  const approve = (id: number) => decide(id, adminToken, { status_approval: 1 });
+  const reject = (id: number) =>
+    decide(id, balaiToken, { status_approval: 5, alasan: 'Laporan ganda' });
+
+  it.each([
+    ['an approval', 'a rejection', approve, reject, 'Laporan ini sudah disetujui atau ditolak'],
+    ['a rejection', 'an approval', reject, approve, 'Laporan ini sudah disetujui atau ditolak'],
+    [
+      'a correction',
+      'an approval',
+      correct,
+      approve,
+      'Laporan yang sudah disetujui atau ditolak tidak dapat diubah',
+    ],
+  ])(
+    'refuses %s that %s overtook between its check and its write, keeping the first',
+    async (_late, _first, late, first, message) => {
+      const report = await postReport({ area_terdampak: 2 });
+      let overtaking: Awaited<ReturnType<typeof first>> | undefined;
+      beforeNextTransaction(async () => (overtaking = await first(report.id)));
+      const refused = await late(report.id);
+      expect(overtaking?.statusCode, overtaking?.body).toBe(200);
+      expect(refused.statusCode, refused.body).toBe(409);
+      expect(refused.json().message).toBe(message);
+
+      const stored = await server.database.db
+        .selectFrom('laporan_aset')
+        .select(['status_approval', 'alasan', 'keterangan', 'decided_at'])
+        .where('id', '=', report.id)
+        .executeTakeFirstOrThrow();
+      const decision = overtaking!.json().data;
+      expect(stored).toEqual({
+        status_approval: decision.status_approval,
+        alasan: decision.alasan,
+        keterangan: report.keterangan,
+        decided_at: decision.decided_at,
+      });
+    },
+  );
 });
 
 describe('answers follow writes at once', () => {
