@@ -31,6 +31,7 @@ export default tseslint.config(
     files: ['server/src/db/migrations*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  ...serverImportRules(),
   {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
@@ -82,3 +83,95 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
 );
+
+/**
+ * Who may import whom in server/src (docs/architecture.md). A file gets the patterns of the
+ * last block that names it, so each block lists all that hold for its files.
+ */
+function serverImportRules() {
+  const resources = 'reports|assets|choices|ranking|photos|accounts|map|cache';
+  const route = {
+    regex: String.raw`(^|/)([\w-]+-)?routes\.ts$`,
+    message:
+      'Only the table of paths (routes/index.ts) and app.ts import routes: what two routes share goes to fields, rules or queries of their resource, or to http/.',
+  };
+  const migration = {
+    regex: String.raw`(^|/)migrations[\w-]*\.ts$`,
+    message:
+      'Only the start-up (app.ts, server.ts, copy-photos.ts) imports the migrations: a query keeps its own constants.',
+  };
+  const frozen = {
+    regex: String.raw`^\.(?!/migrations-scale\.ts$)`,
+    allowTypeImports: true,
+    message:
+      'A migration is frozen: it names the values it uses rather than importing live constants, whose later change would rewrite it.',
+  };
+  const noDatabaseNoHttp = [
+    {
+      group: ['kysely', 'kysely/*', 'pg', 'fastify', 'fastify-plugin', '@fastify/*'],
+      allowTypeImports: true,
+      message: 'A pure module: no database, no HTTP.',
+    },
+    {
+      regex: String.raw`(^|/)(queries|store|[\w-]+-store|[\w-]+-bus)\.ts$|/(db|plugins|http)/`,
+      allowTypeImports: true,
+      message: 'A pure module: no database, no HTTP.',
+    },
+  ];
+  const coreOnly = {
+    regex: String.raw`^\.\./`,
+    allowTypeImports: true,
+    message: 'core/ is the shared base: it imports nothing of the server outside core/.',
+  };
+  const noResources = {
+    regex: String.raw`\.\./(${resources}|plugins|http)/`,
+    message:
+      'The database core (connection, schema, driver, paging, text matching) serves every resource and imports none.',
+  };
+  const noSql = {
+    group: ['kysely', 'kysely/*', 'pg'],
+    allowTypeImports: true,
+    message: 'A route holds no SQL: it calls its resource’s queries.',
+  };
+  const rule = (...patterns) => ({
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+  });
+  const src = (...paths) => paths.map((p) => `server/src/${p}`);
+  return [
+    {
+      files: src('**/*.ts'),
+      ignores: src('app.ts', 'server.ts', 'copy-photos.ts', 'routes/index.ts', 'db/migrations*.ts'),
+      rules: rule(route, migration),
+    },
+    { files: src('routes/index.ts'), rules: rule(migration) },
+    { files: src('db/migrations*.ts'), rules: rule(route, frozen) },
+    { files: src('**/*routes.ts'), rules: rule(route, migration, noSql) },
+    {
+      files: src(
+        'db/connect.ts',
+        'db/schema.ts',
+        'db/compiled.ts',
+        'db/paging.ts',
+        'db/text-match.ts',
+        'db/sqlite/*.ts',
+      ),
+      rules: rule(route, migration, noResources),
+    },
+    {
+      // Rules and computations on values alone.
+      files: src(
+        '**/rules.ts',
+        'reports/ticket.ts',
+        'ranking/topsis.ts',
+        'ranking/ranking.ts',
+        'map/map-box.ts',
+        'accounts/passwords.ts',
+        'accounts/tokens.ts',
+        'photos/jpeg.ts',
+        'photos/names.ts',
+      ),
+      rules: rule(route, migration, ...noDatabaseNoHttp),
+    },
+    { files: src('core/**/*.ts'), rules: rule(route, migration, ...noDatabaseNoHttp, coreOnly) },
+  ];
+}

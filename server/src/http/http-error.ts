@@ -16,7 +16,5 @@ export const invalidField = (error: string) =>
   new HttpError(400, 'Data yang dikirim tidak valid', error);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
-export const forbidden = (message = 'Anda tidak memiliki akses untuk tindakan ini') =>
-  new HttpError(403, message);
 export const unauthorized = () =>
   new HttpError(401, 'Sesi login tidak berlaku, silahkan login kembali');
