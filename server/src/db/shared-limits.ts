@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { transaction } from './transaction.ts';
 import {
   accountKey,
   afterFailure,
@@ -89,7 +90,7 @@ export class DatabaseLoginBackoff implements LoginBackoffStore {
   async failed(account: string, now = Date.now()): Promise<void> {
     const key = accountKey(account);
     // The row locked while it is counted: failures at the same moment on two processes both count.
-    await this.#db.transaction().execute(async (trx) => {
+    await transaction(this.#db, async (trx) => {
       await trx
         .insertInto('login_backoff')
         .values({ account: key, failures: 0, wait_until: 0, last_failure: now })
@@ -138,7 +139,7 @@ export class DatabaseUploadSlots implements UploadSlots {
   async enter(address: string): Promise<(() => Promise<void>) | null> {
     const id = randomBytes(12).toString('base64url');
     const now = Date.now();
-    const admitted = await this.#db.transaction().execute(async (trx) => {
+    const admitted = await transaction(this.#db, async (trx) => {
       // One address's uploads are counted one at a time, over every process.
       await sql`select pg_advisory_xact_lock(hashtextextended(${`upload:${address}`}, 0))`.execute(
         trx,
