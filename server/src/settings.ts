@@ -75,6 +75,8 @@ export interface Settings {
   loginFreeFailures: number;
   /** The first pause after them; it doubles with every further failure. */
   loginBackoffMs: number;
+  /** How long an address stays known to an account after a successful login from it. */
+  loginTrustedMs: number;
   /** How often expired session rows are purged. */
   tokenPurgeIntervalMs: number;
   topsis: TopsisSettings;
@@ -254,6 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitMapMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_MAP_MAX', 120, 1),
     loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1),
     loginBackoffMs: integer(env, 'LOGIN_BACKOFF_MS', 1000, 1),
+    loginTrustedMs: integer(env, 'LOGIN_TRUSTED_DAYS', 30, 0) * 24 * 3600_000,
     tokenPurgeIntervalMs: integer(env, 'TOKEN_PURGE_INTERVAL_MS', 3600_000, 100),
     topsis: topsis(env),
     corsOrigins: list(env, 'CORS_ORIGINS', [

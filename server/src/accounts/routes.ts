@@ -30,8 +30,9 @@ const mobile: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      // Looked at before the password: while an account waits, no guess is tried at all.
-      const waitMs = await backoff.waitMs(username);
+      // Looked at before the password: while this address waits on the account, no guess is
+      // tried at all. An address the account signed in from before waits on its own failures only.
+      const waitMs = await backoff.waitMs(username, request.ip);
       if (waitMs > 0) {
         const seconds = Math.ceil(waitMs / 1000);
         reply.header('Retry-After', String(seconds));
@@ -44,10 +45,10 @@ const mobile: FastifyPluginAsyncTypebox = async (app) => {
       // Checked against a dummy hash too, so an unknown name answers as slowly as a wrong password.
       const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !valid) {
-        await backoff.failed(username);
+        await backoff.failed(username, request.ip);
         throw new HttpError(422, 'Username atau password salah');
       }
-      await backoff.succeeded(username);
+      await backoff.succeeded(username, request.ip);
       // Hashes made at an older cost are made anew now that the password is at hand.
       if (needsRehash(user.password_hash))
         await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(password));

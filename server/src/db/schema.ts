@@ -100,6 +100,15 @@ export interface LoginBackoffTable {
   last_failure: number;
 }
 
+export interface LoginSourceTable {
+  account: string;
+  address: string;
+  failures: number;
+  wait_until: number;
+  last_failure: number;
+  trusted_until: number;
+}
+
 export interface UploadLeaseTable {
   id: string;
   address: string;
@@ -171,6 +180,7 @@ export interface Database {
   foto_data: FotoDataTable;
   rate_limit: RateLimitTable;
   login_backoff: LoginBackoffTable;
+  login_source: LoginSourceTable;
   upload_lease: UploadLeaseTable;
   users: UsersTable;
   tokens: TokensTable;

@@ -8,6 +8,7 @@ import {
   MAX_BACKOFF_MS,
   type BackoffRule,
   type LoginBackoffStore,
+  waitFor,
 } from '../accounts/login-backoff.ts';
 import type { UploadSlots } from '../photos/uploads.ts';
 
@@ -68,56 +69,119 @@ export function databaseRateLimitStore(db: Kysely<Database>) {
   };
 }
 
-/** The login back-off of every process, one row per account name. */
+/** The login back-off of every process: one row per account name, one per name and address. */
 export class DatabaseLoginBackoff implements LoginBackoffStore {
   readonly #db: Kysely<Database>;
   readonly #rule: BackoffRule;
 
-  constructor(db: Kysely<Database>, freeFailures: number, baseMs: number, maxMs = MAX_BACKOFF_MS) {
+  constructor(
+    db: Kysely<Database>,
+    freeFailures: number,
+    baseMs: number,
+    trustMs: number,
+    maxMs = MAX_BACKOFF_MS,
+  ) {
     this.#db = db;
-    this.#rule = { freeFailures, baseMs, maxMs };
+    this.#rule = { freeFailures, baseMs, maxMs, trustMs };
   }
 
-  async waitMs(account: string, now = Date.now()): Promise<number> {
-    const row = await this.#db
-      .selectFrom('login_backoff')
-      .select('wait_until')
-      .where('account', '=', accountKey(account))
-      .executeTakeFirst();
-    return row ? Math.max(0, Number(row.wait_until) - now) : 0;
-  }
-
-  async failed(account: string, now = Date.now()): Promise<void> {
+  async waitMs(account: string, address: string, now = Date.now()): Promise<number> {
     const key = accountKey(account);
-    // The row locked while it is counted: failures at the same moment on two processes both count.
+    const [shared, source] = await Promise.all([
+      this.#db
+        .selectFrom('login_backoff')
+        .selectAll()
+        .where('account', '=', key)
+        .executeTakeFirst(),
+      this.#db
+        .selectFrom('login_source')
+        .selectAll()
+        .where('account', '=', key)
+        .where('address', '=', address)
+        .executeTakeFirst(),
+    ]);
+    return waitFor(
+      shared && entryOf(shared),
+      source && { ...entryOf(source), trustedUntil: Number(source.trusted_until) },
+      now,
+    );
+  }
+
+  async failed(account: string, address: string, now = Date.now()): Promise<void> {
+    const key = accountKey(account);
+    // The rows locked while they are counted, the account's first: failures at the same
+    // moment on two processes both count.
     await transaction(this.#db, async (trx) => {
       await trx
         .insertInto('login_backoff')
         .values({ account: key, failures: 0, wait_until: 0, last_failure: now })
         .onConflict((oc) => oc.column('account').doNothing())
         .execute();
-      const row = await trx
+      const shared = await trx
         .selectFrom('login_backoff')
         .selectAll()
         .where('account', '=', key)
         .forUpdate()
         .executeTakeFirstOrThrow();
-      const next = afterFailure(
-        this.#rule,
-        { failures: row.failures, until: Number(row.wait_until), last: Number(row.last_failure) },
-        now,
-      );
+      const next = afterFailure(this.#rule, entryOf(shared), now);
       await trx
         .updateTable('login_backoff')
         .set({ failures: next.failures, wait_until: next.until, last_failure: next.last })
         .where('account', '=', key)
         .execute();
+
+      await trx
+        .insertInto('login_source')
+        .values({
+          account: key,
+          address,
+          failures: 0,
+          wait_until: 0,
+          last_failure: now,
+          trusted_until: 0,
+        })
+        .onConflict((oc) => oc.columns(['account', 'address']).doNothing())
+        .execute();
+      const source = await trx
+        .selectFrom('login_source')
+        .selectAll()
+        .where('account', '=', key)
+        .where('address', '=', address)
+        .forUpdate()
+        .executeTakeFirstOrThrow();
+      const lane = afterFailure(this.#rule, entryOf(source), now);
+      await trx
+        .updateTable('login_source')
+        .set({ failures: lane.failures, wait_until: lane.until, last_failure: lane.last })
+        .where('account', '=', key)
+        .where('address', '=', address)
+        .execute();
     });
   }
 
-  async succeeded(account: string): Promise<void> {
-    await this.#db.deleteFrom('login_backoff').where('account', '=', accountKey(account)).execute();
+  async succeeded(account: string, address: string, now = Date.now()): Promise<void> {
+    const key = accountKey(account);
+    await this.#db.deleteFrom('login_backoff').where('account', '=', key).execute();
+    const known = {
+      failures: 0,
+      wait_until: 0,
+      last_failure: 0,
+      trusted_until: now + this.#rule.trustMs,
+    };
+    await this.#db
+      .insertInto('login_source')
+      .values({ account: key, address, ...known })
+      .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet(known))
+      .execute();
   }
+}
+
+function entryOf(row: { failures: number; wait_until: number; last_failure: number }) {
+  return {
+    failures: row.failures,
+    until: Number(row.wait_until),
+    last: Number(row.last_failure),
+  };
 }
 
 /**
@@ -180,5 +244,11 @@ export async function purgeSharedLimits(db: Kysely<Database>, now = Date.now()):
     .deleteFrom('login_backoff')
     .where('wait_until', '<=', now)
     .where('last_failure', '<', now - 2 * MAX_BACKOFF_MS)
+    .execute();
+  await db
+    .deleteFrom('login_source')
+    .where('wait_until', '<=', now)
+    .where('last_failure', '<', now - 2 * MAX_BACKOFF_MS)
+    .where('trusted_until', '<=', now)
     .execute();
 }
