@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
 /**
@@ -17,5 +17,26 @@ export const loginSources: Migration = {
       .addColumn('trusted_until', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('login_source_key', ['account', 'address'])
       .execute();
+  },
+};
+
+/**
+ * What bounds the public upload: each photo's size, the address it came from and when, and
+ * whether it is a public upload that no report has taken up yet (`public_loose`).
+ */
+export const photoBounds: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('foto')
+      .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('foto').addColumn('uploader', 'text').execute();
+    await db.schema.alterTable('foto').addColumn('uploaded_at', 'text').execute();
+    await db.schema
+      .alterTable('foto')
+      .addColumn('public_loose', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`create index foto_uploader on foto (uploader, uploaded_at)`.execute(db);
+    await sql`create index foto_public_loose on foto (public_loose, size)`.execute(db);
   },
 };

@@ -75,7 +75,14 @@ export interface LaporanAsetTable {
 
 export interface FotoTable {
   name: string;
+  /** Last taken up by a record (or uploaded): the sweep's clock. */
   created_at: string;
+  size: Generated<number>;
+  /** The client address of the upload, when it came through one. */
+  uploader: string | null;
+  uploaded_at: string | null;
+  /** 1 while a public upload waits for a report to take it up. */
+  public_loose: Generated<number>;
 }
 
 /** Photo bytes when the photos are kept in the database. */

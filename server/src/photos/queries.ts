@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import {
   FilePhotoStore,
@@ -17,13 +17,61 @@ import { invalid } from '../core/failures.ts';
 const UNKNOWN_PHOTO = 'Foto tidak dikenali, silahkan ambil dan unggah ulang foto';
 const BATCH = 500;
 
+/** Where an upload came from: its size, its client address, and whether from the public. */
+export interface UploadOrigin {
+  size: number;
+  address: string;
+  public: boolean;
+}
+
 /** Records a stored photo, so that records may take it up. */
 export async function addPhotoRow(
   db: Kysely<Database>,
   name: string,
   now = new Date(),
+  origin?: UploadOrigin,
 ): Promise<void> {
-  await db.insertInto('foto').values({ name, created_at: now.toISOString() }).execute();
+  const at = now.toISOString();
+  await db
+    .insertInto('foto')
+    .values({
+      name,
+      created_at: at,
+      ...(origin
+        ? {
+            size: origin.size,
+            uploader: origin.address,
+            uploaded_at: at,
+            public_loose: origin.public ? 1 : 0,
+          }
+        : {}),
+    })
+    .execute();
+}
+
+/** Bytes of public uploads that no report has taken up yet. */
+export async function loosePublicBytes(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('foto')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('public_loose', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes);
+}
+
+/** Bytes that one client address stored through the uploads since `since`. */
+export async function bytesUploadedBy(
+  db: Kysely<Database>,
+  address: string,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('foto')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('uploader', '=', address)
+    .where('uploaded_at', '>=', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes);
 }
 
 /**
@@ -47,7 +95,7 @@ export async function issuedPhotoNames(
   if (unique.length > 0) {
     const result = await db
       .updateTable('foto')
-      .set({ created_at: new Date().toISOString() })
+      .set({ created_at: new Date().toISOString(), public_loose: 0 })
       .where('name', 'in', unique)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== unique.length) throw invalid(UNKNOWN_PHOTO);
@@ -82,17 +130,24 @@ export async function referencedPhotoNames(db: Kysely<Database>): Promise<Set<st
 }
 
 /**
- * Removes uploads that nothing references and that were last taken up before `cutoff`: their
- * rows first, then their bytes, so an address is refused before its photo is gone. Returns the
- * names removed.
+ * Removes uploads that nothing references and that were last taken up before `cutoff`, or,
+ * public uploads that no report took up, before `publicCutoff`: their rows first, then their
+ * bytes, so an address is refused before its photo is gone. Returns the names removed.
  */
 export async function removeUnusedPhotos(
   db: Kysely<Database>,
   store: PhotoStore,
   cutoff: Date,
+  publicCutoff: Date = cutoff,
 ): Promise<string[]> {
   const before = cutoff.toISOString();
-  const old = await db.selectFrom('foto').select('name').where('created_at', '<', before).execute();
+  const publicBefore = publicCutoff.toISOString();
+  const lapsed = (eb: ExpressionBuilder<Database, 'foto'>) =>
+    eb.or([
+      eb('created_at', '<', before),
+      eb.and([eb('public_loose', '=', 1), eb('created_at', '<', publicBefore)]),
+    ]);
+  const old = await db.selectFrom('foto').select('name').where(lapsed).execute();
   if (old.length === 0) return [];
   const referenced = await referencedPhotoNames(db);
   const unused = old.map((row) => row.name).filter((name) => !referenced.has(name));
@@ -102,7 +157,7 @@ export async function removeUnusedPhotos(
     const rows = await db
       .deleteFrom('foto')
       .where('name', 'in', unused.slice(i, i + BATCH))
-      .where('created_at', '<', before)
+      .where(lapsed)
       .returning('name')
       .execute();
     for (const { name } of rows) {

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
 import { PhotoLinks, UploadSpool } from '../../photos/store.ts';
 import { openPhotoStore } from '../../photos/queries.ts';
+import { publicQuotaBytes } from '../../photos/bounds.ts';
 
 /** A Host header that is a host name or address with an optional port, and nothing else. */
 const HOST =
@@ -45,6 +46,7 @@ export default fp(
     await spool.init();
     app.decorate('photos', store);
     app.decorate('spool', spool);
+    app.decorate('publicPhotoQuota', await publicQuotaBytes(opts.settings));
     const linksOf = photoLinksOf(opts.settings);
     app.decorateRequest('photoLinks', {
       getter(this: FastifyRequest) {
