@@ -20,3 +20,14 @@ export const forbidden = (message = 'Anda tidak memiliki akses untuk tindakan in
   new HttpError(403, message);
 export const unauthorized = () =>
   new HttpError(401, 'Sesi login tidak berlaku, silahkan login kembali');
+
+/**
+ * The client's address. Node forgets it once the connection is gone, which a malformed body
+ * can bring about while the request's hooks still run: such a request ends here with a 400
+ * that nobody reads, not with a crash in whatever counts per address.
+ */
+export function clientAddress(request: { ip?: string | undefined }): string {
+  const ip = request.ip;
+  if (typeof ip !== 'string' || ip === '') throw badRequest('Koneksi terputus');
+  return ip;
+}

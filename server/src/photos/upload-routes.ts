@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { addPhotoRow, bytesUploadedBy, loosePublicBytes } from './queries.ts';
-import { HttpError } from '../http/http-error.ts';
+import { clientAddress, HttpError } from '../http/http-error.ts';
 import { checkUploadHeaders, dropRestOfBody, receivePhoto } from './uploads.ts';
 import type { Access } from '../plugins/app/auth.ts';
 import { answers } from '../http/answers.ts';
@@ -44,10 +44,14 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
 
     let quotaWarned = 0;
     /** The public may neither fill the disk nor use more than its share of it per hour. */
-    async function checkPublicBounds(request: FastifyRequest, reply: FastifyReply) {
+    async function checkPublicBounds(
+      address: string,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) {
       const [loose, recent] = await Promise.all([
         loosePublicBytes(db),
-        bytesUploadedBy(db, request.ip, new Date(Date.now() - HOUR)),
+        bytesUploadedBy(db, address, new Date(Date.now() - HOUR)),
       ]);
       if (loose >= app.publicPhotoQuota) {
         if (Date.now() - quotaWarned > 60_000) {
@@ -73,8 +77,9 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
       let release: (() => Promise<void>) | null = null;
       try {
         checkUploadHeaders(request, maxBytes);
-        if (fromPublic) await checkPublicBounds(request, reply);
-        release = await gate.enter(request.ip);
+        const address = clientAddress(request);
+        if (fromPublic) await checkPublicBounds(address, request, reply);
+        release = await gate.enter(address);
         if (!release)
           throw new HttpError(429, 'Terlalu banyak unggahan berjalan, tunggu yang lain selesai');
         const done = release;
@@ -92,7 +97,7 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
         try {
           await addPhotoRow(db, name, new Date(), {
             size: info.end,
-            address: request.ip,
+            address,
             public: fromPublic,
           });
         } catch (error) {
