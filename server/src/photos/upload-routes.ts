@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { addPhotoRow, bytesUploadedBy, loosePublicBytes } from './queries.ts';
 import { clientAddress, HttpError } from '../http/http-error.ts';
-import { checkUploadHeaders, dropRestOfBody, receivePhoto } from './uploads.ts';
+import { checkUploadHeaders, dropRestOfBody, keepImageOnly, receivePhoto } from './uploads.ts';
 import type { Access } from '../plugins/app/auth.ts';
 import { answers } from '../http/answers.ts';
 
@@ -86,9 +86,11 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
         reply.raw.once('close', () => void done());
         const { file, info } = await receivePhoto(request.raw, spool, limits);
         let name: string;
+        let size: number;
         try {
-          // Whatever follows the end marker is no part of the image.
-          if ((await fsp.stat(file)).size > info.end) await fsp.truncate(file, info.end);
+          // The phone's position and the rest of its metadata, and whatever follows the end
+          // marker, are no part of the image.
+          size = await keepImageOnly(file, info);
           name = await photos.addFile(file);
         } catch (error) {
           await fsp.rm(file, { force: true });
@@ -96,7 +98,7 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
         }
         try {
           await addPhotoRow(db, name, new Date(), {
-            size: info.end,
+            size,
             address,
             public: fromPublic,
           });
