@@ -40,3 +40,14 @@ export const photoBounds: Migration = {
     await sql`create index foto_public_loose on foto (public_loose, size)`.execute(db);
   },
 };
+
+/** Keys the server makes for itself once, shared by every instance (the public ids of the map). */
+export const serverKeys: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('server_key')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};

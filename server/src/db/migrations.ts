@@ -3,7 +3,7 @@ import { Migrator, type Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
 import { scaleMigrations } from './migrations-scale.ts';
 import { countsLockedInKeyOrder } from './migrations-lock-order.ts';
-import { loginSources, photoBounds } from './migrations-limits.ts';
+import { loginSources, photoBounds, serverKeys } from './migrations-limits.ts';
 
 // One set of migrations for both databases; only the key column differs.
 function withId<T extends string>(
@@ -219,6 +219,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '2027-01-13-counts-locked-in-key-order': countsLockedInKeyOrder(kind),
     '2027-01-13-login-sources': loginSources,
     '2027-01-13-photo-bounds': photoBounds,
+    '2027-01-13-server-keys': serverKeys,
   };
 }
 

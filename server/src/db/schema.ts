@@ -116,6 +116,11 @@ export interface LoginSourceTable {
   trusted_until: number;
 }
 
+export interface ServerKeyTable {
+  name: string;
+  value: string;
+}
+
 export interface UploadLeaseTable {
   id: string;
   address: string;
@@ -188,6 +193,7 @@ export interface Database {
   rate_limit: RateLimitTable;
   login_backoff: LoginBackoffTable;
   login_source: LoginSourceTable;
+  server_key: ServerKeyTable;
   upload_lease: UploadLeaseTable;
   users: UsersTable;
   tokens: TokensTable;
