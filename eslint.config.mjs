@@ -101,7 +101,7 @@ function serverImportRules() {
       'Only the start-up (app.ts, server.ts, copy-photos.ts) imports the migrations: a query keeps its own constants.',
   };
   const frozen = {
-    regex: String.raw`^\.(?!/migrations-scale\.ts$)`,
+    regex: String.raw`^\.(?!/migrations-[\w-]+\.ts$)`,
     allowTypeImports: true,
     message:
       'A migration is frozen: it names the values it uses rather than importing live constants, whose later change would rewrite it.',

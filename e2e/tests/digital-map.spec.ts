@@ -313,9 +313,11 @@ test.describe('digital map layers', () => {
     await frame.locator('.leaflet-marker-pane .leaflet-marker-icon').nth(onScreen).click();
     const summary = frame.locator('.leaflet-popup .summary');
     await expect(summary.locator('strong')).toHaveText(/^Laporan (Menunggu|Disetujui|Ditolak)$/);
+    // The public sees the day of a report, not its time.
     await expect(summary).toContainText(
-      /\d{1,2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des) \d{4}, \d\d\.\d\d WIB/,
+      /\d{1,2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des) \d{4}/,
     );
+    await expect(summary).not.toContainText(/\d\d\.\d\d WIB/);
     await expect(frame.locator('.leaflet-popup-close-button')).toHaveAttribute(
       'aria-label',
       'Tutup',

@@ -89,6 +89,7 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
       expect(ready.json()).toEqual({
         message: 'Server siap',
         checks: { database: true, redis: true, invalidations: true },
+        photos: { public_loose_bytes: expect.any(Number), public_quota_bytes: expect.any(Number) },
       });
     }
     expect((await send(`${cluster.origin}/backend/health`)).status).toBe(200);

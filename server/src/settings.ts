@@ -66,6 +66,17 @@ export interface Settings {
   photoMaxPixels: number;
   /** How long an upload that nothing references is kept before it is removed. */
   photoGraceMs: number;
+  /** The same for a public upload that no report has taken up yet. */
+  photoPublicGraceMs: number;
+  /** Largest photo of the public upload (at most `uploadMaxBytes`). */
+  uploadPublicMaxBytes: number;
+  /** Bytes one address may store through the public upload in an hour. */
+  uploadBytesPerHour: number;
+  /**
+   * Total bytes of public uploads not yet taken up by a report, beyond which the public upload
+   * answers 507; null: a quarter of the data folder's free space at start, at most 1 GiB.
+   */
+  photoPublicQuotaBytes: number | null;
   rateLimitWindowMs: number;
   rateLimitLoginMax: number;
   rateLimitPublicMax: number;
@@ -75,6 +86,8 @@ export interface Settings {
   loginFreeFailures: number;
   /** The first pause after them; it doubles with every further failure. */
   loginBackoffMs: number;
+  /** How long an address stays known to an account after a successful login from it. */
+  loginTrustedMs: number;
   /** How often expired session rows are purged. */
   tokenPurgeIntervalMs: number;
   topsis: TopsisSettings;
@@ -248,12 +261,23 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerAddress: integer(env, 'UPLOADS_PER_ADDRESS', 8, 1),
     photoMaxPixels: integer(env, 'PHOTO_MAX_PIXELS', 25_000_000, 1),
     photoGraceMs: integer(env, 'PHOTO_GRACE_HOURS', 24, 1) * 3600_000,
+    photoPublicGraceMs: integer(env, 'PHOTO_PUBLIC_GRACE_HOURS', 2, 1) * 3600_000,
+    uploadPublicMaxBytes: Math.min(
+      integer(env, 'UPLOAD_PUBLIC_MAX_BYTES', 2 * 1024 * 1024, 1024),
+      integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
+    ),
+    uploadBytesPerHour: integer(env, 'UPLOAD_BYTES_PER_HOUR', 20 * 1024 * 1024, 1024),
+    photoPublicQuotaBytes:
+      env['PHOTO_PUBLIC_QUOTA_MB'] === undefined || env['PHOTO_PUBLIC_QUOTA_MB'] === ''
+        ? null
+        : integer(env, 'PHOTO_PUBLIC_QUOTA_MB', 0, 1) * 1024 * 1024,
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     rateLimitLoginMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_LOGIN_MAX', 10, 1),
     rateLimitPublicMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_PUBLIC_MAX', 60, 1),
     rateLimitMapMax: rateLimitMax ?? integer(env, 'RATE_LIMIT_MAP_MAX', 120, 1),
     loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1),
     loginBackoffMs: integer(env, 'LOGIN_BACKOFF_MS', 1000, 1),
+    loginTrustedMs: integer(env, 'LOGIN_TRUSTED_DAYS', 30, 0) * 24 * 3600_000,
     tokenPurgeIntervalMs: integer(env, 'TOKEN_PURGE_INTERVAL_MS', 3600_000, 100),
     topsis: topsis(env),
     corsOrigins: list(env, 'CORS_ORIGINS', [

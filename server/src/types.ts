@@ -23,6 +23,8 @@ declare module 'fastify' {
     settings: Settings;
     photos: PhotoStore;
     spool: UploadSpool;
+    /** Bytes of public uploads that may wait for a report at once. */
+    publicPhotoQuota: number;
     uploadGate: UploadSlots;
     loginBackoff: LoginBackoffStore;
     /** Redis when REDIS_URL is set. */

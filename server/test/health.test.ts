@@ -28,7 +28,9 @@ describe('health and readiness', () => {
         redis: null,
         invalidations: server.database.kind === 'postgres' ? true : null,
       },
+      photos: { public_loose_bytes: 0, public_quota_bytes: expect.any(Number) },
     });
+    expect(ready.json().photos.public_quota_bytes).toBeGreaterThan(0);
   });
 });
 

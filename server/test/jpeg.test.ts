@@ -26,6 +26,7 @@ describe('JPEG structure walk', () => {
       components: 3,
       progressive: false,
       end: photo.length,
+      edits: [],
     });
     const scanner = new JpegScanner(MAX);
     for (const byte of photo) scanner.push(Uint8Array.of(byte));

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, PASSWORD, startServer, type TestServer } from './helpers.ts';
 import { hashPassword, verifyPassword } from '../src/accounts/passwords.ts';
 import { tokenDigest } from '../src/accounts/tokens.ts';
+import { waitFor } from '../src/accounts/login-backoff.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -100,6 +101,41 @@ describe('failed logins per account', () => {
   });
 });
 
+describe('guesses spread over many addresses', () => {
+  // A wait far longer than the test, so a busy machine cannot let a guess through by time.
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startServer({ LOGIN_FREE_FAILURES: '3', LOGIN_BACKOFF_MS: '600000' });
+  });
+  afterAll(() => slow?.close());
+  const login = (username: string, password: string, remoteAddress: string) =>
+    slow.app.inject({
+      method: 'POST',
+      url: '/backend/api/mobile/login',
+      remoteAddress,
+      payload: { username, password },
+    });
+
+  it('cannot keep the owner out, and are tried no faster than from one address', async () => {
+    const owner = '10.2.0.1';
+    expect((await login('admin', PASSWORD, owner)).statusCode).toBe(200);
+
+    const guesses: number[] = [];
+    for (let i = 0; i < 30; i++)
+      guesses.push((await login('admin', `tebakan-${i}`, `10.3.${i >> 8}.${i & 255}`)).statusCode);
+    // Three tried, then the account waits for every address it never signed in from.
+    expect(guesses).toEqual([422, 422, 422, ...Array(27).fill(429)]);
+    expect((await login('admin', PASSWORD, '10.3.9.9')).statusCode).toBe(429);
+
+    // The owner's address waits on its own failures only: the right password is tried.
+    expect((await login('admin', PASSWORD, owner)).statusCode).toBe(200);
+    // And its own mistakes back it off like any lane.
+    const typos: number[] = [];
+    for (let i = 0; i < 4; i++) typos.push((await login('admin', 'salah', owner)).statusCode);
+    expect(typos).toEqual([422, 422, 422, 429]);
+  });
+});
+
 describe('session rows', () => {
   it('purges expired tokens on a timer and keeps live ones', async () => {
     const expired = await server.tokenFor('admin', -1000);
@@ -118,5 +154,29 @@ describe('session rows', () => {
     expect(left.has(tokenDigest(live))).toBe(true);
     expect((await api(server.app, 'GET', 'mca/topsis?page=1', live)).statusCode).toBe(200);
     expect((await api(server.app, 'GET', 'mca/topsis?page=1', expired)).statusCode).toBe(401);
+  });
+});
+
+describe('the wait of one login', () => {
+  const lane = (until: number) => ({ failures: 9, until, last: 0 });
+  it.each([
+    ['nothing counted', undefined, undefined, 0],
+    ['the account waits, a stranger address', lane(1500), undefined, 500],
+    [
+      'the account waits, an address with failures of its own',
+      lane(1500),
+      { ...lane(1200), trustedUntil: 0 },
+      500,
+    ],
+    ['the account waits, a known address', lane(1500), { ...lane(0), trustedUntil: 5000 }, 0],
+    [
+      'a known address waits on its own lane',
+      lane(1500),
+      { ...lane(1300), trustedUntil: 5000 },
+      300,
+    ],
+    ['a known address whose trust lapsed', lane(1500), { ...lane(0), trustedUntil: 900 }, 500],
+  ] as const)('%s', (_, account, source, wait) => {
+    expect(waitFor(account, source, 1000)).toBe(wait);
   });
 });

@@ -29,8 +29,8 @@ interface Layer {
   limit: number;
 }
 
-async function layer(url: string): Promise<Layer> {
-  const res = await api(server.app, 'GET', url, null);
+async function layer(url: string, bearer: string | null = null): Promise<Layer> {
+  const res = await api(server.app, 'GET', url, bearer);
   expect(res.statusCode, res.body).toBe(200);
   expect(res.headers['content-type']).toMatch(/^application\/json/);
   return res.json();
@@ -195,7 +195,7 @@ describe('GET peta/laporan', () => {
       detail: [],
     });
     const id = filed.json().data.id;
-    const after = await layer(`peta/laporan?bbox=${box}`);
+    const after = await layer(`peta/laporan?bbox=${box}`, token);
     expect(after.features.map((f) => [f.id, f.properties['status_approval']])).toEqual([[id, 9]]);
     await api(server.app, 'PUT', `dpu/laporan-aset/${id}`, token, {
       status_approval: 5,
@@ -275,5 +275,86 @@ describe('GET peta/aset and peta/areal', () => {
     const res = await api(server.app, 'GET', url, null);
     expect(res.statusCode, res.body).toBe(400);
     expect(typeof res.json().message).toBe('string');
+  });
+});
+
+describe('what the public sees of a report', () => {
+  it('a waiting or rejected one about 100 m off, to the day, under an opaque id; officers exactly', async () => {
+    const area = await server.database.db
+      .selectFrom('daerah_irigasi')
+      .select('id_di')
+      .where('id_balai', '=', 1)
+      .executeTakeFirstOrThrow();
+    const box = '111.29,-6.31,111.31,-6.29';
+    const file = async (latitude: number, longitude: number) => {
+      const res = await api(server.app, 'POST', 'laporan-aset', null, {
+        name: 'Uji',
+        no: '0812',
+        id_di: area.id_di,
+        keterangan: 'rusak',
+        latitude,
+        longitude,
+        detail: [],
+      });
+      return res.json().data as { id: number; tanggal: string };
+    };
+    const first = await file(-6.301234, 111.298765);
+    const second = await file(-6.301249, 111.298771);
+
+    const publicView = await layer(`peta/laporan?bbox=${box}`);
+    const officerView = await layer(`peta/laporan?bbox=${box}`, token);
+    const byTime = (l: Layer) =>
+      l.features.map((f) => [f.geometry.coordinates, f.properties['tanggal']]);
+    expect(byTime(officerView)).toEqual([
+      [[111.298771, -6.301249], second.tanggal],
+      [[111.298765, -6.301234], first.tanggal],
+    ]);
+    expect(byTime(publicView)).toEqual([
+      [[111.299, -6.301], second.tanggal.slice(0, 10)],
+      [[111.299, -6.301], first.tanggal.slice(0, 10)],
+    ]);
+    expect(officerView.features.map((f) => f.id)).toEqual([second.id, first.id]);
+    const ids = publicView.features.map((f) => f.id);
+    expect(ids).not.toContain(first.id);
+    expect(ids).not.toContain(second.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every(Number.isSafeInteger)).toBe(true);
+    // The same on the next answer, after a write clears the cache.
+    await api(server.app, 'PUT', `dpu/laporan-aset/${first.id}`, token, {
+      status_approval: 5,
+      alasan: 'Uji',
+    });
+    expect((await layer(`peta/laporan?bbox=${box}`)).features.map((f) => f.id)).toEqual(ids);
+
+    // The public page embeds them the same way.
+    const page = await server.app.inject({ url: '/digital-map' });
+    expect(page.body).not.toContain('6.301234');
+    expect(page.body).not.toContain(first.tanggal);
+    expect(page.body).toContain('-6.301');
+  });
+
+  it('an approved one at its place', async () => {
+    const area = await server.database.db
+      .selectFrom('daerah_irigasi')
+      .select('id_di')
+      .executeTakeFirstOrThrow();
+    await server.database.db
+      .insertInto('laporan_aset')
+      .values(
+        reportRow({
+          no_tiket: 'TKT-PETA-APPROVED',
+          tanggal: '2027-01-01 09:10:11',
+          id_di: area.id_di,
+          status_approval: 1,
+          latitude: -6.123456,
+          longitude: 111.654321,
+        }),
+      )
+      .execute();
+    server.app.caches.invalidate();
+    const box = '111.64,-6.13,111.66,-6.11';
+    const [seen] = (await layer(`peta/laporan?bbox=${box}`)).features;
+    expect(seen?.geometry.coordinates).toEqual([111.654321, -6.123456]);
+    expect(seen?.properties['tanggal']).toBe('2027-01-01');
   });
 });

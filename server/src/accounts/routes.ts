@@ -3,7 +3,7 @@ import { LoginAnswer, LoginBody, LogoutBody, Message } from '@nuvaro/contract';
 import { UNUSABLE_HASH, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import { newToken, tokenDigest } from './tokens.ts';
 import { addSession, replacePasswordHash, userByName } from './queries.ts';
-import { HttpError } from '../http/http-error.ts';
+import { clientAddress, HttpError } from '../http/http-error.ts';
 import { answers } from '../http/answers.ts';
 
 const LEVEL_NAMES: Record<string, string> = {
@@ -30,8 +30,10 @@ const mobile: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      // Looked at before the password: while an account waits, no guess is tried at all.
-      const waitMs = await backoff.waitMs(username);
+      const address = clientAddress(request);
+      // Looked at before the password: while this address waits on the account, no guess is
+      // tried at all. An address the account signed in from before waits on its own failures only.
+      const waitMs = await backoff.waitMs(username, address);
       if (waitMs > 0) {
         const seconds = Math.ceil(waitMs / 1000);
         reply.header('Retry-After', String(seconds));
@@ -44,10 +46,10 @@ const mobile: FastifyPluginAsyncTypebox = async (app) => {
       // Checked against a dummy hash too, so an unknown name answers as slowly as a wrong password.
       const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !valid) {
-        await backoff.failed(username);
+        await backoff.failed(username, address);
         throw new HttpError(422, 'Username atau password salah');
       }
-      await backoff.succeeded(username);
+      await backoff.succeeded(username, address);
       // Hashes made at an older cost are made anew now that the password is at hand.
       if (needsRehash(user.password_hash))
         await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(password));

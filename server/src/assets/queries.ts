@@ -7,6 +7,7 @@ import { notFound } from '../core/failures.ts';
 import { parseJsonList } from '../core/values.ts';
 import { finite } from '../core/values.ts';
 import { refreshRankingAreas } from '../ranking/store.ts';
+import { transaction } from '../db/transaction.ts';
 import { ftsPhrase, likeAny, likeOf, likePattern, trigramsServe } from '../db/text-match.ts';
 import { compiledOnce, compiledShapes, Slot } from '../db/compiled.ts';
 import { limitOf, nearerEnd, pageOffset } from '../db/paging.ts';
@@ -335,7 +336,7 @@ export async function insertAsset(
   fields: AssetFields,
   photo: string,
 ): Promise<{ id: number; rankingChanged: boolean }> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('aset')
       .values({
@@ -366,7 +367,7 @@ export async function updateAsset(
   options: { photo: string; keepPosition: boolean },
 ): Promise<{ rankingChanged: boolean }> {
   const { longitude, latitude, ...rest } = fields;
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     let read = trx.selectFrom('aset').select(['foto', 'id_di']).where('id_aset', '=', id);
     if (kind === 'postgres') read = read.forUpdate();
     const current = await read.executeTakeFirst();

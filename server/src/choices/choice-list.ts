@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ChoiceBody } from './choice-body.ts';
-import { pickEncoding } from '../http/compressed.ts';
+import { addVary, pickEncoding } from '../http/compressed.ts';
 
 /** The answer to a client whose tag (If-None-Match) still names the list: no body. */
 export const NotModified = Type.Null({
@@ -25,7 +25,8 @@ export async function sendChoiceList(
       new ChoiceBody(reply.serialize(await answer()) as string, app.settings.cacheTtlMs > 0),
   );
   const wanted = pickEncoding(request.headers['accept-encoding']);
-  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+  reply.header('Cache-Control', 'no-cache');
+  addVary(reply, 'Accept-Encoding');
   // Checked before anything is packed: a revalidation costs a comparison.
   if (body.matches(request.headers['if-none-match']))
     return reply.header('ETag', body.tag(wanted)).status(304).send();

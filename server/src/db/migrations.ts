@@ -2,6 +2,8 @@ import type { Kysely, CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
 import { scaleMigrations } from './migrations-scale.ts';
+import { countsLockedInKeyOrder } from './migrations-lock-order.ts';
+import { loginSources, photoBounds, serverKeys } from './migrations-limits.ts';
 
 // One set of migrations for both databases; only the key column differs.
 function withId<T extends string>(
@@ -214,6 +216,10 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     // Named after the one above, which databases may have run already: migrations run in name order.
     '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
+    '2027-01-13-counts-locked-in-key-order': countsLockedInKeyOrder(kind),
+    '2027-01-13-login-sources': loginSources,
+    '2027-01-13-photo-bounds': photoBounds,
+    '2027-01-13-server-keys': serverKeys,
   };
 }
 

@@ -75,7 +75,14 @@ export interface LaporanAsetTable {
 
 export interface FotoTable {
   name: string;
+  /** Last taken up by a record (or uploaded): the sweep's clock. */
   created_at: string;
+  size: Generated<number>;
+  /** The client address of the upload, when it came through one. */
+  uploader: string | null;
+  uploaded_at: string | null;
+  /** 1 while a public upload waits for a report to take it up. */
+  public_loose: Generated<number>;
 }
 
 /** Photo bytes when the photos are kept in the database. */
@@ -98,6 +105,20 @@ export interface LoginBackoffTable {
   failures: number;
   wait_until: number;
   last_failure: number;
+}
+
+export interface LoginSourceTable {
+  account: string;
+  address: string;
+  failures: number;
+  wait_until: number;
+  last_failure: number;
+  trusted_until: number;
+}
+
+export interface ServerKeyTable {
+  name: string;
+  value: string;
 }
 
 export interface UploadLeaseTable {
@@ -171,6 +192,8 @@ export interface Database {
   foto_data: FotoDataTable;
   rate_limit: RateLimitTable;
   login_backoff: LoginBackoffTable;
+  login_source: LoginSourceTable;
+  server_key: ServerKeyTable;
   upload_lease: UploadLeaseTable;
   users: UsersTable;
   tokens: TokensTable;

@@ -14,6 +14,7 @@ const FAILURES = {
   429: 'too many requests: try again later',
   500: 'the server failed',
   503: 'the server is too busy now (its event loop lags): try again shortly, or another instance',
+  507: 'the photo store holds as many public uploads waiting for a report as it may: try again later',
 } as const;
 
 export type FailureStatus = keyof typeof FAILURES;

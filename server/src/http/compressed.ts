@@ -60,6 +60,21 @@ export class CompressedBody {
   }
 }
 
+/**
+ * Adds a request header to the answer's `Vary`, keeping what is there: CORS names `Origin`
+ * where the allowed origin depends on the request, and a shared cache must key on both.
+ */
+export function addVary(reply: FastifyReply, field: string): void {
+  const present = reply.getHeader('Vary');
+  const fields = (Array.isArray(present) ? present.join(',') : String(present ?? ''))
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (fields.includes('*')) return;
+  if (!fields.some((name) => name.toLowerCase() === field.toLowerCase())) fields.push(field);
+  reply.header('Vary', fields.join(', '));
+}
+
 /** Answers a body in the encoding the client takes, and 304 when it has it already. */
 export function sendBody(
   request: FastifyRequest,
@@ -72,7 +87,7 @@ export function sendBody(
     if (request.headers['if-none-match'] === body.etag) return reply.status(304).send();
     return reply.type(body.type).send(body.body);
   }
-  reply.header('Vary', 'Accept-Encoding');
+  addVary(reply, 'Accept-Encoding');
   if (request.headers['if-none-match'] === body.etag) return reply.status(304).send();
   const { encoding, bytes } = body.encoded(pickEncoding(request.headers['accept-encoding']));
   if (encoding !== 'identity') reply.header('Content-Encoding', encoding);

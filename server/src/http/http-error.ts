@@ -18,3 +18,14 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const unauthorized = () =>
   new HttpError(401, 'Sesi login tidak berlaku, silahkan login kembali');
+
+/**
+ * The client's address. Node forgets it once the connection is gone, which a malformed body
+ * can bring about while the request's hooks still run: such a request ends here with a 400
+ * that nobody reads, not with a crash in whatever counts per address.
+ */
+export function clientAddress(request: { ip?: string | undefined }): string {
+  const ip = request.ip;
+  if (typeof ip !== 'string' || ip === '') throw badRequest('Koneksi terputus');
+  return ip;
+}

@@ -17,7 +17,8 @@ import { areaPoints, assetPoints, layerCounts, reportPoints } from './queries.ts
 import { finite } from '../core/values.ts';
 import { boxKey, parseBox, snapBox, type MapBox } from './map-box.ts';
 import { zoneName } from '../core/time.ts';
-import { CompressedBody, sendBody } from '../http/compressed.ts';
+import { addVary, CompressedBody, sendBody } from '../http/compressed.ts';
+import { publicDay, publicId, publicIdKey, publicPosition } from './public-view.ts';
 import { answers } from '../http/answers.ts';
 
 /** An unchanged layer for a client that sent its tag (If-None-Match): no body. */
@@ -53,6 +54,7 @@ function collection(box: MapBox, features: unknown[], total: number) {
  */
 const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+  const idKey = await publicIdKey(db);
   const config = {
     rateLimit: { max: settings.rateLimitMapMax, timeWindow: settings.rateLimitWindowMs },
   };
@@ -63,6 +65,7 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
     reply: FastifyReply,
     key: string,
     compute: () => Promise<string>,
+    cacheControl = 'no-cache',
   ) => {
     const body = await app.caches.mapLayers.get(
       key,
@@ -71,7 +74,7 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
           brotliQuality: 5,
         }),
     );
-    return sendBody(request, reply, body, 'no-cache');
+    return sendBody(request, reply, body, cacheControl);
   };
 
   app.get(
@@ -111,20 +114,35 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const box = snapBox(parseBox(request.query.bbox));
       const zone = zoneName(settings.timeZone);
-      return send(request, reply, `laporan ${boxKey(box)}`, async () => {
-        const { rows, total } = await reportPoints(db, box, MAP_LAYER_LIMIT);
-        const features = rows.map((r) => ({
-          ...point(r.id, r.longitude, r.latitude),
-          properties: {
-            status_approval: r.status_approval as ApprovalStatus,
-            tanggal: r.tanggal,
-            zona_waktu: zone,
-            nama_di: r.nama_di,
-            nama_aset: r.nama_aset,
-          },
-        }));
-        return reply.serialize(collection(box, features, total)) as string;
-      });
+      // Officers see the reports as they are; the public, rounded (see public-view.ts).
+      const exact = (await app.officerOf(request)) !== null;
+      addVary(reply, 'Authorization');
+      return send(
+        request,
+        reply,
+        `laporan ${exact ? 'exact' : 'public'} ${boxKey(box)}`,
+        async () => {
+          const { rows, total } = await reportPoints(db, box, MAP_LAYER_LIMIT);
+          const features = rows.map((r) => {
+            const status = r.status_approval as ApprovalStatus;
+            const [longitude, latitude] = exact
+              ? [r.longitude, r.latitude]
+              : publicPosition(status, r.longitude, r.latitude);
+            return {
+              ...point(exact ? r.id : publicId(idKey, r.id), longitude, latitude),
+              properties: {
+                status_approval: status,
+                tanggal: exact ? r.tanggal : publicDay(r.tanggal),
+                zona_waktu: zone,
+                nama_di: r.nama_di,
+                nama_aset: r.nama_aset,
+              },
+            };
+          });
+          return reply.serialize(collection(box, features, total)) as string;
+        },
+        exact ? 'private, no-cache' : 'no-cache',
+      );
     },
   );
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { MapBox } from './map-box.ts';
+import { publicDay, publicPosition } from './public-view.ts';
 
 export interface MapData {
   areas: {
@@ -64,7 +65,11 @@ export async function mapData(db: Kysely<Database>, recent: number): Promise<Map
   }
   return {
     areas: areas.map((a) => ({ ...a, reports: byArea.get(a.id_di) ?? {} })) as MapData['areas'],
-    reports: (latest as MapData['reports']).reverse(),
+    // The page is public: its reports as the public layer shows them.
+    reports: (latest as MapData['reports']).reverse().map((r) => {
+      const [longitude, latitude] = publicPosition(r.status_approval, r.longitude, r.latitude);
+      return { ...r, longitude, latitude, tanggal: publicDay(r.tanggal) };
+    }),
     total,
   };
 }

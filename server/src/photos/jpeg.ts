@@ -4,6 +4,12 @@
  * frame with sane dimensions, scans over the frame's components, the end marker) and reads the
  * frame size, so a file whose pixels would not fit in a phone's memory is refused before it is
  * stored. Bytes after the end marker are not part of the image; `end` says where it stops.
+ *
+ * It also marks what is no part of the picture, to be left out of what is stored: EXIF (the
+ * phone's position, make, times, a thumbnail), XMP, comments and every other application
+ * segment but the ones decoders read (JFIF, the ICC colour profile, Adobe's colour transform).
+ * The EXIF orientation alone is kept, in an EXIF segment of that one tag, so a photo taken
+ * sideways still shows upright.
  */
 
 export class JpegError extends Error {
@@ -23,6 +29,14 @@ export interface JpegInfo {
   progressive: boolean;
   /** Offset just past the end marker. */
   end: number;
+  /** Byte ranges to leave out, in order, each with what stands in its place (or nothing). */
+  edits: JpegEdit[];
+}
+
+export interface JpegEdit {
+  start: number;
+  end: number;
+  insert: Uint8Array | null;
 }
 
 // Huffman-coded frames: baseline, extended sequential, progressive. Lossless, hierarchical and
@@ -33,8 +47,68 @@ const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;
 const DQT = 0xdb;
+const APP0 = 0xe0;
+const APP1 = 0xe1;
+const APP2 = 0xe2;
+const APP14 = 0xee;
+const COM = 0xfe;
 /** Segments kept whole to be read; every other segment is only skipped. */
-const READ = new Set([...FRAMES, SOS]);
+const READ = new Set([...FRAMES, SOS, APP1]);
+/** How much of any other application segment is read: enough for its name. */
+const APP_NAME_BYTES = 16;
+const isApp = (code: number) => code >= APP0 && code <= 0xef;
+
+const startsWith = (data: number[], text: string) =>
+  data.length >= text.length && [...text].every((c, k) => data[k] === c.charCodeAt(0));
+
+/** Application segments that decoders read for the picture itself. */
+function keptApp(code: number, data: number[]): boolean {
+  return (
+    (code === APP0 && startsWith(data, 'JFIF\0')) ||
+    (code === APP2 && startsWith(data, 'ICC_PROFILE\0')) ||
+    (code === APP14 && startsWith(data, 'Adobe'))
+  );
+}
+
+/** The orientation (1 to 8) in an EXIF block's first directory, or 0 without one. */
+export function exifOrientation(tiff: number[]): number {
+  if (tiff.length < 8) return 0;
+  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
+  if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return 0;
+  const u16 = (at: number) =>
+    little ? tiff[at] | (tiff[at + 1] << 8) : (tiff[at] << 8) | tiff[at + 1];
+  const u32 = (at: number) =>
+    little
+      ? (tiff[at] | (tiff[at + 1] << 8) | (tiff[at + 2] << 16) | (tiff[at + 3] << 24)) >>> 0
+      : ((tiff[at] << 24) | (tiff[at + 1] << 16) | (tiff[at + 2] << 8) | tiff[at + 3]) >>> 0;
+  if (u16(2) !== 42) return 0;
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return 0;
+  const count = u16(ifd);
+  for (let k = 0; k < count; k++) {
+    const entry = ifd + 2 + 12 * k;
+    if (entry + 12 > tiff.length) return 0;
+    if (u16(entry) === 0x0112 && u16(entry + 2) === 3) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : 0;
+    }
+  }
+  return 0;
+}
+
+/** An EXIF segment that holds the orientation and nothing else. */
+export function orientationSegment(orientation: number): Uint8Array {
+  const exif = [...'Exif'].map((c) => c.charCodeAt(0));
+  // prettier-ignore
+  return Uint8Array.from([
+    0xff, APP1, 0x00, 0x22, ...exif, 0, 0,
+    // TIFF header, big-endian, its first directory at 8
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
+    // one entry: Orientation, SHORT, count 1, the value; then no next directory
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00,
+  ]);
+}
 
 type State =
   'start' | 'marker-ff' | 'marker-code' | 'length' | 'segment' | 'scan' | 'scan-ff' | 'done';
@@ -52,6 +126,10 @@ export class JpegScanner {
   #tables = false;
   #scans = 0;
   #end = -1;
+  #markerStart = 0;
+  #readLimit = 0;
+  #edits: JpegEdit[] = [];
+  #orientation = false;
 
   constructor(maxPixels: number) {
     this.#maxPixels = maxPixels;
@@ -76,7 +154,8 @@ export class JpegScanner {
       }
       if (this.#state === 'segment') {
         const take = Math.min(this.#remaining, chunk.length - i);
-        if (READ.has(this.#marker)) for (let k = 0; k < take; k++) this.#segment.push(chunk[i + k]);
+        const read = Math.min(take, this.#readLimit - this.#segment.length);
+        for (let k = 0; k < read; k++) this.#segment.push(chunk[i + k]);
         this.#remaining -= take;
         this.#offset += take;
         i += take;
@@ -98,6 +177,7 @@ export class JpegScanner {
       components: this.#frame.ids.length,
       progressive: this.#frame.progressive,
       end: this.#end,
+      edits: this.#edits,
     };
   }
 
@@ -142,6 +222,8 @@ export class JpegScanner {
   }
 
   #onMarker(code: number): void {
+    // The marker's 0xFF is the byte before its code.
+    this.#markerStart = this.#offset - 2;
     if (code === EOI) {
       if (!this.#frame || this.#scans === 0) throw new JpegError('the image has no scan');
       this.#end = this.#offset;
@@ -161,6 +243,7 @@ export class JpegScanner {
       return;
     }
     if (code === DQT) this.#tables = true;
+    this.#readLimit = READ.has(code) ? Infinity : isApp(code) ? APP_NAME_BYTES : 0;
     this.#lengthBytes = [];
     this.#state = 'length';
   }
@@ -169,6 +252,18 @@ export class JpegScanner {
     const code = this.#marker;
     const data = this.#segment;
     this.#state = 'marker-ff';
+    if (code === COM || (isApp(code) && !keptApp(code, data))) {
+      let insert: Uint8Array | null = null;
+      if (code === APP1 && !this.#orientation && startsWith(data, 'Exif\0\0')) {
+        const orientation = exifOrientation(data.slice(6));
+        if (orientation > 1) {
+          insert = orientationSegment(orientation);
+          this.#orientation = true;
+        }
+      }
+      this.#edits.push({ start: this.#markerStart, end: this.#offset, insert });
+      return;
+    }
     if (FRAMES.has(code)) {
       if (this.#frame) throw new JpegError('more than one frame');
       if (data.length < 6) throw new JpegError('a frame header is too short');

@@ -5,13 +5,61 @@ import { photoNameOfAddress } from './names.ts';
 
 const UNKNOWN_PHOTO = 'Foto tidak dikenali, silahkan ambil dan unggah ulang foto';
 
+/** Where an upload came from: its size, its client address, and whether from the public. */
+export interface UploadOrigin {
+  size: number;
+  address: string;
+  public: boolean;
+}
+
 /** Records a stored photo, so that records may take it up. */
 export async function addPhotoRow(
   db: Kysely<Database>,
   name: string,
   now = new Date(),
+  origin?: UploadOrigin,
 ): Promise<void> {
-  await db.insertInto('foto').values({ name, created_at: now.toISOString() }).execute();
+  const at = now.toISOString();
+  await db
+    .insertInto('foto')
+    .values({
+      name,
+      created_at: at,
+      ...(origin
+        ? {
+            size: origin.size,
+            uploader: origin.address,
+            uploaded_at: at,
+            public_loose: origin.public ? 1 : 0,
+          }
+        : {}),
+    })
+    .execute();
+}
+
+/** Bytes of public uploads that no report has taken up yet. */
+export async function loosePublicBytes(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('foto')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('public_loose', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes);
+}
+
+/** Bytes that one client address stored through the uploads since `since`. */
+export async function bytesUploadedBy(
+  db: Kysely<Database>,
+  address: string,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('foto')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('uploader', '=', address)
+    .where('uploaded_at', '>=', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes);
 }
 
 /**
@@ -35,7 +83,7 @@ export async function issuedPhotoNames(
   if (unique.length > 0) {
     const result = await db
       .updateTable('foto')
-      .set({ created_at: new Date().toISOString() })
+      .set({ created_at: new Date().toISOString(), public_loose: 0 })
       .where('name', 'in', unique)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== unique.length) throw invalid(UNKNOWN_PHOTO);

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { parseJsonList } from '../core/values.ts';
 import type { PhotoStore } from './store.ts';
@@ -27,17 +27,24 @@ export async function referencedPhotoNames(db: Kysely<Database>): Promise<Set<st
 }
 
 /**
- * Removes uploads that nothing references and that were last taken up before `cutoff`: their
- * rows first, then their bytes, so an address is refused before its photo is gone. Returns the
- * names removed.
+ * Removes uploads that nothing references and that were last taken up before `cutoff`, or,
+ * public uploads that no report took up, before `publicCutoff`: their rows first, then their
+ * bytes, so an address is refused before its photo is gone. Returns the names removed.
  */
 export async function removeUnusedPhotos(
   db: Kysely<Database>,
   store: PhotoStore,
   cutoff: Date,
+  publicCutoff: Date = cutoff,
 ): Promise<string[]> {
   const before = cutoff.toISOString();
-  const old = await db.selectFrom('foto').select('name').where('created_at', '<', before).execute();
+  const publicBefore = publicCutoff.toISOString();
+  const lapsed = (eb: ExpressionBuilder<Database, 'foto'>) =>
+    eb.or([
+      eb('created_at', '<', before),
+      eb.and([eb('public_loose', '=', 1), eb('created_at', '<', publicBefore)]),
+    ]);
+  const old = await db.selectFrom('foto').select('name').where(lapsed).execute();
   if (old.length === 0) return [];
   const referenced = await referencedPhotoNames(db);
   const unused = old.map((row) => row.name).filter((name) => !referenced.has(name));
@@ -47,7 +54,7 @@ export async function removeUnusedPhotos(
     const rows = await db
       .deleteFrom('foto')
       .where('name', 'in', unused.slice(i, i + BATCH))
-      .where('created_at', '<', before)
+      .where(lapsed)
       .returning('name')
       .execute();
     for (const { name } of rows) {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { transaction } from '../db/transaction.ts';
 
 /**
  * The uploads running per client address, so one address cannot hold every connection. `enter`
@@ -54,7 +55,7 @@ export class DatabaseUploadSlots implements UploadSlots {
   async enter(address: string): Promise<(() => Promise<void>) | null> {
     const id = randomBytes(12).toString('base64url');
     const now = Date.now();
-    const admitted = await this.#db.transaction().execute(async (trx) => {
+    const admitted = await transaction(this.#db, async (trx) => {
       // One address's uploads are counted one at a time, over every process.
       await sql`select pg_advisory_xact_lock(hashtextextended(${`upload:${address}`}, 0))`.execute(
         trx,

@@ -2,11 +2,13 @@ import fsp from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { addPhotoRow } from './queries.ts';
-import { HttpError } from '../http/http-error.ts';
-import { checkUploadHeaders, dropRestOfBody, receivePhoto } from './uploads.ts';
+import { addPhotoRow, bytesUploadedBy, loosePublicBytes } from './queries.ts';
+import { clientAddress, HttpError } from '../http/http-error.ts';
+import { checkUploadHeaders, dropRestOfBody, keepImageOnly, receivePhoto } from './uploads.ts';
 import type { Access } from '../plugins/app/auth.ts';
 import { answers } from '../http/answers.ts';
+
+const HOUR = 3600_000;
 
 const Uploaded = Type.Object(
   {
@@ -23,8 +25,12 @@ const Uploaded = Type.Object(
 export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db, photos, spool, settings, uploadGate: gate } = app;
+    const fromPublic = access === 'public';
+    // The app sends photos of a few tens of kilobytes; the public may not send more than a cap
+    // of its own, far below the officers'.
+    const maxBytes = fromPublic ? settings.uploadPublicMaxBytes : settings.uploadMaxBytes;
     const limits = {
-      maxBytes: settings.uploadMaxBytes,
+      maxBytes,
       idleTimeoutMs: settings.uploadIdleTimeoutMs,
       maxPixels: settings.photoMaxPixels,
     };
@@ -36,27 +42,66 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
       if (!request.raw.complete) dropRestOfBody(request, reply);
     });
 
+    let quotaWarned = 0;
+    /** The public may neither fill the disk nor use more than its share of it per hour. */
+    async function checkPublicBounds(
+      address: string,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) {
+      const [loose, recent] = await Promise.all([
+        loosePublicBytes(db),
+        bytesUploadedBy(db, address, new Date(Date.now() - HOUR)),
+      ]);
+      if (loose >= app.publicPhotoQuota) {
+        if (Date.now() - quotaWarned > 60_000) {
+          quotaWarned = Date.now();
+          request.log.warn(
+            { publicLooseBytes: loose, quotaBytes: app.publicPhotoQuota },
+            'public uploads waiting for a report fill their quota: new ones are refused',
+          );
+        }
+        reply.header('Retry-After', '600');
+        throw new HttpError(507, 'Penyimpanan foto sedang penuh, silahkan coba lagi nanti');
+      }
+      if (recent >= settings.uploadBytesPerHour) {
+        reply.header('Retry-After', '600');
+        throw new HttpError(
+          429,
+          'Terlalu banyak foto diunggah dari alamat ini, silahkan coba lagi nanti',
+        );
+      }
+    }
+
     async function store(request: FastifyRequest, reply: FastifyReply) {
       let release: (() => Promise<void>) | null = null;
       try {
-        checkUploadHeaders(request, settings.uploadMaxBytes);
-        release = await gate.enter(request.ip);
+        checkUploadHeaders(request, maxBytes);
+        const address = clientAddress(request);
+        if (fromPublic) await checkPublicBounds(address, request, reply);
+        release = await gate.enter(address);
         if (!release)
           throw new HttpError(429, 'Terlalu banyak unggahan berjalan, tunggu yang lain selesai');
         const done = release;
         reply.raw.once('close', () => void done());
         const { file, info } = await receivePhoto(request.raw, spool, limits);
         let name: string;
+        let size: number;
         try {
-          // Whatever follows the end marker is no part of the image.
-          if ((await fsp.stat(file)).size > info.end) await fsp.truncate(file, info.end);
+          // The phone's position and the rest of its metadata, and whatever follows the end
+          // marker, are no part of the image.
+          size = await keepImageOnly(file, info);
           name = await photos.addFile(file);
         } catch (error) {
           await fsp.rm(file, { force: true });
           throw error;
         }
         try {
-          await addPhotoRow(db, name);
+          await addPhotoRow(db, name, new Date(), {
+            size,
+            address,
+            public: fromPublic,
+          });
         } catch (error) {
           await photos.remove(name);
           throw error;
@@ -77,7 +122,7 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
           consumes: ['multipart/form-data'],
           response: answers(
             { 200: Uploaded },
-            access === 'public' ? [408, 413, 429] : [401, 408, 413, 429],
+            fromPublic ? [408, 413, 429, 507] : [401, 408, 413, 429],
           ),
         },
         config: {

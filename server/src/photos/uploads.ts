@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Busboy, type BusboyInstance } from '@fastify/busboy';
@@ -245,4 +246,45 @@ export class UploadSpool {
     }
     return removed;
   }
+}
+
+/**
+ * Leaves in the received file only the image: the scanner's edits applied (metadata out, the
+ * orientation kept) and nothing after the end marker. Copied piece by piece into a file beside
+ * it, never whole in memory. Returns the size stored.
+ */
+export async function keepImageOnly(file: string, info: JpegInfo): Promise<number> {
+  if (info.edits.length === 0) {
+    if ((await fsp.stat(file)).size > info.end) await fsp.truncate(file, info.end);
+    return info.end;
+  }
+  const clean = `${file}.clean`;
+  let size = 0;
+  async function* pieces() {
+    let at = 0;
+    const copy = async function* (to: number) {
+      if (to > at)
+        for await (const chunk of fs.createReadStream(file, { start: at, end: to - 1 })) {
+          size += (chunk as Buffer).length;
+          yield chunk as Buffer;
+        }
+    };
+    for (const edit of info.edits) {
+      yield* copy(edit.start);
+      if (edit.insert) {
+        size += edit.insert.length;
+        yield edit.insert;
+      }
+      at = edit.end;
+    }
+    yield* copy(info.end);
+  }
+  try {
+    await pipeline(pieces, fs.createWriteStream(clean));
+    await fsp.rename(clean, file);
+  } catch (error) {
+    await fsp.rm(clean, { force: true });
+    throw error;
+  }
+  return size;
 }

@@ -11,6 +11,7 @@ import type { TopsisSettings } from '../settings.ts';
 import type { Database, RankingAreaTable } from '../db/schema.ts';
 import { areaColumns, toAreaRecord } from '../choices/queries.ts';
 import { compiledOnce } from '../db/compiled.ts';
+import { transaction } from '../db/transaction.ts';
 
 const AREA = LIMITS.area_terdampak;
 
@@ -86,7 +87,7 @@ function inTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  return transaction(db, work);
 }
 
 /**
@@ -118,7 +119,9 @@ async function holdRanking(trx: Kysely<Database>): Promise<TopsisSettings | null
 
 const CHUNK = 500;
 
-async function writeRows(trx: Kysely<Database>, rows: RankingAreaTable[]): Promise<void> {
+async function writeRows(trx: Kysely<Database>, unordered: RankingAreaTable[]): Promise<void> {
+  // Rows locked in key order, as everywhere two rows of one table are.
+  const rows = [...unordered].sort((a, b) => a.id_di - b.id_di);
   for (let i = 0; i < rows.length; i += CHUNK)
     await trx
       .insertInto('ranking_area')

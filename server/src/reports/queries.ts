@@ -7,6 +7,7 @@ import { parseJsonList } from '../core/values.ts';
 import { normalTicket, phoneDigits } from './ticket.ts';
 import { finite } from '../core/values.ts';
 import { refreshReportArea } from '../ranking/store.ts';
+import { transaction } from '../db/transaction.ts';
 import { compiledOnce, compiledShapes, Slot } from '../db/compiled.ts';
 import { limitOf, nearerEnd, pageOffset } from '../db/paging.ts';
 import { ftsPhrase, likeAny, likeOf, likePattern, trigramsServe } from '../db/text-match.ts';
@@ -355,7 +356,7 @@ export async function fileReport(
   fields: ReportFields,
   stamp: () => { ticket: string; tanggal: string },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     for (let attempt = 0; attempt < 5; attempt++) {
       const { ticket, tanggal } = stamp();
       const taken = await trx
@@ -381,7 +382,7 @@ export async function changeWaitingReport(
   id: number,
   changes: Updateable<LaporanAsetTable>,
 ): Promise<boolean> {
-  const result = await db.transaction().execute(async (trx) => {
+  const result = await transaction(db, async (trx) => {
     const result = await trx
       .updateTable('laporan_aset')
       .set(changes)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
+import { loosePublicBytes } from '../../photos/queries.ts';
 import { Type } from 'typebox';
 
 const CHECK_MS = 2000;
@@ -13,9 +13,18 @@ const Checks = Type.Object({
   /** Whether other processes' writes reach this one's caches at once; null: one process alone. */
   invalidations: Type.Union([Type.Boolean(), Type.Null()]),
 });
-const Ready = Type.Object({ message: Type.String(), checks: Checks });
+const Photos = Type.Object({
+  /** Bytes of public uploads that no report has taken up yet, and their bound. */
+  public_loose_bytes: Type.Number(),
+  public_quota_bytes: Type.Number(),
+});
+const Ready = Type.Object({ message: Type.String(), checks: Checks, photos: Photos });
 // Too busy to check anything, the event-loop guard answers with the message alone.
-const NotReady = Type.Object({ message: Type.String(), checks: Type.Optional(Checks) });
+const NotReady = Type.Object({
+  message: Type.String(),
+  checks: Type.Optional(Checks),
+  photos: Type.Optional(Photos),
+});
 
 /** Resolves to whether `probe` succeeded within the check's time. */
 async function within(probe: () => Promise<unknown>): Promise<boolean> {
@@ -58,8 +67,9 @@ export default fp(
       '/backend/ready',
       { schema: { hide: true, response: { 200: Ready, 503: NotReady } } },
       async (_request, reply) => {
+        let looseBytes = 0;
         const [database, redis] = await Promise.all([
-          within(() => sql`select 1`.execute(app.db)),
+          within(async () => (looseBytes = await loosePublicBytes(app.db))),
           app.redis ? within(() => app.redis!.ping()) : Promise.resolve(null),
         ]);
         const checks = {
@@ -67,6 +77,9 @@ export default fp(
           redis,
           invalidations: app.invalidations.shared ? app.invalidations.listening : null,
         };
+        const photos = database
+          ? { public_loose_bytes: looseBytes, public_quota_bytes: app.publicPhotoQuota }
+          : undefined;
         const missing = [
           closing ? 'server sedang dihentikan' : null,
           database ? null : 'basis data tidak terjangkau',
@@ -76,11 +89,11 @@ export default fp(
           return reply
             .status(503)
             .header('Retry-After', '5')
-            .send({ message: `Server belum siap: ${missing.join(', ')}`, checks });
+            .send({ message: `Server belum siap: ${missing.join(', ')}`, checks, photos });
         }
-        return { message: 'Server siap', checks };
+        return { message: 'Server siap', checks, photos: photos! };
       },
     );
   },
-  { name: 'health', dependencies: ['database', 'caches', 'redis'] },
+  { name: 'health', dependencies: ['database', 'caches', 'redis', 'photos'] },
 );

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
 import { cleanPhotoStore, removeUnusedPhotos } from '../../photos/sweep.ts';
+import { loosePublicBytes } from '../../photos/queries.ts';
 import { purgeUploadLeases } from '../../photos/upload-gate.ts';
 import { purgeLoginBackoff } from '../../accounts/login-backoff.ts';
 import { purgeExpiredTokens } from '../../accounts/queries.ts';
 import { purgeRateLimits } from '../external/rate-limit-store.ts';
 
-const PHOTO_SWEEP_INTERVAL_MS = 3600_000;
 const SHARED_LIMITS_PURGE_MS = 10 * 60_000;
 
 /**
@@ -20,8 +20,24 @@ export default fp(
     const { settings } = opts;
     const timers: NodeJS.Timeout[] = [];
     const sweepPhotos = async () => {
-      await removeUnusedPhotos(app.db, app.photos, new Date(Date.now() - settings.photoGraceMs));
+      const now = Date.now();
+      const removed = await removeUnusedPhotos(
+        app.db,
+        app.photos,
+        new Date(now - settings.photoGraceMs),
+        new Date(now - settings.photoPublicGraceMs),
+      );
+      app.log.info(
+        {
+          removed: removed.length,
+          publicLooseBytes: await loosePublicBytes(app.db),
+          quotaBytes: app.publicPhotoQuota,
+        },
+        'photo sweep',
+      );
     };
+    // Often enough that a public upload outlives its grace by a quarter of it at most.
+    const sweepInterval = Math.min(3600_000, Math.max(60_000, settings.photoPublicGraceMs / 4));
     const purgeTokens = async () => {
       await purgeExpiredTokens(app.db);
     };
@@ -51,7 +67,7 @@ export default fp(
       await cleanPhotoStore(app.db, app.photos, settled);
       await sweepPhotos();
       await purgeTokens();
-      every(PHOTO_SWEEP_INTERVAL_MS, sweepPhotos, 'photo sweep');
+      every(sweepInterval, sweepPhotos, 'photo sweep');
       every(settings.tokenPurgeIntervalMs, purgeTokens, 'token purge');
       if (app.dbKind === 'postgres')
         every(SHARED_LIMITS_PURGE_MS, purgeSharedLimits, 'rate-limit purge');

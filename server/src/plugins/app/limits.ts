@@ -28,8 +28,17 @@ export default fp(
     app.decorate<LoginBackoffStore>(
       'loginBackoff',
       shared
-        ? new DatabaseLoginBackoff(app.db, settings.loginFreeFailures, settings.loginBackoffMs)
-        : new LoginBackoff(settings.loginFreeFailures, settings.loginBackoffMs),
+        ? new DatabaseLoginBackoff(
+            app.db,
+            settings.loginFreeFailures,
+            settings.loginBackoffMs,
+            settings.loginTrustedMs,
+          )
+        : new LoginBackoff(
+            settings.loginFreeFailures,
+            settings.loginBackoffMs,
+            settings.loginTrustedMs,
+          ),
     );
   },
   { name: 'limits', dependencies: ['database'] },

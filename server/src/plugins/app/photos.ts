@@ -4,6 +4,7 @@ import type { Settings } from '../../settings.ts';
 import { PhotoLinks } from '../../photos/names.ts';
 import { openPhotoStore } from '../../photos/store.ts';
 import { UploadSpool } from '../../photos/uploads.ts';
+import { publicQuotaBytes } from '../../photos/bounds.ts';
 
 /** A Host header that is a host name or address with an optional port, and nothing else. */
 const HOST =
@@ -46,6 +47,7 @@ export default fp(
     await spool.init();
     app.decorate('photos', store);
     app.decorate('spool', spool);
+    app.decorate('publicPhotoQuota', await publicQuotaBytes(opts.settings));
     const linksOf = photoLinksOf(opts.settings);
     app.decorateRequest('photoLinks', {
       getter(this: FastifyRequest) {

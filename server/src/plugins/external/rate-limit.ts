@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import rateLimit from '@fastify/rate-limit';
-import { HttpError } from '../../http/http-error.ts';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { clientAddress, HttpError } from '../../http/http-error.ts';
 import { databaseRateLimitStore } from './rate-limit-store.ts';
 
 /**
@@ -21,6 +21,7 @@ export default fp(
       global: false,
       ...shared,
       skipOnError: 'redis' in shared || 'store' in shared,
+      keyGenerator: (request) => normalizeIP(clientAddress(request)),
       errorResponseBuilder: () =>
         new HttpError(429, 'Terlalu banyak permintaan, silahkan coba lagi nanti'),
     });
