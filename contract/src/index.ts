@@ -19,6 +19,7 @@ import type {
 import type { DecisionBody, PhotoEntry, Report, ReportBody } from '@nuvaro/contract/reports';
 import type { Asset, AssetBody } from '@nuvaro/contract/assets';
 import type { RankingEntry } from '@nuvaro/contract/ranking';
+import type { Statistics } from '@nuvaro/contract/statistics';
 import type {
   AreaLayer,
   AreaPoint,
@@ -38,6 +39,7 @@ export * from '@nuvaro/contract/reports';
 export * from '@nuvaro/contract/assets';
 export * from '@nuvaro/contract/ranking';
 export * from '@nuvaro/contract/map';
+export * from '@nuvaro/contract/statistics';
 
 export type LoginBodyRecord = Static<typeof LoginBody>;
 export type LoginAnswerRecord = Static<typeof LoginAnswer>;
@@ -57,6 +59,7 @@ export type DecisionBodyRecord = Static<typeof DecisionBody>;
 export type AssetRecord = Static<typeof Asset>;
 export type AssetBodyRecord = Static<typeof AssetBody>;
 export type RankingEntryRecord = Static<typeof RankingEntry>;
+export type StatisticsRecord = Static<typeof Statistics>;
 export type ReportPointRecord = Static<typeof ReportPoint>;
 export type AssetPointRecord = Static<typeof AssetPoint>;
 export type AreaPointRecord = Static<typeof AreaPoint>;

@@ -375,6 +375,16 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
       auth: true,
     },
     { name: 'ranking mca/topsis page 1', path: 'mca/topsis?page=1', auth: true },
+    {
+      name: 'statistik, office, a year',
+      path: `statistik?balai_id=${data.office}&dari=2026-01-01&sampai=2026-12-31`,
+      auth: true,
+    },
+    {
+      name: 'statistik, office, a month',
+      path: `statistik?balai_id=${data.office}&dari=2026-06-01&sampai=2026-06-30`,
+      auth: true,
+    },
     { name: 'asset search keyword=bendung', path: 'dpu/aset?keyword=bendung&page=1', auth: true },
     {
       // A type filter short enough to be put as the types it takes.
@@ -403,6 +413,7 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
 }
 
 const GOALS: Record<string, number> = {
+  'statistik, office, a year': 0.3,
   'ranking mca/topsis page 1': 0.3,
   'asset search keyword=bendung': 0.1,
   'asset list page 1': 0.3,

@@ -62,6 +62,7 @@ describe('the OpenAPI document', () => {
         'GET /backend/api/peta/laporan',
         'GET /backend/api/peta/aset',
         'GET /backend/api/peta/areal',
+        'GET /backend/api/statistik',
       ].sort(),
     );
   });

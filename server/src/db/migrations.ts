@@ -207,6 +207,25 @@ const decisionsAndPlaces: Migration = {
   },
 };
 
+/**
+ * The statistics read from indexes alone: filing date, decision date and area of the reports
+ * of an office (or of all) in a state, for the period's range on the filing date.
+ */
+const statistics: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('laporan_balai_status_tanggal_putus')
+      .on('laporan_aset')
+      .columns(['balai_id', 'status_approval', 'tanggal', 'decided_at', 'id_di'])
+      .execute();
+    await db.schema
+      .createIndex('laporan_status_tanggal_putus')
+      .on('laporan_aset')
+      .columns(['status_approval', 'tanggal', 'decided_at', 'id_di'])
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2026-12-22-initial': initial(kind),
@@ -214,6 +233,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     // Named after the one above, which databases may have run already: migrations run in name order.
     '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
+    '2027-01-12-statistics': statistics,
   };
 }
 

@@ -394,3 +394,34 @@ export async function changeWaitingReport(
   });
   return Number(result.numUpdatedRows) > 0;
 }
+
+// The oldest waiting reports of one office, or of all: compiled once, run with the limit.
+const oldestOfOffice = compiledOnce((db) =>
+  reportSelect(db)
+    .where('l.balai_id', '=', 0)
+    .where('l.status_approval', '=', WAITING)
+    .orderBy('l.tanggal', 'asc')
+    .orderBy('l.id', 'asc')
+    .limit(1),
+);
+const oldestOfAll = compiledOnce((db) =>
+  reportSelect(db)
+    .where('l.status_approval', '=', WAITING)
+    .orderBy('l.tanggal', 'asc')
+    .orderBy('l.id', 'asc')
+    .limit(1),
+);
+
+/** The reports that wait longest, of one office or of all, oldest first. */
+export async function oldestWaiting(
+  db: Kysely<Database>,
+  balaiId: number | null,
+  limit: number,
+  view: RecordView,
+): Promise<ReportRecord[]> {
+  const rows =
+    balaiId === null
+      ? await oldestOfAll(db, [WAITING, limit])
+      : await oldestOfOffice(db, [balaiId, WAITING, limit]);
+  return rows.map((row) => toReportRecord(row, view));
+}
