@@ -43,6 +43,8 @@ export const Statistics = Type.Object({
   sampai: Type.String(),
   /** The agency's time zone as readers name it ("WIB"). */
   zona_waktu: Type.String(),
+  /** Today in that zone: the day the waiting reports' ages are counted to. */
+  hari_ini: Type.String(),
   /** Reports filed in the period, by their state now. */
   status: StateCounts,
   total: Type.Integer({ minimum: 0 }),

@@ -8,7 +8,7 @@ import {
 } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
 import type { DatabaseKind } from '../db/connect.ts';
-import { localDateTime } from '../core/time.ts';
+import { localDate, localDateTime } from '../core/time.ts';
 import { oldestWaiting, type RecordView } from '../reports/queries.ts';
 import { addDays, unitOf, unitsOf, type Period } from './period.ts';
 
@@ -113,6 +113,7 @@ export async function officeStatistics(
     dari: period.dari,
     sampai: period.sampai,
     zona_waktu: view.zone,
+    hari_ini: localDate(now, timeZone),
     status,
     total: status['9'] + status['1'] + status['5'],
     satuan,

@@ -14,6 +14,7 @@ import type {
   RankingEntryRecord,
   ReportRecord as ContractReport,
   RoleRecord as ContractRole,
+  StatisticsRecord as ContractStatistics,
   Tolerant,
 } from '@nuvaro/contract';
 
@@ -33,3 +34,4 @@ export type RankingEntry = Tolerant<RankingEntryRecord>;
 export type RoleRecord = Tolerant<ContractRole>;
 export type ProfileRecord = Tolerant<ContractProfile>;
 export type LoginResponse = Tolerant<LoginAnswerRecord>;
+export type StatisticsRecord = Tolerant<ContractStatistics>;
