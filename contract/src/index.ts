@@ -16,7 +16,14 @@ import type {
   Office,
   OfficeRef,
 } from '@nuvaro/contract/choices';
-import type { DecisionBody, PhotoEntry, Report, ReportBody } from '@nuvaro/contract/reports';
+import type {
+  DecisionBody,
+  DuplicateReport,
+  PhotoEntry,
+  Report,
+  ReportBody,
+  SimilarReport,
+} from '@nuvaro/contract/reports';
 import type { Asset, AssetBody } from '@nuvaro/contract/assets';
 import type { RankingEntry } from '@nuvaro/contract/ranking';
 import type { Statistics } from '@nuvaro/contract/statistics';
@@ -56,6 +63,8 @@ export type PhotoEntryRecord = Static<typeof PhotoEntry>;
 export type ReportRecord = Static<typeof Report>;
 export type ReportBodyRecord = Static<typeof ReportBody>;
 export type DecisionBodyRecord = Static<typeof DecisionBody>;
+export type SimilarReportRecord = Static<typeof SimilarReport>;
+export type DuplicateReportRecord = Static<typeof DuplicateReport>;
 export type AssetRecord = Static<typeof Asset>;
 export type AssetBodyRecord = Static<typeof AssetBody>;
 export type RankingEntryRecord = Static<typeof RankingEntry>;

@@ -28,6 +28,8 @@ export interface ScaleData {
   /** A ticket and its phone, for the lookup. */
   ticket: string;
   phone: string;
+  /** The position of the newest report, where a new one would find its duplicates. */
+  newest: { latitude: number; longitude: number };
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -230,5 +232,6 @@ export async function buildScaleData(
     token,
     ticket: sample.no_tiket,
     phone: sample.no,
+    newest: { latitude: reports.at(-1)!.latitude, longitude: reports.at(-1)!.longitude },
   };
 }

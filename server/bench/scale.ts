@@ -405,6 +405,11 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
       headers: { 'accept-encoding': 'br, gzip' },
     },
     {
+      name: 'duplicates near a position',
+      path: `laporan-aset/serupa?latitude=${data.newest.latitude}&longitude=${data.newest.longitude}`,
+      auth: false,
+    },
+    {
       name: 'ticket lookup',
       path: `laporan-aset?no_tiket=${encodeURIComponent(data.ticket)}&no=${data.phone}`,
       auth: false,

@@ -50,6 +50,8 @@ describe('the OpenAPI document', () => {
         'GET /backend/api/laporan-aset',
         'POST /backend/api/laporan-aset',
         'PUT /backend/api/laporan-aset/{id}',
+        'GET /backend/api/laporan-aset/serupa',
+        'GET /backend/api/laporan-aset/{id}/serupa',
         'POST /backend/api/laporan-aset/upload',
         'PUT /backend/api/dpu/laporan-aset/{id}',
         'GET /backend/api/dpu/aset',

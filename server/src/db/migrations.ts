@@ -226,6 +226,17 @@ const statistics: Migration = {
   },
 };
 
+/** Reports of a structure by filing date: the duplicates suggested before and after filing. */
+const similarReports: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('laporan_aset_tanggal')
+      .on('laporan_aset')
+      .columns(['id_aset', 'tanggal'])
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2026-12-22-initial': initial(kind),
@@ -234,6 +245,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
     '2027-01-12-statistics': statistics,
+    '2027-01-13-similar-reports': similarReports,
   };
 }
 
