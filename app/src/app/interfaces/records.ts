@@ -15,6 +15,8 @@ import type {
   ReportRecord as ContractReport,
   RoleRecord as ContractRole,
   StatisticsRecord as ContractStatistics,
+  SimilarReportRecord as ContractSimilarReport,
+  DuplicateReportRecord as ContractDuplicateReport,
   Tolerant,
 } from '@nuvaro/contract';
 
@@ -35,3 +37,5 @@ export type RoleRecord = Tolerant<ContractRole>;
 export type ProfileRecord = Tolerant<ContractProfile>;
 export type LoginResponse = Tolerant<LoginAnswerRecord>;
 export type StatisticsRecord = Tolerant<ContractStatistics>;
+export type SimilarReport = Tolerant<ContractSimilarReport>;
+export type DuplicateReport = Tolerant<ContractDuplicateReport>;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { AuthenticationService } from './authentication.service';
-import { BaseService } from './base.service';
+import { BaseService, type QueryParams, buildQuery } from './base.service';
 import { type UploadEvent, uploadPhoto } from './upload';
 
 /** Damage reports: public filing and lookup, the officers' list, corrections and decisions. */
@@ -13,6 +13,16 @@ export class ReportService extends BaseService {
   /** The decision on a report (`status_approval` 1 or 5): the only report path under `dpu/`. */
   approve<T = unknown>(body: object, primaryKey: string | number): Observable<T> {
     return this.http.put<T>(this.url('dpu', this.endPoint, primaryKey), body);
+  }
+
+  /** The reports that may be about the same damage: same structure, or near the position. */
+  similar<T = unknown>(where: QueryParams): Observable<T> {
+    return this.http.get<T>(this.url(this.endPoint, 'serupa'), { params: buildQuery(where) });
+  }
+
+  /** A report's possible duplicates, as its officers see them. */
+  duplicates<T = unknown>(id: string | number): Observable<T> {
+    return this.http.get<T>(this.url(this.endPoint, id, 'serupa'));
   }
 
   /** Uploads one photo file; see `uploadPhoto` for the events. */
