@@ -147,3 +147,21 @@ export const DuplicateReport = Type.Object({
   ...Report.properties,
   jarak_m: Nullable(Type.Number()),
 });
+
+/** The list's filters, a range of filing days and a file format: the reports taken out. */
+export const ExportQuery = Type.Object({
+  format: Type.String({ title: 'format', pattern: '^(csv|xlsx|geojson)$' }),
+  balai_id: Type.Optional(DigitsQuery('balai psda')),
+  status_approval: Type.Optional(
+    Type.String({ title: 'status persetujuan', pattern: `^(${APPROVAL_STATUSES.join('|')})$` }),
+  ),
+  keyword: Type.Optional(Text(100, 'kata kunci')),
+  /** First filing day, in the agency's zone. */
+  dari: Type.Optional(
+    Type.String({ title: 'tanggal awal', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  ),
+  /** Last filing day (included). */
+  sampai: Type.Optional(
+    Type.String({ title: 'tanggal akhir', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  ),
+});

@@ -482,6 +482,21 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
       }
     }
 
+    // Every report of every office taken out, as the server streams it: time and memory.
+    for (const format of chosen({ name: 'export' }) ? ['csv', 'xlsx', 'geojson'] : []) {
+      const url = `http://127.0.0.1:${off.port}/backend/api/laporan-aset/ekspor?format=${format}`;
+      const before = rssOf(off.child.pid!);
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssOf(off.child.pid!))), 20);
+      const started = performance.now();
+      const file = await fetchRaw(url, { authorization: `Bearer ${data.adminToken}` });
+      const seconds = (performance.now() - started) / 1000;
+      clearInterval(sampler);
+      console.log(
+        `export ${format.padEnd(7)} ${data.reports} reports: ${seconds.toFixed(2)} s, ${(file.bytes / 1024 / 1024).toFixed(1)} MB (status ${file.status}), ${(data.reports / seconds).toFixed(0)} rows/s, server RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
+      );
+    }
+
     // The choice list as a phone gets it, and again with the tag it kept.
     // From the server that keeps it: a list made for one answer only is packed quickly.
     const listUrl = `http://127.0.0.1:${on.port}/backend/api/daerah-irigasi`;

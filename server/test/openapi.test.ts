@@ -51,6 +51,7 @@ describe('the OpenAPI document', () => {
         'POST /backend/api/laporan-aset',
         'PUT /backend/api/laporan-aset/{id}',
         'GET /backend/api/laporan-aset/serupa',
+        'GET /backend/api/laporan-aset/ekspor',
         'GET /backend/api/laporan-aset/{id}/serupa',
         'POST /backend/api/laporan-aset/upload',
         'PUT /backend/api/dpu/laporan-aset/{id}',

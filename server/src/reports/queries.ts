@@ -513,3 +513,50 @@ export async function similarReports(
   }
   return found;
 }
+
+/** The list's filters and a range of filing days, for taking the reports out. */
+export interface ExportFilter extends Omit<ReportFilter, 'page'> {
+  /** First filing day, "YYYY-MM-DD", or none. */
+  from: string | null;
+  /** The day after the last filing day, or none. */
+  until: string | null;
+}
+
+/**
+ * Every report of the list's filters, newest first as the list has them, in batches: each
+ * batch starts after the last one's (`tanggal`, `id`), so memory holds one batch whatever the
+ * number, and a report filed meanwhile does not shift the ones still to come.
+ */
+export async function* reportBatches(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  filter: ExportFilter,
+  size = 500,
+): AsyncGenerator<(ReportRow & { decided_by: number | null })[]> {
+  const scope = scopeOf({ ...filter, page: 1 });
+  const match = filter.keyword ? keywordOf(kind, filter.keyword) : null;
+  let after: { tanggal: string; id: number } | null = null;
+  for (;;) {
+    const values = [...(match?.values ?? []), ...scope.values];
+    const at = match?.values.length ?? 0;
+    const parts: RawBuilder<unknown>[] = [scope.condition(values, at)];
+    if (match) parts.push(match.condition(values));
+    if (filter.from) parts.push(sql`l.tanggal >= ${filter.from}`);
+    if (filter.until) parts.push(sql`l.tanggal < ${filter.until}`);
+    if (after)
+      parts.push(
+        sql`(l.tanggal < ${after.tanggal} or (l.tanggal = ${after.tanggal} and l.id < ${after.id}))`,
+      );
+    const from = match?.from ?? sql`laporan_aset l`;
+    const ids = sql`select l.id from ${from} where ${sql.join(parts, sql` and `)}
+      order by l.tanggal desc, l.id desc limit ${size}`;
+    const rows = await pageRows(db, ids).select('l.decided_by').execute();
+    if (rows.length === 0) return;
+    yield rows;
+    if (rows.length < size) return;
+    const last = rows[rows.length - 1];
+    after = { tanggal: last.tanggal, id: last.id };
+  }
+}
+
+export { toReportRecord, type ReportRow };

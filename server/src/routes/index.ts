@@ -7,6 +7,7 @@ import master from '../choices/type-routes.ts';
 import reports from '../reports/routes.ts';
 import decisions from '../reports/decision-routes.ts';
 import similarReports from '../reports/similar-routes.ts';
+import reportExport from '../reports/export-routes.ts';
 import assets from '../assets/routes.ts';
 import ranking from '../ranking/routes.ts';
 import photos from '../photos/routes.ts';
@@ -26,6 +27,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(master, { prefix: '/master' });
   await app.register(reports, { prefix: '/laporan-aset' });
   await app.register(similarReports, { prefix: '/laporan-aset' });
+  await app.register(reportExport, { prefix: '/laporan-aset' });
   // The public report forms' photos, rate-limited; the asset form's, for signed-in officers.
   await app.register(photoUpload('public'), { prefix: '/laporan-aset/upload' });
   await app.register(decisions, { prefix: '/dpu/laporan-aset' });
