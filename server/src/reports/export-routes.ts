@@ -12,7 +12,10 @@ import { CONTENT_TYPES, exportStream, type ExportFormat, type ExportRow } from '
 const File = {
   description: 'the reports as a file, newest first, streamed',
   content: Object.fromEntries(
-    Object.values(CONTENT_TYPES).map((type) => [type, { schema: { type: 'string' } }]),
+    Object.values(CONTENT_TYPES).map((type) => [
+      type.split(';')[0],
+      { schema: { type: 'string' } },
+    ]),
   ),
 };
 

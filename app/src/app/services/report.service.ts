@@ -1,3 +1,4 @@
+import type { HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { AuthenticationService } from './authentication.service';
@@ -23,6 +24,15 @@ export class ReportService extends BaseService {
   /** A report's possible duplicates, as its officers see them. */
   duplicates<T = unknown>(id: string | number): Observable<T> {
     return this.http.get<T>(this.url(this.endPoint, id, 'serupa'));
+  }
+
+  /** The list's reports as one file (`format` csv, xlsx or geojson), with its headers. */
+  export(query: QueryParams): Observable<HttpResponse<Blob>> {
+    return this.http.get(this.url(this.endPoint, 'ekspor'), {
+      params: buildQuery(query),
+      responseType: 'blob',
+      observe: 'response',
+    });
   }
 
   /** Uploads one photo file; see `uploadPhoto` for the events. */
