@@ -61,6 +61,24 @@ test('a known damage is shown before filing, and its second report is rejected a
     }
   }
   const { area, structure } = chosen!;
+  // With a photo: it waits at the top of the office's list for the journeys after this one.
+  const jpeg = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = 400;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2f6f4f';
+    g.fillRect(0, 0, 300, 400);
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.8));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const uploaded = await page.request.post(`${API}/laporan-aset/upload`, {
+    multipart: {
+      file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) },
+    },
+  });
+  expect(uploaded.status()).toBe(200);
+  const photo = (await uploaded.json()).data as string;
   const first = await page.request.post(`${API}/laporan-aset`, {
     data: {
       name: 'Warga Pertama',
@@ -68,6 +86,8 @@ test('a known damage is shown before filing, and its second report is rejected a
       id_di: area.id_di,
       id_aset: structure.id_aset,
       keterangan: 'Pintu air patah.',
+      bukti: photo,
+      detail: [{ bukti: photo }],
     },
   });
   expect(first.status()).toBe(201);
