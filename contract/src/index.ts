@@ -16,9 +16,17 @@ import type {
   Office,
   OfficeRef,
 } from '@nuvaro/contract/choices';
-import type { DecisionBody, PhotoEntry, Report, ReportBody } from '@nuvaro/contract/reports';
+import type {
+  DecisionBody,
+  DuplicateReport,
+  PhotoEntry,
+  Report,
+  ReportBody,
+  SimilarReport,
+} from '@nuvaro/contract/reports';
 import type { Asset, AssetBody } from '@nuvaro/contract/assets';
 import type { RankingEntry } from '@nuvaro/contract/ranking';
+import type { Statistics } from '@nuvaro/contract/statistics';
 import type {
   AreaLayer,
   AreaPoint,
@@ -38,6 +46,7 @@ export * from '@nuvaro/contract/reports';
 export * from '@nuvaro/contract/assets';
 export * from '@nuvaro/contract/ranking';
 export * from '@nuvaro/contract/map';
+export * from '@nuvaro/contract/statistics';
 
 export type LoginBodyRecord = Static<typeof LoginBody>;
 export type LoginAnswerRecord = Static<typeof LoginAnswer>;
@@ -54,9 +63,12 @@ export type PhotoEntryRecord = Static<typeof PhotoEntry>;
 export type ReportRecord = Static<typeof Report>;
 export type ReportBodyRecord = Static<typeof ReportBody>;
 export type DecisionBodyRecord = Static<typeof DecisionBody>;
+export type SimilarReportRecord = Static<typeof SimilarReport>;
+export type DuplicateReportRecord = Static<typeof DuplicateReport>;
 export type AssetRecord = Static<typeof Asset>;
 export type AssetBodyRecord = Static<typeof AssetBody>;
 export type RankingEntryRecord = Static<typeof RankingEntry>;
+export type StatisticsRecord = Static<typeof Statistics>;
 export type ReportPointRecord = Static<typeof ReportPoint>;
 export type AssetPointRecord = Static<typeof AssetPoint>;
 export type AreaPointRecord = Static<typeof AreaPoint>;

@@ -114,3 +114,54 @@ export const ReportQuery = Type.Object({
   keyword: Type.Optional(Text(100, 'kata kunci')),
   page: Type.Optional(PageQuery),
 });
+
+/** Where a new report's damage is: its structure, its position, or both. */
+export const SimilarQuery = Type.Object({
+  id_aset: Type.Optional(DigitsQuery('bangunan aset')),
+  latitude: Type.Optional(
+    Type.String({ title: 'latitude', pattern: '^\\s*-?[0-9]{1,3}([.,][0-9]{1,17})?\\s*$' }),
+  ),
+  longitude: Type.Optional(
+    Type.String({ title: 'longitude', pattern: '^\\s*-?[0-9]{1,3}([.,][0-9]{1,17})?\\s*$' }),
+  ),
+});
+
+/**
+ * A waiting or approved report of the last 30 days on the same structure or within 100 m, as
+ * the public may see it (what the public map shows: no ticket, name or phone).
+ */
+export const SimilarReport = Type.Object({
+  tanggal: Type.String(),
+  status_approval: ApprovalStatusField,
+  nama_di: Type.String(),
+  nama_aset: Nullable(Type.String()),
+  /** Metres from the position asked about; null when it was not asked or is unknown. */
+  jarak_m: Nullable(Type.Number()),
+  /** The address of its first photo. */
+  foto: Nullable(Type.String()),
+  zona_waktu: Type.String(),
+});
+
+/** A possible duplicate of a report, as its officers see it. */
+export const DuplicateReport = Type.Object({
+  ...Report.properties,
+  jarak_m: Nullable(Type.Number()),
+});
+
+/** The list's filters, a range of filing days and a file format: the reports taken out. */
+export const ExportQuery = Type.Object({
+  format: Type.String({ title: 'format', pattern: '^(csv|xlsx|geojson)$' }),
+  balai_id: Type.Optional(DigitsQuery('balai psda')),
+  status_approval: Type.Optional(
+    Type.String({ title: 'status persetujuan', pattern: `^(${APPROVAL_STATUSES.join('|')})$` }),
+  ),
+  keyword: Type.Optional(Text(100, 'kata kunci')),
+  /** First filing day, in the agency's zone. */
+  dari: Type.Optional(
+    Type.String({ title: 'tanggal awal', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  ),
+  /** Last filing day (included). */
+  sampai: Type.Optional(
+    Type.String({ title: 'tanggal akhir', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  ),
+});

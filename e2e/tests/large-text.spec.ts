@@ -151,6 +151,23 @@ test('at 200 % text every screen keeps its text whole and scrolls to its buttons
     );
   }
 
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.locator('app-dashboard').getByRole('button', { name: 'Statistik' }).click();
+  const stats = page.locator('app-dashboard-statistics');
+  await stats.getByRole('button', { name: 'Rentang Tanggal' }).click();
+  await stats.getByLabel('Dari').fill('2026-06-01');
+  await stats.getByLabel('Sampai').fill('2026-12-31');
+  await stats.getByRole('button', { name: 'Tampilkan' }).click();
+  await expect(stats.getByText('1 Jun 2026 – 31 Des 2026 (WIB)')).toBeVisible();
+  await expect(stats.locator('.chart svg')).toBeAttached();
+  await expectReadable(page, 'dashboard statistics', [
+    stats.getByRole('button', { name: 'Tampilkan' }),
+    stats.locator('.oldest-item').first(),
+  ]);
+  await stats.locator('.chart').scrollIntoViewIfNeeded();
+  await expectReadable(page, 'dashboard statistics, chart');
+  await page.locator('app-dashboard').getByRole('button', { name: 'Peringkat' }).click();
+
   await page.getByRole('tab', { name: 'Pelaporan' }).click();
   await page.locator('app-report button.card', { hasText: 'menunggu' }).first().click();
   const detail = page.locator('ion-modal app-report-detail');

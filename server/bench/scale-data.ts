@@ -25,9 +25,13 @@ export interface ScaleData {
   officeTicket: string;
   /** A bearer token of that office's officer (level balai). */
   token: string;
+  /** A bearer token of the admin, who takes every office's reports out. */
+  adminToken: string;
   /** A ticket and its phone, for the lookup. */
   ticket: string;
   phone: string;
+  /** The position of the newest report, where a new one would find its duplicates. */
+  newest: { latitude: number; longitude: number };
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -68,6 +72,7 @@ export async function buildScaleData(
   const assetCount = 300 * factor;
   const reportCount = 120 * factor;
   const token = newToken();
+  const adminToken = newToken();
   const now = new Date().toISOString();
 
   const areas = Array.from({ length: areaCount }, (_, i) => {
@@ -193,6 +198,15 @@ export async function buildScaleData(
         expires_at: new Date(Date.now() + 24 * 3600_000).toISOString(),
       })
       .execute();
+    await trx
+      .insertInto('tokens')
+      .values({
+        token_hash: tokenDigest(adminToken),
+        user_id: 1,
+        created_at: now,
+        expires_at: new Date(Date.now() + 24 * 3600_000).toISOString(),
+      })
+      .execute();
     if (kind === 'postgres') {
       for (const [table, column] of [
         ['balai', 'id_balai'],
@@ -228,7 +242,9 @@ export async function buildScaleData(
     officeWaiting: reports.filter((r) => r.balai_id === 1 && r.status_approval === WAITING).length,
     officeTicket: reports.filter((r) => r.balai_id === 1)[Math.floor(reportCount / 12)].no_tiket,
     token,
+    adminToken,
     ticket: sample.no_tiket,
     phone: sample.no,
+    newest: { latitude: reports.at(-1)!.latitude, longitude: reports.at(-1)!.longitude },
   };
 }

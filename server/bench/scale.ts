@@ -375,6 +375,16 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
       auth: true,
     },
     { name: 'ranking mca/topsis page 1', path: 'mca/topsis?page=1', auth: true },
+    {
+      name: 'statistik, office, a year',
+      path: `statistik?balai_id=${data.office}&dari=2026-01-01&sampai=2026-12-31`,
+      auth: true,
+    },
+    {
+      name: 'statistik, office, a month',
+      path: `statistik?balai_id=${data.office}&dari=2026-06-01&sampai=2026-06-30`,
+      auth: true,
+    },
     { name: 'asset search keyword=bendung', path: 'dpu/aset?keyword=bendung&page=1', auth: true },
     {
       // A type filter short enough to be put as the types it takes.
@@ -395,6 +405,11 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
       headers: { 'accept-encoding': 'br, gzip' },
     },
     {
+      name: 'duplicates near a position',
+      path: `laporan-aset/serupa?latitude=${data.newest.latitude}&longitude=${data.newest.longitude}`,
+      auth: false,
+    },
+    {
       name: 'ticket lookup',
       path: `laporan-aset?no_tiket=${encodeURIComponent(data.ticket)}&no=${data.phone}`,
       auth: false,
@@ -403,6 +418,7 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
 }
 
 const GOALS: Record<string, number> = {
+  'statistik, office, a year': 0.3,
   'ranking mca/topsis page 1': 0.3,
   'asset search keyword=bendung': 0.1,
   'asset list page 1': 0.3,
@@ -464,6 +480,21 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
           ),
         );
       }
+    }
+
+    // Every report of every office taken out, as the server streams it: time and memory.
+    for (const format of chosen({ name: 'export' }) ? ['csv', 'xlsx', 'geojson'] : []) {
+      const url = `http://127.0.0.1:${off.port}/backend/api/laporan-aset/ekspor?format=${format}`;
+      const before = rssOf(off.child.pid!);
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssOf(off.child.pid!))), 20);
+      const started = performance.now();
+      const file = await fetchRaw(url, { authorization: `Bearer ${data.adminToken}` });
+      const seconds = (performance.now() - started) / 1000;
+      clearInterval(sampler);
+      console.log(
+        `export ${format.padEnd(7)} ${data.reports} reports: ${seconds.toFixed(2)} s, ${(file.bytes / 1024 / 1024).toFixed(1)} MB (status ${file.status}), ${(data.reports / seconds).toFixed(0)} rows/s, server RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
+      );
     }
 
     // The choice list as a phone gets it, and again with the tag it kept.

@@ -50,6 +50,9 @@ describe('the OpenAPI document', () => {
         'GET /backend/api/laporan-aset',
         'POST /backend/api/laporan-aset',
         'PUT /backend/api/laporan-aset/{id}',
+        'GET /backend/api/laporan-aset/serupa',
+        'GET /backend/api/laporan-aset/ekspor',
+        'GET /backend/api/laporan-aset/{id}/serupa',
         'POST /backend/api/laporan-aset/upload',
         'PUT /backend/api/dpu/laporan-aset/{id}',
         'GET /backend/api/dpu/aset',
@@ -62,6 +65,7 @@ describe('the OpenAPI document', () => {
         'GET /backend/api/peta/laporan',
         'GET /backend/api/peta/aset',
         'GET /backend/api/peta/areal',
+        'GET /backend/api/statistik',
       ].sort(),
     );
   });

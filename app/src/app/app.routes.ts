@@ -73,6 +73,21 @@ export const routes: Routes = [
         outlet: 'dashboardTab',
         loadComponent: () =>
           import('./views/dashboard/dashboard.component').then((m) => m.DashboardComponent),
+        // The statistics open a waiting report's detail, and from there its correction.
+        children: [
+          {
+            path: 'form',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/report/form/form.component').then((m) => m.FormComponent),
+          },
+          {
+            path: 'detail',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/report/detail/detail.component').then((m) => m.DetailComponent),
+          },
+        ],
       },
       {
         path: 'report',

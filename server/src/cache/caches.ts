@@ -118,6 +118,7 @@ export const CACHE_NAMES = [
   'mapPages',
   'mapLayers',
   'choiceLists',
+  'statistics',
   'sessions',
 ] as const;
 export type CacheName = (typeof CACHE_NAMES)[number];
@@ -154,10 +155,13 @@ export const decisionMade = (approved: boolean): Invalidation =>
 
 /**
  * An asset saved: its area's structures and the report pages (they name their structure); the
- * ranking only when the worst condition of an area changed. The map page shows no assets.
+ * ranking only when the worst condition of an area changed. The map page shows no assets, the
+ * statistics count reports only.
  */
 export const assetSaved = (rankingChanged: boolean): Invalidation =>
-  rankingChanged ? answersBut('mapPages') : answersBut('mapPages', 'ranking', 'rankingPages');
+  rankingChanged
+    ? answersBut('mapPages', 'statistics')
+    : answersBut('mapPages', 'ranking', 'rankingPages', 'statistics');
 
 /** PostgreSQL's limit on a notification's payload is 8000 bytes. */
 export const MAX_MESSAGE_BYTES = 7900;
@@ -228,6 +232,8 @@ export class AnswerCaches<R, M = unknown> {
   readonly mapLayers: QueryCache<M>;
   /** The public choice lists, by address, with their tags and packed forms. */
   readonly choiceLists: QueryCache<ChoiceBody>;
+  /** The offices' statistics, as JSON text, by office, period and minute. */
+  readonly statistics: QueryCache<string>;
   readonly #announce: (invalidation: Invalidation) => Promise<void>;
 
   constructor(
@@ -240,6 +246,7 @@ export class AnswerCaches<R, M = unknown> {
     this.mapPages = new QueryCache<M>(life, 4);
     this.mapLayers = new QueryCache<M>(life, 200);
     this.choiceLists = new QueryCache<ChoiceBody>(life, 200);
+    this.statistics = new QueryCache<string>(life, 200);
     this.#announce = announce;
   }
 

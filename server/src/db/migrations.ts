@@ -209,6 +209,36 @@ const decisionsAndPlaces: Migration = {
   },
 };
 
+/**
+ * The statistics read from indexes alone: filing date, decision date and area of the reports
+ * of an office (or of all) in a state, for the period's range on the filing date.
+ */
+const statistics: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('laporan_balai_status_tanggal_putus')
+      .on('laporan_aset')
+      .columns(['balai_id', 'status_approval', 'tanggal', 'decided_at', 'id_di'])
+      .execute();
+    await db.schema
+      .createIndex('laporan_status_tanggal_putus')
+      .on('laporan_aset')
+      .columns(['status_approval', 'tanggal', 'decided_at', 'id_di'])
+      .execute();
+  },
+};
+
+/** Reports of a structure by filing date: the duplicates suggested before and after filing. */
+const similarReports: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('laporan_aset_tanggal')
+      .on('laporan_aset')
+      .columns(['id_aset', 'tanggal'])
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2026-12-22-initial': initial(kind),
@@ -216,10 +246,12 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     // Named after the one above, which databases may have run already: migrations run in name order.
     '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
+    '2027-01-12-statistics': statistics,
     '2027-01-13-counts-locked-in-key-order': countsLockedInKeyOrder(kind),
     '2027-01-13-login-sources': loginSources,
     '2027-01-13-photo-bounds': photoBounds,
     '2027-01-13-server-keys': serverKeys,
+    '2027-01-13-similar-reports': similarReports,
   };
 }
 

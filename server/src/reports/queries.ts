@@ -1,5 +1,11 @@
 import { sql, type CompiledQuery, type Kysely, type RawBuilder, type Updateable } from 'kysely';
-import { PAGE_SIZE, WAITING, type ApprovalStatus, type ReportRecord } from '@nuvaro/contract';
+import {
+  APPROVED,
+  PAGE_SIZE,
+  WAITING,
+  type ApprovalStatus,
+  type ReportRecord,
+} from '@nuvaro/contract';
 import type { Database, LaporanAsetTable } from '../db/schema.ts';
 import type { PhotoLinks } from '../photos/names.ts';
 import { conflict } from '../core/failures.ts';
@@ -395,3 +401,163 @@ export async function changeWaitingReport(
   });
   return Number(result.numUpdatedRows) > 0;
 }
+
+// The oldest waiting reports of one office, or of all: compiled once, run with the limit.
+const oldestOfOffice = compiledOnce((db) =>
+  reportSelect(db)
+    .where('l.balai_id', '=', 0)
+    .where('l.status_approval', '=', WAITING)
+    .orderBy('l.tanggal', 'asc')
+    .orderBy('l.id', 'asc')
+    .limit(1),
+);
+const oldestOfAll = compiledOnce((db) =>
+  reportSelect(db)
+    .where('l.status_approval', '=', WAITING)
+    .orderBy('l.tanggal', 'asc')
+    .orderBy('l.id', 'asc')
+    .limit(1),
+);
+
+/** The reports that wait longest, of one office or of all, oldest first. */
+export async function oldestWaiting(
+  db: Kysely<Database>,
+  balaiId: number | null,
+  limit: number,
+  view: RecordView,
+): Promise<ReportRecord[]> {
+  const rows =
+    balaiId === null
+      ? await oldestOfAll(db, [WAITING, limit])
+      : await oldestOfOffice(db, [balaiId, WAITING, limit]);
+  return rows.map((row) => toReportRecord(row, view));
+}
+
+/** Where a report's damage is, for the reports that may be about the same damage. */
+export interface SimilarRule {
+  idAset: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** Filed at or after this wall-clock time of the agency's zone. */
+  since: string;
+  /** A report left out: the one whose duplicates are asked for. */
+  except: number | null;
+  /** Only this office's reports, or every office's. */
+  balaiId: number | null;
+  radiusM: number;
+  limit: number;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+
+/** Metres between two positions on the sphere (haversine). */
+export function metresBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * The waiting and approved reports since `since` on the same structure or within the radius,
+ * newest first, with their distance. Read from the structure's index and the position index
+ * (a box around the circle); the circle itself is tested here.
+ */
+export async function similarReports(
+  db: Kysely<Database>,
+  rule: SimilarRule,
+  view: RecordView,
+): Promise<{ record: ReportRecord; distance: number | null }[]> {
+  const located = rule.latitude !== null && rule.longitude !== null;
+  if (rule.idAset === null && !located) return [];
+  const dLat = rule.radiusM / 111_320;
+  const dLon = located
+    ? rule.radiusM / (111_320 * Math.max(0.01, Math.cos((rule.latitude! * Math.PI) / 180)))
+    : 0;
+  let query = reportSelect(db)
+    .where('l.status_approval', 'in', [WAITING, APPROVED])
+    .where('l.tanggal', '>=', rule.since)
+    .where((eb) => {
+      const near = [];
+      if (rule.idAset !== null) near.push(eb('l.id_aset', '=', rule.idAset));
+      if (located)
+        near.push(
+          eb.and([
+            eb('l.latitude', '>=', rule.latitude! - dLat),
+            eb('l.latitude', '<=', rule.latitude! + dLat),
+            eb('l.longitude', '>=', rule.longitude! - dLon),
+            eb('l.longitude', '<=', rule.longitude! + dLon),
+          ]),
+        );
+      return eb.or(near);
+    });
+  if (rule.except !== null) query = query.where('l.id', '<>', rule.except);
+  if (rule.balaiId !== null) query = query.where('l.balai_id', '=', rule.balaiId);
+  // The box's corners lie outside the circle: a few more than asked, then the circle.
+  const rows = await query
+    .orderBy('l.tanggal', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(rule.limit * 10)
+    .execute();
+  const found: { record: ReportRecord; distance: number | null }[] = [];
+  for (const row of rows) {
+    const distance =
+      located && row.latitude !== null && row.longitude !== null
+        ? metresBetween(rule.latitude!, rule.longitude!, row.latitude, row.longitude)
+        : null;
+    const sameStructure = rule.idAset !== null && row.id_aset === rule.idAset;
+    if (!sameStructure && (distance === null || distance > rule.radiusM)) continue;
+    found.push({ record: toReportRecord(row, view), distance });
+    if (found.length === rule.limit) break;
+  }
+  return found;
+}
+
+/** The list's filters and a range of filing days, for taking the reports out. */
+export interface ExportFilter extends Omit<ReportFilter, 'page'> {
+  /** First filing day, "YYYY-MM-DD", or none. */
+  from: string | null;
+  /** The day after the last filing day, or none. */
+  until: string | null;
+}
+
+/**
+ * Every report of the list's filters, newest first as the list has them, in batches: each
+ * batch starts after the last one's (`tanggal`, `id`), so memory holds one batch whatever the
+ * number, and a report filed meanwhile does not shift the ones still to come.
+ */
+export async function* reportBatches(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  filter: ExportFilter,
+  size = 500,
+): AsyncGenerator<(ReportRow & { decided_by: number | null })[]> {
+  const scope = scopeOf({ ...filter, page: 1 });
+  const match = filter.keyword ? keywordOf(kind, filter.keyword) : null;
+  let after: { tanggal: string; id: number } | null = null;
+  for (;;) {
+    const values = [...(match?.values ?? []), ...scope.values];
+    const at = match?.values.length ?? 0;
+    const parts: RawBuilder<unknown>[] = [scope.condition(values, at)];
+    if (match) parts.push(match.condition(values));
+    if (filter.from) parts.push(sql`l.tanggal >= ${filter.from}`);
+    if (filter.until) parts.push(sql`l.tanggal < ${filter.until}`);
+    if (after)
+      parts.push(
+        sql`(l.tanggal < ${after.tanggal} or (l.tanggal = ${after.tanggal} and l.id < ${after.id}))`,
+      );
+    const from = match?.from ?? sql`laporan_aset l`;
+    const ids = sql`select l.id from ${from} where ${sql.join(parts, sql` and `)}
+      order by l.tanggal desc, l.id desc limit ${size}`;
+    const rows = await pageRows(db, ids).select('l.decided_by').execute();
+    if (rows.length === 0) return;
+    yield rows;
+    if (rows.length < size) return;
+    const last = rows[rows.length - 1];
+    after = { tanggal: last.tanggal, id: last.id };
+  }
+}
+
+export { toReportRecord, type ReportRow };

@@ -6,11 +6,14 @@ import offices from '../choices/office-routes.ts';
 import master from '../choices/type-routes.ts';
 import reports from '../reports/routes.ts';
 import decisions from '../reports/decision-routes.ts';
+import similarReports from '../reports/similar-routes.ts';
+import reportExport from '../reports/export-routes.ts';
 import assets from '../assets/routes.ts';
 import ranking from '../ranking/routes.ts';
 import photos from '../photos/routes.ts';
 import { photoUpload } from '../photos/upload-routes.ts';
 import mapLayers from '../map/layer-routes.ts';
+import statistics from '../statistics/routes.ts';
 
 /**
  * The API under /backend/api: every path and the routes that serve it. The routes live with
@@ -23,6 +26,8 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(offices, { prefix: '/balai' });
   await app.register(master, { prefix: '/master' });
   await app.register(reports, { prefix: '/laporan-aset' });
+  await app.register(similarReports, { prefix: '/laporan-aset' });
+  await app.register(reportExport, { prefix: '/laporan-aset' });
   // The public report forms' photos, rate-limited; the asset form's, for signed-in officers.
   await app.register(photoUpload('public'), { prefix: '/laporan-aset/upload' });
   await app.register(decisions, { prefix: '/dpu/laporan-aset' });
@@ -31,6 +36,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(ranking, { prefix: '/mca/topsis' });
   await app.register(photos, { prefix: '/photos' });
   await app.register(mapLayers, { prefix: '/peta' });
+  await app.register(statistics, { prefix: '/statistik' });
 };
 
 export default api;

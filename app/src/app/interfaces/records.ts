@@ -14,6 +14,9 @@ import type {
   RankingEntryRecord,
   ReportRecord as ContractReport,
   RoleRecord as ContractRole,
+  StatisticsRecord as ContractStatistics,
+  SimilarReportRecord as ContractSimilarReport,
+  DuplicateReportRecord as ContractDuplicateReport,
   Tolerant,
 } from '@nuvaro/contract';
 
@@ -33,3 +36,6 @@ export type RankingEntry = Tolerant<RankingEntryRecord>;
 export type RoleRecord = Tolerant<ContractRole>;
 export type ProfileRecord = Tolerant<ContractProfile>;
 export type LoginResponse = Tolerant<LoginAnswerRecord>;
+export type StatisticsRecord = Tolerant<ContractStatistics>;
+export type SimilarReport = Tolerant<ContractSimilarReport>;
+export type DuplicateReport = Tolerant<ContractDuplicateReport>;

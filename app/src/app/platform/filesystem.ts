@@ -37,3 +37,14 @@ export async function remove(path: string): Promise<void> {
     // nothing left to remove
   }
 }
+
+/** Writes a file to be handed on (a report export) into the app's private cache; its address. */
+export async function writeCacheFile(name: string, base64: string): Promise<string> {
+  const { uri } = await Filesystem.writeFile({
+    directory: Directory.Cache,
+    path: name,
+    data: base64,
+    recursive: true,
+  });
+  return uri;
+}

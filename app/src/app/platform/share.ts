@@ -22,3 +22,13 @@ function isUnavailable(error: unknown): boolean {
   const e = error as { code?: unknown; name?: unknown } | null;
   return e?.code === 'UNAVAILABLE' || e?.name === 'NotAllowedError' || e?.name === 'TypeError';
 }
+
+/** Offers a written file to the apps of the share sheet (a spreadsheet, the mail, a drive). */
+export async function shareFile(title: string, uri: string): Promise<ShareOutcome> {
+  try {
+    await Share.share({ title, dialogTitle: title, files: [uri] });
+    return 'shared';
+  } catch (error) {
+    return isUnavailable(error) ? 'unavailable' : 'cancelled';
+  }
+}

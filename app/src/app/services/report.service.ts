@@ -1,7 +1,8 @@
+import type { HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { AuthenticationService } from './authentication.service';
-import { BaseService } from './base.service';
+import { BaseService, type QueryParams, buildQuery } from './base.service';
 import { type UploadEvent, uploadPhoto } from './upload';
 
 /** Damage reports: public filing and lookup, the officers' list, corrections and decisions. */
@@ -13,6 +14,25 @@ export class ReportService extends BaseService {
   /** The decision on a report (`status_approval` 1 or 5): the only report path under `dpu/`. */
   approve<T = unknown>(body: object, primaryKey: string | number): Observable<T> {
     return this.http.put<T>(this.url('dpu', this.endPoint, primaryKey), body);
+  }
+
+  /** The reports that may be about the same damage: same structure, or near the position. */
+  similar<T = unknown>(where: QueryParams): Observable<T> {
+    return this.http.get<T>(this.url(this.endPoint, 'serupa'), { params: buildQuery(where) });
+  }
+
+  /** A report's possible duplicates, as its officers see them. */
+  duplicates<T = unknown>(id: string | number): Observable<T> {
+    return this.http.get<T>(this.url(this.endPoint, id, 'serupa'));
+  }
+
+  /** The list's reports as one file (`format` csv, xlsx or geojson), with its headers. */
+  export(query: QueryParams): Observable<HttpResponse<Blob>> {
+    return this.http.get(this.url(this.endPoint, 'ekspor'), {
+      params: buildQuery(query),
+      responseType: 'blob',
+      observe: 'response',
+    });
   }
 
   /** Uploads one photo file; see `uploadPhoto` for the events. */

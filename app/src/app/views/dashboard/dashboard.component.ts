@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -18,6 +25,9 @@ import { showError } from '../../helpers/popup.helper';
 import type { AssetCondition, RankingEntry } from '../../interfaces/records';
 import { SKELETONS, isSkeleton } from '../../interfaces/skeletons';
 import { TopsisService } from '../../services/topsis.service';
+import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
+import type { ReportRecord } from '../../interfaces/records';
+import { StatisticsComponent } from './statistics/statistics.component';
 
 export type LoadMoreMode = 'none' | 'manual';
 
@@ -49,6 +59,7 @@ export function conditionBadge(kondisi: unknown): { background: string; color: s
     IonSpinner,
     NsOfflineStateComponent,
     NsSpinnerNameDirective,
+    StatisticsComponent,
   ],
   providers: [TopsisService],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,6 +83,25 @@ export class DashboardComponent extends BaseComponent implements OnInit {
 
   readonly isSkeleton = isSkeleton;
   readonly conditionBadge = conditionBadge;
+
+  /** The ranking opens first; the statistics (and their chart library) load when first asked for. */
+  readonly view = signal<'peringkat' | 'statistik'>('peringkat');
+  readonly statisticsOpened = signal(false);
+  private readonly statistics = viewChild(StatisticsComponent);
+
+  show(view: 'peringkat' | 'statistik'): void {
+    this.view.set(view);
+    if (view === 'statistik') this.statisticsOpened.set(true);
+  }
+
+  /** A waiting report from the statistics, in the report detail; a decision counts at once. */
+  viewDetail(report: ReportRecord): void {
+    this.openModal(NsModalOutletComponent, { url: 'detail', data: report }, (result) => {
+      if (result?.response !== 'success') return;
+      this.statistics()?.load();
+      this.loadData(1);
+    });
+  }
 
   ngOnInit(): void {
     this.loadData(1);
@@ -125,7 +155,8 @@ export class DashboardComponent extends BaseComponent implements OnInit {
   }
 
   onPullTorefresh(event: RefreshEvent): void {
-    this.loadData(1);
+    if (this.view() === 'statistik') this.statistics()?.load();
+    else this.loadData(1);
     hideRefresherLater(event);
   }
 }

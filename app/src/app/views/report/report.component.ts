@@ -22,6 +22,8 @@ import {
   hideRefresherLater,
 } from '../../helpers/paged-list';
 import { decidesReports } from '../../helpers/role-level';
+import { EXPORT_CHOICES, type ExportFormat, exportReports } from '../../helpers/report-export';
+import { showError, showToast } from '../../helpers/popup.helper';
 import type { CloseResult } from '../../interfaces/close-result';
 import { APPROVED, REJECTED, WAITING, type ApprovalStatus } from '@nuvaro/contract/constants';
 import type { ReportRecord } from '../../interfaces/records';
@@ -99,6 +101,13 @@ export class ReportComponent extends BaseComponent implements OnInit {
 
   readonly isSkeleton = isSkeleton;
 
+  /** "Unduh": the list as it is filtered now, as a file, optionally of a range of days. */
+  readonly exportChoices = EXPORT_CHOICES;
+  readonly exportOpen = signal(false);
+  readonly exportBusy = signal<ExportFormat | null>(null);
+  readonly exportFrom = signal('');
+  readonly exportUntil = signal('');
+
   get data(): readonly PagedEntry<ReportRecord>[] {
     return this.list.entries();
   }
@@ -134,6 +143,26 @@ export class ReportComponent extends BaseComponent implements OnInit {
 
   onFilterChange(text: string | null | undefined): void {
     this.search.typed(text);
+  }
+
+  async download(format: ExportFormat): Promise<void> {
+    if (this.exportBusy()) return;
+    const dari = this.exportFrom();
+    const sampai = this.exportUntil();
+    if (!dari !== !sampai) {
+      showError({
+        title: 'Kesalahan',
+        message: 'Isi tanggal awal dan tanggal akhir, atau kosongkan keduanya',
+        okButtonText: 'Tutup',
+      });
+      return;
+    }
+    this.exportBusy.set(format);
+    const { page: _page, ...filter } = this.filter;
+    const failed = await exportReports(this.reportService, { ...filter, dari, sampai }, format);
+    this.exportBusy.set(null);
+    if (failed) showError({ title: 'Kesalahan', message: failed, okButtonText: 'Tutup' });
+    else showToast('Laporan berhasil diunduh');
   }
 
   addData(): void {

@@ -12,6 +12,7 @@ import { BaseComponent } from '../../../components/base.component';
 import { NsLiveTextComponent } from '../../../components/ns-live-text.component';
 import { NsPhotoCellsComponent } from '../../../components/ns-photo-cells/ns-photo-cells.component';
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
+import { NsSimilarReportsComponent } from '../../../components/ns-similar-reports.component';
 import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
@@ -82,6 +83,7 @@ function freshForm(): ReportForm {
     NsLiveTextComponent,
     NsPhotoCellsComponent,
     NsPickerFieldComponent,
+    NsSimilarReportsComponent,
     NsTextFieldComponent,
     NsSubmitButtonComponent,
   ],

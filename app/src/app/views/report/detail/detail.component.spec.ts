@@ -47,6 +47,7 @@ const REPORT: ReportRecord = {
 
 function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_name: 'balai' }) {
   const decisions: { body: unknown; id: unknown; answer: Subject<unknown> }[] = [];
+  const duplicateRequests: { id: unknown; answer: Subject<unknown> }[] = [];
   const popups: PopupContent[] = [];
   const buttons: PopupButton[] = [];
   const closes: unknown[] = [];
@@ -96,6 +97,11 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
               decisions.push({ body, id, answer });
               return answer;
             },
+            duplicates: (id: unknown) => {
+              const answer = new Subject<unknown>();
+              duplicateRequests.push({ id, answer });
+              return answer;
+            },
           },
         },
       ],
@@ -121,6 +127,7 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
     screen: fixture.componentInstance,
     el,
     decisions,
+    duplicateRequests,
     popups,
     closes,
     storage,
@@ -424,5 +431,58 @@ describe('report detail', () => {
     expect(levelName('{oops')).toBeNull();
     expect(levelName('"balai"')).toBeNull();
     expect(levelName(null)).toBeNull();
+  });
+
+  describe('possible duplicates', () => {
+    const ORIGINAL = { ...REPORT, id: 40, no_tiket: 'TK-0040', jarak_m: 35, keterangan: 'Sama' };
+
+    it('lists them while the report waits, and rejects it as a duplicate of the chosen one', () => {
+      const t = setup();
+      expect(t.duplicateRequests.map((r) => r.id)).toEqual([42]);
+      t.duplicateRequests[0].answer.next({ data: [ORIGINAL] });
+      const item = t.el().querySelector('details.duplicate')!;
+      expect(item.querySelector('summary')!.textContent!.replace(/\s+/g, ' ')).toContain('TK-0040');
+      expect(item.textContent).toContain('± 35 m');
+      t.press('Tolak sebagai Duplikat');
+      expect(t.popups.at(-1)!.message).toBe(
+        'Laporan ini akan ditolak dengan alasan "Duplikat dari tiket TK-0040". Keputusan tidak dapat diubah.',
+      );
+      t.answer('success');
+      expect(t.decisions.map((d) => [d.id, d.body])).toEqual([
+        [
+          42,
+          expect.objectContaining({ status_approval: 5, alasan: 'Duplikat dari tiket TK-0040' }),
+        ],
+      ]);
+    });
+
+    it.each([
+      [
+        'a decided report asks for none',
+        { ...REPORT, status_approval: 1 },
+        { level_name: 'balai' },
+        0,
+      ],
+      [
+        'a level that does not decide sees them, without the rejection',
+        REPORT,
+        { level_name: 'staf' },
+        1,
+      ],
+    ])('%s', (_name, record, role, requests) => {
+      const t = setup(record, role);
+      expect(t.duplicateRequests).toHaveLength(requests);
+      if (!requests) return;
+      t.duplicateRequests[0].answer.next({ data: [ORIGINAL] });
+      expect(t.el().querySelectorAll('details.duplicate')).toHaveLength(1);
+      expect(t.el().textContent).not.toContain('Tolak sebagai Duplikat');
+    });
+
+    it('says nothing when they cannot be loaded', () => {
+      const t = setup();
+      t.duplicateRequests[0].answer.error(new Error('offline'));
+      expect(t.el().querySelector('.duplicates')).toBeNull();
+      expect(t.popups).toEqual([]);
+    });
   });
 });

@@ -28,7 +28,7 @@ import {
   showSuccess,
 } from '../../../helpers/popup.helper';
 import { APPROVED, MAX_REASON, REJECTED, WAITING } from '@nuvaro/contract/constants';
-import type { ReportRecord } from '../../../interfaces/records';
+import type { DuplicateReport, ListAnswer, ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
 /** Time between hiding the loading popup and showing the outcome, so the two do not overlap. */
@@ -87,6 +87,8 @@ export class DetailComponent extends BaseComponent implements OnInit {
   readonly photos = computed(() => reportPhotos(this.data()));
   /** The photo open in the full-screen viewer, or null. */
   readonly viewing = signal<number | null>(null);
+  /** Waiting or approved reports about the same damage, while this one waits. */
+  readonly duplicates = signal<DuplicateReport[]>([]);
   protected readonly indonesianDateTime = indonesianDateTime;
   /** A correction was saved from here: the list shows the report as it is now once this closes. */
   private corrected = false;
@@ -231,6 +233,36 @@ export class DetailComponent extends BaseComponent implements OnInit {
   private show(record: Partial<ReportRecord>): void {
     this.data.set(record);
     this.html.set(MAP_HTML_CODE(record.latitude, record.longitude));
+    this.loadDuplicates(record);
+  }
+
+  /** A hint only: a failed request lists nothing and says nothing. */
+  private loadDuplicates(record: Partial<ReportRecord>): void {
+    this.duplicates.set([]);
+    if (!this.isWaiting() || isEmptyValue(record.id)) return;
+    this.reportService
+      .duplicates<Partial<ListAnswer<DuplicateReport>>>(record.id as number)
+      .subscribe({
+        next: (answer) => {
+          if (this.data() === record)
+            this.duplicates.set(Array.isArray(answer?.data) ? answer.data : []);
+        },
+        error: () => undefined,
+      });
+  }
+
+  /** "Tolak sebagai Duplikat": rejects this report, telling the reporter which one to follow. */
+  rejectAsDuplicate(original: DuplicateReport): void {
+    const alasan = `Duplikat dari tiket ${original.no_tiket}`;
+    showConfirm({
+      title: 'Tolak sebagai Duplikat',
+      message: `Laporan ini akan ditolak dengan alasan "${alasan}". Keputusan tidak dapat diubah.`,
+      okButtonText: 'Tolak',
+      cancelButtonText: 'Batal',
+      closeCallback: (result) => {
+        if (result.response === 'success') this.submit(REJECTED, alasan);
+      },
+    });
   }
 
   onMapLoaded(view: NsWebviewComponent): void {
