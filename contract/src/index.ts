@@ -16,8 +16,14 @@ import type {
   Office,
   OfficeRef,
 } from '@nuvaro/contract/choices';
-import type { DecisionBody, PhotoEntry, Report, ReportBody } from '@nuvaro/contract/reports';
-import type { Asset, AssetBody } from '@nuvaro/contract/assets';
+import type {
+  DecisionBody,
+  LenientDecisionBody,
+  PhotoEntry,
+  Report,
+  ReportBody,
+} from '@nuvaro/contract/reports';
+import type { Asset, AssetBody, LenientAssetBody } from '@nuvaro/contract/assets';
 import type { RankingEntry } from '@nuvaro/contract/ranking';
 import type {
   AreaLayer,
@@ -38,6 +44,9 @@ export * from '@nuvaro/contract/reports';
 export * from '@nuvaro/contract/assets';
 export * from '@nuvaro/contract/ranking';
 export * from '@nuvaro/contract/map';
+export * from '@nuvaro/contract/uploads';
+export * from '@nuvaro/contract/links';
+export * from '@nuvaro/contract/number-text';
 
 export type LoginBodyRecord = Static<typeof LoginBody>;
 export type LoginAnswerRecord = Static<typeof LoginAnswer>;
@@ -54,8 +63,10 @@ export type PhotoEntryRecord = Static<typeof PhotoEntry>;
 export type ReportRecord = Static<typeof Report>;
 export type ReportBodyRecord = Static<typeof ReportBody>;
 export type DecisionBodyRecord = Static<typeof DecisionBody>;
+export type LenientDecisionBodyRecord = Static<typeof LenientDecisionBody>;
 export type AssetRecord = Static<typeof Asset>;
 export type AssetBodyRecord = Static<typeof AssetBody>;
+export type LenientAssetBodyRecord = Static<typeof LenientAssetBody>;
 export type RankingEntryRecord = Static<typeof RankingEntry>;
 export type ReportPointRecord = Static<typeof ReportPoint>;
 export type AssetPointRecord = Static<typeof AssetPoint>;

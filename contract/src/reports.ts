@@ -1,5 +1,11 @@
 import { Type } from 'typebox';
-import { APPROVAL_STATUSES, DECISIONS, MAX_PHOTOS, MAX_REASON } from '@nuvaro/contract/constants';
+import {
+  APPROVAL_STATUSES,
+  DECISIONS,
+  MAX_PHOTOS,
+  MAX_REASON,
+  REJECTED,
+} from '@nuvaro/contract/constants';
 import {
   DigitsQuery,
   Id,
@@ -7,8 +13,10 @@ import {
   NullableDecimal,
   NullableId,
   NullableRequiredText,
+  Lenient,
   NullableText,
   PageQuery,
+  PhoneText,
   RequiredText,
   Text,
 } from '@nuvaro/contract/fields';
@@ -60,7 +68,7 @@ const PhotoEntryBody = Type.Object({ bukti: Text(500, 'foto bukti') });
 export const ReportBody = Type.Object(
   {
     name: RequiredText(100, 'nama'),
-    no: RequiredText(30, 'nomor handphone'),
+    no: PhoneText(30, 'nomor handphone'),
     id_di: Id('daerah irigasi'),
     id_aset: Type.Optional(NullableId('bangunan aset')),
     keterangan: RequiredText(2000, 'keterangan'),
@@ -81,7 +89,7 @@ export const ReportBody = Type.Object(
   { additionalProperties: true },
 );
 
-/** An officer's decision, with the corrections it may carry. */
+/** An officer's decision, with the corrections it may carry; a rejection needs its reason. */
 export const DecisionBody = Type.Object(
   {
     status_approval: Type.Unsafe<number | string>({
@@ -98,8 +106,21 @@ export const DecisionBody = Type.Object(
     /** Required to reject: the reporter reads it. */
     alasan: Type.Optional(NullableText(MAX_REASON, 'alasan penolakan')),
   },
-  { additionalProperties: true },
+  {
+    additionalProperties: true,
+    if: {
+      required: ['status_approval'],
+      properties: { status_approval: { enum: [REJECTED, String(REJECTED)] } },
+    },
+    then: {
+      required: ['alasan'],
+      properties: { alasan: RequiredText(MAX_REASON, 'alasan penolakan') },
+    },
+  },
 );
+
+/** A decision as the server validates it: the reason of a rejection it checks itself. */
+export const LenientDecisionBody = Lenient(DecisionBody);
 
 /** One path, two uses: the public ticket lookup (no_tiket and no) or the officers' paged list. */
 export const ReportQuery = Type.Object({

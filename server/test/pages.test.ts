@@ -100,7 +100,8 @@ describe('API conventions', () => {
       url: '/backend/api/laporan-aset/1',
       headers: { 'content-type': 'application/json' },
     });
-    expect(del.statusCode).toBe(404);
+    expect(del.statusCode).toBe(405);
+    expect(del.headers.allow).toBe('PUT');
   });
 
   it('answers the preflight of the Android app origins, not of others', async () => {

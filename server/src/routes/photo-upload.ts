@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { PhotoUploadBody } from '@nuvaro/contract';
 import { addPhotoRow } from '../db/photos.ts';
 import { HttpError } from '../http-error.ts';
 import { checkUploadHeaders, dropRestOfBody, receivePhoto } from '../http/uploads.ts';
@@ -82,6 +83,7 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
         },
         config: {
           access,
+          documentedBody: { content: { 'multipart/form-data': { schema: PhotoUploadBody } } },
           ...(access === 'public'
             ? {
                 rateLimit: {

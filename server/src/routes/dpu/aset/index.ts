@@ -4,10 +4,11 @@ import {
   Asset,
   AssetBody,
   AssetQuery,
+  LenientAssetBody,
   Paged,
   PathId,
   Saved,
-  type AssetBodyRecord,
+  type LenientAssetBodyRecord,
 } from '@nuvaro/contract';
 import type { Database } from '../../../db/schema.ts';
 import {
@@ -31,7 +32,7 @@ const empty = isBlank;
 /** Turns the asset form into the stored fields, checking every reference. */
 async function assetFields(
   db: Kysely<Database>,
-  body: AssetBodyRecord,
+  body: LenientAssetBodyRecord,
 ): Promise<{ fields: AssetFields; photo: string; hasPosition: boolean }> {
   // Same order as the form's fields, so the first message names the first field at fault.
   const required: [unknown, string][] = [
@@ -118,10 +119,10 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Add an asset; its photo becomes the first of its photos',
-        body: AssetBody,
+        body: LenientAssetBody,
         response: answers({ 201: Saved(Asset, 'added') }, [401, 413]),
       },
-      config: { access: 'officer' },
+      config: { access: 'officer', documentedBody: AssetBody },
     },
     async (request, reply) => {
       const { fields, photo } = await assetFields(db, request.body);
@@ -140,10 +141,10 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Save an asset; a null `koordinat` keeps the stored position',
         params: PathId,
-        body: AssetBody,
+        body: LenientAssetBody,
         response: answers({ 200: Saved(Asset, 'saved') }, [401, 404, 413]),
       },
-      config: { access: 'officer' },
+      config: { access: 'officer', documentedBody: AssetBody },
     },
     async (request) => {
       const id = Number(request.params.id);

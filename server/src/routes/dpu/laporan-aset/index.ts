@@ -1,5 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { APPROVED, DecisionBody, PathId, REJECTED, Report, Saved, WAITING } from '@nuvaro/contract';
+import {
+  APPROVED,
+  DecisionBody,
+  LenientDecisionBody,
+  PathId,
+  REJECTED,
+  Report,
+  Saved,
+  WAITING,
+} from '@nuvaro/contract';
 import { changeWaitingReport, reportById, type ReportFields } from '../../../db/reports.ts';
 import { issuedPhotoName } from '../../../db/photos.ts';
 import { conflict, invalid } from '../../../domain/failures.ts';
@@ -26,10 +35,10 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
           'and photo on the way. 403 for another office or a level that does not decide, 409 ' +
           'once decided, each with its reason in `message`.',
         params: PathId,
-        body: DecisionBody,
+        body: LenientDecisionBody,
         response: answers({ 200: Saved(Report, 'decided') }, [401, 403, 404, 409, 413]),
       },
-      config: { access: 'decider' },
+      config: { access: 'decider', documentedBody: DecisionBody },
     },
     async (request) => {
       const id = Number(request.params.id);

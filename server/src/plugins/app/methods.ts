@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+const NOT_FOUND = { message: 'Alamat tidak ditemukan' };
+const NOT_ALLOWED = { message: 'Metode tidak diizinkan' };
+
+/** A route's path as a test of request paths: `:name` stands for one segment, `*` for the rest. */
+function pathTest(url: string): RegExp {
+  const pattern = url
+    .split(/(:[^/]+|\*)/)
+    .map((part) =>
+      part === '*'
+        ? '.*'
+        : part.startsWith(':')
+          ? '[^/]+'
+          : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+    )
+    .join('');
+  return new RegExp(`^${pattern}$`);
+}
+
+const isTemplate = (url: string) => /[:*]/.test(url);
+
+/**
+ * Methods that a path under the API does not take answer 405 with those it takes in `Allow`,
+ * and addresses that no route serves 404, both with `{ message }`. As in the OpenAPI document,
+ * a concrete path is its own resource: `PUT /laporan-aset/upload` is refused with 405 and
+ * does not reach `PUT /laporan-aset/:id`. Routes are noted as they are added, so this plugin
+ * comes before them.
+ */
+export default fp(
+  async function methods(app: FastifyInstance, opts: { prefix: string }) {
+    const concrete = new Map<string, Set<string>>();
+    const templates = new Map<string, { test: RegExp; methods: Set<string> }>();
+    app.addHook('onRoute', (route) => {
+      if (route.url !== opts.prefix && !route.url.startsWith(`${opts.prefix}/`)) return;
+      let methods: Set<string>;
+      if (isTemplate(route.url)) {
+        const entry = templates.get(route.url) ?? { test: pathTest(route.url), methods: new Set() };
+        templates.set(route.url, entry);
+        methods = entry.methods;
+      } else {
+        methods = concrete.get(route.url) ?? new Set();
+        concrete.set(route.url, methods);
+      }
+      for (const method of [route.method].flat()) {
+        methods.add(method);
+        if (method === 'GET') methods.add('HEAD');
+      }
+    });
+
+    const allowed = (path: string): string[] => {
+      const own = concrete.get(path);
+      if (own) return [...own].sort();
+      const methods = new Set<string>();
+      for (const { test, methods: taken } of templates.values())
+        if (test.test(path)) for (const method of taken) methods.add(method);
+      return [...methods].sort();
+    };
+    const notAllowed = (reply: FastifyReply, methods: string[]) =>
+      reply.status(405).header('Allow', methods.join(', ')).send(NOT_ALLOWED);
+
+    // A concrete path that a template's route took for a method of the template only.
+    app.addHook('onRequest', async (request, reply) => {
+      const route = request.routeOptions.url;
+      if (!route || !isTemplate(route)) return;
+      const own = concrete.get(request.url.split('?', 1)[0]);
+      if (own && !own.has(request.method)) return notAllowed(reply, [...own].sort());
+    });
+
+    await app.register(
+      async (scope) => {
+        // The refusal reads no body, whatever its type claims to be.
+        scope.removeAllContentTypeParsers();
+        scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
+        scope.setNotFoundHandler(async (request, reply) => {
+          const methods = allowed(request.url.split('?', 1)[0]);
+          if (methods.length === 0) return reply.status(404).send(NOT_FOUND);
+          return notAllowed(reply, methods);
+        });
+      },
+      { prefix: opts.prefix },
+    );
+  },
+  { name: 'methods' },
+);
