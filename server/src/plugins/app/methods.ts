@@ -57,15 +57,20 @@ export default fp(
         if (test.test(path)) for (const method of taken) methods.add(method);
       return [...methods].sort();
     };
-    const notAllowed = (reply: FastifyReply, methods: string[]) =>
-      reply.status(405).header('Allow', methods.join(', ')).send(NOT_ALLOWED);
+    // Sent as text: a route's answer schemas, which would check an object, know no 405.
+    const refuse = (reply: FastifyReply, methods: string[]) =>
+      reply
+        .status(405)
+        .header('Allow', methods.join(', '))
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(NOT_ALLOWED));
 
     // A concrete path that a template's route took for a method of the template only.
     app.addHook('onRequest', async (request, reply) => {
       const route = request.routeOptions.url;
       if (!route || !isTemplate(route)) return;
       const own = concrete.get(request.url.split('?', 1)[0]);
-      if (own && !own.has(request.method)) return notAllowed(reply, [...own].sort());
+      if (own && !own.has(request.method)) return refuse(reply, [...own].sort());
     });
 
     await app.register(
@@ -76,7 +81,7 @@ export default fp(
         scope.setNotFoundHandler(async (request, reply) => {
           const methods = allowed(request.url.split('?', 1)[0]);
           if (methods.length === 0) return reply.status(404).send(NOT_FOUND);
-          return notAllowed(reply, methods);
+          return refuse(reply, methods);
         });
       },
       { prefix: opts.prefix },

@@ -47,8 +47,13 @@ function queryObject(query: QuerySchema) {
 
 type Operation = Record<string, unknown> & {
   parameters?: unknown[];
+  requestBody?: { required?: boolean; content?: Record<string, { schema?: { type?: unknown } }> };
   responses?: Record<string, Record<string, unknown>>;
 };
+
+/** A body that may be null may be left out too: an empty body is read as no body. */
+const optionalBody = (operation: Operation) =>
+  [operation.requestBody?.content?.['application/json']?.schema?.type].flat().includes('null');
 
 /**
  * The OpenAPI 3.1 document, built from the routes' own schemas, at `<prefix>/openapi.json`,
@@ -109,6 +114,8 @@ export default fp(
               operation.parameters = [queryObject(query), ...(operation.parameters ?? [])];
               delete operation['x-query'];
             }
+            if (operation.requestBody && optionalBody(operation))
+              operation.requestBody.required = false;
             const links = LINKS[`${method.toUpperCase()} ${path.slice(opts.prefix.length)}`];
             for (const [status, named] of Object.entries(links ?? {}))
               if (operation.responses?.[status]) operation.responses[status]['links'] = named;
