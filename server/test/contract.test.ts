@@ -3,7 +3,7 @@ import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, startServer, tinyJpeg, uploadPhoto, type TestServer } from './helpers.ts';
-import { faultyValue, valuesOf, type JsonSchema, type References } from './schema-values.ts';
+import { valid as valuesFrom, type Hints, type Schema as JsonSchema } from './fuzz-arbitraries.ts';
 
 // The published OpenAPI document against the server that publishes it, as an outside tool
 // reads it: requests are generated from the document alone (its parameters, bodies, patterns
@@ -11,6 +11,7 @@ import { faultyValue, valuesOf, type JsonSchema, type References } from './schem
 // 400 exactly those that the document calls invalid. Which records exist the document cannot
 // say, so members that name one take stored values; the two rules it can state only in words
 // are written out below. A failure prints the seed; CONTRACT_SEED=<seed> replays it.
+
 const SEED = process.env['CONTRACT_SEED']
   ? Number(process.env['CONTRACT_SEED'])
   : Date.now() % 2 ** 31;
@@ -18,6 +19,41 @@ const RUNS = 60;
 /** Each sign-in hashes a password on purpose slowly. */
 const RUNS_OF: Record<string, number> = { postMobileLogin: 15 };
 const API = '/backend/api';
+
+/** Values that the document's keywords allow; members naming records take only stored ones. */
+const valuesOf = (schema: JsonSchema, references: Hints = {}) =>
+  valuesFrom(schema, references, '', { hintsOnly: true });
+
+/** What a careless client or an attacker puts in one member instead of its value. */
+const faultyValue: fc.Arbitrary<unknown> = fc.constantFrom(
+  null,
+  true,
+  0,
+  -1,
+  12.5,
+  1e12,
+  '',
+  '   ',
+  'abc',
+  'a\u0000b',
+  '-0',
+  '007',
+  '99',
+  '100',
+  '181',
+  '1e3',
+  '2101',
+  '999999999999',
+  '12,5',
+  '0,0,0,0',
+  '200,0,10,10',
+  '10,0,5,10',
+  'x'.repeat(2100),
+  [],
+  [1],
+  [200, 100],
+  {},
+);
 
 interface Parameter {
   name: string;
@@ -206,7 +242,7 @@ interface Site {
 }
 
 /** Members that name a stored record, from one site. */
-function referencesOf(site: Site): References {
+function referencesOf(site: Site): Hints {
   return {
     id_di: fc.constant(site.id_di),
     kode_di: fc.constant(site.kode_di),
