@@ -84,6 +84,11 @@ export interface ListAnswer<T> {
 export interface PagedAnswer<T> extends ListAnswer<T> {
   total_data: number;
 }
+/** A write's answer: a message and the record as stored. */
+export interface SavedAnswer<T> {
+  message: string;
+  data: T;
+}
 /** The body of a failed request. */
 export interface FailureBody {
   message?: string | string[];
