@@ -475,11 +475,8 @@ describe('methods that a path of the document does not list', () => {
     if (listed.includes('GET')) listed.push('HEAD');
     const url = path.replace(/\{[^}]+\}/g, '1');
     for (const method of METHODS.filter((m) => !listed.includes(m))) {
-      const res = await server.app.inject({
-        method: method as InjectOptions['method'],
-        url,
-        headers: { authorization: `Bearer ${admin}` },
-      });
+      // Without a session: the method is wrong before anything else is.
+      const res = await server.app.inject({ method: method as InjectOptions['method'], url });
       expect(res.statusCode, `${method} ${url}: ${res.body}`).toBe(405);
       expect(res.headers['allow'], `${method} ${url}`).toBe([...listed].sort().join(', '));
       if (method !== 'HEAD') expect(res.json().message).toBeTruthy();

@@ -21,6 +21,11 @@ function pathTest(url: string): RegExp {
 
 const isTemplate = (url: string) => /[:*]/.test(url);
 
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
 /**
  * Methods that a path under the API does not take answer 405 with those it takes in `Allow`,
  * and addresses that no route serves 404, both with `{ message }`. As in the OpenAPI document,
@@ -32,6 +37,22 @@ export default fp(
   async function methods(app: FastifyInstance, opts: { prefix: string }) {
     const concrete = new Map<string, Set<string>>();
     const templates = new Map<string, { test: RegExp; methods: Set<string> }>();
+    const allowed = (path: string): string[] => {
+      const own = concrete.get(path);
+      if (own) return [...own].sort();
+      const methods = new Set<string>();
+      for (const { test, methods: taken } of templates.values())
+        if (test.test(path)) for (const method of taken) methods.add(method);
+      return [...methods].sort();
+    };
+    // Sent as text: a route's answer schemas, which would check an object, know no 405.
+    const refuse = (reply: FastifyReply, methods: string[]) =>
+      reply
+        .status(405)
+        .header('Allow', methods.join(', '))
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(NOT_ALLOWED));
+
     app.addHook('onRoute', (route) => {
       if (route.url !== opts.prefix && !route.url.startsWith(`${opts.prefix}/`)) return;
       let methods: Set<string>;
@@ -49,28 +70,12 @@ export default fp(
       }
     });
 
-    const allowed = (path: string): string[] => {
-      const own = concrete.get(path);
-      if (own) return [...own].sort();
-      const methods = new Set<string>();
-      for (const { test, methods: taken } of templates.values())
-        if (test.test(path)) for (const method of taken) methods.add(method);
-      return [...methods].sort();
-    };
-    // Sent as text: a route's answer schemas, which would check an object, know no 405.
-    const refuse = (reply: FastifyReply, methods: string[]) =>
-      reply
-        .status(405)
-        .header('Allow', methods.join(', '))
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(NOT_ALLOWED));
-
-    // A concrete path that a template's route took for a method of the template only.
-    app.addHook('onRequest', async (request, reply) => {
-      const route = request.routeOptions.url;
-      if (!route || !isTemplate(route)) return;
-      const own = concrete.get(request.url.split('?', 1)[0]);
-      if (own && !own.has(request.method)) return refuse(reply, [...own].sort());
+    // Before any route's own checks (a session, a body): a concrete path refuses the methods
+    // it does not take, also where a template's route would take them.
+    app.addHook('onRequest', (request, reply, done) => {
+      const own = concrete.get(pathOf(request.url));
+      if (own !== undefined && !own.has(request.method)) refuse(reply, [...own].sort());
+      else done();
     });
 
     await app.register(
@@ -79,7 +84,7 @@ export default fp(
         scope.removeAllContentTypeParsers();
         scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
         scope.setNotFoundHandler(async (request, reply) => {
-          const methods = allowed(request.url.split('?', 1)[0]);
+          const methods = allowed(pathOf(request.url));
           if (methods.length === 0) return reply.status(404).send(NOT_FOUND);
           return refuse(reply, methods);
         });
