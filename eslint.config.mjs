@@ -2,6 +2,53 @@
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// The barrel reaches every Ionic component, and whatever a barrel reaches from the first
+// download's code lands in it: each piece comes from its own entry point.
+const IONIC_BARRELS = [
+  {
+    name: '@ionic/angular',
+    message:
+      'Import from the entry point of the piece (@ionic/angular/ion-content, @ionic/angular/modal-controller, ...).',
+  },
+  {
+    name: '@ionic/angular/common',
+    message: 'Import from the entry point of the piece (@ionic/angular/nav-controller, ...).',
+  },
+];
+
+/** The app's import rule for one folder: the Ionic barrels, and the folder's own patterns. */
+const imports = (...patterns) => ['error', { paths: IONIC_BARRELS, patterns }];
+
+const PLUGINS = {
+  group: ['@capacitor/*', '@aparajita/*', '@ionic/pwa-elements', '@ionic/pwa-elements/*'],
+  message:
+    'A platform adapter (src/app/platform/, one file per plugin) is the only importer of its plugin, so a test replaces the hardware at that one seam.',
+};
+const NO_VIEWS = {
+  regex: '^(\\.\\./)+views(/|$)',
+  message: 'Only the route table imports screens; components, helpers and services never do.',
+};
+const NO_COMPONENTS = {
+  regex: '^(\\.\\./)+components(/|$)',
+  message:
+    'A helper imports no component: a screen or a component uses the helper, not the other way round.',
+};
+const ONLY_INTERFACES = {
+  regex: '^(?!\\./|@angular/core$|@nuvaro/contract(/|$))',
+  message:
+    "interfaces/ imports only other interfaces, the contract's record types and Angular's InjectionToken.",
+};
+/**
+ * A view `depth` folders below views/ reaches another view with up to `depth` steps up (or
+ * `depth` + 1 and views/ again); its own sub-folders it reaches with ./.
+ */
+const noOtherView = (depth) => ({
+  regex: `^(\\.\\./){1,${depth}}(?!\\.\\./)|^(\\.\\./){${depth + 1}}views(/|$)`,
+  message:
+    'A view imports no other view: what two screens share becomes a component or a helper, and a sheet of one screen alone lives in a sub-folder of it.',
+});
+const TEST_FILES = ['**/*.spec.ts', '**/*.testing.ts'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -47,27 +94,29 @@ export default tseslint.config(
         { type: 'attribute', prefix: ['app', 'ns'], style: 'camelCase' },
       ],
       '@angular-eslint/prefer-inject': 'off',
-      // The barrel reaches every Ionic component, and whatever a barrel reaches from the first
-      // download's code lands in it: each piece comes from its own entry point.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message:
-                'Import from the entry point of the piece (@ionic/angular/ion-content, @ionic/angular/modal-controller, ...).',
-            },
-            {
-              name: '@ionic/angular/common',
-              message:
-                'Import from the entry point of the piece (@ionic/angular/nav-controller, ...).',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': imports(PLUGINS),
     },
   },
+  // Who may import whom in the app (docs/architecture.md): one rule per folder, each with the
+  // Ionic barrels. A file takes the last entry that matches it.
+  { files: ['app/src/app/platform/**/*.ts'], rules: { 'no-restricted-imports': imports() } },
+  {
+    files: ['app/src/app/components/**/*.ts', 'app/src/app/services/**/*.ts'],
+    rules: { 'no-restricted-imports': imports(PLUGINS, NO_VIEWS) },
+  },
+  {
+    files: ['app/src/app/helpers/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': imports(PLUGINS, NO_VIEWS, NO_COMPONENTS) },
+  },
+  {
+    files: ['app/src/app/interfaces/**/*.ts'],
+    rules: { 'no-restricted-imports': imports(PLUGINS, ONLY_INTERFACES) },
+  },
+  ...[1, 2, 3].map((depth) => ({
+    files: [`app/src/app/views/${'*/'.repeat(depth)}*.ts`],
+    rules: { 'no-restricted-imports': imports(PLUGINS, noOtherView(depth)) },
+  })),
   {
     // Test hosts of component tests.
     files: ['app/src/**/*.spec.ts'],

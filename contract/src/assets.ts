@@ -1,13 +1,16 @@
 import { Type } from 'typebox';
-import { CONDITIONS } from '@nuvaro/contract/constants';
+import { CONDITIONS, LIMITS, type AssetCondition } from '@nuvaro/contract/constants';
 import {
   Coordinates,
+  Id,
+  Lenient,
   Nullable,
   NullableId,
   NullableText,
-  NullableWhole,
   PageQuery,
+  RequiredText,
   Text,
+  Whole,
 } from '@nuvaro/contract/fields';
 import { AssetCategory, AssetType, Condition, IrrigationAreaRef } from '@nuvaro/contract/choices';
 
@@ -32,38 +35,69 @@ export const Asset = Type.Object({
   BMD: Nullable(Type.String()),
 });
 
-/** The fifteen keys of the asset form; the *_txt members are display texts and are ignored. */
+const degrees = (field: 'longitude' | 'latitude') => ({
+  type: 'number',
+  title: LIMITS[field].label,
+  minimum: LIMITS[field].min,
+  maximum: LIMITS[field].max,
+});
+
+/** A position to store, longitude then latitude; null keeps the stored one. */
+const Position = Type.Unsafe<[number, number] | null>({
+  title: 'koordinat',
+  description: 'longitude, then latitude; null keeps the stored position',
+  type: ['array', 'null'],
+  items: { type: 'number' },
+  prefixItems: [degrees('longitude'), degrees('latitude')],
+  minItems: 2,
+  maxItems: 2,
+});
+
+/**
+ * The asset form's fifteen keys; the *_txt members are display texts and are ignored. Every
+ * field is required but the id and the position, and the area by its id or by its code.
+ */
 export const AssetBody = Type.Object(
   {
     id_aset: Type.Optional(NullableId('bangunan aset')),
-    Tahun: Type.Optional(NullableWhole('Tahun', '{4}')),
+    Tahun: Whole('Tahun', 4),
     id_di: Type.Optional(NullableId('daerah irigasi')),
     kode_di: Type.Optional(NullableText(32, 'kode daerah irigasi')),
-    kode_ka: Type.Optional(NullableText(16, 'kategori aset')),
-    kode_jenis_aset: Type.Optional(NullableText(16, 'jenis aset')),
-    no_urut: Type.Optional(NullableWhole('no_urut', '{1,6}')),
-    nama_aset: Type.Optional(NullableText(200, 'nama aset')),
-    nomenklatur: Type.Optional(NullableText(100, 'nomenklatur')),
-    kondisi: Type.Optional(
-      Type.Unsafe<string | null>({
-        title: 'kondisi fisik',
-        type: ['string', 'null'],
-        enum: [...CONDITIONS, '', null],
-      }),
-    ),
-    koordinat: Type.Optional(
-      Type.Unsafe<[number, number] | null>({
-        title: 'koordinat',
-        type: ['array', 'null'],
-        items: { type: 'number' },
-        minItems: 2,
-        maxItems: 2,
-      }),
-    ),
-    foto: Type.Optional(NullableText(500, 'foto')),
+    kode_ka: RequiredText(16, 'kategori aset'),
+    kode_jenis_aset: RequiredText(16, 'jenis aset'),
+    no_urut: Whole('no_urut', 6),
+    nama_aset: RequiredText(200, 'nama aset'),
+    nomenklatur: RequiredText(100, 'nomenklatur'),
+    kondisi: Type.Unsafe<AssetCondition>({
+      title: 'kondisi fisik',
+      type: 'string',
+      enum: [...CONDITIONS],
+    }),
+    koordinat: Type.Optional(Position),
+    foto: RequiredText(500, 'foto', {
+      description: 'the address of a photo that the asset upload answered',
+    }),
   },
-  { additionalProperties: true },
+  {
+    additionalProperties: true,
+    anyOf: [
+      { required: ['id_di'], properties: { id_di: Id('daerah irigasi') } },
+      { required: ['kode_di'], properties: { kode_di: RequiredText(32, 'kode daerah irigasi') } },
+    ],
+  },
 );
+
+/** The asset body as the server validates it: the members a form may leave empty it checks itself. */
+export const LenientAssetBody = Lenient(AssetBody, [
+  'nama_aset',
+  'nomenklatur',
+  'no_urut',
+  'Tahun',
+  'kode_ka',
+  'kode_jenis_aset',
+  'kondisi',
+  'foto',
+]);
 
 export const AssetQuery = Type.Object({
   keyword: Type.Optional(Text(100, 'kata kunci')),

@@ -59,10 +59,19 @@ export const AssetType = Type.Object({
 });
 
 /** The structures of one area: by its code or by its id (one of the two is required). */
-export const AreaStructureQuery = Type.Object({
-  kode_di: Type.Optional(Text(32, 'kode daerah irigasi')),
-  id_di: Type.Optional(DigitsQuery('daerah irigasi')),
-});
+export const AreaStructureQuery = Type.Object(
+  {
+    kode_di: Type.Optional(Text(32, 'kode daerah irigasi')),
+    id_di: Type.Optional(DigitsQuery('daerah irigasi')),
+  },
+  {
+    title: 'daerah',
+    anyOf: [
+      { required: ['kode_di'], properties: { kode_di: { minLength: 1 } } },
+      { required: ['id_di'] },
+    ],
+  },
+);
 
 export const AssetTypeQuery = Type.Object({
   kode_ka: Type.Optional(Text(16, 'kategori aset')),

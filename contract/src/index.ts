@@ -19,12 +19,13 @@ import type {
 import type {
   DecisionBody,
   DuplicateReport,
+  LenientDecisionBody,
   PhotoEntry,
   Report,
   ReportBody,
   SimilarReport,
 } from '@nuvaro/contract/reports';
-import type { Asset, AssetBody } from '@nuvaro/contract/assets';
+import type { Asset, AssetBody, LenientAssetBody } from '@nuvaro/contract/assets';
 import type { RankingEntry } from '@nuvaro/contract/ranking';
 import type { Statistics } from '@nuvaro/contract/statistics';
 import type {
@@ -47,6 +48,9 @@ export * from '@nuvaro/contract/assets';
 export * from '@nuvaro/contract/ranking';
 export * from '@nuvaro/contract/map';
 export * from '@nuvaro/contract/statistics';
+export * from '@nuvaro/contract/uploads';
+export * from '@nuvaro/contract/links';
+export * from '@nuvaro/contract/number-text';
 
 export type LoginBodyRecord = Static<typeof LoginBody>;
 export type LoginAnswerRecord = Static<typeof LoginAnswer>;
@@ -65,8 +69,10 @@ export type ReportBodyRecord = Static<typeof ReportBody>;
 export type DecisionBodyRecord = Static<typeof DecisionBody>;
 export type SimilarReportRecord = Static<typeof SimilarReport>;
 export type DuplicateReportRecord = Static<typeof DuplicateReport>;
+export type LenientDecisionBodyRecord = Static<typeof LenientDecisionBody>;
 export type AssetRecord = Static<typeof Asset>;
 export type AssetBodyRecord = Static<typeof AssetBody>;
+export type LenientAssetBodyRecord = Static<typeof LenientAssetBody>;
 export type RankingEntryRecord = Static<typeof RankingEntry>;
 export type StatisticsRecord = Static<typeof Statistics>;
 export type ReportPointRecord = Static<typeof ReportPoint>;
@@ -84,6 +90,11 @@ export interface ListAnswer<T> {
 /** A page of a paged list; `page` starts at 1, the page size is the server's. */
 export interface PagedAnswer<T> extends ListAnswer<T> {
   total_data: number;
+}
+/** A write's answer: a message and the record as stored. */
+export interface SavedAnswer<T> {
+  message: string;
+  data: T;
 }
 /** The body of a failed request. */
 export interface FailureBody {

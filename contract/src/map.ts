@@ -2,17 +2,29 @@ import { Type, type TSchema } from 'typebox';
 import { Condition } from '@nuvaro/contract/choices';
 import { Coordinates, Nullable } from '@nuvaro/contract/fields';
 import { ApprovalStatusField } from '@nuvaro/contract/reports';
+import { decimalText } from '@nuvaro/contract/number-text';
 
 // The digital map's layers as GeoJSON (RFC 7946): points at longitude, then latitude. Each
 // answer covers a box at least as large as the one asked for (`bbox`, west, south, east,
 // north) and holds at most `limit` features; `total` counts all that lie in the box.
 
-/** West, south, east, north in degrees, as the map's view reports them. */
+const DEGREES = { whole: 3, fraction: 12, separator: '\\.' };
+const LONGITUDE = decimalText(-180, 180, DEGREES);
+const LATITUDE = decimalText(-90, 90, DEGREES);
+const COMMA = '\\s*,\\s*';
+
+/**
+ * West, south, east, north in degrees, as the map's view reports them. The pattern holds each
+ * to its range; that west is not beyond east nor south beyond north it cannot say, and the
+ * description does.
+ */
 export const BoxQuery = Type.String({
   title: 'batas peta',
-  description: 'west,south,east,north in decimal degrees',
+  description:
+    'west,south,east,north in decimal degrees (longitudes -180 to 180, latitudes -90 to 90), ' +
+    'west not beyond east and south not beyond north: any other box is refused with 400',
   maxLength: 100,
-  pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,12})?(\\s*,\\s*-?[0-9]{1,3}(\\.[0-9]{1,12})?){3}\\s*$',
+  pattern: `^\\s*${[LONGITUDE, LATITUDE, LONGITUDE, LATITUDE].join(COMMA)}\\s*$`,
 });
 
 const Box = Type.Unsafe<[number, number, number, number]>({

@@ -1,14 +1,24 @@
 import { Type } from 'typebox';
-import { APPROVAL_STATUSES, DECISIONS, MAX_PHOTOS, MAX_REASON } from '@nuvaro/contract/constants';
 import {
+  APPROVAL_STATUSES,
+  DECISIONS,
+  MAX_PHOTOS,
+  MAX_REASON,
+  REJECTED,
+} from '@nuvaro/contract/constants';
+import {
+  Day,
+  degreePattern,
   DigitsQuery,
   Id,
   Nullable,
   NullableDecimal,
   NullableId,
   NullableRequiredText,
+  Lenient,
   NullableText,
   PageQuery,
+  PhoneText,
   RequiredText,
   Text,
 } from '@nuvaro/contract/fields';
@@ -60,7 +70,7 @@ const PhotoEntryBody = Type.Object({ bukti: Text(500, 'foto bukti') });
 export const ReportBody = Type.Object(
   {
     name: RequiredText(100, 'nama'),
-    no: RequiredText(30, 'nomor handphone'),
+    no: PhoneText(30, 'nomor handphone'),
     id_di: Id('daerah irigasi'),
     id_aset: Type.Optional(NullableId('bangunan aset')),
     keterangan: RequiredText(2000, 'keterangan'),
@@ -81,7 +91,7 @@ export const ReportBody = Type.Object(
   { additionalProperties: true },
 );
 
-/** An officer's decision, with the corrections it may carry. */
+/** An officer's decision, with the corrections it may carry; a rejection needs its reason. */
 export const DecisionBody = Type.Object(
   {
     status_approval: Type.Unsafe<number | string>({
@@ -98,8 +108,21 @@ export const DecisionBody = Type.Object(
     /** Required to reject: the reporter reads it. */
     alasan: Type.Optional(NullableText(MAX_REASON, 'alasan penolakan')),
   },
-  { additionalProperties: true },
+  {
+    additionalProperties: true,
+    if: {
+      required: ['status_approval'],
+      properties: { status_approval: { enum: [REJECTED, String(REJECTED)] } },
+    },
+    then: {
+      required: ['alasan'],
+      properties: { alasan: RequiredText(MAX_REASON, 'alasan penolakan') },
+    },
+  },
 );
+
+/** A decision as the server validates it: the reason of a rejection it checks itself. */
+export const LenientDecisionBody = Lenient(DecisionBody);
 
 /** One path, two uses: the public ticket lookup (no_tiket and no) or the officers' paged list. */
 export const ReportQuery = Type.Object({
@@ -118,11 +141,9 @@ export const ReportQuery = Type.Object({
 /** Where a new report's damage is: its structure, its position, or both. */
 export const SimilarQuery = Type.Object({
   id_aset: Type.Optional(DigitsQuery('bangunan aset')),
-  latitude: Type.Optional(
-    Type.String({ title: 'latitude', pattern: '^\\s*-?[0-9]{1,3}([.,][0-9]{1,17})?\\s*$' }),
-  ),
+  latitude: Type.Optional(Type.String({ title: 'latitude', pattern: degreePattern('latitude') })),
   longitude: Type.Optional(
-    Type.String({ title: 'longitude', pattern: '^\\s*-?[0-9]{1,3}([.,][0-9]{1,17})?\\s*$' }),
+    Type.String({ title: 'longitude', pattern: degreePattern('longitude') }),
   ),
 });
 
@@ -157,11 +178,7 @@ export const ExportQuery = Type.Object({
   ),
   keyword: Type.Optional(Text(100, 'kata kunci')),
   /** First filing day, in the agency's zone. */
-  dari: Type.Optional(
-    Type.String({ title: 'tanggal awal', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
-  ),
+  dari: Type.Optional(Day('tanggal awal')),
   /** Last filing day (included). */
-  sampai: Type.Optional(
-    Type.String({ title: 'tanggal akhir', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
-  ),
+  sampai: Type.Optional(Day('tanggal akhir')),
 });

@@ -1,10 +1,6 @@
 import { Type } from 'typebox';
-import { DigitsQuery, Nullable } from '@nuvaro/contract/fields';
+import { Day, DigitsQuery, Nullable } from '@nuvaro/contract/fields';
 import { Report } from '@nuvaro/contract/reports';
-
-/** A calendar day of the agency's zone, "YYYY-MM-DD". */
-const Day = (title: string) =>
-  Type.String({ title, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
 
 /** The periods that the server resolves in the agency's zone. */
 export const STATISTICS_PERIODS = ['bulan_ini', 'bulan_lalu', 'tahun_ini'] as const;

@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts';
 import { openDatabase, withStartupLock, type DatabaseHandle } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { transportOptions } from './http/transport.ts';
+import { validatorOptions } from './http/validator.ts';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/app/errors.ts';
 import jsonBody from './plugins/app/json-body.ts';
 import database from './plugins/app/database.ts';
@@ -16,6 +17,7 @@ import auth from './plugins/app/auth.ts';
 import housekeeping from './plugins/app/housekeeping.ts';
 import limits from './plugins/app/limits.ts';
 import health from './plugins/app/health.ts';
+import methods from './plugins/app/methods.ts';
 import redis from './plugins/external/redis.ts';
 import rateLimits from './plugins/external/rate-limit.ts';
 import pressure from './plugins/external/under-pressure.ts';
@@ -42,14 +44,7 @@ export async function buildApp(
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyMaxBytes,
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        allowUnionTypes: true,
-        strictTypes: false,
-        allErrors: false,
-      },
-    },
+    ajv: validatorOptions,
     // While shutting down, a request that still arrives on an open connection is served (with
     // Connection: close) rather than refused: new connections are refused, which a load balancer
     // retries elsewhere, and nothing a client sent is lost.
@@ -68,6 +63,8 @@ export async function buildApp(
   await app.register(database, { handle, owned });
   await app.register(redis, { url: settings.redisUrl });
   await app.register(rateLimits);
+  // Before every route under the prefix, which it notes for its 405 answers.
+  await app.register(methods, { prefix: API_PREFIX });
   await app.register(openApi, { prefix: API_PREFIX });
   if (settings.checkAnswers)
     await app.register(responseValidation, {

@@ -13,6 +13,7 @@ import type { CompressedBody } from './http/compressed.ts';
 import type { Access } from './plugins/app/auth.ts';
 import type { UploadSlots } from './photos/upload-gate.ts';
 import type { Redis } from 'ioredis';
+import type { TSchema } from 'typebox';
 
 export type { Officer };
 
@@ -56,6 +57,11 @@ declare module 'fastify' {
     lookupMessages?: boolean;
     /** Which set of security headers the route answers with; the app's by default. */
     securityHeaders?: 'app' | 'map' | 'photo';
+    /**
+     * The body as the OpenAPI document states it, where the route checks part of it itself
+     * (after finding the record, or reading a multipart body as it arrives).
+     */
+    documentedBody?: TSchema | { content: Record<string, { schema: TSchema }> };
     /** What the event-loop guard does instead of answering 503 (the liveness check: nothing). */
     pressureHandler?: (request: FastifyRequest, reply: FastifyReply) => void;
   }

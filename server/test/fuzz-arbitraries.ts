@@ -15,38 +15,61 @@ export interface Schema {
   minimum?: number;
   maximum?: number;
   not?: Schema;
+  allOf?: Schema[];
+  anyOf?: Schema[];
+  prefixItems?: Schema[];
+  contentMediaType?: string;
 }
 
 /** Values that a field should take now and then, so that some generated writes are accepted. */
 export type Hints = Record<string, fc.Arbitrary<unknown>>;
 
+export interface ValueOptions {
+  /** The hints are the only values of their members, not mixed with the schema's own. */
+  hintsOnly?: boolean;
+}
+
+/** Every pattern a text must match: its own and those of its allOf members. */
+const patternsOf = (schema: Schema): string[] =>
+  [schema.pattern, ...(schema.allOf ?? []).map((part) => part.pattern)].filter(
+    (p): p is string => !!p,
+  );
+
 function stringOf(schema: Schema): fc.Arbitrary<string> {
   const maxLength = schema.maxLength ?? 200;
   const minLength = schema.minLength ?? 0;
-  let text: fc.Arbitrary<string>;
-  if (schema.pattern && !schema.pattern.includes('\\u0000')) {
-    text = fc
-      .stringMatching(new RegExp(schema.pattern))
-      .filter((s) => s.length >= minLength && s.length <= maxLength);
-  } else {
-    text = fc.string({ unit: 'grapheme', minLength, maxLength: Math.min(maxLength, 60) });
-    if (schema.pattern) text = text.filter((s) => !s.includes('\u0000'));
-  }
-  if (schema.not) text = text.filter((s) => s.trim() !== '');
-  return text;
+  const patterns = patternsOf(schema).map((p) => new RegExp(p, 'u'));
+  // Generated from the most telling pattern, checked against the others.
+  const source = patternsOf(schema).find((p) => !p.includes('\\u0000'));
+  const text = source
+    ? fc.stringMatching(new RegExp(source, 'u'))
+    : fc.string({ unit: 'grapheme', minLength, maxLength: Math.min(maxLength, 60) });
+  return text.filter(
+    (s) =>
+      s.length >= minLength &&
+      s.length <= maxLength &&
+      patterns.every((p) => p.test(s)) &&
+      !(schema.not && s.trim() === ''),
+  );
 }
 
 /** Values that satisfy `schema`, with `hints` mixed in for the named properties. */
-export function valid(schema: Schema, hints: Hints = {}, name = ''): fc.Arbitrary<unknown> {
+export function valid(
+  schema: Schema,
+  hints: Hints = {},
+  name = '',
+  options: ValueOptions = {},
+): fc.Arbitrary<unknown> {
   const hinted = name && hints[name];
-  const own = ownValues(schema, hints);
+  if (hinted && options.hintsOnly) return hinted;
+  const own = ownValues(schema, hints, options);
   return hinted ? fc.oneof({ arbitrary: hinted, weight: 3 }, { arbitrary: own, weight: 1 }) : own;
 }
 
-function ownValues(schema: Schema, hints: Hints): fc.Arbitrary<unknown> {
+function ownValues(schema: Schema, hints: Hints, options: ValueOptions): fc.Arbitrary<unknown> {
   if (schema.enum) return fc.constantFrom(...schema.enum);
   const types = schema.type === undefined ? ['object'] : [schema.type].flat();
-  const options = types.map((type): fc.Arbitrary<unknown> => {
+  const choices = types.map((type): fc.Arbitrary<unknown> => {
     switch (type) {
       case 'null':
         return fc.constant(null);
@@ -63,15 +86,24 @@ function ownValues(schema: Schema, hints: Hints): fc.Arbitrary<unknown> {
         });
       case 'boolean':
         return fc.boolean();
-      case 'array':
-        return fc.array(valid(schema.items ?? {}, hints), {
-          minLength: schema.minItems ?? 0,
-          maxLength: Math.min(schema.maxItems ?? 5, 5),
-        });
+      case 'array': {
+        const head = (schema.prefixItems ?? []).map((item) => valid(item, hints, '', options));
+        const rest = Math.max(0, (schema.minItems ?? 0) - head.length);
+        const most = Math.max(rest, Math.min(schema.maxItems ?? 5, 5) - head.length);
+        return fc
+          .tuple(
+            fc.tuple(...head),
+            fc.array(valid(schema.items ?? {}, hints, '', options), {
+              minLength: rest,
+              maxLength: most,
+            }),
+          )
+          .map(([first, more]) => [...first, ...more]);
+      }
       default: {
         const properties = schema.properties ?? {};
         const model = Object.fromEntries(
-          Object.entries(properties).map(([key, sub]) => [key, valid(sub, hints, key)]),
+          Object.entries(properties).map(([key, sub]) => [key, valid(sub, hints, key, options)]),
         );
         // Forms send every key; a request that leaves some out is tried too.
         return fc.oneof(
@@ -84,7 +116,7 @@ function ownValues(schema: Schema, hints: Hints): fc.Arbitrary<unknown> {
       }
     }
   });
-  return options.length === 1 ? options[0] : fc.oneof(...options);
+  return choices.length === 1 ? choices[0] : fc.oneof(...choices);
 }
 
 /** Nesting deeper than JSON.stringify can write: kept as a marker and written as text. */

@@ -81,7 +81,7 @@ describe('digital map page', () => {
 });
 
 describe('API conventions', () => {
-  it('takes a JSON content type on GET and an empty body, and answers unknown API paths with JSON 404', async () => {
+  it('takes a JSON content type on GET and an empty body; unknown API paths answer JSON 404, other methods of a known one 405', async () => {
     const res = await server.app.inject({
       method: 'GET',
       url: '/backend/api/balai',
@@ -100,7 +100,8 @@ describe('API conventions', () => {
       url: '/backend/api/laporan-aset/1',
       headers: { 'content-type': 'application/json' },
     });
-    expect(del.statusCode).toBe(404);
+    expect(del.statusCode).toBe(405);
+    expect(del.headers.allow).toBe('PUT');
   });
 
   it('answers the preflight of the Android app origins, not of others', async () => {

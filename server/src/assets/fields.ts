@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { AssetBodyRecord } from '@nuvaro/contract';
+import type { LenientAssetBodyRecord } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
 import type { AssetFields } from './queries.ts';
 import { findArea, findType } from '../choices/queries.ts';
@@ -13,7 +13,7 @@ const empty = isBlank;
 /** Turns the asset form into the stored fields, checking every reference. */
 export async function assetFields(
   db: Kysely<Database>,
-  body: AssetBodyRecord,
+  body: LenientAssetBodyRecord,
 ): Promise<{ fields: AssetFields; photo: string; hasPosition: boolean }> {
   // Same order as the form's fields, so the first message names the first field at fault.
   const required: [unknown, string][] = [

@@ -1,5 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Asset, AssetBody, AssetQuery, Paged, PathId, Saved } from '@nuvaro/contract';
+import {
+  Asset,
+  AssetBody,
+  AssetQuery,
+  LenientAssetBody,
+  Paged,
+  PathId,
+  Saved,
+} from '@nuvaro/contract';
 import { assetById, assetExists, assetPage, insertAsset, updateAsset } from './queries.ts';
 import { assetFields } from './fields.ts';
 import { invalid, notFound } from '../core/failures.ts';
@@ -40,10 +48,10 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Add an asset; its photo becomes the first of its photos',
-        body: AssetBody,
+        body: LenientAssetBody,
         response: answers({ 201: Saved(Asset, 'added') }, [401, 413]),
       },
-      config: { access: 'officer' },
+      config: { access: 'officer', documentedBody: AssetBody },
     },
     async (request, reply) => {
       const { fields, photo } = await assetFields(db, request.body);
@@ -62,10 +70,10 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Save an asset; a null `koordinat` keeps the stored position',
         params: PathId,
-        body: AssetBody,
+        body: LenientAssetBody,
         response: answers({ 200: Saved(Asset, 'saved') }, [401, 404, 413]),
       },
-      config: { access: 'officer' },
+      config: { access: 'officer', documentedBody: AssetBody },
     },
     async (request) => {
       const id = Number(request.params.id);

@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { PhotoUploadBody } from '@nuvaro/contract';
 import { addPhotoRow, bytesUploadedBy, loosePublicBytes } from './queries.ts';
 import { clientAddress, HttpError } from '../http/http-error.ts';
 import { checkUploadHeaders, dropRestOfBody, keepImageOnly, receivePhoto } from './uploads.ts';
@@ -127,6 +128,7 @@ export function photoUpload(access: Access): FastifyPluginAsyncTypebox {
         },
         config: {
           access,
+          documentedBody: { content: { 'multipart/form-data': { schema: PhotoUploadBody } } },
           ...(access === 'public'
             ? {
                 rateLimit: {

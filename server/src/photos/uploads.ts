@@ -37,7 +37,8 @@ export function dropRestOfBody(request: FastifyRequest, reply: FastifyReply): vo
   reply.raw.once('finish', () => {
     if (raw.complete) return;
     raw.resume();
-    const timer = setTimeout(() => raw.socket?.destroy(), LINGER_MS);
+    // An injected request (tests, tools) has a stand-in socket that cannot be destroyed.
+    const timer = setTimeout(() => raw.socket?.destroy?.(), LINGER_MS);
     timer.unref();
     raw.once('end', () => clearTimeout(timer));
     raw.once('close', () => clearTimeout(timer));

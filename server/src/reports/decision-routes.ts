@@ -1,5 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { APPROVED, DecisionBody, PathId, Report, Saved } from '@nuvaro/contract';
+import {
+  APPROVED,
+  DecisionBody,
+  LenientDecisionBody,
+  PathId,
+  Report,
+  Saved,
+} from '@nuvaro/contract';
 import { changeWaitingReport, reportById } from './queries.ts';
 import { conflict } from '../core/failures.ts';
 import { localDateTime } from '../core/time.ts';
@@ -23,10 +30,10 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
           'and photo on the way. 403 for another office or a level that does not decide, 409 ' +
           'once decided, each with its reason in `message`.',
         params: PathId,
-        body: DecisionBody,
+        body: LenientDecisionBody,
         response: answers({ 200: Saved(Report, 'decided') }, [401, 403, 404, 409, 413]),
       },
-      config: { access: 'decider' },
+      config: { access: 'decider', documentedBody: DecisionBody },
     },
     async (request) => {
       const id = Number(request.params.id);

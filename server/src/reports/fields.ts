@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DecisionBodyRecord, ReportBodyRecord } from '@nuvaro/contract';
+import type { LenientDecisionBodyRecord, ReportBodyRecord } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
 import type { FastifyRequest } from 'fastify';
 import { reportState, type RecordView, type ReportFields } from './queries.ts';
@@ -95,7 +95,7 @@ export async function reportFields(
 }
 
 /** The affected area that a decision sends, checked; undefined when it sends none. */
-export function decidedArea(body: DecisionBodyRecord): number | null | undefined {
+export function decidedArea(body: LenientDecisionBodyRecord): number | null | undefined {
   if (body.area_terdampak === undefined) return undefined;
   const areaTerdampak = toDecimal(body.area_terdampak);
   checkRange('area_terdampak', areaTerdampak);
@@ -108,7 +108,7 @@ export function decidedArea(body: DecisionBodyRecord): number | null | undefined
  */
 export async function decisionCorrections(
   db: Kysely<Database>,
-  body: DecisionBodyRecord,
+  body: LenientDecisionBodyRecord,
   idDi: number,
 ): Promise<Partial<ReportFields>> {
   const changes: Partial<ReportFields> = {};

@@ -54,10 +54,12 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Ticket lookup (no_tiket and no), or the paged list of an office',
         description:
-          'With `no_tiket` and `no`: public, rate-limited; answers the report when both match, ' +
-          'else none, and failures carry `message` as a list. Otherwise a signed-in officer ' +
-          "gets a page of reports: an office's officer only that office's, admin any or all, " +
-          'optionally in one approval state (`status_approval`) and matching a `keyword` ' +
+          'Two uses of one path. With `no_tiket` and `no`, the ticket lookup: public and ' +
+          'rate-limited; both are needed and neither may be blank (400 with one alone), and ' +
+          'failures carry `message` as a list; it answers the report when both match, else ' +
+          'none. Without them, the paged list, for a signed-in officer only (bearer token, 401 ' +
+          "without): an office's officer gets only that office's reports, admin any office's or " +
+          'all, optionally in one approval state (`status_approval`) and matching a `keyword` ' +
           '(ticket, reporter, area name or description, without regard to case).',
         security: [{}, { bearer: [] }],
         querystring: ReportQuery,

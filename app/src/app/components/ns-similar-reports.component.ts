@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { indonesianDateTime } from '../helpers/indonesian-date';
-import type { ListAnswer, SimilarReport } from '../interfaces/records';
+import type { SimilarReport } from '../interfaces/records';
 import { ReportService } from '../services/report.service';
 import { NsImageComponent } from './ns-image.component';
 import { NsStatusBadgeComponent } from './ns-status-badge.component';
@@ -119,11 +119,9 @@ export class NsSimilarReportsComponent {
     this.request?.unsubscribe();
     this.reports.set([]);
     if (idAset === null || idAset === undefined || idAset === '' || Number(idAset) <= 0) return;
-    this.request = this.reportService
-      .similar<Partial<ListAnswer<SimilarReport>>>({ id_aset: idAset })
-      .subscribe({
-        next: (answer) => this.reports.set(Array.isArray(answer?.data) ? answer.data : []),
-        error: () => this.reports.set([]),
-      });
+    this.request = this.reportService.similar({ id_aset: idAset }).subscribe({
+      next: (answer) => this.reports.set(Array.isArray(answer?.data) ? answer.data : []),
+      error: () => this.reports.set([]),
+    });
   }
 }

@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import type { OptionItem } from '../interfaces/option-item';
 import { type ListAnswer } from '../interfaces/records';
-import { ChoiceList, byLabel, pickChoice } from './choice-list';
-import { capturePopups, recordSheets } from './form.testing';
+import { ChoiceList, byLabel } from './choice-list';
+import { capturePopups } from './form.testing';
 import { setPopupHost } from './popup.helper';
 
 type Key = 'area' | 'fixed';
@@ -12,14 +12,12 @@ function host() {
   const screen = {
     options: signal<Record<Key, OptionItem[]>>({ area: [], fixed: [{ label: 'A', value: 'a' }] }),
     isLoading: signal<Record<Key, boolean>>({ area: false, fixed: false }),
-    openBottomSheet: (_c: unknown, _x: unknown, _cb: unknown) => undefined,
   };
-  const sheets = recordSheets(screen);
   const list = new ChoiceList<Key, { n: string }>(screen, 'area', {
     toItem: (r) => ({ label: r.n, value: r.n }),
     failureMessage: 'Gagal',
   });
-  return { screen, sheets, list };
+  return { screen, list };
 }
 
 describe('choice lists', () => {
@@ -58,20 +56,5 @@ describe('choice lists', () => {
     answer.error(new Error('down'));
     expect(screen.options().area).toEqual([]);
     expect(popups).toMatchObject([{ title: 'Kesalahan', message: 'Gagal', okText: 'Tutup' }]);
-  });
-
-  it('the picker opens on a loaded list only and hands over the entry of the list', () => {
-    const { screen, sheets } = host();
-    const picked: OptionItem[] = [];
-    screen.isLoading.set({ area: true, fixed: false });
-    pickChoice(screen, 'area', 'Pilih', (item) => picked.push(item));
-    expect(sheets).toHaveLength(0);
-    pickChoice(screen, 'fixed', 'Pilih', (item) => picked.push(item));
-    expect(sheets[0].context).toEqual({ title: 'Pilih', items: screen.options().fixed });
-    sheets[0].close({ response: 'dismiss' });
-    sheets[0].close(undefined);
-    sheets[0].close({ response: 'success', data: { label: 'A', value: 'a' } });
-    expect(picked).toEqual([screen.options().fixed[0]]);
-    expect(picked[0]).toBe(screen.options().fixed[0]);
   });
 });

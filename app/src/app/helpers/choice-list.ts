@@ -1,11 +1,12 @@
-import type { Type, WritableSignal } from '@angular/core';
+import type { WritableSignal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
-import type { OverlayContext } from '../components/base.component';
-import { NsBottomSheetListPickerComponent } from '../components/ns-bottom-sheet-list-picker/ns-bottom-sheet-list-picker.component';
-import type { CloseCallback } from '../interfaces/close-result';
 import type { OptionItem } from '../interfaces/option-item';
-import type { BuildingAssetRef, IrrigationAreaRecord, ListAnswer } from '../interfaces/records';
-import { hideKeyboard } from './common.helper';
+import type {
+  Answer,
+  BuildingAssetRef,
+  IrrigationAreaRecord,
+  ListAnswer,
+} from '../interfaces/records';
 import { showError } from './popup.helper';
 
 /** Ascending by label in character-code order (upper case before lower case); ties keep their order. */
@@ -52,7 +53,7 @@ export class ChoiceList<K extends string, R> {
     private readonly options: ChoiceListOptions<R>,
   ) {}
 
-  load(request: Observable<Partial<ListAnswer<R>> | null | undefined>): void {
+  load(request: Observable<Answer<ListAnswer<R>> | undefined>): void {
     this.request?.unsubscribe();
     this.set([], true);
     this.request = request.subscribe({
@@ -76,30 +77,4 @@ export class ChoiceList<K extends string, R> {
     host.options.update((lists) => ({ ...lists, [key]: items }));
     host.isLoading.update((flags) => ({ ...flags, [key]: loading }));
   }
-}
-
-/** A screen that offers its lists in the list picker. */
-export interface PickerHost<K extends string> extends ChoiceHost<K> {
-  openBottomSheet(component: Type<unknown>, context: OverlayContext, callback: CloseCallback): void;
-}
-
-/**
- * Opens the list picker on one of the screen's lists, unless that list is loading. A picked entry
- * is looked up in the list again by its value and handed to `apply`; a dismissed picker changes
- * nothing.
- */
-export function pickChoice<K extends string>(
-  host: PickerHost<K>,
-  key: K,
-  title: string,
-  apply: (item: OptionItem) => void,
-): void {
-  if (host.isLoading()[key]) return;
-  hideKeyboard();
-  const items = host.options()[key] ?? [];
-  host.openBottomSheet(NsBottomSheetListPickerComponent, { title, items }, (result) => {
-    const picked = result?.response === 'success' ? (result.data as OptionItem) : undefined;
-    if (!picked) return;
-    apply(host.options()[key]?.find((item) => item.value === picked.value) ?? picked);
-  });
 }

@@ -4,7 +4,7 @@ import type {
   LayerIndexRecord,
   ReportLayerRecord,
 } from '@nuvaro/contract';
-import { statusLook } from '../components/ns-status-badge.component';
+import { statusLook } from './status-look';
 import type { BuildingAssetRef } from '../interfaces/records';
 import { indonesianDateTime } from './indonesian-date';
 import type { CONDITION_MARK_COLOURS } from './map-page-scripts';

@@ -3,6 +3,8 @@
 // tolerantly, a number possibly arriving as its text.
 import type {
   AreaStructureRecord,
+  ListAnswer,
+  PagedAnswer,
   AssetCategoryRecord as ContractAssetCategory,
   AssetRecord as ContractAsset,
   AssetTypeRecord as ContractAssetType,
@@ -21,7 +23,7 @@ import type {
 } from '@nuvaro/contract';
 
 export type { ApprovalStatus, AssetCondition } from '@nuvaro/contract/constants';
-export type { FailureBody, ListAnswer, PagedAnswer } from '@nuvaro/contract';
+export type { FailureBody, ListAnswer, PagedAnswer, SavedAnswer } from '@nuvaro/contract';
 
 export type BalaiRecord = Tolerant<OfficeRefRecord>;
 export type IrrigationAreaRecord = Tolerant<ContractIrrigationArea>;
@@ -39,3 +41,13 @@ export type LoginResponse = Tolerant<LoginAnswerRecord>;
 export type StatisticsRecord = Tolerant<ContractStatistics>;
 export type SimilarReport = Tolerant<ContractSimilarReport>;
 export type DuplicateReport = Tolerant<ContractDuplicateReport>;
+
+/**
+ * An answer as the app reads it without checking it: the contract's shape, but any member
+ * may be missing or null, and so may the whole (another agency's server, a proxy's empty body).
+ */
+export type Answer<T> = { [K in keyof T]?: T[K] | null } | null;
+
+/** GET laporan-aset: the report of a ticket (or none), or one page of an office's reports. */
+export type ReportsAnswer = ListAnswer<ReportRecord> &
+  Partial<Pick<PagedAnswer<ReportRecord>, 'total_data'>>;

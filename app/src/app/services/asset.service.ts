@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { AssetRecord, PagedAnswer, SavedAnswer } from '../interfaces/records';
 import { AuthenticationService } from './authentication.service';
 import { BaseService } from './base.service';
 import { type UploadEvent, uploadPhoto } from './upload';
 
 /** The officers' asset register; every path carries the `dpu/` prefix. */
 @Injectable()
-export class AssetService extends BaseService {
+export class AssetService extends BaseService<PagedAnswer<AssetRecord>, SavedAnswer<AssetRecord>> {
   private readonly auth = inject(AuthenticationService);
   override endPoint = 'dpu/aset';
 

@@ -2,6 +2,7 @@ import { HttpClient, HttpParams } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
+import type { Answer } from '../interfaces/records';
 
 export type QueryParams = Record<string, unknown> | null | undefined;
 
@@ -18,8 +19,12 @@ export function buildQuery(params: QueryParams): HttpParams {
   return query;
 }
 
-/** A client of one server resource under the backend API base URL. */
-export class BaseService {
+/**
+ * A client of one server resource under the backend API base URL. A service names the
+ * contract's answers once: `Listed` of a read, `Stored` of a write; callers take them as
+ * `Answer<…>`, unchecked.
+ */
+export class BaseService<Listed = unknown, Stored = unknown> {
   protected readonly http = inject(HttpClient);
   readonly appUrl: string = environment.appUrl;
   endPoint = '';
@@ -28,19 +33,19 @@ export class BaseService {
     return [this.appUrl, ...parts.map(String)].join('/');
   }
 
-  get<T = unknown>(params?: QueryParams): Observable<T> {
-    return this.http.get<T>(this.url(this.endPoint), { params: buildQuery(params) });
+  get(params?: QueryParams): Observable<Answer<Listed>> {
+    return this.http.get<Answer<Listed>>(this.url(this.endPoint), { params: buildQuery(params) });
   }
 
-  save<T = unknown>(body: object): Observable<T> {
-    return this.http.post<T>(this.url(this.endPoint), body);
+  save(body: object): Observable<Answer<Stored>> {
+    return this.http.post<Answer<Stored>>(this.url(this.endPoint), body);
   }
 
-  update<T = unknown>(body: object, primaryKey: string | number): Observable<T> {
-    return this.http.put<T>(this.url(this.endPoint, primaryKey), body);
+  update(body: object, primaryKey: string | number): Observable<Answer<Stored>> {
+    return this.http.put<Answer<Stored>>(this.url(this.endPoint, primaryKey), body);
   }
 
-  delete<T = unknown>(primaryKey: string | number): Observable<T> {
-    return this.http.delete<T>(this.url(this.endPoint, primaryKey));
+  delete(primaryKey: string | number): Observable<unknown> {
+    return this.http.delete(this.url(this.endPoint, primaryKey));
   }
 }

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, of, throwError } from 'rxjs';
+import type { Answer } from '../interfaces/records';
 import { BaseService, buildQuery, type QueryParams } from './base.service';
 
 /**
@@ -35,10 +36,10 @@ export class ChoiceListCache {
 }
 
 /** A client of a choice list, revalidated by tag through the app's one cache. */
-export class ChoiceListService extends BaseService {
+export class ChoiceListService<Listed = unknown> extends BaseService<Listed> {
   private readonly lists = inject(ChoiceListCache);
 
-  override get<T = unknown>(params?: QueryParams): Observable<T> {
-    return this.lists.get<T>(this.http, this.url(this.endPoint), buildQuery(params));
+  override get(params?: QueryParams): Observable<Answer<Listed>> {
+    return this.lists.get<Answer<Listed>>(this.http, this.url(this.endPoint), buildQuery(params));
   }
 }

@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
+import type { IrrigationAreaRecord, ListAnswer } from '../interfaces/records';
 import { ChoiceListService } from './choice-list-cache';
 
 /** The irrigation areas. */
 @Injectable()
-export class IrrigationAreaService extends ChoiceListService {
+export class IrrigationAreaService extends ChoiceListService<ListAnswer<IrrigationAreaRecord>> {
   override endPoint = 'daerah-irigasi';
 }

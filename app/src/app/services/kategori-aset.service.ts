@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
+import type { AssetCategoryRecord, ListAnswer } from '../interfaces/records';
 import { ChoiceListService } from './choice-list-cache';
 
 /** The asset categories. */
 @Injectable()
-export class KategoriAsetService extends ChoiceListService {
+export class KategoriAsetService extends ChoiceListService<ListAnswer<AssetCategoryRecord>> {
   override endPoint = 'master/kategori-aset';
 }

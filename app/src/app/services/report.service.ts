@@ -1,29 +1,48 @@
 import type { HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type {
+  Answer,
+  DuplicateReport,
+  ListAnswer,
+  ReportRecord,
+  ReportsAnswer,
+  SavedAnswer,
+  SimilarReport,
+} from '../interfaces/records';
 import { AuthenticationService } from './authentication.service';
 import { BaseService, type QueryParams, buildQuery } from './base.service';
 import { type UploadEvent, uploadPhoto } from './upload';
 
 /** Damage reports: public filing and lookup, the officers' list, corrections and decisions. */
 @Injectable()
-export class ReportService extends BaseService {
+export class ReportService extends BaseService<ReportsAnswer, SavedAnswer<ReportRecord>> {
   private readonly auth = inject(AuthenticationService);
   override endPoint = 'laporan-aset';
 
   /** The decision on a report (`status_approval` 1 or 5): the only report path under `dpu/`. */
-  approve<T = unknown>(body: object, primaryKey: string | number): Observable<T> {
-    return this.http.put<T>(this.url('dpu', this.endPoint, primaryKey), body);
+  approve(
+    body: object,
+    primaryKey: string | number,
+  ): Observable<Answer<SavedAnswer<ReportRecord>>> {
+    return this.http.put<Answer<SavedAnswer<ReportRecord>>>(
+      this.url('dpu', this.endPoint, primaryKey),
+      body,
+    );
   }
 
   /** The reports that may be about the same damage: same structure, or near the position. */
-  similar<T = unknown>(where: QueryParams): Observable<T> {
-    return this.http.get<T>(this.url(this.endPoint, 'serupa'), { params: buildQuery(where) });
+  similar(where: QueryParams): Observable<Answer<ListAnswer<SimilarReport>>> {
+    return this.http.get<Answer<ListAnswer<SimilarReport>>>(this.url(this.endPoint, 'serupa'), {
+      params: buildQuery(where),
+    });
   }
 
   /** A report's possible duplicates, as its officers see them. */
-  duplicates<T = unknown>(id: string | number): Observable<T> {
-    return this.http.get<T>(this.url(this.endPoint, id, 'serupa'));
+  duplicates(id: string | number): Observable<Answer<ListAnswer<DuplicateReport>>> {
+    return this.http.get<Answer<ListAnswer<DuplicateReport>>>(
+      this.url(this.endPoint, id, 'serupa'),
+    );
   }
 
   /** The list's reports as one file (`format` csv, xlsx or geojson), with its headers. */

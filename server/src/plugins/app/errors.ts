@@ -3,10 +3,10 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import fp from 'fastify-plugin';
-import { LIMITS, NO_NUL } from '@nuvaro/contract';
+import { HAS_DIGIT, LIMITS, NO_NUL } from '@nuvaro/contract';
 import { HttpError } from '../../http/http-error.ts';
 import { DomainFailure, type FailureKind } from '../../core/failures.ts';
-import { rangeMessage, type LimitedField } from '../../core/values.ts';
+import { rangeMessage, toDecimal, type LimitedField } from '../../core/values.ts';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'teks',
@@ -27,6 +27,19 @@ function fieldOf(issue: FastifySchemaValidationError): string {
 
 type Titled = { properties?: Record<string, { title?: string }> } | undefined;
 
+/** What the validator tells of a violation beyond its keyword (it runs verbose). */
+interface Verbose {
+  data?: unknown;
+  parentSchema?: { title?: string };
+}
+
+/** The limit a range keyword enforces: the field's own, or that of the part named by its title. */
+function limitOf(field: string, schema: { title?: string } | undefined): LimitedField | null {
+  if (Object.hasOwn(LIMITS, field)) return field as LimitedField;
+  const named = Object.entries(LIMITS).find(([, limit]) => limit.label === schema?.title);
+  return named ? (named[0] as LimitedField) : null;
+}
+
 /**
  * One Indonesian sentence for the first schema violation. The field is named by the `title`
  * of its schema, which the contract gives every field that a form sends.
@@ -36,19 +49,28 @@ export function describeViolation(issue: FastifySchemaValidationError, schema?: 
   if (!field) return 'Isi permintaan harus berupa objek JSON';
   const label = (schema as Titled)?.properties?.[field]?.title ?? field;
   const params = issue.params as { limit?: number; type?: string | string[]; pattern?: string };
+  const { data, parentSchema } = issue as FastifySchemaValidationError & Verbose;
   switch (issue.keyword) {
     case 'required':
     case 'minLength':
     case 'not':
       return `Kolom isian ${label} tidak boleh kosong`;
-    case 'pattern':
+    case 'pattern': {
       if (params.pattern === NO_NUL)
         return `Kolom isian ${label} berisi karakter yang tidak diizinkan`;
+      if (params.pattern === HAS_DIGIT) return `Kolom isian ${label} harus berisi angka`;
+      // A number as text outside its range, said as for the number itself.
+      const limit = limitOf(field, parentSchema);
+      if (limit && typeof data === 'string' && Number.isFinite(toDecimal(data)))
+        return rangeMessage(limit);
       return `Kolom isian ${label} tidak valid`;
+    }
     case 'minimum':
-    case 'maximum':
-      if (Object.hasOwn(LIMITS, field)) return rangeMessage(field as LimitedField);
+    case 'maximum': {
+      const limit = limitOf(field, parentSchema);
+      if (limit) return rangeMessage(limit);
       return `Kolom isian ${label} tidak valid`;
+    }
     case 'maxLength':
       return `Kolom isian ${label} terlalu panjang (maksimal ${params.limit} karakter)`;
     case 'maxItems':

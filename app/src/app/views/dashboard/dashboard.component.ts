@@ -16,7 +16,6 @@ import { BaseComponent } from '../../components/base.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import {
   type PagedEntry,
-  type PageAnswer,
   type RefreshEvent,
   hideRefresherLater,
   totalOf,
@@ -120,7 +119,7 @@ export class DashboardComponent extends BaseComponent implements OnInit {
       this.isLoadingMore.set(true);
     }
     this.isLoading.set(true);
-    this.topsisService.get<PageAnswer<RankingEntry>>({ page }).subscribe({
+    this.topsisService.get({ page }).subscribe({
       next: (answer) => {
         // An answer to anything but the latest request belongs to a list that is gone.
         if (run !== this.run) return;

@@ -197,7 +197,7 @@ export class DigitalMapComponent extends BaseComponent {
   }
 
   loadIrrigationArea(): void {
-    this.irrigationAreaService.get<{ data?: AreaRow[] | null } | null>().subscribe({
+    this.irrigationAreaService.get().subscribe({
       next: (response) => {
         this.allIrrigationAreas.set(Array.isArray(response?.data) ? response.data : []);
       },
@@ -345,22 +345,20 @@ export class DigitalMapComponent extends BaseComponent {
     if (placed && this.pageReady)
       this.webview?.call('showPlace', lat, lng, AREA_ZOOM).catch(() => undefined);
     const turn = this.nextTurn('pilihan');
-    this.buildingAssetService
-      .get<{ data?: BuildingAssetRef[] | null } | null>({ id_di: area.id_di })
-      .subscribe({
-        next: (response) => {
-          if (this.turns.get('pilihan') !== turn) return;
-          this.buildingAssets = Array.isArray(response?.data) ? response.data : [];
-          const names = new Map(
-            (this.layerIndex?.jenis ?? []).map((j) => [j.kode_jenis_aset, j.nama]),
-          );
-          const items = structureItems(this.buildingAssets, names, area.nama_di);
-          this.showLayer('pilihan', items);
-          if (items.length && this.pageReady)
-            this.webview?.call('fitLayer', 'pilihan').catch(() => undefined);
-        },
-        error: () => undefined,
-      });
+    this.buildingAssetService.get({ id_di: area.id_di }).subscribe({
+      next: (response) => {
+        if (this.turns.get('pilihan') !== turn) return;
+        this.buildingAssets = Array.isArray(response?.data) ? response.data : [];
+        const names = new Map(
+          (this.layerIndex?.jenis ?? []).map((j) => [j.kode_jenis_aset, j.nama]),
+        );
+        const items = structureItems(this.buildingAssets, names, area.nama_di);
+        this.showLayer('pilihan', items);
+        if (items.length && this.pageReady)
+          this.webview?.call('fitLayer', 'pilihan').catch(() => undefined);
+      },
+      error: () => undefined,
+    });
   }
 
   /** The control exists: the map keeps its own gestures, the app page never pans under them. */

@@ -8,7 +8,8 @@ import { NsPickerFieldComponent } from '../../../components/ns-picker-field.comp
 import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
-import { AREA_CHOICES, ChoiceList, pickChoice } from '../../../helpers/choice-list';
+import { AREA_CHOICES, ChoiceList } from '../../../helpers/choice-list';
+import { pickChoice } from '../../../components/ns-bottom-sheet-list-picker/pick-choice';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { FormCheck } from '../../../helpers/form-check';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
@@ -20,8 +21,6 @@ import type {
   AssetCategoryRecord,
   AssetRecord,
   AssetTypeRecord,
-  IrrigationAreaRecord,
-  ListAnswer,
 } from '../../../interfaces/records';
 import { AssetService } from '../../../services/asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
@@ -170,17 +169,15 @@ export class FormComponent
   }
 
   loadIrrigationArea(): void {
-    this.areas.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
+    this.areas.load(this.irrigationAreaService.get());
   }
 
   loadKategoriAset(): void {
-    this.categories.load(this.kategoriAsetService.get<Partial<ListAnswer<AssetCategoryRecord>>>());
+    this.categories.load(this.kategoriAsetService.get());
   }
 
   loadJenisAset(kodeKa: string | null): void {
-    this.types.load(
-      this.jenisAsetService.get<Partial<ListAnswer<AssetTypeRecord>>>({ kode_ka: kodeKa }),
-    );
+    this.types.load(this.jenisAsetService.get({ kode_ka: kodeKa }));
   }
 
   selectOptions(key: AssetList): void {

@@ -16,12 +16,7 @@ import { showError } from '../../../helpers/popup.helper';
 import { levelName } from '../../../helpers/role-level';
 import { dayText, daysWaiting, durationText, unitText } from '../../../helpers/statistics-format';
 import { type DrawnChart, drawStackedBars } from '../../../helpers/stacked-bar-chart';
-import type {
-  BalaiRecord,
-  ListAnswer,
-  ReportRecord,
-  StatisticsRecord,
-} from '../../../interfaces/records';
+import type { BalaiRecord, ReportRecord, StatisticsRecord } from '../../../interfaces/records';
 import { AuthenticationService } from '../../../services/authentication.service';
 import { BalaiService } from '../../../services/balai.service';
 import { StatisticsService } from '../../../services/statistics.service';
@@ -117,7 +112,7 @@ export class StatisticsComponent {
       );
     });
     if (this.isAdmin) {
-      this.balaiService.get<ListAnswer<BalaiRecord>>().subscribe({
+      this.balaiService.get().subscribe({
         next: (answer) => this.offices.set(Array.isArray(answer?.data) ? answer.data : []),
         error: () => this.offices.set([]),
       });
@@ -150,7 +145,7 @@ export class StatisticsComponent {
     if (this.isAdmin && this.office()) query['balai_id'] = this.office();
     this.isLoading.set(true);
     this.failed.set(false);
-    this.statisticsService.get<{ data?: StatisticsRecord }>(query).subscribe({
+    this.statisticsService.get(query).subscribe({
       next: (answer) => {
         if (run !== this.run) return;
         this.stats.set(answer?.data ?? null);

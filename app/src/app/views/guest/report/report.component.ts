@@ -27,8 +27,8 @@ import {
   ReportPlace,
   placeLists,
   placesIdle,
-} from '../../../helpers/report-place';
-import type { PhotoEntry, ReportRecord } from '../../../interfaces/records';
+} from '../../../components/report-place';
+import type { PhotoEntry } from '../../../interfaces/records';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
@@ -158,7 +158,7 @@ export class ReportComponent
     const fix = await this.position.read();
     this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
 
-    this.reportService.save<{ data?: Partial<ReportRecord> }>(this.form()).subscribe({
+    this.reportService.save(this.form()).subscribe({
       next: (answer) => {
         const noTiket = String(answer?.data?.no_tiket ?? '');
         const phone = this.form().no ?? '';

@@ -22,7 +22,7 @@ import { FormCheck, required } from '../../../helpers/form-check';
 import { indonesianDateTime } from '../../../helpers/indonesian-date';
 import { showError } from '../../../helpers/popup.helper';
 import { REJECTED } from '@nuvaro/contract/constants';
-import type { ListAnswer, ReportRecord } from '../../../interfaces/records';
+import type { ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
 interface LookupForm {
@@ -106,7 +106,7 @@ export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> 
     this.isSubmitting.set(true);
     this.report.set(null);
     const { no_tiket, no } = this.form();
-    this.reportService.get<Partial<ListAnswer<ReportRecord>>>({ no_tiket, no }).subscribe({
+    this.reportService.get({ no_tiket, no }).subscribe({
       next: (answer) => {
         const found = answer?.data;
         if (Array.isArray(found) && found.length > 0) {

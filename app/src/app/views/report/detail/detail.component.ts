@@ -28,7 +28,7 @@ import {
   showSuccess,
 } from '../../../helpers/popup.helper';
 import { APPROVED, MAX_REASON, REJECTED, WAITING } from '@nuvaro/contract/constants';
-import type { DuplicateReport, ListAnswer, ReportRecord } from '../../../interfaces/records';
+import type { DuplicateReport, ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
 /** Time between hiding the loading popup and showing the outcome, so the two do not overlap. */
@@ -240,15 +240,13 @@ export class DetailComponent extends BaseComponent implements OnInit {
   private loadDuplicates(record: Partial<ReportRecord>): void {
     this.duplicates.set([]);
     if (!this.isWaiting() || isEmptyValue(record.id)) return;
-    this.reportService
-      .duplicates<Partial<ListAnswer<DuplicateReport>>>(record.id as number)
-      .subscribe({
-        next: (answer) => {
-          if (this.data() === record)
-            this.duplicates.set(Array.isArray(answer?.data) ? answer.data : []);
-        },
-        error: () => undefined,
-      });
+    this.reportService.duplicates(record.id as number).subscribe({
+      next: (answer) => {
+        if (this.data() === record)
+          this.duplicates.set(Array.isArray(answer?.data) ? answer.data : []);
+      },
+      error: () => undefined,
+    });
   }
 
   /** "Tolak sebagai Duplikat": rejects this report, telling the reporter which one to follow. */

@@ -7,7 +7,8 @@ import { NsPhotoCellsComponent } from '../../../components/ns-photo-cells/ns-pho
 import { NsPickerFieldComponent } from '../../../components/ns-picker-field.component';
 import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
-import { ChoiceList, pickChoice } from '../../../helpers/choice-list';
+import { ChoiceList } from '../../../helpers/choice-list';
+import { pickChoice } from '../../../components/ns-bottom-sheet-list-picker/pick-choice';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { orNull } from '../../../helpers/empty-value';
 import { replaceModalRecord } from '../../../helpers/modal-record';
@@ -21,14 +22,9 @@ import {
   ReportPlace,
   placeLists,
   placesIdle,
-} from '../../../helpers/report-place';
+} from '../../../components/report-place';
 import type { OptionItem } from '../../../interfaces/option-item';
-import type {
-  BalaiRecord,
-  ListAnswer,
-  PhotoEntry,
-  ReportRecord,
-} from '../../../interfaces/records';
+import type { BalaiRecord, PhotoEntry, ReportRecord } from '../../../interfaces/records';
 import { BalaiService } from '../../../services/balai.service';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
@@ -168,7 +164,7 @@ export class FormComponent
   }
 
   loadBalai(): void {
-    this.offices.load(this.balaiService.get<Partial<ListAnswer<BalaiRecord>>>());
+    this.offices.load(this.balaiService.get());
   }
 
   selectOptions(key: OptionKey): void {

@@ -1,15 +1,10 @@
 import { type WritableSignal, inject } from '@angular/core';
 import type { OptionItem } from '../interfaces/option-item';
-import type { BuildingAssetRef, IrrigationAreaRecord, ListAnswer } from '../interfaces/records';
+import type { BuildingAssetRef, IrrigationAreaRecord } from '../interfaces/records';
 import { BuildingAssetService } from '../services/building-asset.service';
 import { IrrigationAreaService } from '../services/irrigation-area.service';
-import {
-  AREA_CHOICES,
-  ChoiceList,
-  type PickerHost,
-  STRUCTURE_CHOICES,
-  pickChoice,
-} from './choice-list';
+import { AREA_CHOICES, ChoiceList, STRUCTURE_CHOICES } from '../helpers/choice-list';
+import { type PickerHost, pickChoice } from './ns-bottom-sheet-list-picker/pick-choice';
 
 /** The lists of a report's place. */
 export type PlaceList = 'irrigation_area' | 'building_asset';
@@ -61,13 +56,11 @@ export class ReportPlace<F extends PlaceFields, K extends string> {
   }
 
   loadAreas(): void {
-    this.areas.load(this.areaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
+    this.areas.load(this.areaService.get());
   }
 
   loadStructures(kodeDi: string | null): void {
-    this.structures.load(
-      this.structureService.get<Partial<ListAnswer<BuildingAssetRef>>>({ kode_di: kodeDi }),
-    );
+    this.structures.load(this.structureService.get({ kode_di: kodeDi }));
   }
 
   pick(key: PlaceList): void {
