@@ -164,6 +164,13 @@ export async function buildScaleData(
       100,
     );
     await insertAll(trx, 'aset', assets, 500);
+    // The photos the records name are known ones, so an edit may keep its photo.
+    await insertAll(
+      trx,
+      'foto',
+      PHOTOS.map((name) => ({ name, created_at: now })),
+      100,
+    );
     await insertAll(
       trx,
       'users',

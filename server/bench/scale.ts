@@ -491,6 +491,7 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
       `daerah-irigasi: ${kb(plain.bytes)} plain, ${kb(br.bytes)} ${br.headers['content-encoding'] ?? 'plain'}, ${kb(gzip.bytes)} ${gzip.headers['content-encoding'] ?? 'plain'}; ETag ${etag || 'none'}, Cache-Control ${br.headers['cache-control'] ?? 'none'}`,
     );
     if (chosen({ name: 'stall' })) await printStall(off, data, auth, lastReportPage);
+    if (chosen({ name: 'decision' })) await printDecisions(off, data, auth);
     console.log(
       `server memory: idle after start ${idle.off.toFixed(0)} MB (caches off), ${idle.on.toFixed(0)} MB (caches on); now ${rssOf(off.child.pid!).toFixed(0)} MB and ${rssOf(on.child.pid!).toFixed(0)} MB`,
     );
@@ -531,6 +532,114 @@ async function printStall(
   console.log(
     `ticket lookup (1 connection, caches off): alone ${figures(alone)}; while 4 connections load the report list's last page ${figures(beside)}`,
   );
+}
+
+const DECISIONS = Number(process.env['BENCH_DECISIONS'] ?? 60);
+
+/**
+ * What one officer's writes cost, one at a time at 10 a second on the server with caches off:
+ * approvals, rejections and corrections of the office's waiting reports, and asset edits that
+ * flip a structure's condition (so the area's worst condition, an input of the ranking, moves).
+ */
+async function printDecisions(server: Started, data: ScaleData, auth: Record<string, string>) {
+  const base = `http://127.0.0.1:${server.port}/backend/api/`;
+  const call = async (method: string, address: string, body?: unknown) => {
+    const started = performance.now();
+    const response = await fetch(base + address, {
+      method,
+      headers: { ...auth, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${address}: ${response.status} ${text}`);
+    return { ms: performance.now() - started, json: JSON.parse(text) as { data: never } };
+  };
+  // Waiting reports, taken from the last pages so the first ones stay for the read rows.
+  const waiting: Record<string, unknown>[] = [];
+  const pages = Math.ceil(data.officeWaiting / 10);
+  for (let page = pages; page > 0 && waiting.length < 3 * DECISIONS; page--) {
+    const { json } = await call(
+      'GET',
+      `laporan-aset?balai_id=${data.office}&status_approval=${WAITING}&page=${page}`,
+    );
+    waiting.push(...(json.data as Record<string, unknown>[]));
+  }
+  const each = Math.min(DECISIONS, Math.floor(waiting.length / 3));
+  const assets: Record<string, unknown>[] = [];
+  for (let page = 1; page <= 10 && assets.length < 10; page++) {
+    const { json } = await call('GET', `dpu/aset?page=${page}`);
+    assets.push(...(json.data as { foto: string[] }[]).filter((a) => a.foto.length > 0));
+  }
+  const kinds: [string, (i: number) => Promise<number>][] = [
+    [
+      'approval',
+      async (i) =>
+        (
+          await call('PUT', `dpu/laporan-aset/${String(waiting[i]['id'])}`, {
+            status_approval: 1,
+            area_terdampak: 3.5,
+          })
+        ).ms,
+    ],
+    [
+      'rejection',
+      async (i) =>
+        (
+          await call('PUT', `dpu/laporan-aset/${String(waiting[each + i]['id'])}`, {
+            status_approval: 5,
+            alasan: 'Bukan kerusakan',
+          })
+        ).ms,
+    ],
+    [
+      'correction',
+      async (i) => {
+        const report = waiting[2 * each + i];
+        return (
+          await call('PUT', `laporan-aset/${String(report['id'])}`, {
+            name: report['name'],
+            no: report['no'],
+            id_di: report['id_di'],
+            keterangan: `Dikoreksi ${i}`,
+            area_terdampak: 2 + (i % 5),
+          })
+        ).ms;
+      },
+    ],
+    [
+      'asset edit',
+      async (i) => {
+        const asset = assets[i % assets.length];
+        const kondisi = i % 2 === 0 ? 'Rusak Berat' : 'Baik';
+        return (
+          await call('PUT', `dpu/aset/${String(asset['id_aset'])}`, {
+            ...asset,
+            kondisi,
+            koordinat: null,
+            foto: (asset['foto'] as string[])[0],
+          })
+        ).ms;
+      },
+    ],
+  ];
+  for (const [name, decide] of kinds) {
+    const times: number[] = [];
+    try {
+      for (let i = 0; i < (name === 'asset edit' ? DECISIONS : each); i++) {
+        const at = performance.now();
+        times.push(await decide(i));
+        await new Promise((r) => setTimeout(r, Math.max(0, 100 - (performance.now() - at))));
+      }
+    } catch (error) {
+      console.log(`${name}: ${(error as Error).message.slice(0, 300)}`);
+      continue;
+    }
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+    console.log(
+      `${`${name}s`.padEnd(12)} ${times.length} one at a time, caches off: p50 ${at(0.5).toFixed(1)} ms  p99 ${at(0.99).toFixed(1)} ms  max ${times[times.length - 1].toFixed(1)} ms`,
+    );
+  }
 }
 
 /** Idle memory of the server after it made the demo data at start, and of a bare Fastify. */
