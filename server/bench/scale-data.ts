@@ -10,7 +10,6 @@ import { prng } from '../src/db/prng.ts';
 import { CATEGORIES, TYPES } from '../src/db/seed.ts';
 import { rebuildRanking } from '../src/ranking/store.ts';
 import { tokenDigest, newToken } from '../src/accounts/tokens.ts';
-import type { TopsisSettings } from '../src/settings.ts';
 
 export interface ScaleData {
   areas: number;
@@ -60,7 +59,7 @@ export async function buildScaleData(
   db: Kysely<Database>,
   kind: DatabaseKind,
   factor: number,
-  options: { passwordHash: string; topsis: TopsisSettings },
+  options: { passwordHash: string },
 ): Promise<ScaleData> {
   const random = prng(20261222 + factor);
   const offices = 6;
@@ -212,7 +211,7 @@ export async function buildScaleData(
           trx,
         );
     }
-    await rebuildRanking(trx, options.topsis);
+    await rebuildRanking(trx);
   });
   if (kind === 'postgres') {
     // Only this schema's tables: a database-wide vacuum fails on a table that another session

@@ -195,10 +195,7 @@ async function build(factor: number, root: string, passwordHash: string): Promis
   const handle: DatabaseHandle = openDatabase(settings);
   const started = performance.now();
   await migrate(handle.db, handle.kind, handle.schema);
-  const data = await buildScaleData(handle.db, handle.kind, factor, {
-    passwordHash,
-    topsis: settings.topsis,
-  });
+  const data = await buildScaleData(handle.db, handle.kind, factor, { passwordHash });
   const seconds = (performance.now() - started) / 1000;
   await handle.close();
 
@@ -249,6 +246,7 @@ const officePage = (
   keyword: more.keyword ?? null,
   page,
 });
+const TOPSIS = loadSettings({}).topsis;
 /** A damage word in a fifth of the descriptions, and a piece of one ticket. */
 const REPORT_KEYWORD = 'retak';
 const ticketPiece = (data: ScaleData) => data.officeTicket.slice(-8);
@@ -286,7 +284,9 @@ function listQueries(
       (db: Kysely<Database>) =>
         reportPage(db, kind, officePage(data.office, 1, { keyword: ticketPiece(data) }), VIEW),
     ],
-    ['ranking page 1', (db: Kysely<Database>) => rankingPage(db, 1)],
+    // New weights each time: the whole ranking is computed from the stored inputs, as after a write.
+    ['ranking page 1, ranked anew', (db: Kysely<Database>) => rankingPage(db, { ...TOPSIS }, 1)],
+    ['ranking page 1, kept', (db: Kysely<Database>) => rankingPage(db, TOPSIS, 1)],
     [
       'asset search "bendung"',
       (db: Kysely<Database>) => assetPage(db, kind, { keyword: 'bendung', page: 1 }, LINKS),
@@ -557,14 +557,15 @@ async function printDecisions(server: Started, data: ScaleData, auth: Record<str
   // Waiting reports, taken from the last pages so the first ones stay for the read rows.
   const waiting: Record<string, unknown>[] = [];
   const pages = Math.ceil(data.officeWaiting / 10);
-  for (let page = pages; page > 0 && waiting.length < 3 * DECISIONS; page--) {
+  for (let page = pages; page > 0 && waiting.length < 6 * DECISIONS; page--) {
     const { json } = await call(
       'GET',
       `laporan-aset?balai_id=${data.office}&status_approval=${WAITING}&page=${page}`,
     );
     waiting.push(...(json.data as Record<string, unknown>[]));
   }
-  const each = Math.min(DECISIONS, Math.floor(waiting.length / 3));
+  const each = Math.min(DECISIONS, Math.floor(waiting.length / 6));
+  let round = 0;
   const assets: Record<string, unknown>[] = [];
   for (let page = 1; page <= 10 && assets.length < 10; page++) {
     const { json } = await call('GET', `dpu/aset?page=${page}`);
@@ -575,7 +576,7 @@ async function printDecisions(server: Started, data: ScaleData, auth: Record<str
       'approval',
       async (i) =>
         (
-          await call('PUT', `dpu/laporan-aset/${String(waiting[i]['id'])}`, {
+          await call('PUT', `dpu/laporan-aset/${String(waiting[round * 3 * each + i]['id'])}`, {
             status_approval: 1,
             area_terdampak: 3.5,
           })
@@ -585,16 +586,20 @@ async function printDecisions(server: Started, data: ScaleData, auth: Record<str
       'rejection',
       async (i) =>
         (
-          await call('PUT', `dpu/laporan-aset/${String(waiting[each + i]['id'])}`, {
-            status_approval: 5,
-            alasan: 'Bukan kerusakan',
-          })
+          await call(
+            'PUT',
+            `dpu/laporan-aset/${String(waiting[round * 3 * each + each + i]['id'])}`,
+            {
+              status_approval: 5,
+              alasan: 'Bukan kerusakan',
+            },
+          )
         ).ms,
     ],
     [
       'correction',
       async (i) => {
-        const report = waiting[2 * each + i];
+        const report = waiting[round * 3 * each + 2 * each + i];
         return (
           await call('PUT', `laporan-aset/${String(report['id'])}`, {
             name: report['name'],
@@ -622,23 +627,53 @@ async function printDecisions(server: Started, data: ScaleData, auth: Record<str
       },
     ],
   ];
-  for (const [name, decide] of kinds) {
-    const times: number[] = [];
-    try {
-      for (let i = 0; i < (name === 'asset edit' ? DECISIONS : each); i++) {
-        const at = performance.now();
-        times.push(await decide(i));
-        await new Promise((r) => setTimeout(r, Math.max(0, 100 - (performance.now() - at))));
+  const rankingPages = Math.ceil(data.areas / 10);
+  for (const beside of [false, true]) {
+    // Beside: four officers leaf through the ranking, a random page each time.
+    const readers = beside
+      ? autocannon({
+          url: base,
+          connections: 4,
+          duration: 1000,
+          headers: auth,
+          requests: [
+            {
+              setupRequest: (request: Record<string, unknown>) => ({
+                ...request,
+                path: `/backend/api/mca/topsis?page=${1 + Math.floor(Math.random() * rankingPages)}`,
+              }),
+            },
+          ],
+        })
+      : null;
+    const label = beside ? 'beside 4 ranking readers' : 'one at a time';
+    for (const [name, decide] of kinds) {
+      const times: number[] = [];
+      try {
+        for (let i = 0; i < (name === 'asset edit' ? DECISIONS : each); i++) {
+          const at = performance.now();
+          times.push(await decide(i));
+          await new Promise((r) => setTimeout(r, Math.max(0, 100 - (performance.now() - at))));
+        }
+      } catch (error) {
+        console.log(`${name}: ${(error as Error).message.slice(0, 300)}`);
+        continue;
       }
-    } catch (error) {
-      console.log(`${name}: ${(error as Error).message.slice(0, 300)}`);
-      continue;
+      times.sort((a, b) => a - b);
+      const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+      console.log(
+        `${`${name}s`.padEnd(12)} ${times.length} ${label}, caches off: p50 ${at(0.5).toFixed(1)} ms  p99 ${at(0.99).toFixed(1)} ms  max ${times[times.length - 1].toFixed(1)} ms`,
+      );
     }
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-    console.log(
-      `${`${name}s`.padEnd(12)} ${times.length} one at a time, caches off: p50 ${at(0.5).toFixed(1)} ms  p99 ${at(0.99).toFixed(1)} ms  max ${times[times.length - 1].toFixed(1)} ms`,
-    );
+    if (readers) {
+      readers.stop();
+      const result = await readers;
+      const l = result.latency as unknown as { p50: number; p99: number };
+      console.log(
+        `ranking readers beside the writes: ${result.requests.average.toFixed(0)} req/s, p50 ${l.p50} ms, p99 ${l.p99} ms${result.non2xx ? `, ${result.non2xx} not 2xx` : ''}`,
+      );
+    }
+    round++;
   }
 }
 
