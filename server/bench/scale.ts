@@ -502,10 +502,11 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
 }
 
 /**
- * How long a ticket lookup (under a millisecond alone) waits while four officers load the
- * slowest page, the report list's last page, with caches off. With SQLITE_READERS=0 every
- * SQLite query runs on the event loop and the lookup waits for theirs; with reader threads it
- * should answer as it does alone.
+ * How long a ticket lookup (under a millisecond alone) waits, with caches off, while four
+ * officers load the slowest page, the report list's last page, and while four browsers load
+ * the public map page. With SQLITE_READERS=0 every SQLite query runs on the event loop and the
+ * lookup waits for theirs; with reader threads, and nothing heavy on the event loop, it should
+ * answer as it does alone.
  */
 async function printStall(
   server: Started,
@@ -516,22 +517,41 @@ async function printStall(
   const base = `http://127.0.0.1:${server.port}/backend/api/`;
   const lookup = `${base}laporan-aset?no_tiket=${encodeURIComponent(data.ticket)}&no=${data.phone}`;
   const alone = await autocannon({ url: lookup, connections: 1, duration: 2 });
-  const heavy = autocannon({
-    url: `${base}laporan-aset?balai_id=${data.office}&page=${lastReportPage}`,
-    connections: 4,
-    duration: DURATION_S,
-    headers: auth,
-  });
-  await new Promise((r) => setTimeout(r, 500));
-  const beside = await autocannon({ url: lookup, connections: 1, duration: DURATION_S - 1 });
-  await heavy;
   const figures = (r: typeof alone) => {
     const l = r.latency as unknown as { p50: number; p99: number };
     return `p50 ${l.p50} ms, p99 ${l.p99} ms`;
   };
-  console.log(
-    `ticket lookup (1 connection, caches off): alone ${figures(alone)}; while 4 connections load the report list's last page ${figures(beside)}`,
-  );
+  const loads: [string, Parameters<typeof autocannon>[0]][] = [
+    [
+      "4 connections load the report list's last page",
+      {
+        url: `${base}laporan-aset?balai_id=${data.office}&page=${lastReportPage}`,
+        headers: auth,
+      },
+    ],
+    [
+      // A browser asks for the page and then for what it draws (no such address where the
+      // page carries its data).
+      '4 map viewers load /digital-map and its data, brotli asked',
+      {
+        url: `http://127.0.0.1:${server.port}`,
+        headers: { 'accept-encoding': 'br, gzip' },
+        requests: [
+          { setupRequest: (r) => ({ ...r, path: '/digital-map?embed=true' }) },
+          { setupRequest: (r) => ({ ...r, path: '/digital-map/peta.json' }) },
+        ],
+      },
+    ],
+  ];
+  const lines = [`alone ${figures(alone)}`];
+  for (const [name, options] of loads) {
+    const heavy = autocannon({ ...options, connections: 4, duration: DURATION_S });
+    await new Promise((r) => setTimeout(r, 500));
+    const beside = await autocannon({ url: lookup, connections: 1, duration: DURATION_S - 1 });
+    const loaded = await heavy;
+    lines.push(`while ${name} (${loaded.requests.average.toFixed(0)} req/s) ${figures(beside)}`);
+  }
+  console.log(`ticket lookup (1 connection, caches off): ${lines.join('; ')}`);
 }
 
 const DECISIONS = Number(process.env['BENCH_DECISIONS'] ?? 60);
