@@ -228,6 +228,11 @@ export class AnswerCaches<R, M = unknown> {
   readonly mapLayers: QueryCache<M>;
   /** The public choice lists, by address, with their tags and packed forms. */
   readonly choiceLists: QueryCache<ChoiceBody>;
+  /**
+   * Large choice lists (every area) kept whatever the time limit: only the writes that drop
+   * `choiceLists` make them stale, and the areas themselves change outside the API only.
+   */
+  readonly keptLists: QueryCache<ChoiceBody>;
   readonly #announce: (invalidation: Invalidation) => Promise<void>;
 
   constructor(
@@ -240,6 +245,7 @@ export class AnswerCaches<R, M = unknown> {
     this.mapPages = new QueryCache<M>(life, 4);
     this.mapLayers = new QueryCache<M>(life, 200);
     this.choiceLists = new QueryCache<ChoiceBody>(life, 200);
+    this.keptLists = new QueryCache<ChoiceBody>({ ttlMs: Infinity, held: () => true }, 20);
     this.#announce = announce;
   }
 
@@ -256,6 +262,7 @@ export class AnswerCaches<R, M = unknown> {
   apply(invalidation: Invalidation): void {
     for (const { cache, keys } of invalidation.drop) {
       if (cache !== 'sessions') this[cache].invalidate(keys);
+      if (cache === 'choiceLists') this.keptLists.invalidate(keys);
     }
   }
 }
