@@ -24,6 +24,8 @@ export interface ScaleData {
   officeTicket: string;
   /** A bearer token of that office's officer (level balai). */
   token: string;
+  /** A bearer token of the admin, who sees every office. */
+  adminToken: string;
   /** A ticket and its phone, for the lookup. */
   ticket: string;
   phone: string;
@@ -67,6 +69,7 @@ export async function buildScaleData(
   const assetCount = 300 * factor;
   const reportCount = 120 * factor;
   const token = newToken();
+  const adminToken = newToken();
   const now = new Date().toISOString();
 
   const areas = Array.from({ length: areaCount }, (_, i) => {
@@ -192,12 +195,17 @@ export async function buildScaleData(
     await insertAll(trx, 'laporan_aset', reports, 500);
     await trx
       .insertInto('tokens')
-      .values({
-        token_hash: tokenDigest(token),
-        user_id: 2,
-        created_at: now,
-        expires_at: new Date(Date.now() + 24 * 3600_000).toISOString(),
-      })
+      .values(
+        [
+          [token, 2],
+          [adminToken, 1],
+        ].map(([value, user_id]) => ({
+          token_hash: tokenDigest(value as string),
+          user_id: user_id as number,
+          created_at: now,
+          expires_at: new Date(Date.now() + 24 * 3600_000).toISOString(),
+        })),
+      )
       .execute();
     if (kind === 'postgres') {
       for (const [table, column] of [
@@ -234,6 +242,7 @@ export async function buildScaleData(
     officeWaiting: reports.filter((r) => r.balai_id === 1 && r.status_approval === WAITING).length,
     officeTicket: reports.filter((r) => r.balai_id === 1)[Math.floor(reportCount / 12)].no_tiket,
     token,
+    adminToken,
     ticket: sample.no_tiket,
     phone: sample.no,
   };

@@ -237,7 +237,7 @@ async function build(factor: number, root: string, passwordHash: string): Promis
 const LINKS = new PhotoLinks('http://127.0.0.1:8080');
 const VIEW = { photos: LINKS, zone: 'WIB' };
 const officePage = (
-  balaiId: number,
+  balaiId: number | null,
   page: number,
   more: { status?: ApprovalStatus; keyword?: string } = {},
 ) => ({
@@ -297,6 +297,15 @@ function listQueries(
       (db: Kysely<Database>) => assetPage(db, kind, { page: lastAssetPage }, LINKS),
     ],
     ['daerah-irigasi', (db: Kysely<Database>) => listAreas(db)],
+    [
+      'report list, admin page 1',
+      (db: Kysely<Database>) => reportPage(db, kind, officePage(null, 1), VIEW),
+    ],
+    [
+      `report search "${REPORT_KEYWORD}", admin`,
+      (db: Kysely<Database>) =>
+        reportPage(db, kind, officePage(null, 1, { keyword: REPORT_KEYWORD }), VIEW),
+    ],
     ['ticket lookup', (db: Kysely<Database>) => reportsOfTicket(db, data.ticket, data.phone, VIEW)],
   ] as const;
 }
@@ -343,6 +352,8 @@ interface Request {
   name: string;
   path: string;
   auth: boolean;
+  /** As the admin, who sees every office. */
+  admin?: boolean;
   headers?: Record<string, string>;
 }
 
@@ -373,6 +384,13 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
       name: 'report search, piece of a ticket',
       path: `laporan-aset?balai_id=${data.office}&keyword=${encodeURIComponent(ticketPiece(data))}&page=1`,
       auth: true,
+    },
+    { name: 'report list, admin page 1', path: 'laporan-aset?page=1', auth: true, admin: true },
+    {
+      name: `report search keyword=${REPORT_KEYWORD}, admin`,
+      path: `laporan-aset?keyword=${REPORT_KEYWORD}&page=1`,
+      auth: true,
+      admin: true,
     },
     { name: 'ranking mca/topsis page 1', path: 'mca/topsis?page=1', auth: true },
     { name: 'asset search keyword=bendung', path: 'dpu/aset?keyword=bendung&page=1', auth: true },
@@ -444,7 +462,14 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     console.log(row('bare Fastify route (constant JSON)', '', reference));
     const auth = { authorization: `Bearer ${data.token}` };
     for (const request of requests(data, lastReportPage, lastAssetPage).filter(chosen)) {
-      const headers = { ...(request.auth ? auth : {}), ...request.headers };
+      const headers = {
+        ...(request.auth
+          ? request.admin
+            ? { authorization: `Bearer ${data.adminToken}` }
+            : auth
+          : {}),
+        ...request.headers,
+      };
       for (const [caches, server] of [
         ['off', off],
         ['on', on],
