@@ -42,6 +42,16 @@ const DAMAGES = [
   'Mercu bendung tergerus, lantai hilir berlubang.',
   'Gorong-gorong tersumbat sampah dan lumpur.',
 ];
+/** Words of the descriptions, for searches that ask another word each time. */
+export const REPORT_WORDS = [
+  ...new Set(
+    DAMAGES.join(' ')
+      .toLowerCase()
+      .match(/[a-z]{5,}/g),
+  ),
+];
+/** The area of the province that the areas lie in: west, south, east, north. */
+export const PROVINCE_BOX = [109.6, -7.55, 111.06, -6.49] as const;
 const PHOTOS = Array.from({ length: 12 }, (_, i) => `demo-field-${pad(i + 1, 2)}`);
 
 async function insertAll<T extends keyof Database>(

@@ -31,11 +31,13 @@ import { sessionOf } from '../src/accounts/queries.ts';
 import { hashPassword } from '../src/accounts/passwords.ts';
 import { PhotoLinks } from '../src/photos/names.ts';
 import { tokenDigest } from '../src/accounts/tokens.ts';
-import { buildScaleData, type ScaleData } from './scale-data.ts';
+import { buildScaleData, PROVINCE_BOX, REPORT_WORDS, type ScaleData } from './scale-data.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(HERE, '..', 'src', 'server.ts');
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
+// Each round measures the bare route beside every target; ratios are the rounds' median.
+const ROUNDS = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 3));
 const CONNECTIONS = 20;
 let nextPort = Number(process.env['BENCH_PORT_BASE'] ?? 0);
 // BENCH_ONLY=ranking,asset measures only the requests whose names hold one of the words.
@@ -133,11 +135,16 @@ async function load(
   pid: number,
   headers: Record<string, string> = {},
   connections = CONNECTIONS,
+  walk?: () => string,
 ): Promise<Figures> {
-  await autocannon({ url, connections, duration: 1, headers }); // warm-up
+  // With a walk, each request asks the address it gives (under the url's origin).
+  const requests = walk
+    ? [{ setupRequest: (request: Record<string, unknown>) => ({ ...request, path: walk() }) }]
+    : undefined;
+  await autocannon({ url, connections, duration: 1, headers, requests }); // warm-up
   let rss = rssOf(pid);
   const sampler = setInterval(() => (rss = Math.max(rss, rssOf(pid))), 100);
-  const result = await autocannon({ url, connections, duration: DURATION_S, headers });
+  const result = await autocannon({ url, connections, duration: DURATION_S, headers, requests });
   clearInterval(sampler);
   const latency = result.latency as unknown as { p50: number; p99: number };
   return {
@@ -354,6 +361,8 @@ interface Request {
   auth: boolean;
   /** As the admin, who sees every office. */
   admin?: boolean;
+  /** Another address (under the API) for each request: a random walk over the real pages. */
+  walk?: () => string;
   headers?: Record<string, string>;
 }
 
@@ -393,6 +402,7 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
       admin: true,
     },
     { name: 'ranking mca/topsis page 1', path: 'mca/topsis?page=1', auth: true },
+    ...walks(data, lastReportPage, lastAssetPage),
     { name: 'asset search keyword=bendung', path: 'dpu/aset?keyword=bendung&page=1', auth: true },
     {
       // A type filter short enough to be put as the types it takes.
@@ -420,7 +430,77 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
   ];
 }
 
+const pick = (n: number) => 1 + Math.floor(Math.random() * n);
+
+/** Requests that ask another page, keyword or box each time, over what the data holds. */
+function walks(data: ScaleData, lastReportPage: number, lastAssetPage: number): Request[] {
+  const word = () => REPORT_WORDS[pick(REPORT_WORDS.length) - 1];
+  const adminPages = Math.ceil(data.reports / 10);
+  const [west, south, east, north] = PROVINCE_BOX;
+  const box = () => {
+    // A phone's view: about a tenth of the province across.
+    const w = (east - west) / 10;
+    const h = (north - south) / 10;
+    const x = west + Math.random() * (east - west - w);
+    const y = south + Math.random() * (north - south - h);
+    return [x, y, x + w, y + h].map((n) => n.toFixed(4)).join(',');
+  };
+  const api = (path: () => string) => () => `/backend/api/${path()}`;
+  return [
+    {
+      name: 'report pages of one office, each another',
+      path: 'laporan-aset',
+      auth: true,
+      walk: api(() => `laporan-aset?balai_id=${data.office}&page=${pick(lastReportPage)}`),
+    },
+    {
+      name: 'report pages for admin, each another',
+      path: 'laporan-aset',
+      auth: true,
+      admin: true,
+      walk: api(() => `laporan-aset?page=${pick(adminPages)}`),
+    },
+    {
+      name: 'report search, each another word',
+      path: 'laporan-aset',
+      auth: true,
+      walk: api(() => `laporan-aset?balai_id=${data.office}&keyword=${word()}&page=${pick(3)}`),
+    },
+    {
+      name: 'report search for admin, each another word',
+      path: 'laporan-aset',
+      auth: true,
+      admin: true,
+      walk: api(() => `laporan-aset?keyword=${word()}&page=${pick(3)}`),
+    },
+    {
+      name: 'ranking, each another page',
+      path: 'mca/topsis',
+      auth: true,
+      walk: api(() => `mca/topsis?page=${pick(Math.ceil(data.areas / 10))}`),
+    },
+    {
+      name: 'asset pages, each another',
+      path: 'dpu/aset',
+      auth: true,
+      walk: api(() => `dpu/aset?page=${pick(lastAssetPage)}`),
+    },
+    {
+      name: 'map box of reports, each another',
+      path: 'peta/laporan',
+      auth: false,
+      walk: api(() => `peta/laporan?bbox=${box()}`),
+    },
+    {
+      name: 'public map layer of areas, whole province',
+      path: `peta/areal?bbox=${PROVINCE_BOX.join(',')}`,
+      auth: false,
+    },
+  ];
+}
+
 const GOALS: Record<string, number> = {
+  'report pages of one office, each another': 0.3,
   'ranking mca/topsis page 1': 0.3,
   'asset search keyword=bendung': 0.1,
   'asset list page 1': 0.3,
@@ -456,10 +536,21 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     console.log(
       `\nThroughput, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} cores, Node ${process.version}; ratio = req/s over the bare route's`,
     );
-    const reference = await load(`http://127.0.0.1:${bare.port}/bare`, bare.child.pid!);
-    const row = (name: string, caches: string, f: Figures, goal?: number) =>
-      `${name.padEnd(34)} ${caches.padEnd(4)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${(f.rps / reference.rps).toFixed(3).padStart(6)}  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  RSS ${f.rss.toFixed(0).padStart(4)} MB${f.errors ? `  ${f.errors} errors` : ''}${goal !== undefined ? `  goal >= ${goal}: ${f.rps / reference.rps >= goal ? 'met' : 'NOT met'}` : ''}`;
-    console.log(row('bare Fastify route (constant JSON)', '', reference));
+    const bareUrl = `http://127.0.0.1:${bare.port}/bare`;
+    const reference = await load(bareUrl, bare.child.pid!);
+    const row = (
+      name: string,
+      caches: string,
+      f: Figures,
+      ratio: number,
+      spread = '',
+      goal?: number,
+    ) =>
+      `${name.padEnd(44)} ${caches.padEnd(4)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${ratio.toFixed(3).padStart(6)}${spread}  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  RSS ${f.rss.toFixed(0).padStart(4)} MB${f.errors ? `  ${f.errors} errors` : ''}${goal !== undefined ? `  goal >= ${goal}: ${ratio >= goal ? 'met' : 'NOT met'}` : ''}`;
+    console.log(row('bare Fastify route (constant JSON)', '', reference, 1));
+    console.log(
+      `(each target: ${ROUNDS} rounds, the bare route measured again right before it in each; the median round's figures, the ratios' spread in brackets)`,
+    );
     const auth = { authorization: `Bearer ${data.token}` };
     for (const request of requests(data, lastReportPage, lastAssetPage).filter(chosen)) {
       const headers = {
@@ -474,16 +565,31 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
         ['off', off],
         ['on', on],
       ] as const) {
-        const figures = await load(
-          `http://127.0.0.1:${server.port}/backend/api/${request.path}`,
-          server.child.pid!,
-          headers,
-        );
+        const rounds: { figures: Figures; ratio: number }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const bareNow = await load(bareUrl, bare.child.pid!);
+          const figures = await load(
+            `http://127.0.0.1:${server.port}/backend/api/${request.path}`,
+            server.child.pid!,
+            headers,
+            CONNECTIONS,
+            request.walk,
+          );
+          rounds.push({ figures, ratio: figures.rps / bareNow.rps });
+        }
+        rounds.sort((a, b) => a.ratio - b.ratio);
+        const median = rounds[Math.floor(rounds.length / 2)];
+        const spread =
+          rounds.length > 1
+            ? ` [${rounds[0].ratio.toFixed(3)}-${rounds[rounds.length - 1].ratio.toFixed(3)}]`
+            : '';
         console.log(
           row(
             request.name,
             caches,
-            figures,
+            median.figures,
+            median.ratio,
+            spread,
             // Goals are named without the page number that the data decides.
             caches === 'off' ? GOALS[request.name.replace(/ \(\d+\)$/, '')] : undefined,
           ),
@@ -509,7 +615,9 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
         server.child.pid!,
         { 'accept-encoding': 'br, gzip', 'if-none-match': etag },
       );
-      console.log(row('daerah-irigasi, If-None-Match (304)', caches, again));
+      console.log(
+        row('daerah-irigasi, If-None-Match (304)', caches, again, again.rps / reference.rps),
+      );
     }
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(
