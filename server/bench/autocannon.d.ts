@@ -8,6 +8,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     body?: string;
     workers?: number;
+    /** Each request may be changed before it is sent: another page each time. */
+    requests?: { setupRequest?: (request: Record<string, unknown>) => Record<string, unknown> }[];
   }
   interface Result {
     requests: { average: number };
@@ -15,5 +17,7 @@ declare module 'autocannon' {
     errors: number;
     non2xx: number;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  /** The running load, which can be ended before its duration. */
+  type Running = Promise<Result> & { stop(): void };
+  export default function autocannon(options: Options): Running;
 }

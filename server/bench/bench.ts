@@ -73,6 +73,8 @@ function memoryOf(pid: number): { rss: number } {
 }
 
 interface MapFigures {
+  /** The page itself, brotli. */
+  page: number;
   plain: number;
   brotli: number;
   gzip: number;
@@ -83,20 +85,21 @@ interface MapFigures {
 }
 
 async function mapPage(origin: string): Promise<MapFigures> {
-  const url = `${origin}/digital-map?embed=true`;
+  const page = `${origin}/digital-map?embed=true`;
+  // What grows with the data: the page is constant, its script fetches this.
+  const url = `${origin}/digital-map/peta.json`;
   // The bytes on the wire (fetch would hand back the decoded body).
-  const size = (encoding: string) =>
+  const size = (encoding: string, address = url) =>
     new Promise<number>((resolve, reject) => {
       http
-        .get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+        .get(address, { headers: { 'accept-encoding': encoding } }, (res) => {
           let bytes = 0;
           res.on('data', (chunk: Buffer) => (bytes += chunk.length));
           res.on('end', () => resolve(bytes));
         })
         .on('error', reject);
     });
-  const html = await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).text();
-  const data = JSON.parse(/id="peta-data">([\s\S]*?)<\/script>/.exec(html)![1]) as {
+  const data = (await (await fetch(url)).json()) as {
     total: number;
   };
   const packed = { 'accept-encoding': 'br, gzip' };
@@ -117,6 +120,7 @@ async function mapPage(origin: string): Promise<MapFigures> {
     }),
   ]);
   return {
+    page: await size('br', page),
     plain: await size('identity'),
     brotli: await size('br'),
     gzip: await size('gzip'),
@@ -317,7 +321,9 @@ async function main(): Promise<void> {
       BENCH_EXTRA_REPORTS: '20000',
     });
     children.push(big.child);
-    console.log('\nPublic map page /digital-map?embed=true, 50 connections, brotli asked');
+    console.log(
+      '\nPublic map page /digital-map?embed=true and its data /digital-map/peta.json (loaded by 50 connections, brotli asked)',
+    );
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     for (const [name, origin] of [
       ['demo data', `http://127.0.0.1:${nuvaro.port}`],
@@ -325,7 +331,7 @@ async function main(): Promise<void> {
     ] as const) {
       const m = await mapPage(origin);
       console.log(
-        `${name.padEnd(20)} ${String(m.reports).padStart(6)} reports   page ${kb(m.plain)} (br ${kb(m.brotli)}, gzip ${kb(m.gzip)})   ${m.load.rps.toFixed(0)} req/s, p99 ${m.load.p99} ms${m.load.errors ? `, ${m.load.errors} errors` : ''}   GET balai meanwhile p99 ${m.beside.p99} ms`,
+        `${name.padEnd(20)} ${String(m.reports).padStart(6)} reports   page br ${kb(m.page)}, data ${kb(m.plain)} (br ${kb(m.brotli)}, gzip ${kb(m.gzip)})   ${m.load.rps.toFixed(0)} req/s, p99 ${m.load.p99} ms${m.load.errors ? `, ${m.load.errors} errors` : ''}   GET balai meanwhile p99 ${m.beside.p99} ms`,
       );
     }
     big.child.kill('SIGTERM');

@@ -10,7 +10,6 @@ import { prng } from '../src/db/prng.ts';
 import { CATEGORIES, TYPES } from '../src/db/seed.ts';
 import { rebuildRanking } from '../src/ranking/store.ts';
 import { tokenDigest, newToken } from '../src/accounts/tokens.ts';
-import type { TopsisSettings } from '../src/settings.ts';
 
 export interface ScaleData {
   areas: number;
@@ -25,7 +24,7 @@ export interface ScaleData {
   officeTicket: string;
   /** A bearer token of that office's officer (level balai). */
   token: string;
-  /** A bearer token of the admin, who takes every office's reports out. */
+  /** A bearer token of the admin, who sees every office and takes their reports out. */
   adminToken: string;
   /** A ticket and its phone, for the lookup. */
   ticket: string;
@@ -45,6 +44,16 @@ const DAMAGES = [
   'Mercu bendung tergerus, lantai hilir berlubang.',
   'Gorong-gorong tersumbat sampah dan lumpur.',
 ];
+/** Words of the descriptions, for searches that ask another word each time. */
+export const REPORT_WORDS = [
+  ...new Set(
+    DAMAGES.join(' ')
+      .toLowerCase()
+      .match(/[a-z]{5,}/g),
+  ),
+];
+/** The area of the province that the areas lie in: west, south, east, north. */
+export const PROVINCE_BOX = [109.6, -7.55, 111.06, -6.49] as const;
 const PHOTOS = Array.from({ length: 12 }, (_, i) => `demo-field-${pad(i + 1, 2)}`);
 
 async function insertAll<T extends keyof Database>(
@@ -64,7 +73,7 @@ export async function buildScaleData(
   db: Kysely<Database>,
   kind: DatabaseKind,
   factor: number,
-  options: { passwordHash: string; topsis: TopsisSettings },
+  options: { passwordHash: string },
 ): Promise<ScaleData> {
   const random = prng(20261222 + factor);
   const offices = 6;
@@ -169,6 +178,13 @@ export async function buildScaleData(
       100,
     );
     await insertAll(trx, 'aset', assets, 500);
+    // The photos the records name are known ones, so an edit may keep its photo.
+    await insertAll(
+      trx,
+      'foto',
+      PHOTOS.map((name) => ({ name, created_at: now })),
+      100,
+    );
     await insertAll(
       trx,
       'users',
@@ -191,21 +207,17 @@ export async function buildScaleData(
     await insertAll(trx, 'laporan_aset', reports, 500);
     await trx
       .insertInto('tokens')
-      .values({
-        token_hash: tokenDigest(token),
-        user_id: 2,
-        created_at: now,
-        expires_at: new Date(Date.now() + 24 * 3600_000).toISOString(),
-      })
-      .execute();
-    await trx
-      .insertInto('tokens')
-      .values({
-        token_hash: tokenDigest(adminToken),
-        user_id: 1,
-        created_at: now,
-        expires_at: new Date(Date.now() + 24 * 3600_000).toISOString(),
-      })
+      .values(
+        [
+          [token, 2],
+          [adminToken, 1],
+        ].map(([value, user_id]) => ({
+          token_hash: tokenDigest(value as string),
+          user_id: user_id as number,
+          created_at: now,
+          expires_at: new Date(Date.now() + 24 * 3600_000).toISOString(),
+        })),
+      )
       .execute();
     if (kind === 'postgres') {
       for (const [table, column] of [
@@ -219,7 +231,7 @@ export async function buildScaleData(
           trx,
         );
     }
-    await rebuildRanking(trx, options.topsis);
+    await rebuildRanking(trx);
   });
   if (kind === 'postgres') {
     // Only this schema's tables: a database-wide vacuum fails on a table that another session

@@ -31,11 +31,13 @@ import { sessionOf } from '../src/accounts/queries.ts';
 import { hashPassword } from '../src/accounts/passwords.ts';
 import { PhotoLinks } from '../src/photos/names.ts';
 import { tokenDigest } from '../src/accounts/tokens.ts';
-import { buildScaleData, type ScaleData } from './scale-data.ts';
+import { buildScaleData, PROVINCE_BOX, REPORT_WORDS, type ScaleData } from './scale-data.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(HERE, '..', 'src', 'server.ts');
 const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 5);
+// Each round measures the bare route beside every target; ratios are the rounds' median.
+const ROUNDS = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 3));
 const CONNECTIONS = 20;
 let nextPort = Number(process.env['BENCH_PORT_BASE'] ?? 0);
 // BENCH_ONLY=ranking,asset measures only the requests whose names hold one of the words.
@@ -133,11 +135,16 @@ async function load(
   pid: number,
   headers: Record<string, string> = {},
   connections = CONNECTIONS,
+  walk?: () => string,
 ): Promise<Figures> {
-  await autocannon({ url, connections, duration: 1, headers }); // warm-up
+  // With a walk, each request asks the address it gives (under the url's origin).
+  const requests = walk
+    ? [{ setupRequest: (request: Record<string, unknown>) => ({ ...request, path: walk() }) }]
+    : undefined;
+  await autocannon({ url, connections, duration: 1, headers, requests }); // warm-up
   let rss = rssOf(pid);
   const sampler = setInterval(() => (rss = Math.max(rss, rssOf(pid))), 100);
-  const result = await autocannon({ url, connections, duration: DURATION_S, headers });
+  const result = await autocannon({ url, connections, duration: DURATION_S, headers, requests });
   clearInterval(sampler);
   const latency = result.latency as unknown as { p50: number; p99: number };
   return {
@@ -195,10 +202,7 @@ async function build(factor: number, root: string, passwordHash: string): Promis
   const handle: DatabaseHandle = openDatabase(settings);
   const started = performance.now();
   await migrate(handle.db, handle.kind, handle.schema);
-  const data = await buildScaleData(handle.db, handle.kind, factor, {
-    passwordHash,
-    topsis: settings.topsis,
-  });
+  const data = await buildScaleData(handle.db, handle.kind, factor, { passwordHash });
   const seconds = (performance.now() - started) / 1000;
   await handle.close();
 
@@ -240,7 +244,7 @@ async function build(factor: number, root: string, passwordHash: string): Promis
 const LINKS = new PhotoLinks('http://127.0.0.1:8080');
 const VIEW = { photos: LINKS, zone: 'WIB' };
 const officePage = (
-  balaiId: number,
+  balaiId: number | null,
   page: number,
   more: { status?: ApprovalStatus; keyword?: string } = {},
 ) => ({
@@ -249,6 +253,7 @@ const officePage = (
   keyword: more.keyword ?? null,
   page,
 });
+const TOPSIS = loadSettings({}).topsis;
 /** A damage word in a fifth of the descriptions, and a piece of one ticket. */
 const REPORT_KEYWORD = 'retak';
 const ticketPiece = (data: ScaleData) => data.officeTicket.slice(-8);
@@ -286,7 +291,9 @@ function listQueries(
       (db: Kysely<Database>) =>
         reportPage(db, kind, officePage(data.office, 1, { keyword: ticketPiece(data) }), VIEW),
     ],
-    ['ranking page 1', (db: Kysely<Database>) => rankingPage(db, 1)],
+    // New weights each time: the whole ranking is computed from the stored inputs, as after a write.
+    ['ranking page 1, ranked anew', (db: Kysely<Database>) => rankingPage(db, { ...TOPSIS }, 1)],
+    ['ranking page 1, kept', (db: Kysely<Database>) => rankingPage(db, TOPSIS, 1)],
     [
       'asset search "bendung"',
       (db: Kysely<Database>) => assetPage(db, kind, { keyword: 'bendung', page: 1 }, LINKS),
@@ -297,6 +304,15 @@ function listQueries(
       (db: Kysely<Database>) => assetPage(db, kind, { page: lastAssetPage }, LINKS),
     ],
     ['daerah-irigasi', (db: Kysely<Database>) => listAreas(db)],
+    [
+      'report list, admin page 1',
+      (db: Kysely<Database>) => reportPage(db, kind, officePage(null, 1), VIEW),
+    ],
+    [
+      `report search "${REPORT_KEYWORD}", admin`,
+      (db: Kysely<Database>) =>
+        reportPage(db, kind, officePage(null, 1, { keyword: REPORT_KEYWORD }), VIEW),
+    ],
     ['ticket lookup', (db: Kysely<Database>) => reportsOfTicket(db, data.ticket, data.phone, VIEW)],
   ] as const;
 }
@@ -343,6 +359,10 @@ interface Request {
   name: string;
   path: string;
   auth: boolean;
+  /** As the admin, who sees every office. */
+  admin?: boolean;
+  /** Another address (under the API) for each request: a random walk over the real pages. */
+  walk?: () => string;
   headers?: Record<string, string>;
 }
 
@@ -374,6 +394,13 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
       path: `laporan-aset?balai_id=${data.office}&keyword=${encodeURIComponent(ticketPiece(data))}&page=1`,
       auth: true,
     },
+    { name: 'report list, admin page 1', path: 'laporan-aset?page=1', auth: true, admin: true },
+    {
+      name: `report search keyword=${REPORT_KEYWORD}, admin`,
+      path: `laporan-aset?keyword=${REPORT_KEYWORD}&page=1`,
+      auth: true,
+      admin: true,
+    },
     { name: 'ranking mca/topsis page 1', path: 'mca/topsis?page=1', auth: true },
     {
       name: 'statistik, office, a year',
@@ -385,6 +412,7 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
       path: `statistik?balai_id=${data.office}&dari=2026-06-01&sampai=2026-06-30`,
       auth: true,
     },
+    ...walks(data, lastReportPage, lastAssetPage),
     { name: 'asset search keyword=bendung', path: 'dpu/aset?keyword=bendung&page=1', auth: true },
     {
       // A type filter short enough to be put as the types it takes.
@@ -417,8 +445,78 @@ function requests(data: ScaleData, lastReportPage: number, lastAssetPage: number
   ];
 }
 
+const pick = (n: number) => 1 + Math.floor(Math.random() * n);
+
+/** Requests that ask another page, keyword or box each time, over what the data holds. */
+function walks(data: ScaleData, lastReportPage: number, lastAssetPage: number): Request[] {
+  const word = () => REPORT_WORDS[pick(REPORT_WORDS.length) - 1];
+  const adminPages = Math.ceil(data.reports / 10);
+  const [west, south, east, north] = PROVINCE_BOX;
+  const box = () => {
+    // A phone's view: about a tenth of the province across.
+    const w = (east - west) / 10;
+    const h = (north - south) / 10;
+    const x = west + Math.random() * (east - west - w);
+    const y = south + Math.random() * (north - south - h);
+    return [x, y, x + w, y + h].map((n) => n.toFixed(4)).join(',');
+  };
+  const api = (path: () => string) => () => `/backend/api/${path()}`;
+  return [
+    {
+      name: 'report pages of one office, each another',
+      path: 'laporan-aset',
+      auth: true,
+      walk: api(() => `laporan-aset?balai_id=${data.office}&page=${pick(lastReportPage)}`),
+    },
+    {
+      name: 'report pages for admin, each another',
+      path: 'laporan-aset',
+      auth: true,
+      admin: true,
+      walk: api(() => `laporan-aset?page=${pick(adminPages)}`),
+    },
+    {
+      name: 'report search, each another word',
+      path: 'laporan-aset',
+      auth: true,
+      walk: api(() => `laporan-aset?balai_id=${data.office}&keyword=${word()}&page=${pick(3)}`),
+    },
+    {
+      name: 'report search for admin, each another word',
+      path: 'laporan-aset',
+      auth: true,
+      admin: true,
+      walk: api(() => `laporan-aset?keyword=${word()}&page=${pick(3)}`),
+    },
+    {
+      name: 'ranking, each another page',
+      path: 'mca/topsis',
+      auth: true,
+      walk: api(() => `mca/topsis?page=${pick(Math.ceil(data.areas / 10))}`),
+    },
+    {
+      name: 'asset pages, each another',
+      path: 'dpu/aset',
+      auth: true,
+      walk: api(() => `dpu/aset?page=${pick(lastAssetPage)}`),
+    },
+    {
+      name: 'map box of reports, each another',
+      path: 'peta/laporan',
+      auth: false,
+      walk: api(() => `peta/laporan?bbox=${box()}`),
+    },
+    {
+      name: 'public map layer of areas, whole province',
+      path: `peta/areal?bbox=${PROVINCE_BOX.join(',')}`,
+      auth: false,
+    },
+  ];
+}
+
 const GOALS: Record<string, number> = {
   'statistik, office, a year': 0.3,
+  'report pages of one office, each another': 0.3,
   'ranking mca/topsis page 1': 0.3,
   'asset search keyword=bendung': 0.1,
   'asset list page 1': 0.3,
@@ -454,27 +552,60 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     console.log(
       `\nThroughput, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} cores, Node ${process.version}; ratio = req/s over the bare route's`,
     );
-    const reference = await load(`http://127.0.0.1:${bare.port}/bare`, bare.child.pid!);
-    const row = (name: string, caches: string, f: Figures, goal?: number) =>
-      `${name.padEnd(34)} ${caches.padEnd(4)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${(f.rps / reference.rps).toFixed(3).padStart(6)}  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  RSS ${f.rss.toFixed(0).padStart(4)} MB${f.errors ? `  ${f.errors} errors` : ''}${goal !== undefined ? `  goal >= ${goal}: ${f.rps / reference.rps >= goal ? 'met' : 'NOT met'}` : ''}`;
-    console.log(row('bare Fastify route (constant JSON)', '', reference));
+    const bareUrl = `http://127.0.0.1:${bare.port}/bare`;
+    const reference = await load(bareUrl, bare.child.pid!);
+    const row = (
+      name: string,
+      caches: string,
+      f: Figures,
+      ratio: number,
+      spread = '',
+      goal?: number,
+    ) =>
+      `${name.padEnd(44)} ${caches.padEnd(4)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${ratio.toFixed(3).padStart(6)}${spread}  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  RSS ${f.rss.toFixed(0).padStart(4)} MB${f.errors ? `  ${f.errors} errors` : ''}${goal !== undefined ? `  goal >= ${goal}: ${ratio >= goal ? 'met' : 'NOT met'}` : ''}`;
+    console.log(row('bare Fastify route (constant JSON)', '', reference, 1));
+    console.log(
+      `(each target: ${ROUNDS} rounds, the bare route measured again right before it in each; the median round's figures, the ratios' spread in brackets)`,
+    );
     const auth = { authorization: `Bearer ${data.token}` };
     for (const request of requests(data, lastReportPage, lastAssetPage).filter(chosen)) {
-      const headers = { ...(request.auth ? auth : {}), ...request.headers };
+      const headers = {
+        ...(request.auth
+          ? request.admin
+            ? { authorization: `Bearer ${data.adminToken}` }
+            : auth
+          : {}),
+        ...request.headers,
+      };
       for (const [caches, server] of [
         ['off', off],
         ['on', on],
       ] as const) {
-        const figures = await load(
-          `http://127.0.0.1:${server.port}/backend/api/${request.path}`,
-          server.child.pid!,
-          headers,
-        );
+        const rounds: { figures: Figures; ratio: number }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const bareNow = await load(bareUrl, bare.child.pid!);
+          const figures = await load(
+            `http://127.0.0.1:${server.port}/backend/api/${request.path}`,
+            server.child.pid!,
+            headers,
+            CONNECTIONS,
+            request.walk,
+          );
+          rounds.push({ figures, ratio: figures.rps / bareNow.rps });
+        }
+        rounds.sort((a, b) => a.ratio - b.ratio);
+        const median = rounds[Math.floor(rounds.length / 2)];
+        const spread =
+          rounds.length > 1
+            ? ` [${rounds[0].ratio.toFixed(3)}-${rounds[rounds.length - 1].ratio.toFixed(3)}]`
+            : '';
         console.log(
           row(
             request.name,
             caches,
-            figures,
+            median.figures,
+            median.ratio,
+            spread,
             // Goals are named without the page number that the data decides.
             caches === 'off' ? GOALS[request.name.replace(/ \(\d+\)$/, '')] : undefined,
           ),
@@ -515,13 +646,16 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
         server.child.pid!,
         { 'accept-encoding': 'br, gzip', 'if-none-match': etag },
       );
-      console.log(row('daerah-irigasi, If-None-Match (304)', caches, again));
+      console.log(
+        row('daerah-irigasi, If-None-Match (304)', caches, again, again.rps / reference.rps),
+      );
     }
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(
       `daerah-irigasi: ${kb(plain.bytes)} plain, ${kb(br.bytes)} ${br.headers['content-encoding'] ?? 'plain'}, ${kb(gzip.bytes)} ${gzip.headers['content-encoding'] ?? 'plain'}; ETag ${etag || 'none'}, Cache-Control ${br.headers['cache-control'] ?? 'none'}`,
     );
     if (chosen({ name: 'stall' })) await printStall(off, data, auth, lastReportPage);
+    if (chosen({ name: 'decision' })) await printDecisions(off, data, auth);
     console.log(
       `server memory: idle after start ${idle.off.toFixed(0)} MB (caches off), ${idle.on.toFixed(0)} MB (caches on); now ${rssOf(off.child.pid!).toFixed(0)} MB and ${rssOf(on.child.pid!).toFixed(0)} MB`,
     );
@@ -532,10 +666,11 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
 }
 
 /**
- * How long a ticket lookup (under a millisecond alone) waits while four officers load the
- * slowest page, the report list's last page, with caches off. With SQLITE_READERS=0 every
- * SQLite query runs on the event loop and the lookup waits for theirs; with reader threads it
- * should answer as it does alone.
+ * How long a ticket lookup (under a millisecond alone) waits, with caches off, while four
+ * officers load the slowest page, the report list's last page, and while four browsers load
+ * the public map page. With SQLITE_READERS=0 every SQLite query runs on the event loop and the
+ * lookup waits for theirs; with reader threads, and nothing heavy on the event loop, it should
+ * answer as it does alone.
  */
 async function printStall(
   server: Started,
@@ -546,22 +681,184 @@ async function printStall(
   const base = `http://127.0.0.1:${server.port}/backend/api/`;
   const lookup = `${base}laporan-aset?no_tiket=${encodeURIComponent(data.ticket)}&no=${data.phone}`;
   const alone = await autocannon({ url: lookup, connections: 1, duration: 2 });
-  const heavy = autocannon({
-    url: `${base}laporan-aset?balai_id=${data.office}&page=${lastReportPage}`,
-    connections: 4,
-    duration: DURATION_S,
-    headers: auth,
-  });
-  await new Promise((r) => setTimeout(r, 500));
-  const beside = await autocannon({ url: lookup, connections: 1, duration: DURATION_S - 1 });
-  await heavy;
   const figures = (r: typeof alone) => {
     const l = r.latency as unknown as { p50: number; p99: number };
     return `p50 ${l.p50} ms, p99 ${l.p99} ms`;
   };
-  console.log(
-    `ticket lookup (1 connection, caches off): alone ${figures(alone)}; while 4 connections load the report list's last page ${figures(beside)}`,
-  );
+  const loads: [string, Parameters<typeof autocannon>[0]][] = [
+    [
+      "4 connections load the report list's last page",
+      {
+        url: `${base}laporan-aset?balai_id=${data.office}&page=${lastReportPage}`,
+        headers: auth,
+      },
+    ],
+    [
+      // A browser asks for the page and then for what it draws (no such address where the
+      // page carries its data).
+      '4 map viewers load /digital-map and its data, brotli asked',
+      {
+        url: `http://127.0.0.1:${server.port}`,
+        headers: { 'accept-encoding': 'br, gzip' },
+        requests: [
+          { setupRequest: (r) => ({ ...r, path: '/digital-map?embed=true' }) },
+          { setupRequest: (r) => ({ ...r, path: '/digital-map/peta.json' }) },
+        ],
+      },
+    ],
+  ];
+  const lines = [`alone ${figures(alone)}`];
+  for (const [name, options] of loads) {
+    const heavy = autocannon({ ...options, connections: 4, duration: DURATION_S });
+    await new Promise((r) => setTimeout(r, 500));
+    const beside = await autocannon({ url: lookup, connections: 1, duration: DURATION_S - 1 });
+    const loaded = await heavy;
+    lines.push(`while ${name} (${loaded.requests.average.toFixed(0)} req/s) ${figures(beside)}`);
+  }
+  console.log(`ticket lookup (1 connection, caches off): ${lines.join('; ')}`);
+}
+
+const DECISIONS = Number(process.env['BENCH_DECISIONS'] ?? 60);
+
+/**
+ * What one officer's writes cost, one at a time at 10 a second on the server with caches off:
+ * approvals, rejections and corrections of the office's waiting reports, and asset edits that
+ * flip a structure's condition (so the area's worst condition, an input of the ranking, moves).
+ */
+async function printDecisions(server: Started, data: ScaleData, auth: Record<string, string>) {
+  const base = `http://127.0.0.1:${server.port}/backend/api/`;
+  const call = async (method: string, address: string, body?: unknown) => {
+    const started = performance.now();
+    const response = await fetch(base + address, {
+      method,
+      headers: { ...auth, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${address}: ${response.status} ${text}`);
+    return { ms: performance.now() - started, json: JSON.parse(text) as { data: never } };
+  };
+  // Waiting reports, taken from the last pages so the first ones stay for the read rows.
+  const waiting: Record<string, unknown>[] = [];
+  const pages = Math.ceil(data.officeWaiting / 10);
+  for (let page = pages; page > 0 && waiting.length < 6 * DECISIONS; page--) {
+    const { json } = await call(
+      'GET',
+      `laporan-aset?balai_id=${data.office}&status_approval=${WAITING}&page=${page}`,
+    );
+    waiting.push(...(json.data as Record<string, unknown>[]));
+  }
+  const each = Math.min(DECISIONS, Math.floor(waiting.length / 6));
+  let round = 0;
+  const assets: Record<string, unknown>[] = [];
+  for (let page = 1; page <= 10 && assets.length < 10; page++) {
+    const { json } = await call('GET', `dpu/aset?page=${page}`);
+    assets.push(...(json.data as { foto: string[] }[]).filter((a) => a.foto.length > 0));
+  }
+  const kinds: [string, (i: number) => Promise<number>][] = [
+    [
+      'approval',
+      async (i) =>
+        (
+          await call('PUT', `dpu/laporan-aset/${String(waiting[round * 3 * each + i]['id'])}`, {
+            status_approval: 1,
+            area_terdampak: 3.5,
+          })
+        ).ms,
+    ],
+    [
+      'rejection',
+      async (i) =>
+        (
+          await call(
+            'PUT',
+            `dpu/laporan-aset/${String(waiting[round * 3 * each + each + i]['id'])}`,
+            {
+              status_approval: 5,
+              alasan: 'Bukan kerusakan',
+            },
+          )
+        ).ms,
+    ],
+    [
+      'correction',
+      async (i) => {
+        const report = waiting[round * 3 * each + 2 * each + i];
+        return (
+          await call('PUT', `laporan-aset/${String(report['id'])}`, {
+            name: report['name'],
+            no: report['no'],
+            id_di: report['id_di'],
+            keterangan: `Dikoreksi ${i}`,
+            area_terdampak: 2 + (i % 5),
+          })
+        ).ms;
+      },
+    ],
+    [
+      'asset edit',
+      async (i) => {
+        const asset = assets[i % assets.length];
+        const kondisi = i % 2 === 0 ? 'Rusak Berat' : 'Baik';
+        return (
+          await call('PUT', `dpu/aset/${String(asset['id_aset'])}`, {
+            ...asset,
+            kondisi,
+            koordinat: null,
+            foto: (asset['foto'] as string[])[0],
+          })
+        ).ms;
+      },
+    ],
+  ];
+  const rankingPages = Math.ceil(data.areas / 10);
+  for (const beside of [false, true]) {
+    // Beside: four officers leaf through the ranking, a random page each time.
+    const readers = beside
+      ? autocannon({
+          url: base,
+          connections: 4,
+          duration: 1000,
+          headers: auth,
+          requests: [
+            {
+              setupRequest: (request: Record<string, unknown>) => ({
+                ...request,
+                path: `/backend/api/mca/topsis?page=${1 + Math.floor(Math.random() * rankingPages)}`,
+              }),
+            },
+          ],
+        })
+      : null;
+    const label = beside ? 'beside 4 ranking readers' : 'one at a time';
+    for (const [name, decide] of kinds) {
+      const times: number[] = [];
+      try {
+        for (let i = 0; i < (name === 'asset edit' ? DECISIONS : each); i++) {
+          const at = performance.now();
+          times.push(await decide(i));
+          await new Promise((r) => setTimeout(r, Math.max(0, 100 - (performance.now() - at))));
+        }
+      } catch (error) {
+        console.log(`${name}: ${(error as Error).message.slice(0, 300)}`);
+        continue;
+      }
+      times.sort((a, b) => a - b);
+      const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+      console.log(
+        `${`${name}s`.padEnd(12)} ${times.length} ${label}, caches off: p50 ${at(0.5).toFixed(1)} ms  p99 ${at(0.99).toFixed(1)} ms  max ${times[times.length - 1].toFixed(1)} ms`,
+      );
+    }
+    if (readers) {
+      readers.stop();
+      const result = await readers;
+      const l = result.latency as unknown as { p50: number; p99: number };
+      console.log(
+        `ranking readers beside the writes: ${result.requests.average.toFixed(0)} req/s, p50 ${l.p50} ms, p99 ${l.p99} ms${result.non2xx ? `, ${result.non2xx} not 2xx` : ''}`,
+      );
+    }
+    round++;
+  }
 }
 
 /** Idle memory of the server after it made the demo data at start, and of a bare Fastify. */

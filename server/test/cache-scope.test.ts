@@ -38,7 +38,7 @@ async function prime() {
   await ok('GET', 'laporan-aset?page=1', admin);
   await ok('GET', 'daerah-irigasi', null);
   await ok('GET', `aset?id_di=${area.id_di}`, null);
-  await server.app.inject({ method: 'GET', url: '/digital-map' });
+  await server.app.inject({ method: 'GET', url: '/digital-map/peta.json' });
 }
 
 /** Primes every kept kind, writes, and tells which of them are still kept. */

@@ -98,3 +98,34 @@ describe('choice lists for a caller without a session', () => {
     expect(b.headers.etag).toBe(a.headers.etag);
   });
 });
+
+// Every area is hundreds of kilobytes in a province: with caches off it is still made and
+// packed once per write, not once per request.
+describe('the whole area list with caches off', () => {
+  it('is kept, packed, until a write drops it', async () => {
+    const off = await startServer({ CACHE_TTL_MS: '0' });
+    try {
+      const list = (headers: Record<string, string> = {}) =>
+        off.app.inject({ method: 'GET', url: '/backend/api/daerah-irigasi', headers });
+      const first = await list({ 'accept-encoding': 'br' });
+      expect(first.headers['content-encoding']).toBe('br');
+      // Renamed behind the server's back: the kept list stands until a write drops it.
+      await off.database.db
+        .updateTable('daerah_irigasi')
+        .set({ nama_di: 'DI Nama Baru' })
+        .where('id_di', '=', 1)
+        .execute();
+      const again = await list({ 'accept-encoding': 'br' });
+      expect(again.headers.etag).toBe(first.headers.etag);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      off.app.caches.invalidate();
+      const after = await list();
+      expect(after.headers.etag).not.toBe(first.headers.etag);
+      expect(after.json().data.map((a: { nama_di: string }) => a.nama_di)).toContain(
+        'DI Nama Baru',
+      );
+    } finally {
+      await off.close();
+    }
+  });
+});

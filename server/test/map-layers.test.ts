@@ -326,8 +326,9 @@ describe('what the public sees of a report', () => {
     });
     expect((await layer(`peta/laporan?bbox=${box}`)).features.map((f) => f.id)).toEqual(ids);
 
-    // The public page embeds them the same way.
-    const page = await server.app.inject({ url: '/digital-map' });
+    // The public page's data gives them the same way.
+    const page = await server.app.inject({ url: '/digital-map/peta.json' });
+    expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain('6.301234');
     expect(page.body).not.toContain(first.tanggal);
     expect(page.body).toContain('-6.301');

@@ -25,10 +25,12 @@ interface PageData {
   reports: Record<string, unknown>[];
 }
 
-function dataOf(html: string): PageData {
-  const match = /<script type="application\/json" id="peta-data">([\s\S]*?)<\/script>/.exec(html);
-  expect(match).not.toBeNull();
-  return JSON.parse(match![1]);
+/** What the page's script fetches and draws. */
+async function pageData(): Promise<PageData> {
+  const res = await get('/digital-map/peta.json');
+  expect(res.statusCode, res.body).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  return res.json();
 }
 
 async function addReports(n: number): Promise<void> {
@@ -67,8 +69,9 @@ const reportCount = async () =>
   );
 
 describe('digital map page', () => {
-  it('stays the same size as reports grow, with a count per area of all of them', async () => {
+  it('stays the same page as reports grow, its data bounded with a count per area of all of them', async () => {
     const small = (await get('/digital-map?embed=true')).body;
+    const smallData = (await get('/digital-map/peta.json')).body;
     await addReports(3000);
     // Rows written behind the server's back: a write through the API drops the cached page.
     const filed = await api(server.app, 'POST', 'laporan-aset', null, {
@@ -80,27 +83,33 @@ describe('digital map page', () => {
       longitude: 110.33,
     });
     expect(filed.statusCode, filed.body).toBe(201);
-    const large = (await get('/digital-map?embed=true')).body;
-    const data = dataOf(large);
+    expect((await get('/digital-map?embed=true')).body).toBe(small);
+    const large = (await get('/digital-map/peta.json')).body;
+    const data = await pageData();
     expect(data.reports.length).toBeLessThanOrEqual(300);
     const counted = data.areas.reduce(
       (sum, a) => sum + Object.values(a.reports).reduce((x, y) => x + y, 0),
       0,
     );
     expect(counted).toBe(await reportCount());
-    expect(Buffer.byteLength(large)).toBeLessThan(Buffer.byteLength(small) * 3);
+    expect(Buffer.byteLength(large)).toBeLessThan(Buffer.byteLength(smallData) * 3);
     expect(Buffer.byteLength(large)).toBeLessThan(60_000);
   });
 
-  it('keeps the page until a write, and answers a revalidation with 304', async () => {
-    const first = await get('/digital-map?embed=true');
-    const again = await get('/digital-map?embed=true');
-    expect(again.headers.etag).toBe(first.headers.etag);
+  it('keeps the data until a write, and answers a revalidation of page and data with 304', async () => {
+    const page = await get('/digital-map?embed=true');
     expect(
-      (await get('/digital-map?embed=true', { 'if-none-match': String(first.headers.etag) }))
+      (await get('/digital-map?embed=true', { 'if-none-match': String(page.headers.etag) }))
         .statusCode,
     ).toBe(304);
-    const before = dataOf(first.body).areas.find((a) => a.id_di === 1)!;
+    const first = await get('/digital-map/peta.json');
+    const again = await get('/digital-map/peta.json');
+    expect(again.headers.etag).toBe(first.headers.etag);
+    expect(
+      (await get('/digital-map/peta.json', { 'if-none-match': String(first.headers.etag) }))
+        .statusCode,
+    ).toBe(304);
+    const before = (first.json() as PageData).areas.find((a) => a.id_di === 1)!;
     const filed = await api(server.app, 'POST', 'laporan-aset', null, {
       name: 'Joko Susanto',
       no: '081233334444',
@@ -110,21 +119,25 @@ describe('digital map page', () => {
       longitude: 110.32,
     });
     expect(filed.statusCode, filed.body).toBe(201);
-    const after = await get('/digital-map?embed=true');
+    const after = await get('/digital-map/peta.json');
     expect(after.headers.etag).not.toBe(first.headers.etag);
-    const area = dataOf(after.body).areas.find((a) => a.id_di === 1)!;
+    expect((await get('/digital-map?embed=true')).headers.etag).toBe(page.headers.etag);
+    const area = (after.json() as PageData).areas.find((a) => a.id_di === 1)!;
     expect(area.reports['9']).toBe((before.reports['9'] ?? 0) + 1);
   });
 
   it.each([
-    ['br', (b: Buffer) => brotliDecompressSync(b)],
-    ['gzip', (b: Buffer) => gunzipSync(b)],
-  ])('answers the page compressed with %s when asked', async (encoding, decode) => {
-    const plain = await get('/digital-map?embed=true');
-    const packed = await get('/digital-map?embed=true', { 'accept-encoding': `${encoding}` });
+    // The page is a kilobyte of markup, its data many times that.
+    ['br', '/digital-map?embed=true', 2, (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', '/digital-map?embed=true', 2, (b: Buffer) => gunzipSync(b)],
+    ['br', '/digital-map/peta.json', 3, (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', '/digital-map/peta.json', 3, (b: Buffer) => gunzipSync(b)],
+  ])('answers compressed with %s when asked: %s', async (encoding, url, ratio, decode) => {
+    const plain = await get(url);
+    const packed = await get(url, { 'accept-encoding': `${encoding}` });
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.headers.vary).toMatch(/accept-encoding/i);
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / ratio);
     expect(decode(packed.rawPayload).toString()).toBe(plain.body);
     expect(plain.headers['content-encoding']).toBeUndefined();
   });
@@ -172,6 +185,13 @@ describe('digital map rate limit', () => {
           ).statusCode,
         );
       expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      // The page's data is counted apart: a visit is two requests.
+      const data = await limited.app.inject({
+        method: 'GET',
+        url: '/digital-map/peta.json',
+        remoteAddress: '10.9.9.9',
+      });
+      expect(data.statusCode).toBe(200);
       const other = await limited.app.inject({
         method: 'GET',
         url: '/digital-map',

@@ -13,17 +13,18 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-function dataOf(html: string): {
+/** What the page's script fetches and draws. */
+async function pageData(): Promise<{
   areas: { nama_di: string }[];
   reports: Record<string, unknown>[];
-} {
-  const match = /<script type="application\/json" id="peta-data">([\s\S]*?)<\/script>/.exec(html);
-  expect(match).not.toBeNull();
-  return JSON.parse(match![1]);
+}> {
+  const res = await server.app.inject({ method: 'GET', url: '/digital-map/peta.json' });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json();
 }
 
 describe('digital map page', () => {
-  it('embeds the areas and report positions, no personal data, loads our own Leaflet', async () => {
+  it('fetches the areas and report positions, no personal data, loads our own Leaflet', async () => {
     const res = await server.app.inject({
       method: 'GET',
       url: '/digital-map?embed=true',
@@ -35,7 +36,8 @@ describe('digital map page', () => {
     expect(html).toContain('<link rel="stylesheet" href="/digital-map/leaflet-1.9.4/leaflet.css">');
     expect(html).toContain('<script src="/digital-map/leaflet-1.9.4/leaflet.js"></script>');
     expect(html).not.toContain('class="bar"');
-    const data = dataOf(html);
+    expect(html).toContain('<script src="/digital-map/peta.js"></script>');
+    const data = await pageData();
     expect(data.areas).toHaveLength(40);
     expect(data.reports.length).toBeGreaterThan(50);
     for (const report of data.reports)
@@ -62,10 +64,10 @@ describe('digital map page', () => {
     expect(csp).toContain('https://*.tile.openstreetmap.org');
     const script = await server.app.inject({ method: 'GET', url: '/digital-map/peta.js' });
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
-    expect(script.body).toContain("document.getElementById('peta-data')");
+    expect(script.body).toContain("fetch('/digital-map/peta.json'");
   });
 
-  it('keeps hostile names inside the data script', async () => {
+  it('keeps hostile names out of the page, in its JSON data only', async () => {
     await server.database.db
       .updateTable('daerah_irigasi')
       .set({ nama_di: HOSTILE })
@@ -75,8 +77,11 @@ describe('digital map page', () => {
     server.app.caches.invalidate();
     const html = (await server.app.inject({ method: 'GET', url: '/digital-map?embed=true' })).body;
     expect(html).not.toContain(HOSTILE);
-    expect(html.match(/<\/script>/g)).toHaveLength(3);
-    expect(dataOf(html).areas.some((a) => a.nama_di === HOSTILE)).toBe(true);
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    const data = await server.app.inject({ method: 'GET', url: '/digital-map/peta.json' });
+    expect(data.headers['content-type']).toMatch(/^application\/json/);
+    expect(data.headers['x-content-type-options']).toBe('nosniff');
+    expect((await pageData()).areas.some((a) => a.nama_di === HOSTILE)).toBe(true);
   });
 });
 

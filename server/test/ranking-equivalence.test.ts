@@ -27,10 +27,10 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 async function storedRanking() {
-  const first = await rankingPage(db, 1);
+  const first = await rankingPage(db, server.settings.topsis, 1);
   const pages = [first];
   for (let page = 2; page <= Math.ceil(first.total_data / PAGE_SIZE) + 1; page++)
-    pages.push(await rankingPage(db, page));
+    pages.push(await rankingPage(db, server.settings.topsis, page));
   expect(pages[pages.length - 1].data).toEqual([]);
   expect(new Set(pages.map((p) => p.total_data))).toEqual(new Set([first.total_data]));
   return pages.flatMap((p) => p.data);

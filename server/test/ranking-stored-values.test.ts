@@ -39,7 +39,7 @@ async function approvedReport(id_di: number, area_terdampak: number) {
 }
 
 async function rankAnew() {
-  await rebuildRanking(server.database.db, server.settings.topsis);
+  await rebuildRanking(server.database.db);
   server.app.caches.invalidate();
 }
 

@@ -234,6 +234,11 @@ export class AnswerCaches<R, M = unknown> {
   readonly choiceLists: QueryCache<ChoiceBody>;
   /** The offices' statistics, as JSON text, by office, period and minute. */
   readonly statistics: QueryCache<string>;
+  /**
+   * Large choice lists (every area) kept whatever the time limit: only the writes that drop
+   * `choiceLists` make them stale, and the areas themselves change outside the API only.
+   */
+  readonly keptLists: QueryCache<ChoiceBody>;
   readonly #announce: (invalidation: Invalidation) => Promise<void>;
 
   constructor(
@@ -247,6 +252,7 @@ export class AnswerCaches<R, M = unknown> {
     this.mapLayers = new QueryCache<M>(life, 200);
     this.choiceLists = new QueryCache<ChoiceBody>(life, 200);
     this.statistics = new QueryCache<string>(life, 200);
+    this.keptLists = new QueryCache<ChoiceBody>({ ttlMs: Infinity, held: () => true }, 20);
     this.#announce = announce;
   }
 
@@ -263,6 +269,7 @@ export class AnswerCaches<R, M = unknown> {
   apply(invalidation: Invalidation): void {
     for (const { cache, keys } of invalidation.drop) {
       if (cache !== 'sessions') this[cache].invalidate(keys);
+      if (cache === 'choiceLists') this.keptLists.invalidate(keys);
     }
   }
 }

@@ -17,8 +17,11 @@ const irrigationAreas: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
+    // Every area, as the picker needs: kept and packed once per write, not per request.
     async (request, reply) =>
-      sendChoiceList(app, request, reply, async () => ({ data: await listAreas(app.db) })),
+      sendChoiceList(app, request, reply, async () => ({ data: await listAreas(app.db) }), {
+        keptForWrites: true,
+      }),
   );
 };
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Encoding } from '../http/compressed.ts';
+import { packOffLoop, type Encoding } from '../http/compressed.ts';
 
 const SUFFIX: Record<Encoding, string> = { identity: '', br: '-br', gzip: '-gz' };
 
@@ -33,6 +33,14 @@ export class ChoiceBody {
       const tag = item.trim().replace(/^W\//, '');
       return tag === '*' || (['identity', 'br', 'gzip'] as const).some((e) => tag === this.tag(e));
     });
+  }
+
+  /** Packs both forms now, off the event loop: for a large list kept until a write. */
+  async precompress(): Promise<this> {
+    const { br, gzip } = await packOffLoop(this.#body, 9, 9);
+    this.#br = br;
+    this.#gzip = gzip;
+    return this;
   }
 
   encoded(encoding: Encoding): { encoding: Encoding; bytes: Buffer } {

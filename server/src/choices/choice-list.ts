@@ -18,12 +18,18 @@ export async function sendChoiceList(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: () => Promise<unknown>,
+  options: { keptForWrites?: boolean } = {},
 ): Promise<FastifyReply> {
-  const body = await app.caches.choiceLists.get(
-    request.url,
-    async () =>
-      new ChoiceBody(reply.serialize(await answer()) as string, app.settings.cacheTtlMs > 0),
-  );
+  // A large list that only writes change is kept whatever the time limit, packed once per write.
+  const body = options.keptForWrites
+    ? await app.caches.keptLists.get(request.url, async () =>
+        new ChoiceBody(reply.serialize(await answer()) as string, true).precompress(),
+      )
+    : await app.caches.choiceLists.get(
+        request.url,
+        async () =>
+          new ChoiceBody(reply.serialize(await answer()) as string, app.settings.cacheTtlMs > 0),
+      );
   const wanted = pickEncoding(request.headers['accept-encoding']);
   reply.header('Cache-Control', 'no-cache');
   addVary(reply, 'Accept-Encoding');

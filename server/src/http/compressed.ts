@@ -1,8 +1,30 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Both packed forms of a body, made on the thread pool so a large one does not hold the event loop. */
+export async function packOffLoop(
+  body: Buffer,
+  brotliQuality: number,
+  gzipLevel: number,
+): Promise<{ br: Buffer; gzip: Buffer }> {
+  const [br, gz] = await Promise.all([
+    brotliAsync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+    gzipAsync(body, { level: gzipLevel }),
+  ]);
+  return { br, gzip: gz };
+}
 
 /**
  * The encoding to answer with for an Accept-Encoding header: brotli, else gzip, else none.
@@ -42,15 +64,27 @@ export class CompressedBody {
     this.etag = `"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
   }
 
+  #brotliOptions() {
+    return {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: this.#quality,
+        [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+      },
+    };
+  }
+
+  /** Makes both packed forms ahead of the first request that wants one, off the event loop. */
+  async precompress(): Promise<this> {
+    const { br, gzip } = await packOffLoop(this.body, this.#quality, 9);
+    this.#br = br;
+    this.#gzip = gzip;
+    return this;
+  }
+
   /** The bytes for an encoding; a form that would not be smaller is answered plain. */
   encoded(encoding: Encoding): { encoding: Encoding; bytes: Buffer } {
     if (encoding === 'br') {
-      this.#br ??= brotliCompressSync(this.body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: this.#quality,
-          [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
-        },
-      });
+      this.#br ??= brotliCompressSync(this.body, this.#brotliOptions());
       if (this.#br.length < this.body.length) return { encoding, bytes: this.#br };
     } else if (encoding === 'gzip') {
       this.#gzip ??= gzipSync(this.body, { level: 9 });

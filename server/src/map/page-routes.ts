@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CompressedBody, sendBody } from '../http/compressed.ts';
-import { mapData, type MapData } from './queries.ts';
+import { mapData } from './queries.ts';
 
 const leafletPackage = createRequire(import.meta.url).resolve('leaflet/package.json');
 const LEAFLET_DIST = path.join(path.dirname(leafletPackage), 'dist');
@@ -19,17 +19,11 @@ export const MAP_RECENT_REPORTS = 300;
 
 const MapQuery = Type.Object({ embed: Type.Optional(Type.String({ maxLength: 10 })) });
 
-/** JSON that can stand inside a script element: no "</script>", no HTML comment, no line separators. */
-export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
+/** Where the page's script takes what it draws: kept until a write, like the app's layers. */
+export const MAP_DATA_PATH = '/digital-map/peta.json';
 
-export function mapPage(data: MapData, embed: boolean): string {
+/** The page itself holds no data, so it is the same for everyone until the server restarts. */
+export function mapPage(embed: boolean): string {
   const header = embed
     ? ''
     : `<header class="bar"><strong>Peta Digital Daerah Irigasi</strong><span>DINAS VARENTIK Provinsi Loranti</span></header>`;
@@ -51,7 +45,7 @@ ${header}
 <div><span class="mark s1"></span>Laporan Disetujui</div>
 <div><span class="mark s5"></span>Laporan Ditolak</div>
 </div>
-<script type="application/json" id="peta-data">${scriptSafeJson(data)}</script>
+<p class="note" id="peta-note" role="status" hidden></p>
 <script src="${LEAFLET_JS}"></script>
 <script src="/digital-map/peta.js"></script>
 </body>
@@ -68,6 +62,9 @@ body { display: flex; flex-direction: column; }
 .dot { display: inline-block; width: 10px; height: 10px; border-radius: 50%; margin-right: 6px; vertical-align: middle; }
 .dot.area { background: #1e88e5; }
 .leaflet-control-attribution a { text-decoration: underline; }
+.note { position: absolute; top: 56px; left: 50%; transform: translateX(-50%); z-index: 1000; margin: 0; padding: 6px 10px;
+  background: #fff; border-radius: 6px; font-size: 13px; box-shadow: 0 1px 4px rgba(0,0,0,.3); }
+.embed .note { top: 8px; }
 /* A report's state is told by its shape as well as its colour: circle, square, diamond. */
 .mark { display: inline-block; box-sizing: border-box; width: 12px; height: 12px; margin-right: 6px; vertical-align: middle;
   border: 2px solid #fff; box-shadow: 0 0 0 1px #333; }
@@ -75,7 +72,7 @@ body { display: flex; flex-direction: column; }
 .mark.s5 { background: #c62828; transform: rotate(45deg) scale(.85); } .mark.s0 { background: #757575; border-radius: 50%; }
 `;
 
-// Reads the data embedded in the page: the page sends no request of its own but for tiles.
+// Asks for its data once the map stands: the page is the same for everyone, the data is not.
 const PAGE_SCRIPT = `(function () {
   // Leaflet's own texts in Indonesian; shapes are no Tab stops (the map is one, panned by arrows).
   L.Control.Zoom.mergeOptions({ zoomInTitle: 'Perbesar', zoomOutTitle: 'Perkecil' });
@@ -86,7 +83,6 @@ const PAGE_SCRIPT = `(function () {
   L.Popup.prototype._initLayout = function () { initLayout.call(this); if (this._closeButton) this._closeButton.setAttribute('aria-label', 'Tutup'); };
   var initPath = L.SVG.prototype._initPath;
   L.SVG.prototype._initPath = function (layer) { initPath.call(this, layer); layer._path.setAttribute('tabindex', '-1'); };
-  var data = JSON.parse(document.getElementById('peta-data').textContent);
   var map = L.map('map').setView([-7.02, 110.33], 11);
   L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
     maxZoom: 19,
@@ -96,6 +92,7 @@ const PAGE_SCRIPT = `(function () {
   function text(value) { var el = document.createElement('div'); el.textContent = value == null ? '' : String(value); return el; }
   function popup(lines) { var box = document.createElement('div'); lines.forEach(function (l, i) { var row = text(l); if (i === 0) row.style.fontWeight = '600'; box.appendChild(row); }); return box; }
   function counts(r) { return [9, 1, 5].map(function (s) { return 'Laporan ' + STATUS[s][0].toLowerCase() + ': ' + (r[s] || 0); }); }
+  function draw(data) {
   var bounds = [];
   data.areas.forEach(function (a) {
     var radius = Math.max(300, Math.sqrt(a.luas_fun || 0) * 40);
@@ -113,6 +110,15 @@ const PAGE_SCRIPT = `(function () {
       .addTo(map);
   });
   if (bounds.length > 1) map.fitBounds(bounds, { padding: [20, 20] });
+  }
+  function failed() {
+    var note = document.getElementById('peta-note');
+    note.textContent = 'Data peta belum dapat dimuat. Muat ulang halaman untuk mencoba lagi.';
+    note.hidden = false;
+  }
+  fetch('${MAP_DATA_PATH}', { headers: { accept: 'application/json' } })
+    .then(function (res) { if (!res.ok) throw new Error(String(res.status)); return res.json(); })
+    .then(draw, failed);
 })();
 `;
 
@@ -144,30 +150,43 @@ const digitalMap: FastifyPluginAsyncTypebox = async (app) => {
   const files = leafletFiles();
   const script = new CompressedBody(PAGE_SCRIPT, TYPES['.js']);
   const style = new CompressedBody(PAGE_CSS, TYPES['.css']);
+  const html = 'text/html; charset=utf-8';
+  const pages = {
+    page: new CompressedBody(mapPage(false), html),
+    embed: new CompressedBody(mapPage(true), html),
+  };
+  // Packed once here rather than by the first visitor.
+  await Promise.all([script, style, pages.page, pages.embed].map((body) => body.precompress()));
+  const rateLimit = { max: settings.rateLimitMapMax, timeWindow: settings.rateLimitWindowMs };
 
   app.get(
     '/digital-map',
     {
       schema: { querystring: MapQuery },
-      config: {
-        ...config,
-        rateLimit: { max: settings.rateLimitMapMax, timeWindow: settings.rateLimitWindowMs },
-      },
+      config: { ...config, rateLimit },
     },
-    async (request, reply) => {
-      const embed = request.query.embed === 'true';
-      // Rendered once per write, however many clients ask meanwhile.
-      const page = await app.caches.mapPages.get(
-        embed ? 'embed' : 'page',
-        async () =>
-          new CompressedBody(
-            mapPage(await mapData(db, MAP_RECENT_REPORTS), embed),
-            'text/html; charset=utf-8',
-          ),
-      );
-      return sendBody(request, reply, page, 'no-cache');
-    },
+    async (request, reply) =>
+      sendBody(
+        request,
+        reply,
+        request.query.embed === 'true' ? pages.embed : pages.page,
+        'no-cache',
+      ),
   );
+
+  app.get(MAP_DATA_PATH, { config: { ...config, rateLimit } }, async (request, reply) => {
+    // Made once per write, however many clients ask meanwhile, and packed off the event loop.
+    const data = await app.caches.mapPages.get('data', async () => {
+      const body = new CompressedBody(
+        JSON.stringify(await mapData(db, MAP_RECENT_REPORTS)),
+        'application/json; charset=utf-8',
+        { brotliQuality: 5 },
+      );
+      await body.precompress();
+      return body;
+    });
+    return sendBody(request, reply, data, 'no-cache');
+  });
 
   app.get('/digital-map/peta.js', { config }, async (request, reply) =>
     sendBody(request, reply, script, 'no-cache'),

@@ -5,12 +5,13 @@ import { answers } from '../http/answers.ts';
 import { sendJsonText } from '../http/json-text.ts';
 
 const ranking: FastifyPluginAsyncTypebox = async (app) => {
-  // The ranking is stored and kept current by the writes that change it; at start it is made
-  // anew, so this server's weights and changes made outside the server count.
+  // The inputs are stored and kept current by the writes that change them, the places are
+  // computed from them when a page is asked for; at start the inputs are read anew from the
+  // records, so changes made outside the server count.
   app.addHook('onReady', async () => {
+    await rebuildRanking(app.db);
     // Other instances keep pages of the ranking as it was: they hear that it changed.
-    if (await rebuildRanking(app.db, app.settings.topsis))
-      await app.caches.invalidate({ drop: [{ cache: 'ranking' }, { cache: 'rankingPages' }] });
+    await app.caches.invalidate({ drop: [{ cache: 'ranking' }, { cache: 'rankingPages' }] });
   });
 
   app.get(
@@ -30,7 +31,7 @@ const ranking: FastifyPluginAsyncTypebox = async (app) => {
       const page = request.query.page ? Number(request.query.page) : 1;
       const json = await app.caches.rankingPages.get(
         String(page),
-        async () => reply.serialize(await rankingPage(app.db, page)) as string,
+        async () => reply.serialize(await rankingPage(app.db, app.settings.topsis, page)) as string,
       );
       return sendJsonText(reply, json);
     },

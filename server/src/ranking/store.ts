@@ -1,14 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import { APPROVED, CONDITIONS, LIMITS, PAGE_SIZE } from '@nuvaro/contract/constants';
-import {
-  affectedTotal,
-  computeRanking,
-  rankingEntry,
-  type RankingEntry,
-  type RankingInputs,
-} from './ranking.ts';
+import { affectedTotal, computeRanking, type RankingEntry, type RankingInputs } from './ranking.ts';
 import type { TopsisSettings } from '../settings.ts';
-import type { Database, RankingAreaTable } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { areaColumns, toAreaRecord } from '../choices/queries.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import { transaction } from '../db/transaction.ts';
@@ -91,166 +85,116 @@ function inTransaction<T>(
 }
 
 /**
- * Takes the ranking for the rest of the transaction: on PostgreSQL the state row stays locked
- * until commit, so writers of the ranking take turns and each reads what the one before it
- * committed; SQLite has one writer at a time anyway.
+ * Takes the ranking's inputs for the rest of the transaction: on PostgreSQL the state row stays
+ * locked until commit, so writers of the inputs take turns and each reads what the one before
+ * it committed; SQLite has one writer at a time anyway. Raises nothing yet: see `inputsChanged`.
  */
-async function holdRanking(trx: Kysely<Database>): Promise<TopsisSettings | null> {
+async function holdRanking(trx: Kysely<Database>): Promise<void> {
   const state = await trx
     .updateTable('ranking_state')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .set((eb) => ({ version: eb.ref('version') }))
     .where('id', '=', 1)
-    .returning('weights')
+    .returning('version')
     .executeTakeFirst();
-  if (!state) {
+  if (!state)
     await trx
       .insertInto('ranking_state')
       .values({ id: 1, weights: '', total: 0, version: 1 })
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
-    return null;
-  }
-  try {
-    return state.weights ? (JSON.parse(state.weights) as TopsisSettings) : null;
-  } catch {
-    return null;
-  }
+}
+
+/** Raises the version that every process compares its kept ranking with. */
+async function inputsChanged(trx: Kysely<Database>): Promise<void> {
+  await trx
+    .updateTable('ranking_state')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
 }
 
 const CHUNK = 500;
 
-async function writeRows(trx: Kysely<Database>, unordered: RankingAreaTable[]): Promise<void> {
+/** Writes these areas' inputs; their places are no longer stored (see `rankingPage`). */
+async function writeInputs(
+  trx: Kysely<Database>,
+  unordered: { id_di: number; affected: number; severity: number }[],
+): Promise<void> {
   // Rows locked in key order, as everywhere two rows of one table are.
   const rows = [...unordered].sort((a, b) => a.id_di - b.id_di);
   for (let i = 0; i < rows.length; i += CHUNK)
     await trx
       .insertInto('ranking_area')
-      .values(rows.slice(i, i + CHUNK))
+      .values(rows.slice(i, i + CHUNK).map((row) => ({ ...row, place: null, nilai: null })))
       .onConflict((oc) =>
         oc.column('id_di').doUpdateSet((eb) => ({
           affected: eb.ref('excluded.affected'),
           severity: eb.ref('excluded.severity'),
-          place: eb.ref('excluded.place'),
-          nilai: eb.ref('excluded.nilai'),
         })),
       )
       .execute();
 }
 
-/**
- * Ranks the areas from their inputs and writes what differs from the stored rows: after one
- * area's change, mostly a few places and closeness values.
- */
-async function storeRanking(
-  trx: Kysely<Database>,
-  areas: RankingInputs['areas'],
-  inputs: Map<number, Inputs>,
-  stored: Map<number, RankingAreaTable>,
-  topsis: TopsisSettings,
-): Promise<boolean> {
-  const entries = computeRanking(toRankingInputs(areas, inputs), topsis);
-  const changed: RankingAreaTable[] = [];
-  for (const entry of entries) {
-    const id = entry.alternatif.id_di;
-    const row = {
-      id_di: id,
-      affected: inputs.get(id)?.affected ?? 0,
-      severity: inputs.get(id)?.severity ?? 0,
-      place: entry.ranking,
-      nilai: entry.nilai,
-    };
-    const before = stored.get(id);
-    if (
-      !before ||
-      before.affected !== row.affected ||
-      before.severity !== row.severity ||
-      before.place !== row.place ||
-      before.nilai !== row.nilai
-    )
-      changed.push(row);
-  }
-  await writeRows(trx, changed);
-  await trx
-    .updateTable('ranking_state')
-    .set({ weights: JSON.stringify(topsis), total: entries.length })
-    .where('id', '=', 1)
-    .execute();
-  return changed.length > 0;
-}
-
-async function storedRows(
-  trx: Kysely<Database>,
-  ids?: number[],
-): Promise<Map<number, RankingAreaTable>> {
-  let query = trx.selectFrom('ranking_area').selectAll();
+async function storedInputs(trx: Kysely<Database>, ids?: number[]): Promise<Map<number, Inputs>> {
+  let query = trx.selectFrom('ranking_area').select(['id_di', 'affected', 'severity']);
   if (ids) query = query.where('id_di', 'in', ids);
   const rows = await query.execute();
   return new Map(rows.map((row) => [row.id_di, row]));
 }
 
-/**
- * Computes the stored ranking anew from the records, with these weights: at start-up (so
- * changes made outside the server and new weights count) and after the demo data is made.
- * True when a place or an input changed.
- */
-export async function rebuildRanking(
-  db: Kysely<Database>,
-  topsis: TopsisSettings,
+/** Writes the inputs that differ from the stored ones; true when one did. */
+async function storeChangedInputs(
+  trx: Kysely<Database>,
+  ids: number[],
+  fresh: Map<number, Inputs>,
+  stored: Map<number, Inputs>,
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  const changed = [];
+  for (const id of ids) {
+    const now = fresh.get(id) ?? { affected: 0, severity: 0 };
+    const then = stored.get(id);
+    if (!then || then.affected !== now.affected || then.severity !== now.severity)
+      changed.push({ id_di: id, ...now });
+  }
+  if (changed.length === 0) return false;
+  await writeInputs(trx, changed);
+  await inputsChanged(trx);
+  return true;
+}
+
+/**
+ * Brings every area's stored inputs up to date with the records and has every process rank
+ * anew: at start-up (so changes made outside the server count, to areas too) and after the
+ * demo data is made.
+ */
+export async function rebuildRanking(db: Kysely<Database>): Promise<void> {
+  await inTransaction(db, async (trx) => {
     await holdRanking(trx);
     const [areas, inputs, stored] = await Promise.all([
-      listAreasById(trx),
+      trx.selectFrom('daerah_irigasi').select('id_di').execute(),
       inputsFromRecords(trx),
-      storedRows(trx),
+      storedInputs(trx),
     ]);
-    return storeRanking(trx, areas.map(toAreaRecord), inputs, stored, topsis);
+    const ids = areas.map((a) => a.id_di);
+    if (!(await storeChangedInputs(trx, ids, inputs, stored))) await inputsChanged(trx);
   });
 }
 
 /**
  * Brings the inputs of these areas up to date after a write to their reports or structures,
- * in the writing transaction, and ranks anew when one of them changed; true when one did.
+ * in the writing transaction; true when one of them changed. Its work is that of these areas
+ * only: the places follow when a page of the ranking is next asked for.
  */
 export async function refreshRankingAreas(db: Kysely<Database>, ids: number[]): Promise<boolean> {
   const areas = [...new Set(ids)];
   if (areas.length === 0) return false;
   return inTransaction(db, async (trx) => {
-    const topsis = await holdRanking(trx);
+    await holdRanking(trx);
     const [fresh, before] = await Promise.all([
       inputsFromRecords(trx, areas),
-      storedRows(trx, areas),
+      storedInputs(trx, areas),
     ]);
-    const changed = areas.filter((id) => {
-      const now = fresh.get(id) ?? { affected: 0, severity: 0 };
-      const then = before.get(id);
-      return !then || then.affected !== now.affected || then.severity !== now.severity;
-    });
-    if (changed.length === 0) return false;
-    if (!topsis) {
-      // Never ranked yet: the inputs wait for the first ranking, made at start-up.
-      await writeRows(
-        trx,
-        changed.map((id) => ({
-          id_di: id,
-          ...(fresh.get(id) ?? { affected: 0, severity: 0 }),
-          place: null,
-          nilai: null,
-        })),
-      );
-      return true;
-    }
-    const [all, stored] = await Promise.all([listAreasById(trx), storedRows(trx)]);
-    const inputs = new Map<number, Inputs>();
-    for (const [id, row] of stored)
-      inputs.set(id, { affected: row.affected, severity: row.severity });
-    for (const id of changed) inputs.set(id, fresh.get(id) ?? { affected: 0, severity: 0 });
-    // An area added outside the server has no row yet: its inputs come from its records.
-    const missing = all.filter((a) => !inputs.has(a.id_di)).map((a) => a.id_di);
-    if (missing.length > 0)
-      for (const [id, row] of await inputsFromRecords(trx, missing)) inputs.set(id, row);
-    await storeRanking(trx, all.map(toAreaRecord), inputs, stored, topsis);
-    return true;
+    return storeChangedInputs(trx, areas, fresh, before);
   });
 }
 
@@ -264,19 +208,16 @@ export async function refreshReportArea(db: Kysely<Database>, reportId: number):
   if (report) await refreshRankingAreas(db, [report.id_di]);
 }
 
-// PostgreSQL compares places as int4: a page far past the end must not overflow it.
-const LAST_PLACE = 2_000_000_000;
-
-const rankingTotal = compiledOnce((db) =>
-  db.selectFrom('ranking_state').select('total').where('id', '=', 1),
+const rankingVersion = compiledOnce((db) =>
+  db.selectFrom('ranking_state').select('version').where('id', '=', 1),
 );
 
-/** Places after the first value, up to and including the second, each with the number ranked. */
-const rankingPlaces = compiledOnce((db) =>
+/** Every area with its stored inputs, by id: the order in which ties keep their places. */
+const areasWithInputs = compiledOnce((db) =>
   db
-    .selectFrom('ranking_area as r')
-    .innerJoin('daerah_irigasi as d', 'd.id_di', 'r.id_di')
-    .select((eb) => [
+    .selectFrom('daerah_irigasi as d')
+    .leftJoin('ranking_area as r', 'r.id_di', 'd.id_di')
+    .select([
       'd.id_di',
       'd.kode_di',
       'd.nama_di',
@@ -288,32 +229,71 @@ const rankingPlaces = compiledOnce((db) =>
       'd.longitude',
       'r.affected',
       'r.severity',
-      'r.place',
-      'r.nilai',
-      eb.selectFrom('ranking_state').select('total').where('id', '=', sql.lit(1)).as('total'),
     ])
-    .where('r.place', '>', 0)
-    .where('r.place', '<=', 0)
-    .orderBy('r.place'),
+    .orderBy('d.id_di'),
 );
 
-/** One page of the stored ranking, first place first, and the number of areas ranked. */
+/** TOPSIS over the stored inputs; an area added outside the server takes its from the records. */
+async function rankStoredInputs(
+  db: Kysely<Database>,
+  topsis: TopsisSettings,
+): Promise<RankingEntry[]> {
+  const rows = await areasWithInputs(db, []);
+  const inputs = new Map<number, Inputs>();
+  const missing: number[] = [];
+  for (const row of rows) {
+    if (row.affected === null || row.severity === null) missing.push(row.id_di);
+    else inputs.set(row.id_di, { affected: Number(row.affected), severity: Number(row.severity) });
+  }
+  if (missing.length > 0)
+    for (const [id, row] of await inputsFromRecords(db, missing)) inputs.set(id, row);
+  return computeRanking(toRankingInputs(rows.map(toAreaRecord), inputs), topsis);
+}
+
+interface Kept {
+  version: number;
+  topsis: TopsisSettings;
+  entries: Promise<RankingEntry[]>;
+}
+
+/** The ranking as last computed, per database, with the inputs' version it was computed at. */
+const kept = new WeakMap<Kysely<Database>, Kept>();
+
+/**
+ * The whole ranking, first place first: computed once per version of the inputs and kept in
+ * memory. Each call reads the version (one row), so a write by any process is seen at the next
+ * page; requests that arrive while it is computed share the computation.
+ */
+async function currentRanking(
+  db: Kysely<Database>,
+  topsis: TopsisSettings,
+): Promise<RankingEntry[]> {
+  const version = Number((await rankingVersion(db, [1]))[0]?.version ?? 0);
+  const hit = kept.get(db);
+  if (hit && hit.version === version && hit.topsis === topsis) return hit.entries;
+  const entries = rankStoredInputs(db, topsis);
+  // The version is read before the inputs: what is kept is never older than its version. An
+  // answer that lost a race with a newer one does not replace it.
+  if (!hit || hit.topsis !== topsis || hit.version < version) {
+    const entry = { version, topsis, entries };
+    kept.set(db, entry);
+    entries.catch(() => {
+      if (kept.get(db) === entry) kept.delete(db);
+    });
+  }
+  return entries;
+}
+
+// Far past the end, a page is empty: its first place must not overflow the index arithmetic.
+const LAST_PLACE = 2_000_000_000;
+
+/** One page of the ranking, first place first, and the number of areas ranked. */
 export async function rankingPage(
   db: Kysely<Database>,
+  topsis: TopsisSettings,
   page: number,
 ): Promise<{ data: RankingEntry[]; total_data: number }> {
+  const entries = await currentRanking(db, topsis);
   const from = Math.min((page - 1) * PAGE_SIZE, LAST_PLACE);
-  const rows = await rankingPlaces(db, [from, from + PAGE_SIZE]);
-  // Past the end there is no row to carry the number.
-  const total = rows.length > 0 ? rows[0].total : (await rankingTotal(db, [1]))[0]?.total;
-  return {
-    data: rows.map((row) =>
-      rankingEntry(
-        toAreaRecord(row),
-        { affected: row.affected, severity: row.severity },
-        { ranking: row.place!, nilai: row.nilai! },
-      ),
-    ),
-    total_data: Number(total ?? 0),
-  };
+  return { data: entries.slice(from, from + PAGE_SIZE), total_data: entries.length };
 }

@@ -243,14 +243,18 @@ function keywordOf(kind: DatabaseKind, keyword: string) {
   };
 }
 
-/** The records of a page's ids (a query that yields them as `p.id`), newest first. */
+/**
+ * The records of a page's ids (a query that yields them as `p.id` with their `p.tanggal`),
+ * newest first. Sorted by the page's own columns: ordered by the report's, SQLite would walk
+ * every report down the date index to skip the sort of ten rows.
+ */
 function pageRows(db: Kysely<Database>, ids: RawBuilder<unknown>) {
   return reportSelect(db)
-    .innerJoin(sql<{ id: number; total: number }>`(${ids})`.as('p'), (join) =>
+    .innerJoin(sql<{ id: number; tanggal: string; total: number }>`(${ids})`.as('p'), (join) =>
       join.onRef('p.id', '=', 'l.id'),
     )
-    .orderBy('l.tanggal', 'desc')
-    .orderBy('l.id', 'desc');
+    .orderBy('p.tanggal', 'desc')
+    .orderBy('p.id', 'desc');
 }
 
 const listQuery = compiledByShape<ReportRow>();
@@ -271,7 +275,7 @@ function listPage(db: Kysely<Database>, filter: ReportFilter, offset: number, to
     (v) =>
       pageRows(
         db,
-        sql`select l.id from laporan_aset l where ${scope.condition(v, 0)}
+        sql`select l.id, l.tanggal from laporan_aset l where ${scope.condition(v, 0)}
           order by l.tanggal ${direction}, l.id ${direction} limit ${limitOf(v[at])} offset ${v[at + 1]}`,
       ).compile(),
     [...scope.values, end.limit, end.skip],
@@ -300,7 +304,7 @@ async function searchPage(
     (v) =>
       pageRows(
         db,
-        sql`select l.id, count(*) over () as total from ${match.from} where ${where(v)}
+        sql`select l.id, l.tanggal, count(*) over () as total from ${match.from} where ${where(v)}
           order by l.tanggal desc, l.id desc limit ${limitOf(v[end])} offset ${v[end + 1]}`,
       )
         .select('p.total')
@@ -549,7 +553,7 @@ export async function* reportBatches(
         sql`(l.tanggal < ${after.tanggal} or (l.tanggal = ${after.tanggal} and l.id < ${after.id}))`,
       );
     const from = match?.from ?? sql`laporan_aset l`;
-    const ids = sql`select l.id from ${from} where ${sql.join(parts, sql` and `)}
+    const ids = sql`select l.id, l.tanggal from ${from} where ${sql.join(parts, sql` and `)}
       order by l.tanggal desc, l.id desc limit ${size}`;
     const rows = await pageRows(db, ids).select('l.decided_by').execute();
     if (rows.length === 0) return;
