@@ -6,10 +6,10 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, catchError, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthenticationService } from './authentication.service';
+import { RouteNavigationService } from './route-navigation.service';
 
 export const GUEST_LANDING = '/guest/digital-map-webview';
 
@@ -20,7 +20,7 @@ export const GUEST_LANDING = '/guest/digital-map-webview';
 @Injectable()
 export class ExtendedHttpInterceptor implements HttpInterceptor {
   private readonly auth = inject(AuthenticationService);
-  private readonly nav = inject(NavController);
+  private readonly navigation = inject(RouteNavigationService);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const token = this.auth.getToken();
@@ -33,7 +33,7 @@ export class ExtendedHttpInterceptor implements HttpInterceptor {
       catchError((failure: unknown) => {
         if (failure instanceof HttpErrorResponse && failure.status === 401) {
           // The session stays stored: the next start opens the officer area again.
-          void this.nav.navigateRoot(GUEST_LANDING, { animated: false, replaceUrl: true });
+          void this.navigation.navigate(GUEST_LANDING, { clearHistory: true, animated: false });
         }
         return throwError(() => failure);
       }),

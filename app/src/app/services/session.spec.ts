@@ -89,10 +89,10 @@ describe('request interceptor', () => {
     ctrl
       .expectOne(api('laporan-aset'))
       .flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
-    expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', {
-      animated: false,
-      replaceUrl: true,
-    });
+    expect(navigateRoot).toHaveBeenCalledWith(
+      ['/', 'guest', 'digital-map-webview'],
+      expect.objectContaining({ animated: false, replaceUrl: true }),
+    );
     expect(store.get('token')).toBe('abc');
     expect(failed.mock.calls[0][0]).toBeInstanceOf(HttpErrorResponse);
   });
@@ -208,9 +208,9 @@ describe('AuthGuard', () => {
     expect(TestBed.inject(AuthGuard).canActivate()).toBe(admitted);
     if (admitted) expect(navigateRoot).not.toHaveBeenCalled();
     else
-      expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', {
-        animated: false,
-        replaceUrl: true,
-      });
+      expect(navigateRoot).toHaveBeenCalledWith(
+        ['/', 'guest', 'digital-map-webview'],
+        expect.objectContaining({ animated: false, replaceUrl: true }),
+      );
   });
 });
