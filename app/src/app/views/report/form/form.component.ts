@@ -10,7 +10,7 @@ import { NsTextFieldComponent } from '../../../components/ns-text-field.componen
 import { ChoiceList, pickChoice } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { orNull } from '../../../helpers/empty-value';
-import { replaceModalRecord } from '../../../helpers/modal-record';
+import { markModalRecordStale, replaceModalRecord } from '../../../helpers/modal-record';
 import { FormCheck, noErrors, required } from '../../../helpers/form-check';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
@@ -49,6 +49,9 @@ export interface OfficerReportForm extends PlaceFields {
 }
 
 type OfficerField = 'balai_id' | 'id_di' | 'keterangan' | 'area_terdampak';
+
+/** Answers to a correction that no retry can change: decided meanwhile, or not this office's. */
+const REFUSED = new Set([403, 409]);
 type TextKey = 'keterangan' | 'area_terdampak';
 type OptionKey = 'balai' | PlaceList;
 
@@ -234,6 +237,14 @@ export class FormComponent
       },
       error: (failure: unknown) => {
         this.isSubmitting.set(false);
+        const status = (failure as { status?: unknown } | null)?.status;
+        // Decided meanwhile by another officer (or no longer this office's): no "Simpan" can
+        // succeed now. The detail below shows the report as it stands and tells why.
+        if (corrected && REFUSED.has(Number(status)) && this.routeNavigation.canGoBack()) {
+          markModalRecordStale(this.modalParams, parsingErrorMessage(failure));
+          this.routeNavigation.back();
+          return;
+        }
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
