@@ -16,6 +16,23 @@ export function hideRefresherLater(event: RefreshEvent): void {
   setTimeout(() => void event.target.complete(), REFRESH_INDICATOR_MS);
 }
 
+/** The list's scroll view (`ion-content`), as far as a new filter needs it. */
+export interface ListScroller {
+  scrollToTop(durationMs?: number): Promise<void>;
+}
+
+/**
+ * A new filter's results start at the top: left scrolled down, the first of them would sit out
+ * of sight above, and the end of the list in view would ask for page 2 at once.
+ */
+export function scrollListToTop(scroller: ListScroller | undefined): void {
+  try {
+    void scroller?.scrollToTop(0).catch(() => undefined);
+  } catch {
+    // not drawn yet: nothing to scroll
+  }
+}
+
 /** An entry of a paged list: a record, or a shimmering placeholder while a page loads. */
 export type PagedEntry<T> = T | SkeletonEntry;
 

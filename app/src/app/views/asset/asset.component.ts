@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -18,6 +18,7 @@ import {
   PagedList,
   type RefreshEvent,
   hideRefresherLater,
+  scrollListToTop,
 } from '../../helpers/paged-list';
 import type { CloseResult } from '../../interfaces/close-result';
 import { REGISTER_ASSET_TYPES } from '@nuvaro/contract/constants';
@@ -51,8 +52,11 @@ export const ASSET_TYPE_CODES = REGISTER_ASSET_TYPES.join(',');
 })
 export class AssetComponent extends BaseComponent implements OnInit {
   private readonly assetService = inject(AssetService);
+  private readonly content = viewChild(IonContent);
   private readonly search = new DelayedSearch((keyword) => {
     this.filter.keyword = keyword;
+    // A new search's results start at the top of the list.
+    scrollListToTop(this.content());
     this.loadAsset(1);
   });
 

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -20,6 +27,7 @@ import {
   type PagedEntry,
   type RefreshEvent,
   hideRefresherLater,
+  scrollListToTop,
 } from '../../helpers/paged-list';
 import { decidesReports } from '../../helpers/role-level';
 import type { CloseResult } from '../../interfaces/close-result';
@@ -68,6 +76,7 @@ export const STATUS_CHIPS: readonly StatusChip[] = [
 })
 export class ReportComponent extends BaseComponent implements OnInit {
   private readonly reportService = inject(ReportService);
+  private readonly content = viewChild(IonContent);
 
   /**
    * The office and the level are read once: the screen lives as long as the session's tab
@@ -88,7 +97,7 @@ export class ReportComponent extends BaseComponent implements OnInit {
   readonly status = signal<ApprovalStatus | null>(this.filter.status_approval ?? null);
   private readonly search = new DelayedSearch((keyword) => {
     this.filter.keyword = keyword.trim() || undefined;
-    this.loadData(1);
+    this.restart();
   });
 
   readonly list = new PagedList<ReportRecord>({
@@ -129,6 +138,12 @@ export class ReportComponent extends BaseComponent implements OnInit {
     if (status === this.status()) return;
     this.status.set(status);
     this.filter.status_approval = status ?? undefined;
+    this.restart();
+  }
+
+  /** A new filter: its first page, from the top of the list. */
+  private restart(): void {
+    scrollListToTop(this.content());
     this.loadData(1);
   }
 
