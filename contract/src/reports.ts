@@ -1,5 +1,12 @@
 import { Type } from 'typebox';
-import { APPROVAL_STATUSES, DECISIONS, MAX_PHOTOS, MAX_REASON } from '@nuvaro/contract/constants';
+import {
+  APPROVAL_STATUSES,
+  DECISIONS,
+  MAX_DESCRIPTION,
+  MAX_NAME,
+  MAX_PHOTOS,
+  MAX_REASON,
+} from '@nuvaro/contract/constants';
 import {
   DigitsQuery,
   Id,
@@ -59,11 +66,11 @@ const PhotoEntryBody = Type.Object({ bukti: Text(500, 'foto bukti') });
 /** A report as the guest form and the officer form send it; display texts such as kode_di_txt are ignored. */
 export const ReportBody = Type.Object(
   {
-    name: RequiredText(100, 'nama'),
+    name: RequiredText(MAX_NAME, 'nama'),
     no: RequiredText(30, 'nomor handphone'),
     id_di: Id('daerah irigasi'),
     id_aset: Type.Optional(NullableId('bangunan aset')),
-    keterangan: RequiredText(2000, 'keterangan'),
+    keterangan: RequiredText(MAX_DESCRIPTION, 'keterangan'),
     latitude: Type.Optional(NullableDecimal('latitude')),
     longitude: Type.Optional(NullableDecimal('longitude')),
     detail: Type.Optional(
@@ -92,7 +99,7 @@ export const DecisionBody = Type.Object(
     id_aset: Type.Optional(NullableId('bangunan aset')),
     latitude: Type.Optional(NullableDecimal('latitude')),
     longitude: Type.Optional(NullableDecimal('longitude')),
-    keterangan: Type.Optional(NullableRequiredText(2000, 'keterangan')),
+    keterangan: Type.Optional(NullableRequiredText(MAX_DESCRIPTION, 'keterangan')),
     bukti: Type.Optional(NullableText(500, 'foto bukti')),
     area_terdampak: Type.Optional(NullableDecimal('area_terdampak')),
     /** Required to reject: the reporter reads it. */

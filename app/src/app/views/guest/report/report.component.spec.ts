@@ -21,6 +21,7 @@ import { UploadError } from '../../../services/upload';
 import { ClipboardAdapter } from '../../../platform/clipboard';
 import { ShareAdapter, type ShareOutcome } from '../../../platform/share';
 import { ReportComponent } from './report.component';
+import { MAX_PHOTOS } from '@nuvaro/contract/constants';
 
 const AREAS = [
   { id_di: 3, kode_di: 'S3', nama_di: 'Saluran C' },
@@ -290,6 +291,24 @@ describe('guest report form', () => {
       expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
       expect(uploads).toEqual([]);
       expect(screen.form().detail).toEqual([]);
+    });
+
+    it('takes no photo past the limit the server keeps, counting those under way', async () => {
+      const { screen, el } = setup();
+      const cameraButton = () =>
+        [...el().querySelectorAll('button')].find((b) => b.textContent?.includes('Ambil Foto'));
+      const stored = Array.from({ length: MAX_PHOTOS - 1 }, (_, i) => ({
+        bukti: `http://127.0.0.1/photos/${i}.jpg`,
+      }));
+      screen.form.update((f) => ({ ...f, detail: stored }));
+      expect(cameraButton()).toBeDefined();
+      expect(el().querySelector('.photo-limit')).toBeNull();
+      // The last place is taken by the photo still uploading.
+      await screen.takePicture();
+      expect(cameraButton()).toBeUndefined();
+      expect(el().querySelector('.photo-limit')!.textContent).toBe(
+        `Batas ${MAX_PHOTOS} foto bukti tercapai.`,
+      );
     });
 
     it('looks busy from the picture on, before the upload reports anything', async () => {

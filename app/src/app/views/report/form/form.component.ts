@@ -11,7 +11,8 @@ import { ChoiceList, pickChoice } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { orNull } from '../../../helpers/empty-value';
 import { markModalRecordStale, replaceModalRecord } from '../../../helpers/modal-record';
-import { FormCheck, noErrors, required } from '../../../helpers/form-check';
+import { FormCheck, maxChars, noErrors, required } from '../../../helpers/form-check';
+import { MAX_DESCRIPTION, MAX_PHOTOS } from '@nuvaro/contract/constants';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
@@ -151,7 +152,14 @@ export class FormComponent
       zero: true,
       blanks: true,
     }),
+    maxChars(
+      'keterangan',
+      MAX_DESCRIPTION,
+      `Kolom isian keterangan maksimal ${MAX_DESCRIPTION} karakter`,
+    ),
   ]);
+  /** What the server takes, for the description's counter and the photo cells. */
+  protected readonly limits = { keterangan: MAX_DESCRIPTION, photos: MAX_PHOTOS };
 
   ngOnInit(): void {
     this.position.requestAccess();
