@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, type Subscriber, Subject } from 'rxjs';
 import type { OptionItem } from '../interfaces/option-item';
 import { type ListAnswer } from '../interfaces/records';
 import { ChoiceList, byLabel, pickChoice } from './choice-list';
@@ -40,8 +40,8 @@ describe('choice lists', () => {
     const { screen, list } = host();
     const first = new Subject<ListAnswer<{ n: string }>>();
     const second = new Subject<ListAnswer<{ n: string }>>();
-    list.load(first);
-    list.load(second);
+    list.load(() => first);
+    list.load(() => second);
     expect(screen.isLoading().area).toBe(true);
     second.next({ data: [{ n: 'K4' }] });
     first.next({ data: [{ n: 'K2' }] });
@@ -54,7 +54,7 @@ describe('choice lists', () => {
     const popups = capturePopups();
     const { screen, list } = host();
     const answer = new Subject<ListAnswer<{ n: string }>>();
-    list.load(answer);
+    list.load(() => answer);
     answer.error(new Error('down'));
     expect(screen.options().area).toEqual([]);
     expect(popups).toMatchObject([{ title: 'Kesalahan', message: 'Gagal', okText: 'Tutup' }]);
@@ -73,5 +73,26 @@ describe('choice lists', () => {
     sheets[0].close({ response: 'success', data: { label: 'A', value: 'a' } });
     expect(picked).toEqual([screen.options().fixed[0]]);
     expect(picked[0]).toBe(screen.options().fixed[0]);
+  });
+
+  it('a list that failed is asked for again when its field is tapped, and then its picker opens', () => {
+    capturePopups();
+    const { screen, sheets, list } = host();
+    // Each subscription is one request, as the HTTP client's are.
+    const asked: Subscriber<ListAnswer<{ n: string }>>[] = [];
+    const request = new Observable<ListAnswer<{ n: string }>>((s) => void asked.push(s));
+    list.load(() => request);
+    asked[0].error(new Error('offline'));
+    pickChoice(screen, 'area', 'Pilih', () => undefined);
+    expect(asked).toHaveLength(2);
+    expect(sheets).toHaveLength(0);
+    expect(screen.isLoading().area).toBe(true);
+    asked[1].next({ data: [{ n: 'K2' }] });
+    expect(sheets[0].context).toEqual({ title: 'Pilih', items: [{ label: 'K2', value: 'K2' }] });
+    // Loaded now: the next tap opens the picker without asking.
+    sheets[0].close(undefined);
+    pickChoice(screen, 'area', 'Pilih', () => undefined);
+    expect(asked).toHaveLength(2);
+    expect(sheets).toHaveLength(2);
   });
 });

@@ -53,6 +53,11 @@ export interface PagedListOptions<T> {
   fetch: (filter: Record<string, unknown>) => Observable<PageAnswer<T> | null | undefined>;
   /** The message of the error popup when a page fails. */
   failureMessage: string;
+  /**
+   * While this holds, a failure that leaves the list empty is told by the screen's offline
+   * state alone, not by a popup as well.
+   */
+  isOffline?: () => boolean;
 }
 
 export function totalOf(value: unknown): number {
@@ -130,6 +135,7 @@ export class PagedList<T extends object> {
         if (page > 1 && this.filter.page === page) this.filter.page = page - 1;
         this.shown.set(this.records());
         this.waiting.set(false);
+        if (this.options.isOffline?.() && this.entries().length === 0) return;
         showError({
           title: 'Kesalahan',
           message: this.options.failureMessage,

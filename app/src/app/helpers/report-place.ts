@@ -61,11 +61,11 @@ export class ReportPlace<F extends PlaceFields, K extends string> {
   }
 
   loadAreas(): void {
-    this.areas.load(this.areaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
+    this.areas.load(() => this.areaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
   }
 
   loadStructures(kodeDi: string | null): void {
-    this.structures.load(
+    this.structures.load(() =>
       this.structureService.get<Partial<ListAnswer<BuildingAssetRef>>>({ kode_di: kodeDi }),
     );
   }

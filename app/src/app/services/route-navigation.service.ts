@@ -73,10 +73,13 @@ export class RouteNavigationService {
     if (merged.state) extras.state = merged.state;
     const commands = path.split('/').filter((part, i) => part !== '' || i === 0);
     const target = path.startsWith('/') ? ['/', ...commands.slice(1)] : commands;
-    if (!merged.clearHistory) return this.nav.navigateForward(target, extras);
+    // A page whose code cannot be fetched (offline) is a navigation that did not take place;
+    // the router tells of it (NavigationError) to whoever shows that.
+    const failed = () => false;
+    if (!merged.clearHistory) return this.nav.navigateForward(target, extras).catch(failed);
     // The browser's history is cleared too, so its back button cannot return to the other area.
     this.history.clear();
-    return this.nav.navigateRoot(target, { ...extras, replaceUrl: true });
+    return this.nav.navigateRoot(target, { ...extras, replaceUrl: true }).catch(failed);
   }
 
   canGoBack(): boolean {

@@ -12,6 +12,7 @@ import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsListSearchComponent } from '../../components/ns-list-search.component';
+import { ConnectionService } from '../../services/connection.service';
 import { DelayedSearch } from '../../helpers/delayed-search';
 import {
   type LoadMoreEvent,
@@ -53,6 +54,7 @@ export const ASSET_TYPE_CODES = REGISTER_ASSET_TYPES.join(',');
 export class AssetComponent extends BaseComponent implements OnInit {
   private readonly assetService = inject(AssetService);
   private readonly content = viewChild(IonContent);
+  private readonly online = inject(ConnectionService).online;
   private readonly search = new DelayedSearch((keyword) => {
     this.filter.keyword = keyword;
     // A new search's results start at the top of the list.
@@ -69,6 +71,7 @@ export class AssetComponent extends BaseComponent implements OnInit {
   readonly list = new PagedList<AssetRecord>({
     filter: this.filter,
     fetch: (filter) => this.assetService.get(filter),
+    isOffline: () => !this.online(),
     failureMessage: 'Gagal memuat data aset, silahkan ulangi lagi nanti',
   });
 

@@ -18,6 +18,7 @@ import { showError } from '../../helpers/popup.helper';
 import type { AssetCondition, RankingEntry } from '../../interfaces/records';
 import { SKELETONS, isSkeleton } from '../../interfaces/skeletons';
 import { TopsisService } from '../../services/topsis.service';
+import { ConnectionService } from '../../services/connection.service';
 
 export type LoadMoreMode = 'none' | 'manual';
 
@@ -57,6 +58,7 @@ export function conditionBadge(kondisi: unknown): { background: string; color: s
 })
 export class DashboardComponent extends BaseComponent implements OnInit {
   private readonly topsisService = inject(TopsisService);
+  private readonly online = inject(ConnectionService).online;
 
   // The template reads these, so they are signals: an answer redraws the list by itself.
   readonly ranking = signal<PagedEntry<RankingEntry>[]>([...SKELETONS]);
@@ -111,6 +113,8 @@ export class DashboardComponent extends BaseComponent implements OnInit {
         this.loadMoreMode.set('none');
         this.isLoadingMore.set(false);
         this.isLoading.set(false);
+        // Offline, the screen's offline state says it already.
+        if (!this.online()) return;
         showError({
           title: 'Kesalahan',
           message: 'Gagal memuat data topsis, silahkan ulangi lagi nanti',

@@ -20,6 +20,7 @@ import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-moda
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsStatusBadgeComponent } from '../../components/ns-status-badge.component';
 import { NsListSearchComponent } from '../../components/ns-list-search.component';
+import { ConnectionService } from '../../services/connection.service';
 import { DelayedSearch } from '../../helpers/delayed-search';
 import {
   type LoadMoreEvent,
@@ -77,6 +78,7 @@ export const STATUS_CHIPS: readonly StatusChip[] = [
 export class ReportComponent extends BaseComponent implements OnInit {
   private readonly reportService = inject(ReportService);
   private readonly content = viewChild(IonContent);
+  private readonly online = inject(ConnectionService).online;
 
   /**
    * The office and the level are read once: the screen lives as long as the session's tab
@@ -103,6 +105,7 @@ export class ReportComponent extends BaseComponent implements OnInit {
   readonly list = new PagedList<ReportRecord>({
     filter: this.filter,
     fetch: (filter) => this.reportService.get(filter),
+    isOffline: () => !this.online(),
     failureMessage: 'Gagal memuat data pelaporan, silahkan ulangi lagi nanti',
   });
 

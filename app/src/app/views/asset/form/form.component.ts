@@ -170,15 +170,19 @@ export class FormComponent
   }
 
   loadIrrigationArea(): void {
-    this.areas.load(this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>());
+    this.areas.load(() =>
+      this.irrigationAreaService.get<Partial<ListAnswer<IrrigationAreaRecord>>>(),
+    );
   }
 
   loadKategoriAset(): void {
-    this.categories.load(this.kategoriAsetService.get<Partial<ListAnswer<AssetCategoryRecord>>>());
+    this.categories.load(() =>
+      this.kategoriAsetService.get<Partial<ListAnswer<AssetCategoryRecord>>>(),
+    );
   }
 
   loadJenisAset(kodeKa: string | null): void {
-    this.types.load(
+    this.types.load(() =>
       this.jenisAsetService.get<Partial<ListAnswer<AssetTypeRecord>>>({ kode_ka: kodeKa }),
     );
   }

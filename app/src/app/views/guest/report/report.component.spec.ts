@@ -131,7 +131,7 @@ describe('guest report form', () => {
       expect(screen.isSubmitting()).toBe(false);
     });
 
-    it('a failed area list leaves an empty picker and a popup', () => {
+    it('a failed area list leaves an empty picker and a popup; a tap on it asks again', () => {
       const { screen, areas, popups, sheets } = setup();
       areas.calls[0].answer.error(new HttpErrorResponse({ status: 500 }));
       expect(screen.isLoading().irrigation_area).toBe(false);
@@ -141,7 +141,11 @@ describe('guest report form', () => {
         okText: 'Tutup',
       });
       screen.selectOptions('irrigation_area');
-      expect(sheets[0].context).toEqual({ title: 'Pilih Daerah Irigasi', items: [] });
+      expect(areas.calls).toHaveLength(2);
+      expect(sheets).toHaveLength(0);
+      areas.calls[1].answer.next({ data: AREAS });
+      expect(sheets[0].context).toMatchObject({ title: 'Pilih Daerah Irigasi' });
+      expect((sheets[0].context as { items: unknown[] }).items).toHaveLength(AREAS.length);
     });
 
     it('a tap on a picker while its list loads does nothing; the structure picker opens empty before an area', () => {

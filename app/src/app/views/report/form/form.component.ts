@@ -179,7 +179,7 @@ export class FormComponent
   }
 
   loadBalai(): void {
-    this.offices.load(this.balaiService.get<Partial<ListAnswer<BalaiRecord>>>());
+    this.offices.load(() => this.balaiService.get<Partial<ListAnswer<BalaiRecord>>>());
   }
 
   selectOptions(key: OptionKey): void {
