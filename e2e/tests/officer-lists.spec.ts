@@ -6,6 +6,7 @@ import { expectAccessible } from '../fixtures/axe';
 /** The scrolling element of an Ionic page, as far as these journeys use it. */
 interface IonContent {
   scrollToBottom(duration: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
 }
 
 const API = '/backend/api';
@@ -367,24 +368,26 @@ test.describe('a new filter', () => {
     return asked;
   }
 
+  /** Scrolled past page 1 to the end, and what the end asked for has come in. */
+  async function scrolledDown(page: Page, screen: Locator, cards: Locator, perPage: number) {
+    await scrollToEnd(screen);
+    await expect(cards).toHaveCount(2 * perPage);
+    await scrollToEnd(screen);
+    await expect(screen.locator('.card.placeholder')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await scrollTop(screen)).toBeGreaterThan(0);
+  }
+
   const scrollTop = (screen: Locator) =>
     screen
       .locator('ion-content')
-      .evaluate(
-        async (c) => (await (c as unknown as HTMLIonContentElement).getScrollElement()).scrollTop,
-      );
+      .evaluate(async (c) => (await (c as unknown as IonContent).getScrollElement()).scrollTop);
 
   test('report list: a state chip starts at the top, with its first page only', async ({
     appPage: page,
   }) => {
     const { body, screen, cards } = await openReports(page);
-    await scrollToEnd(screen);
-    await expect(cards).toHaveCount(2 * body.data.length);
-    await scrollToEnd(screen);
-    // Whatever the end asked for has come in.
-    await expect(screen.locator('.card.placeholder')).toHaveCount(0);
-    await page.waitForTimeout(500);
-    expect(await scrollTop(screen)).toBeGreaterThan(0);
+    await scrolledDown(page, screen, cards, body.data.length);
 
     const asked = pagesAsked(page, 'laporan-aset');
     await chooseState(page, 'Menunggu');
@@ -402,13 +405,7 @@ test.describe('a new filter', () => {
     const { body } = await openTab(page, 'Aset', 'dpu/aset');
     const screen = page.locator('app-asset');
     const cards = screen.locator('.card.asset');
-    await scrollToEnd(screen);
-    await expect(cards).toHaveCount(2 * body.data.length);
-    await scrollToEnd(screen);
-    // Whatever the end asked for has come in.
-    await expect(screen.locator('.card.placeholder')).toHaveCount(0);
-    await page.waitForTimeout(500);
-    expect(await scrollTop(screen)).toBeGreaterThan(0);
+    await scrolledDown(page, screen, cards, body.data.length);
 
     const asked = pagesAsked(page, 'dpu/aset');
     const searched = page.waitForResponse(

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, signIn, test, popup } from '../fixtures/app';
 
 // Rural networks: a server that accepts and never answers, a phone without a network, and a
 // captive portal that answers every address with its own HTML page. The app's own time-outs
@@ -255,11 +255,7 @@ test.describe('screens that load on first use', () => {
     appPage: page,
     context,
   }) => {
-    await page.goto('/guest/login');
-    await page.getByPlaceholder('username').fill('balai');
-    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-    await expect(page.locator('app-bottom-navigation')).toBeVisible();
+    await signIn(page);
     await context.setOffline(true);
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await expect(state(page)).toContainText('Halaman belum dapat dibuka');
@@ -273,11 +269,7 @@ test.describe('screens that load on first use', () => {
   test('a tab whose code the server does not give says so, and "Coba Lagi" opens it', async ({
     appPage: page,
   }) => {
-    await page.goto('/guest/login');
-    await page.getByPlaceholder('username').fill('balai');
-    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-    await expect(page.locator('app-bottom-navigation')).toBeVisible();
+    await signIn(page);
     // The phone has a network; the server refuses the connection.
     const refuse = (route: Route) => route.abort('connectionrefused');
     await page.route(/\/chunk-[^/]+\.js$/, refuse);
@@ -305,7 +297,7 @@ test.describe('screens that load on first use', () => {
         .getByRole('navigation', { name: 'Menu' })
         .getByRole('button', { name: entry })
         .click();
-      await expect(page.locator('.unreachable ns-offline-state .state')).toContainText(
+      await expect(page.locator('app-guest ns-offline-state.cover .state')).toContainText(
         'Halaman belum dapat dibuka',
       );
       await expect(page.locator(screen)).toHaveCount(0);
@@ -313,17 +305,14 @@ test.describe('screens that load on first use', () => {
     await context.setOffline(false);
     await expect(page.locator('app-guest-view-report')).toBeVisible();
     await expect(page).toHaveURL(/\/guest\/view-report$/);
-    await expect(page.locator('.unreachable')).toHaveCount(0);
+    await expect(page.locator('ns-offline-state.cover')).toHaveCount(0);
   });
 
   test('a report opened offline from the list: the state in the modal page, the report once back', async ({
     appPage: page,
     context,
   }) => {
-    await page.goto('/guest/login');
-    await page.getByPlaceholder('username').fill('balai');
-    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await signIn(page);
     await page.getByRole('tab', { name: 'Pelaporan' }).click();
     await expect(page.locator('app-report button.card.report').first()).toBeVisible();
     await context.setOffline(true);
@@ -403,10 +392,7 @@ test.describe('failed loads asked again', () => {
     appPage: page,
     context,
   }) => {
-    await page.goto('/guest/login');
-    await page.getByPlaceholder('username').fill('balai');
-    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await signIn(page);
     await page.getByRole('tab', { name: 'Aset' }).click();
     await expect(page.locator('app-asset .card.asset').first()).toBeVisible();
     await page.getByRole('tab', { name: 'Pelaporan' }).click();

@@ -66,6 +66,14 @@ async function openDetail(page: Page, ticket: string) {
   return detail;
 }
 
+/** Signed in as balai, a fresh waiting report of the office open in its detail. */
+async function openFreshReport(page: Page, extra: Record<string, unknown> = {}) {
+  const session = await signIn<Session>(page, 'balai');
+  const report = await fileReport(page.request, session, extra);
+  await openReports(page);
+  return { session, report, detail: await openDetail(page, report.no_tiket) };
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) {
     await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, name), scale: 'css' });
@@ -76,10 +84,7 @@ test.describe('report handling', () => {
   test('balai: correct a waiting report in the form, save, back in the refreshed detail, then the list reloads', async ({
     appPage: page,
   }) => {
-    const session = await signIn<Session>(page, 'balai');
-    const report = await fileReport(page.request, session);
-    await openReports(page);
-    const detail = await openDetail(page, report.no_tiket);
+    const { session, report, detail } = await openFreshReport(page);
     const actions = detail.locator('.actions button');
     await expect(actions).toHaveText(['Edit Data', 'Tolak Laporan', 'Setujui']);
     await expectAccessible(page, 'report detail');
@@ -141,10 +146,7 @@ test.describe('report handling', () => {
   test('balai: "Setujui", confirmed, decides a complete report, the modal closes and the list reloads', async ({
     appPage: page,
   }) => {
-    const session = await signIn<Session>(page, 'balai');
-    const report = await fileReport(page.request, session);
-    await openReports(page);
-    const detail = await openDetail(page, report.no_tiket);
+    const { report, detail } = await openFreshReport(page);
     const decision = page.waitForRequest(
       (r) =>
         r.method() === 'PUT' &&
@@ -177,10 +179,7 @@ test.describe('report handling', () => {
   test('balai: a report without an affected area is not approved but sent back to "Edit Data"', async ({
     appPage: page,
   }) => {
-    const session = await signIn<Session>(page, 'balai');
-    const report = await fileReport(page.request, session, { area_terdampak: null });
-    await openReports(page);
-    const detail = await openDetail(page, report.no_tiket);
+    const { detail } = await openFreshReport(page, { area_terdampak: null });
     const decisions: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/dpu/laporan-aset/')) decisions.push(r.url());
@@ -267,10 +266,7 @@ test.describe('two officers, one report', () => {
   test('two quick taps on the confirmation send one decision and end on "Berhasil"', async ({
     appPage: page,
   }) => {
-    const session = await signIn<Session>(page, 'balai');
-    const report = await fileReport(page.request, session);
-    await openReports(page);
-    const detail = await openDetail(page, report.no_tiket);
+    const { report, detail } = await openFreshReport(page);
     const decisions: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'PUT' && r.url().includes(`/dpu/laporan-aset/${report.id}`))
@@ -294,10 +290,7 @@ test.describe('two officers, one report', () => {
   test('a correction after a decision elsewhere: back in the detail, which shows the decision', async ({
     appPage: page,
   }) => {
-    const session = await signIn<Session>(page, 'balai');
-    const report = await fileReport(page.request, session);
-    await openReports(page);
-    const detail = await openDetail(page, report.no_tiket);
+    const { report, detail } = await openFreshReport(page);
     await detail.getByRole('button', { name: 'Edit Data' }).click();
     const form = page.locator('ion-modal app-report-form');
     await form.getByPlaceholder('keterangan').fill('Tanggul retak, sudah diperiksa petugas.');

@@ -30,20 +30,14 @@ import { ToastLoader } from './services/toast-loader';
   template: `<ns-offline-banner /><ion-app
       ><ion-router-outlet />
       @if (startFailed()) {
-        <div class="start-failed">
-          <ns-offline-state what="screen" [unreachable]="true" (retry)="retryStart()" />
-        </div>
+        <ns-offline-state
+          what="screen"
+          [unreachable]="true"
+          [cover]="true"
+          (retry)="retryStart()"
+        />
       }
     </ion-app>`,
-  styles: `
-    .start-failed {
-      position: absolute;
-      inset: 0;
-      z-index: 10;
-      overflow-y: auto;
-      background: #fff;
-    }
-  `,
 })
 export class AppComponent implements OnInit {
   private readonly modals = inject(ModalController);

@@ -42,6 +42,7 @@ const UNREACHABLE = 'Server tidak dapat dihubungi. Periksa koneksi, lalu coba la
   selector: 'ns-offline-state',
   imports: [NsOfflineIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.cover]': 'cover() && shown()' },
   template: `@if (shown()) {
     <div class="state" role="status">
       <ns-offline-icon [size]="40" [weight]="1.6" />
@@ -59,6 +60,14 @@ const UNREACHABLE = 'Server tidak dapat dihubungi. Periksa koneksi, lalu coba la
   styles: `
     :host {
       display: block;
+    }
+    /* In place of a page that is not there: over whatever the place still shows. */
+    :host(.cover) {
+      position: absolute;
+      inset: 0;
+      z-index: 20;
+      overflow-y: auto;
+      background: #fff;
     }
     .state {
       display: flex;
@@ -101,6 +110,8 @@ export class NsOfflineStateComponent {
   readonly unreachable = input(false);
   /** Off where the page's own heading says it already. */
   readonly titled = input(true);
+  /** Covers its positioned parent while shown, in place of a page that could not be opened. */
+  readonly cover = input(false);
   readonly reconnected = output<void>();
   readonly retry = output<void>();
 

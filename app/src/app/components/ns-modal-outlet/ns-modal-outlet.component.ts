@@ -52,8 +52,13 @@ const OUTLET = 'nsModalOutlet';
       position: absolute;
       inset: 0;
       z-index: 20;
-      overflow-y: auto;
+      display: flex;
+      flex-direction: column;
       background: #fff;
+    }
+    .unreachable ns-offline-state {
+      flex: 1;
+      overflow-y: auto;
     }
   `,
 })
