@@ -20,6 +20,9 @@ async function reloadServesTheApp(page: Page): Promise<void> {
 }
 
 test.describe('officer addresses', () => {
+  // The forms ask for the position as they open: granted, no alert stands in a reload's way.
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.95, longitude: 110.41 } });
+
   test('a reload of every tab, modal page and the layer map starts the app again', async ({
     appPage: page,
   }) => {
@@ -30,9 +33,17 @@ test.describe('officer addresses', () => {
       await reloadServesTheApp(page);
     };
 
-    for (const name of ['Dashboard', 'Pelaporan', 'Aset', 'Profil', 'Peta Digital']) {
+    for (const [name, outlet] of [
+      ['Dashboard', 'dashboardTab:dashboard'],
+      ['Pelaporan', 'reportTab:report'],
+      ['Aset', 'assetTab:asset'],
+      ['Profil', 'profileTab:profile'],
+      ['Peta Digital', 'digitalMapTab:digital-map'],
+    ]) {
       await tab(page, name).click();
       await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+      // The tab's outlet is in the address once its screen is there.
+      await expect.poll(() => decodeURIComponent(page.url())).toContain(outlet);
       await reload();
     }
 
@@ -75,7 +86,10 @@ test.describe('officer addresses', () => {
     await expect(page).toHaveURL(/nsModalOutlet:layers/);
     await reload();
 
-    expect(reloaded.filter((address) => address.includes('//')).length).toBeGreaterThanOrEqual(8);
+    expect(
+      reloaded.filter((address) => address.includes('//')).length,
+      reloaded.join('\n'),
+    ).toBeGreaterThanOrEqual(8);
   });
 
   test('back from another site to a modal page address starts the app again', async ({

@@ -236,7 +236,8 @@ test.describe('no network', () => {
 });
 
 test.describe('screens that load on first use', () => {
-  const state = (page: Page) => page.locator('ns-offline-state .state');
+  // The state in place of the screen that could not be opened (a hidden map tab may show its own).
+  const state = (page: Page) => page.locator('ns-offline-state.cover .state');
 
   test('a start whose first screen cannot be fetched says so, and "Coba Lagi" opens it', async ({
     appPage: page,
