@@ -45,6 +45,12 @@ export const LEVELS_THAT_DECIDE = ['admin', 'balai'] as const;
 /** Photos one report may carry. */
 export const MAX_PHOTOS = 20;
 
+/** Characters of a reporter's name. */
+export const MAX_NAME = 100;
+
+/** Characters of a report's description (`keterangan`). */
+export const MAX_DESCRIPTION = 2000;
+
 /** Features one answer of a map layer holds at most, however many lie in its box. */
 export const MAP_LAYER_LIMIT = 2000;
 

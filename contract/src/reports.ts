@@ -2,6 +2,8 @@ import { Type } from 'typebox';
 import {
   APPROVAL_STATUSES,
   DECISIONS,
+  MAX_DESCRIPTION,
+  MAX_NAME,
   MAX_PHOTOS,
   MAX_REASON,
   REJECTED,
@@ -69,11 +71,11 @@ const PhotoEntryBody = Type.Object({ bukti: Text(500, 'foto bukti') });
 /** A report as the guest form and the officer form send it; display texts such as kode_di_txt are ignored. */
 export const ReportBody = Type.Object(
   {
-    name: RequiredText(100, 'nama'),
+    name: RequiredText(MAX_NAME, 'nama'),
     no: PhoneText(30, 'nomor handphone'),
     id_di: Id('daerah irigasi'),
     id_aset: Type.Optional(NullableId('bangunan aset')),
-    keterangan: RequiredText(2000, 'keterangan'),
+    keterangan: RequiredText(MAX_DESCRIPTION, 'keterangan'),
     latitude: Type.Optional(NullableDecimal('latitude')),
     longitude: Type.Optional(NullableDecimal('longitude')),
     detail: Type.Optional(
@@ -102,7 +104,7 @@ export const DecisionBody = Type.Object(
     id_aset: Type.Optional(NullableId('bangunan aset')),
     latitude: Type.Optional(NullableDecimal('latitude')),
     longitude: Type.Optional(NullableDecimal('longitude')),
-    keterangan: Type.Optional(NullableRequiredText(2000, 'keterangan')),
+    keterangan: Type.Optional(NullableRequiredText(MAX_DESCRIPTION, 'keterangan')),
     bukti: Type.Optional(NullableText(500, 'foto bukti')),
     area_terdampak: Type.Optional(NullableDecimal('area_terdampak')),
     /** Required to reject: the reporter reads it. */

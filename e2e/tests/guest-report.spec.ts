@@ -272,7 +272,8 @@ test.describe('public damage report', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST') posts.push(r.url());
     });
-    await page.goto('/guest/report');
+    // A tap while the start-up's alert is up would go nowhere.
+    await openWithoutLocation(page);
     const messages = [
       'Kolom isian nomor handphone tidak boleh kosong',
       'Kolom isian nama tidak boleh kosong',

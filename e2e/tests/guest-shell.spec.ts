@@ -45,6 +45,31 @@ async function watchNavigation(page: Page): Promise<void> {
 }
 
 test.describe('guest shell', () => {
+  test('the public area alone opens its map, not an empty page under the header', async ({
+    appPage: page,
+  }) => {
+    await page.goto('/guest');
+    await expect(page).toHaveURL(/\/guest\/digital-map-webview$/);
+    await expect(page.locator('app-guest app-digital-map-webview iframe')).toBeVisible();
+  });
+
+  test('a popup stands out from the white it lays over the page', async ({ appPage: page }) => {
+    await page.goto('/guest/view-report');
+    await page.getByPlaceholder('no. tiket pelaporan').fill('TKT-00000000-NONE');
+    await page.getByPlaceholder('no handphone').fill('081200000000');
+    await page.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
+    const dialog = page.locator('ion-modal.ns-popup').last();
+    await expect(dialog.locator('.popup-title')).toHaveText('Info');
+    const look = await dialog.evaluate((modal) => {
+      const backdrop = getComputedStyle(modal.shadowRoot!.querySelector('ion-backdrop')!);
+      const panel = getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!);
+      return { colour: backdrop.backgroundColor, shadow: panel.boxShadow };
+    });
+    expect(look.colour).toBe('rgb(255, 255, 255)');
+    // An edge of its own around the white panel, and a shadow under it.
+    expect(look.shadow).toMatch(/rgb\(209, 213, 220\) 0px 0px 0px 1px/);
+  });
+
   test('a visitor lands on the agency map inside the shell', async ({ appPage: page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/guest\/digital-map-webview$/);

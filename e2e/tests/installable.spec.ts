@@ -49,11 +49,6 @@ async function cachedForOffline(page: Page): Promise<void> {
     .toMatchObject({ missing: 0 });
 }
 
-async function closePopup(page: Page): Promise<void> {
-  await popup(page).getByRole('button').first().click();
-  await expect(page.locator('ns-popup')).toHaveCount(0);
-}
-
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   // The banner and the screens do not animate; the page transition has ended by now.
   await page.waitForTimeout(400);
@@ -451,12 +446,12 @@ test.describe('installable web app', () => {
       ['Aset', 'app-asset'],
     ] as const) {
       await tab(name).click();
-      await expect(popup(page)).toBeVisible();
-      await closePopup(page);
       await expect(offlineState(page, screen)).toContainText('Data belum dapat dimuat');
       await expect(offlineState(page, screen)).toContainText(
         'Perangkat tidak terhubung ke internet. Daftar dimuat otomatis saat koneksi kembali.',
       );
+      // The state says it: no popup besides.
+      await expect(popup(page)).toHaveCount(0);
       if (name === 'Pelaporan') await shot(page, info, 'offline-list');
     }
     await tab('Profil').click();

@@ -6,6 +6,7 @@ import { expectAccessible } from '../fixtures/axe';
 /** The scrolling element of an Ionic page, as far as these journeys use it. */
 interface IonContent {
   scrollToBottom(duration: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
 }
 
 const API = '/backend/api';
@@ -353,5 +354,115 @@ test.describe('officer lists', () => {
     await expect(cards).toHaveCount(0);
     await expect(cards).toHaveCount(body.data.length);
     await expect(more).toBeVisible();
+  });
+});
+
+test.describe('a new filter', () => {
+  /** Pages of the list asked for from now on. */
+  function pagesAsked(page: Page, path: string): string[] {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === `${API}/${path}`) asked.push(url.searchParams.get('page')!);
+    });
+    return asked;
+  }
+
+  /** Scrolled past page 1 to the end, and what the end asked for has come in. */
+  async function scrolledDown(page: Page, screen: Locator, cards: Locator, perPage: number) {
+    await scrollToEnd(screen);
+    await expect(cards).toHaveCount(2 * perPage);
+    await scrollToEnd(screen);
+    await expect(screen.locator('.card.placeholder')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await scrollTop(screen)).toBeGreaterThan(0);
+  }
+
+  const scrollTop = (screen: Locator) =>
+    screen
+      .locator('ion-content')
+      .evaluate(async (c) => (await (c as unknown as IonContent).getScrollElement()).scrollTop);
+
+  test('report list: a state chip starts at the top, with its first page only', async ({
+    appPage: page,
+  }) => {
+    const { body, screen, cards } = await openReports(page);
+    await scrolledDown(page, screen, cards, body.data.length);
+
+    const asked = pagesAsked(page, 'laporan-aset');
+    await chooseState(page, 'Menunggu');
+    await expect(screen.locator('.card.placeholder')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    expect(asked).toEqual(['1']);
+    expect(await scrollTop(screen)).toBe(0);
+    await expect(cards.first()).toBeInViewport();
+  });
+
+  test('asset list: a new search starts at the top, with its first page only', async ({
+    appPage: page,
+  }) => {
+    await signIn(page);
+    const { body } = await openTab(page, 'Aset', 'dpu/aset');
+    const screen = page.locator('app-asset');
+    const cards = screen.locator('.card.asset');
+    await scrolledDown(page, screen, cards, body.data.length);
+
+    const asked = pagesAsked(page, 'dpu/aset');
+    const searched = page.waitForResponse(
+      (r) =>
+        new URL(r.url()).pathname === `${API}/dpu/aset` &&
+        new URL(r.url()).searchParams.get('keyword') === 'Saluran',
+    );
+    await screen.getByRole('searchbox', { name: 'cari aset' }).fill('Saluran');
+    await searched;
+    await expect(screen.locator('.card.placeholder')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    expect(asked).toEqual(['1']);
+    expect(await scrollTop(screen)).toBe(0);
+  });
+});
+
+test.describe('on a 360 px screen', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('every state chip is in sight, and the placeholders keep their two bars side by side', async ({
+    appPage: page,
+  }) => {
+    await signIn(page);
+    const slow = await holdAnswers(page, `${API}/laporan-aset`, () => true);
+    await page.getByRole('tab', { name: 'Pelaporan' }).click();
+    const screen = page.locator('app-report');
+    await expect(screen.locator('.card.placeholder')).toHaveCount(5);
+    for (const placeholder of await screen.locator('.card.placeholder').all()) {
+      const [wide, narrow] = await placeholder.locator('.top .bar').all();
+      const a = (await wide.boundingBox())!;
+      const b = (await narrow.boundingBox())!;
+      expect(b.y).toBe(a.y);
+      expect(b.x).toBeGreaterThan(a.x + a.width);
+    }
+    await shoot(page, 'report-list-placeholders-360.png');
+    slow.release();
+
+    for (const chip of await screen.locator('.chips .chip').all()) {
+      const box = (await chip.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, await chip.innerText()).toBeLessThanOrEqual(360);
+    }
+    await screen.getByRole('button', { name: 'Ditolak', exact: true }).click();
+    await expect(screen.getByRole('button', { name: 'Ditolak', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+
+  test('the dashboard placeholders keep their two bars side by side', async ({ appPage: page }) => {
+    await signIn(page);
+    const slow = await holdAnswers(page, `${API}/mca/topsis`, () => true);
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    const placeholders = page.locator('app-dashboard .card.placeholder');
+    await expect(placeholders.first()).toBeVisible();
+    const [wide, narrow] = await placeholders.first().locator('.top .bar').all();
+    expect((await narrow.boundingBox())!.y).toBe((await wide.boundingBox())!.y);
+    slow.release();
   });
 });

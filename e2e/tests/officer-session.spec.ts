@@ -117,10 +117,9 @@ test.describe('officer sign-in', () => {
       'src',
       /\/digital-map\?embed=true$/,
     );
-    // The login's entry was replaced: back leaves the officer area for the page before it.
+    // The sign-in cleared the history: back leaves the app, past the public pages.
     await page.goBack();
-    await expect(page).toHaveURL(/\/guest\/digital-map-webview$/);
-    await expect(page.locator('app-login')).toHaveCount(0);
+    await expect(page).toHaveURL('about:blank');
   });
 
   test('only the map tab exists after sign-in; each other tab is created when first tapped', async ({

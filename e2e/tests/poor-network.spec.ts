@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import type { Browser, Page, Route } from '@playwright/test';
+import { DEMO_PASSWORD, expect, signIn, test, popup } from '../fixtures/app';
 
 // Rural networks: a server that accepts and never answers, a phone without a network, and a
 // captive portal that answers every address with its own HTML page. The app's own time-outs
@@ -232,5 +232,181 @@ test.describe('no network', () => {
     await expect(popup(page)).toContainText('An error occurred');
     await expect(popup(page)).not.toContainText('JSON');
     await expect(page.locator('app-login')).toBeVisible();
+  });
+});
+
+test.describe('screens that load on first use', () => {
+  // The state in place of the screen that could not be opened (a hidden map tab may show its own).
+  const state = (page: Page) => page.locator('ns-offline-state.cover .state');
+
+  test('a start whose first screen cannot be fetched says so, and "Coba Lagi" opens it', async ({
+    appPage: page,
+  }) => {
+    const refuse = (route: Route) => route.abort('connectionrefused');
+    await page.route(/\/chunk-[^/]+\.js$/, refuse);
+    await page.goto('/');
+    await expect(state(page)).toContainText('Server tidak dapat dihubungi');
+    await page.unroute(/\/chunk-[^/]+\.js$/, refuse);
+    await page.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect(page.locator('app-guest app-digital-map-webview')).toBeVisible();
+    await expect(state(page)).toHaveCount(0);
+  });
+
+  test('a tab first opened offline says so and appears once the network is back', async ({
+    appPage: page,
+    context,
+  }) => {
+    await signIn(page);
+    await context.setOffline(true);
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await expect(state(page)).toContainText('Halaman belum dapat dibuka');
+    await expect(state(page)).toContainText('dibuka otomatis saat koneksi kembali');
+    await context.setOffline(false);
+    // Without a further tap.
+    await expect(page.locator('app-dashboard .card.entry').first()).toBeVisible();
+    await expect(state(page)).toHaveCount(0);
+  });
+
+  test('a tab whose code the server does not give says so, and "Coba Lagi" opens it', async ({
+    appPage: page,
+  }) => {
+    await signIn(page);
+    // The phone has a network; the server refuses the connection.
+    const refuse = (route: Route) => route.abort('connectionrefused');
+    await page.route(/\/chunk-[^/]+\.js$/, refuse);
+    await page.getByRole('tab', { name: 'Aset' }).click();
+    await expect(state(page)).toContainText('Server tidak dapat dihubungi');
+    await page.unroute(/\/chunk-[^/]+\.js$/, refuse);
+    await page.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect(page.locator('app-asset .card.asset').first()).toBeVisible();
+    await expect(state(page)).toHaveCount(0);
+  });
+
+  test('the drawer’s pages offline: the state instead of nothing, the page once back online', async ({
+    appPage: page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('app-digital-map-webview iframe')).toBeVisible();
+    await context.setOffline(true);
+    for (const [entry, screen] of [
+      ['Buat Tiket Pelaporan', 'app-guest-report'],
+      ['Lihat Status Tiket', 'app-guest-view-report'],
+    ] as const) {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page
+        .getByRole('navigation', { name: 'Menu' })
+        .getByRole('button', { name: entry })
+        .click();
+      await expect(page.locator('app-guest ns-offline-state.cover .state')).toContainText(
+        'Halaman belum dapat dibuka',
+      );
+      await expect(page.locator(screen)).toHaveCount(0);
+    }
+    await context.setOffline(false);
+    await expect(page.locator('app-guest-view-report')).toBeVisible();
+    await expect(page).toHaveURL(/\/guest\/view-report$/);
+    await expect(page.locator('ns-offline-state.cover')).toHaveCount(0);
+  });
+
+  test('a report opened offline from the list: the state in the modal page, the report once back', async ({
+    appPage: page,
+    context,
+  }) => {
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Pelaporan' }).click();
+    await expect(page.locator('app-report button.card.report').first()).toBeVisible();
+    await context.setOffline(true);
+    await page.locator('app-report button.card.report').first().click();
+    const modal = page.locator('ion-modal.ns-modal-page');
+    await expect(modal.locator('ns-offline-state .state')).toContainText(
+      'Perangkat tidak terhubung',
+    );
+    await expect(modal.getByRole('heading', { name: 'Halaman belum dapat dibuka' })).toBeVisible();
+    await context.setOffline(false);
+    await expect(modal.locator('app-report-detail')).toBeVisible();
+    await expect(modal.locator('ns-offline-state .state')).toHaveCount(0);
+  });
+
+  test('the first photo taken offline is kept on the phone, never a "Failed to fetch" popup', async ({
+    browser,
+  }) => {
+    const { context, page } = await phone(browser);
+    await page.goto('/guest/report');
+    await expect(page.getByPlaceholder('nama lengkap')).toBeVisible();
+    await expect(page.locator('app-guest-report ion-spinner')).toHaveCount(0);
+    await context.setOffline(true);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Ambil Foto' }).click();
+    await (await chooser).setFiles(photo);
+    // Saved, then its upload fails as any request without a network does.
+    await expect(popup(page)).toContainText('Kesalahan');
+    await expect(popup(page)).not.toContainText('dynamically imported');
+    await expect(popup(page)).not.toContainText('Gagal menyimpan file');
+    await context.close();
+  });
+});
+
+test.describe('failed loads asked again', () => {
+  test('a choice list that failed is asked for again by a tap on its field', async ({
+    appPage: page,
+  }) => {
+    let refused = true;
+    await page.route(
+      (url) => url.pathname === `${API}/daerah-irigasi`,
+      (route) => (refused ? route.abort('connectionrefused') : route.fallback()),
+    );
+    await page.goto('/guest/report');
+    await expect(popup(page)).toContainText('Gagal memuat data daerah irigasi');
+    await closePopup(page, 'Tutup');
+    refused = false;
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/daerah-irigasi`);
+    await page.locator('#report-area').click();
+    await asked;
+    const sheet = page.locator('ns-bottom-sheet-list-picker');
+    await expect(sheet.getByRole('button', { name: 'DI Bendosari', exact: true })).toBeVisible();
+    await sheet.getByRole('button', { name: 'DI Bendosari', exact: true }).click();
+    await expect(page.locator('#report-area')).toHaveValue('DI Bendosari');
+  });
+
+  test('the agency map out of reach while online: the state with "Coba Lagi", not a broken frame', async ({
+    appPage: page,
+  }) => {
+    const refuse = (route: Route) => route.abort('connectionrefused');
+    await page.route(/\/digital-map\?embed=true$/, refuse);
+    await page.goto('/');
+    const screen = page.locator('app-digital-map-webview');
+    await expect(screen.locator('ns-offline-state .state')).toContainText(
+      'Server tidak dapat dihubungi',
+    );
+    await expect(screen.locator('iframe')).toHaveCount(0);
+    await page.unroute(/\/digital-map\?embed=true$/, refuse);
+    await screen.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect(screen.locator('iframe')).toBeVisible();
+    await expect(
+      page.frameLocator('app-digital-map-webview iframe').locator('body'),
+    ).toBeAttached();
+    await expect(screen.locator('ns-offline-state .state')).toHaveCount(0);
+  });
+
+  test('a list that cannot load offline shows its offline state, and no popup besides', async ({
+    appPage: page,
+    context,
+  }) => {
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Aset' }).click();
+    await expect(page.locator('app-asset .card.asset').first()).toBeVisible();
+    await page.getByRole('tab', { name: 'Pelaporan' }).click();
+    await expect(page.locator('app-report button.card.report').first()).toBeVisible();
+    await context.setOffline(true);
+    // A state chip asks for its first page: it fails, and the list is left empty.
+    await page.locator('app-report').getByRole('button', { name: 'Ditolak', exact: true }).click();
+    await expect(page.locator('app-report ns-offline-state .state')).toContainText(
+      'Data belum dapat dimuat',
+    );
+    await page.waitForTimeout(500);
+    await expect(popup(page)).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(page.locator('app-report ns-offline-state .state')).toHaveCount(0);
   });
 });

@@ -448,7 +448,8 @@ test.describe('the outcome and the officer', () => {
     const detail = page.locator('ion-modal app-report-detail');
     const tiles = detail.getByRole('button', { name: /^Lihat foto bukti \d dari 3$/ });
     await expect(tiles).toHaveCount(3);
-    await expect(detail.locator('.photo img:not(.hidden)[src]')).toHaveCount(3);
+    // Each tile shows its photo, or the grey box while a lazy one waits to be scrolled to.
+    await expect(detail.locator('.photo :is(img:not(.hidden)[src], .pending)')).toHaveCount(3);
 
     await tiles.nth(1).click();
     const viewer = page.getByRole('dialog', { name: 'Foto bukti 2 dari 3' });

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, signIn, test, popup } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, signIn, test, popup } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
 
 const API = '/backend/api';
@@ -66,6 +66,14 @@ async function openDetail(page: Page, ticket: string) {
   return detail;
 }
 
+/** Signed in as balai, a fresh waiting report of the office open in its detail. */
+async function openFreshReport(page: Page, extra: Record<string, unknown> = {}) {
+  const session = await signIn<Session>(page, 'balai');
+  const report = await fileReport(page.request, session, extra);
+  await openReports(page);
+  return { session, report, detail: await openDetail(page, report.no_tiket) };
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) {
     await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, name), scale: 'css' });
@@ -76,10 +84,7 @@ test.describe('report handling', () => {
   test('balai: correct a waiting report in the form, save, back in the refreshed detail, then the list reloads', async ({
     appPage: page,
   }) => {
-    const session = await signIn<Session>(page, 'balai');
-    const report = await fileReport(page.request, session);
-    await openReports(page);
-    const detail = await openDetail(page, report.no_tiket);
+    const { session, report, detail } = await openFreshReport(page);
     const actions = detail.locator('.actions button');
     await expect(actions).toHaveText(['Edit Data', 'Tolak Laporan', 'Setujui']);
     await expectAccessible(page, 'report detail');
@@ -141,10 +146,7 @@ test.describe('report handling', () => {
   test('balai: "Setujui", confirmed, decides a complete report, the modal closes and the list reloads', async ({
     appPage: page,
   }) => {
-    const session = await signIn<Session>(page, 'balai');
-    const report = await fileReport(page.request, session);
-    await openReports(page);
-    const detail = await openDetail(page, report.no_tiket);
+    const { report, detail } = await openFreshReport(page);
     const decision = page.waitForRequest(
       (r) =>
         r.method() === 'PUT' &&
@@ -177,10 +179,7 @@ test.describe('report handling', () => {
   test('balai: a report without an affected area is not approved but sent back to "Edit Data"', async ({
     appPage: page,
   }) => {
-    const session = await signIn<Session>(page, 'balai');
-    const report = await fileReport(page.request, session, { area_terdampak: null });
-    await openReports(page);
-    const detail = await openDetail(page, report.no_tiket);
+    const { detail } = await openFreshReport(page, { area_terdampak: null });
     const decisions: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/dpu/laporan-aset/')) decisions.push(r.url());
@@ -248,6 +247,120 @@ test.describe('report handling', () => {
     await reload;
     await expect(page.locator('ion-modal ns-modal-outlet')).toHaveCount(0);
     await expect(popup(page)).toContainText('Data berhasil disimpan.');
+  });
+});
+
+test.describe('two officers, one report', () => {
+  /** The admin's decision on the report, made behind the officer's back. */
+  async function decideElsewhere(request: APIRequestContext, id: number): Promise<void> {
+    const admin = await request.post(`${API}/mobile/login`, {
+      data: { username: 'admin', password: DEMO_PASSWORD },
+    });
+    const res = await request.put(`${API}/dpu/laporan-aset/${id}`, {
+      headers: { authorization: `Bearer ${(await admin.json()).token}` },
+      data: { status_approval: 1 },
+    });
+    expect(res.status()).toBe(200);
+  }
+
+  test('two quick taps on the confirmation send one decision and end on "Berhasil"', async ({
+    appPage: page,
+  }) => {
+    const { report, detail } = await openFreshReport(page);
+    const decisions: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().includes(`/dpu/laporan-aset/${report.id}`))
+        decisions.push(r.url());
+    });
+    await detail.getByRole('button', { name: 'Setujui' }).click();
+    const ok = popup(page, 'Setujui Laporan').getByRole('button', { name: 'Setujui' });
+    await expect(ok).toBeVisible();
+    // Two taps about 10 ms apart, before the dialog has faded out.
+    await ok.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      setTimeout(() => button.click(), 10);
+    });
+    await expect(popup(page)).toContainText('Pelaporan berhasil diperbarui.');
+    await expect(page.locator('ion-modal app-report-detail')).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await expect(popup(page)).toContainText('Pelaporan berhasil diperbarui.');
+    expect(decisions).toHaveLength(1);
+  });
+
+  test('a correction after a decision elsewhere: back in the detail, which shows the decision', async ({
+    appPage: page,
+  }) => {
+    const { report, detail } = await openFreshReport(page);
+    await detail.getByRole('button', { name: 'Edit Data' }).click();
+    const form = page.locator('ion-modal app-report-form');
+    await form.getByPlaceholder('keterangan').fill('Tanggul retak, sudah diperiksa petugas.');
+    await decideElsewhere(page.request, report.id);
+
+    const refused = page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && r.url().endsWith(`/laporan-aset/${report.id}`),
+    );
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    expect((await refused).status()).toBe(409);
+    await expect(page.locator('ion-modal app-report-form')).toHaveCount(0);
+    await expect(popup(page, 'Kesalahan')).toContainText(
+      'Laporan yang sudah disetujui atau ditolak tidak dapat diubah',
+    );
+    await popup(page, 'Kesalahan').getByRole('button', { name: 'OK' }).click();
+    // The detail shows the report as it now stands: decided, nothing left to do.
+    await expect(detail.locator('ns-status-badge')).toHaveText('Disetujui');
+    await expect(detail.locator('.actions button')).toHaveCount(0);
+    await expect(detail).toContainText('Tanggul saluran retak sepanjang dua meter.');
+    const reload = page.waitForRequest(
+      (r) => r.method() === 'GET' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+    );
+    await detail.getByRole('button', { name: 'Kembali' }).click();
+    await reload;
+  });
+});
+
+test.describe('a session that ends meanwhile', () => {
+  test('a report saved after the sign-in was revoked: the session message once, the public map', async ({
+    appPage: page,
+  }) => {
+    const session = await signIn<Session>(page, 'balai');
+    await openReports(page);
+    await page.getByRole('button', { name: 'Tambah Laporan' }).click();
+    const form = page.locator('ion-modal app-report-form');
+    await pick(page, '#officer-report-balai', session.balai.nama_balai);
+    await pick(page, '#officer-report-area');
+    await form.getByPlaceholder('keterangan').fill('Pintu sorong macet, air tidak mengalir.');
+    await form.locator('#officer-report-affected').fill('2.5');
+    await page.request.post(`${API}/mobile/logout`, {
+      headers: { authorization: `Bearer ${session.token}` },
+      data: {},
+    });
+    const refused = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+    );
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    expect((await refused).status()).toBe(401);
+    await expect(page).toHaveURL(/\/guest\/digital-map-webview$/);
+    await expect(popup(page)).toHaveText(/Sesi login tidak berlaku, silahkan login kembali/);
+    await expect(popup(page)).not.toContainText('hanya dapat diisi petugas');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect(popup(page)).toHaveCount(0);
+  });
+
+  test('a stale sign-in at start: the session message, not what a screen failed to load', async ({
+    appPage: page,
+  }) => {
+    const session = await signIn<Session>(page, 'balai');
+    await page.request.post(`${API}/mobile/logout`, {
+      headers: { authorization: `Bearer ${session.token}` },
+      data: {},
+    });
+    // The next start, on the address of the report list.
+    await page.goto('/bottom-navigation/(digitalMapTab:digital-map//reportTab:report)');
+    await expect(page).toHaveURL(/\/guest\/digital-map-webview$/);
+    await expect(popup(page)).toContainText('Sesi login tidak berlaku, silahkan login kembali');
+    await page.waitForTimeout(600);
+    await expect(page.locator('ion-modal.ns-popup:not(.ns-popup-loading)')).toHaveCount(1);
+    await expect(popup(page)).not.toContainText('Gagal memuat');
   });
 });
 

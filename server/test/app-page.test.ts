@@ -99,6 +99,37 @@ describe('the app page', () => {
     }
   });
 
+  // Addresses the app's router writes: named outlets side by side are joined by `//`.
+  it.each([
+    '/bottom-navigation/(digitalMapTab:digital-map//dashboardTab:dashboard)',
+    '/bottom-navigation/(digitalMapTab:digital-map//reportTab:report/(nsModalOutlet:detail))',
+    '/bottom-navigation/(digitalMapTab:digital-map//reportTab:report/(nsModalOutlet:form))?data=%7B%22id%22%3A1%7D',
+    '/bottom-navigation/(digitalMapTab:digital-map/(nsModalOutlet:layers)//assetTab:asset)',
+    '/bottom-navigation/(digitalMapTab:digital-map%2F%2FprofileTab:profile)',
+  ])('is the answer to a reload of %s', async (url) => {
+    for (const encoding of ['identity', 'br']) {
+      const res = await page(url, { 'accept-encoding': encoding });
+      expect(res.statusCode, `${url} ${encoding}`).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(directive(String(res.headers['content-security-policy']), 'script-src')).toContain(
+        `'${HASHES['digital-map']}'`,
+      );
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+      expect(body).toBe(INDEX);
+    }
+  });
+
+  it.each([
+    ['a file asked for with an empty segment', '//main-ABCDEFGH.js', { accept: '*/*' }],
+    ['a climb hidden behind an empty segment', '/guest//..%2f..%2fetc%2fpasswd', {}],
+    ['an API address with an empty segment', '/backend/api//balai', {}],
+  ])('answers %s as unknown', async (_what, url, headers) => {
+    const res = await page(url, headers);
+    expect(res.statusCode, url).toBe(404);
+    expect(JSON.parse(res.body).message).toBe('Alamat tidak ditemukan');
+  });
+
   it('keeps the API answers and app files to scripts of the server itself', async () => {
     for (const url of ['/backend/api/balai', '/main-ABCDEFGH.js']) {
       const csp = String((await page(url, { accept: '*/*' })).headers['content-security-policy']);

@@ -7,6 +7,8 @@ export const routes: Routes = [
     path: 'guest',
     loadComponent: () => import('./views/guest/guest.component').then((m) => m.GuestComponent),
     children: [
+      // The public area alone is where it starts: its map.
+      { path: '', pathMatch: 'full', redirectTo: 'digital-map-webview' },
       {
         path: 'digital-map-webview',
         loadComponent: () =>

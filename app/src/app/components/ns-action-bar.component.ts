@@ -7,7 +7,21 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
   template: `
     <header class="action-bar">
       <button type="button" class="back" aria-label="Kembali" (click)="back.emit()">
-        <img src="assets/icons/arrow-left.svg" height="24" alt="" />
+        <!-- The drawing of arrow-left.svg, inline: a page offline may have no icon file yet. -->
+        <svg
+          width="24"
+          height="24"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="#101828"
+          stroke-width="2"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+          aria-hidden="true"
+        >
+          <path d="m12 19-7-7 7-7" />
+          <path d="M19 12H5" />
+        </svg>
       </button>
       <h1 class="title ff-semi-bold">{{ title() }}</h1>
     </header>

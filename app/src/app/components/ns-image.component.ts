@@ -1,15 +1,24 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
 
+/** The picture of a photo that is missing or cannot be loaded. */
+const NO_IMAGE = 'assets/images/No_Image_Available.jpg';
+
 /**
  * A remote image with a placeholder while it loads and a failure image when it cannot load. The
  * browser decodes it at the size at which it is shown, and loads it lazily unless `eager` is set.
+ * Without a placeholder of its own, a loading image is a plain grey box: the "no image" picture
+ * would read as broken before anything went wrong.
  */
 @Component({
   selector: 'ns-image',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (showPlaceholder()) {
-      <img class="ns-image" [src]="fallback()" [alt]="alt()" [style.object-fit]="fit()" />
+      @if (fallback(); as picture) {
+        <img class="ns-image" [src]="picture" [alt]="alt()" [style.object-fit]="fit()" />
+      } @else {
+        <span class="ns-image pending" aria-hidden="true"></span>
+      }
     }
     @if (src()) {
       <!-- The loading mode before the address: a lazy image must not start as an eager one. -->
@@ -37,6 +46,9 @@ import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } fro
       display: block;
       border-radius: inherit;
     }
+    .pending {
+      background: #e5e7eb;
+    }
     .hidden {
       position: absolute;
       width: 1px;
@@ -49,8 +61,8 @@ import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } fro
 export class NsImageComponent {
   readonly src = input<string | null | undefined>(null);
   readonly alt = input('');
-  /** Shown while loading and when there is no address. */
-  readonly placeholder = input('assets/images/No_Image_Available.jpg');
+  /** Shown while loading and when there is no address; without it, see above. */
+  readonly placeholder = input<string | null>(null);
   /** Shown when the address cannot be loaded; the placeholder unless given. */
   readonly failure = input<string | null>(null);
   readonly fit = input<'cover' | 'contain'>('cover');
@@ -68,7 +80,10 @@ export class NsImageComponent {
   });
 
   protected readonly showPlaceholder = computed(() => !this.src() || this.state() !== 'loaded');
-  protected readonly fallback = computed(() =>
-    this.state() === 'failed' ? (this.failure() ?? this.placeholder()) : this.placeholder(),
-  );
+  /** The picture in place of the image; null for the grey box. */
+  protected readonly fallback = computed(() => {
+    if (!this.src()) return this.placeholder() ?? NO_IMAGE;
+    if (this.state() === 'failed') return this.failure() ?? this.placeholder() ?? NO_IMAGE;
+    return this.placeholder();
+  });
 }

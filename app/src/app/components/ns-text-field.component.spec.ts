@@ -14,6 +14,7 @@ import { NsTextFieldComponent } from './ns-text-field.component';
       [multiline]="multiline()"
       [value]="value()"
       [error]="error()"
+      [maxChars]="max()"
       (valueChange)="typed.push($event)"
       (enter)="entered = entered + 1"
     >
@@ -25,6 +26,7 @@ class Host {
   readonly multiline = signal(false);
   readonly value = signal<string | number | null>(null);
   readonly error = signal<string | null>(null);
+  readonly max = signal<number | null>(null);
   readonly field = viewChild.required(NsTextFieldComponent);
   typed: string[] = [];
   entered = 0;
@@ -73,5 +75,26 @@ describe('ns-text-field', () => {
     expect(control().hasAttribute('aria-invalid')).toBe(false);
     expect(control().hasAttribute('aria-describedby')).toBe(false);
     expect(el.querySelector('.field-error')).toBeNull();
+  });
+
+  it.each([
+    ['far from the limit', 'a'.repeat(89), null],
+    ['near it', 'a'.repeat(90), '90/100 karakter'],
+    ['at it', 'a'.repeat(100), '100/100 karakter'],
+    ['past it, counted as the server counts', '🌾'.repeat(101), '101/100 karakter, melebihi batas'],
+  ])('counts the characters %s', (_what, value, shown) => {
+    const { fixture, host, el, control } = setup();
+    host.max.set(100);
+    host.value.set(value);
+    host.error.set(shown?.includes('melebihi') ? 'Kolom isian nama maksimal 100 karakter' : null);
+    fixture.detectChanges();
+    const count = el.querySelector('.field-count');
+    expect(count?.textContent?.trim() ?? null).toBe(shown);
+    expect(count?.classList.contains('over') ?? false).toBe(!!shown?.includes('melebihi'));
+    // The counter describes the field, after its message.
+    const described = (control().getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+    expect(described).toEqual(
+      [host.error() ? 'test-note-error' : '', shown ? 'test-note-count' : ''].filter(Boolean),
+    );
   });
 });

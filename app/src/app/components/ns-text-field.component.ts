@@ -8,6 +8,9 @@ import {
   viewChild,
 } from '@angular/core';
 
+/** The share of the limit from which the counter shows. */
+const COUNTER_FROM = 0.9;
+
 /**
  * A form field: its label, a framed one-line input or text box, and the error line under it. An
  * invalid field is marked, tells assistive technology so (`aria-invalid`) and is described by
@@ -40,7 +43,7 @@ import {
           [placeholder]="hint()"
           [attr.aria-label]="ariaLabel()"
           [attr.aria-invalid]="invalid() ? 'true' : null"
-          [attr.aria-describedby]="invalid() ? errorId() : null"
+          [attr.aria-describedby]="describedBy()"
           [value]="value() ?? ''"
           (input)="changed($event)"
         ></textarea>
@@ -60,7 +63,7 @@ import {
           [attr.aria-label]="ariaLabel()"
           [attr.aria-busy]="busy()"
           [attr.aria-invalid]="invalid() ? 'true' : null"
-          [attr.aria-describedby]="invalid() ? errorId() : null"
+          [attr.aria-describedby]="describedBy()"
           [value]="value() ?? ''"
           (input)="changed($event)"
           (keydown.enter)="enter.emit($event)"
@@ -70,6 +73,11 @@ import {
     </div>
     @if (invalid()) {
       <div class="field-error" [id]="errorId()">{{ error() }}</div>
+    }
+    @if (counted()) {
+      <div class="field-count" [class.over]="over()" [id]="countId()">
+        {{ length() }}/{{ maxChars() }} karakter{{ over() ? ', melebihi batas' : '' }}
+      </div>
     }
   `,
   styles: `
@@ -88,6 +96,15 @@ import {
     .picker,
     .picker input {
       cursor: pointer;
+    }
+    .field-count {
+      margin-top: 4px;
+      font-size: 0.75rem;
+      color: #4a5565;
+      text-align: right;
+    }
+    .field-count.over {
+      color: #e7000b;
     }
   `,
 })
@@ -115,8 +132,28 @@ export class NsTextFieldComponent {
   readonly enter = output<Event>();
   readonly frameClick = output<void>();
 
+  /**
+   * The most characters the server takes: a counter shows once the text nears it, and says so
+   * when the text is longer (nothing typed is cut off).
+   */
+  readonly maxChars = input<number | null>(null);
+
   protected readonly invalid = computed(() => !!this.error());
   protected readonly errorId = computed(() => this.fieldId() + '-error');
+  protected readonly countId = computed(() => this.fieldId() + '-count');
+  /** Characters as the server counts them: code points, so an emoji is one. */
+  protected readonly length = computed(() => [...String(this.value() ?? '')].length);
+  protected readonly counted = computed(() => {
+    const max = this.maxChars();
+    return max !== null && this.length() >= max * COUNTER_FROM;
+  });
+  protected readonly over = computed(() => this.length() > (this.maxChars() ?? Infinity));
+  protected readonly describedBy = computed(
+    () =>
+      [this.invalid() ? this.errorId() : '', this.counted() ? this.countId() : '']
+        .filter(Boolean)
+        .join(' ') || null,
+  );
   private readonly control =
     viewChild<ElementRef<HTMLInputElement | HTMLTextAreaElement>>('control');
 

@@ -56,11 +56,11 @@ export class ReportPlace<F extends PlaceFields, K extends string> {
   }
 
   loadAreas(): void {
-    this.areas.load(this.areaService.get());
+    this.areas.load(() => this.areaService.get());
   }
 
   loadStructures(kodeDi: string | null): void {
-    this.structures.load(this.structureService.get({ kode_di: kodeDi }));
+    this.structures.load(() => this.structureService.get({ kode_di: kodeDi }));
   }
 
   pick(key: PlaceList): void {

@@ -1,17 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { type CanActivateFn } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from '../services/authentication.service';
+import { GUEST_LANDING } from '../services/extended-http.interceptor';
+import { RouteNavigationService } from '../services/route-navigation.service';
 
 /** Admits the officer area when a token is stored; the server is not asked. */
 @Injectable({ providedIn: 'root' })
 export class AuthGuard {
   private readonly auth = inject(AuthenticationService);
-  private readonly nav = inject(NavController);
+  private readonly navigation = inject(RouteNavigationService);
 
   canActivate(): boolean {
     if (this.auth.getToken()) return true;
-    void this.nav.navigateRoot('/guest/digital-map-webview', { animated: false, replaceUrl: true });
+    void this.navigation.navigate(GUEST_LANDING, { clearHistory: true, animated: false });
     return false;
   }
 }

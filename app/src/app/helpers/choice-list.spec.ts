@@ -38,8 +38,8 @@ describe('choice lists', () => {
     const { screen, list } = host();
     const first = new Subject<ListAnswer<{ n: string }>>();
     const second = new Subject<ListAnswer<{ n: string }>>();
-    list.load(first);
-    list.load(second);
+    list.load(() => first);
+    list.load(() => second);
     expect(screen.isLoading().area).toBe(true);
     second.next({ data: [{ n: 'K4' }] });
     first.next({ data: [{ n: 'K2' }] });
@@ -52,7 +52,7 @@ describe('choice lists', () => {
     const popups = capturePopups();
     const { screen, list } = host();
     const answer = new Subject<ListAnswer<{ n: string }>>();
-    list.load(answer);
+    list.load(() => answer);
     answer.error(new Error('down'));
     expect(screen.options().area).toEqual([]);
     expect(popups).toMatchObject([{ title: 'Kesalahan', message: 'Gagal', okText: 'Tutup' }]);

@@ -14,7 +14,7 @@ import { environment } from '../../environments/environment';
 import { AuthenticationService } from '../services/authentication.service';
 import { ExtendedHttpInterceptor } from '../services/extended-http.interceptor';
 import { UploadError } from '../services/upload';
-import { messageList, parsingErrorMessage } from './common.helper';
+import { isLazyLoadFailure, messageList, parsingErrorMessage } from './common.helper';
 
 const failure = (error: unknown, status = 422) => new HttpErrorResponse({ status, error });
 
@@ -149,5 +149,25 @@ describe('messageList', () => {
     expect(messageList(failure({ message: ['a'] }))).toEqual(['a']);
     expect(messageList(failure({ message: 'a' }))).toBeNull();
     expect(messageList(failure({ message: [] }))).toBeNull();
+  });
+});
+
+describe('a part of the app that could not be fetched', () => {
+  it.each([
+    [
+      'Chromium',
+      new TypeError('Failed to fetch dynamically imported module: http://x/chunk-A.js'),
+      true,
+    ],
+    [
+      'Firefox',
+      new TypeError('error loading dynamically imported module: http://x/chunk-A.js'),
+      true,
+    ],
+    ['Safari', new TypeError('Importing a module script failed.'), true],
+    ['a failed request', new TypeError('Failed to fetch'), false],
+    ['a text', 'Failed to fetch dynamically imported module', false],
+  ])('%s', (_engine, error, lazy) => {
+    expect(isLazyLoadFailure(error)).toBe(lazy);
   });
 });

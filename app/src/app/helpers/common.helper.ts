@@ -83,3 +83,12 @@ export function messageList(failure: unknown): string[] | null {
 export function hideKeyboard(): void {
   dismissKeyboard();
 }
+
+/**
+ * The browser could not fetch a part of the app that loads on first use (a screen, a plugin's
+ * browser code): offline, or no answer from the server. Each engine words it its own way.
+ */
+export function isLazyLoadFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : '';
+  return /dynamically imported module|Importing a module script failed/i.test(message);
+}

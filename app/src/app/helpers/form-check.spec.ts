@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NsLiveTextComponent } from '../components/ns-live-text.component';
 import { NsTextFieldComponent } from '../components/ns-text-field.component';
-import { FormCheck, findErrors, required } from './form-check';
+import { FormCheck, findErrors, maxChars, required } from './form-check';
 
 type Field = 'a' | 'b';
 
@@ -42,6 +42,13 @@ describe('form checks', () => {
     expect(findErrors(rules, { n: ' ', y: '' })).toEqual({ n: 'n kosong', y: 'y kosong' });
     expect(findErrors(rules, { n: 'x', y: 1 })).toEqual({ n: 'n bukan angka' });
     expect(findErrors(rules, { n: '12', y: 1 })).toEqual({});
+  });
+
+  it('a text longer than the server takes fails, counted in code points as the server does', () => {
+    const rules = [maxChars<'t'>('t', 3, 't terlalu panjang')];
+    expect(findErrors(rules, { t: '🌾🌾🌾' })).toEqual({});
+    expect(findErrors(rules, { t: 'abcd' })).toEqual({ t: 't terlalu panjang' });
+    expect(findErrors(rules, { t: null })).toEqual({});
   });
 
   it('a refusal focuses the first invalid field on the screen and announces each time', async () => {

@@ -32,6 +32,11 @@ export function required<K extends string>(
   return { key, message, fails: (value) => isEmptyValue(value, rule) };
 }
 
+/** A text must not be longer than the server takes (counted in code points, as it counts). */
+export function maxChars<K extends string>(key: K, max: number, message: string): FieldRule<K> {
+  return { key, message, fails: (value) => typeof value === 'string' && [...value].length > max };
+}
+
 /** Every rule runs; a field shows the message of its first failing rule. */
 export function findErrors<K extends string>(
   rules: readonly FieldRule<K>[],

@@ -14,3 +14,21 @@ export function modalRecord<T extends object>(
 export function replaceModalRecord(params: OverlayParams | null | undefined, record: object): void {
   if (params) params.context['data'] = record;
 }
+
+/**
+ * A page on top found the record changed on the server meanwhile: the server's `message` says
+ * how. The page below fetches the record again once it is back in view, and tells the message.
+ */
+export function markModalRecordStale(
+  params: OverlayParams | null | undefined,
+  message: string,
+): void {
+  if (params) params.context['stale'] = message;
+}
+
+/** The message of a stale mark, taken away so it is told once; null without one. */
+export function takeModalRecordStale(params: OverlayParams | null | undefined): string | null {
+  const message = params?.context['stale'];
+  if (params) delete params.context['stale'];
+  return typeof message === 'string' ? message : null;
+}

@@ -16,6 +16,23 @@ export function hideRefresherLater(event: RefreshEvent): void {
   setTimeout(() => void event.target.complete(), REFRESH_INDICATOR_MS);
 }
 
+/** The list's scroll view (`ion-content`), as far as a new filter needs it. */
+export interface ListScroller {
+  scrollToTop(durationMs?: number): Promise<void>;
+}
+
+/**
+ * A new filter's results start at the top: left scrolled down, the first of them would sit out
+ * of sight above, and the end of the list in view would ask for page 2 at once.
+ */
+export function scrollListToTop(scroller: ListScroller | undefined): void {
+  try {
+    void scroller?.scrollToTop(0).catch(() => undefined);
+  } catch {
+    // not drawn yet: nothing to scroll
+  }
+}
+
 /** An entry of a paged list: a record, or a shimmering placeholder while a page loads. */
 export type PagedEntry<T> = T | SkeletonEntry;
 
@@ -36,6 +53,11 @@ export interface PagedListOptions<T> {
   fetch: (filter: Record<string, unknown>) => Observable<PageAnswer<T> | null | undefined>;
   /** The message of the error popup when a page fails. */
   failureMessage: string;
+  /**
+   * While this holds, a failure that leaves the list empty is told by the screen's offline
+   * state alone, not by a popup as well.
+   */
+  isOffline?: () => boolean;
 }
 
 export function totalOf(value: unknown): number {
@@ -113,6 +135,7 @@ export class PagedList<T extends object> {
         if (page > 1 && this.filter.page === page) this.filter.page = page - 1;
         this.shown.set(this.records());
         this.waiting.set(false);
+        if (this.options.isOffline?.() && this.entries().length === 0) return;
         showError({
           title: 'Kesalahan',
           message: this.options.failureMessage,

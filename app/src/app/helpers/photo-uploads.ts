@@ -29,6 +29,8 @@ export class PhotoUploads {
   private readonly running = signal(0);
   /** An upload runs, from the moment it starts. */
   readonly busy = computed(() => this.running() > 0);
+  /** Uploads under way: each adds a photo once answered. */
+  readonly uploading = this.running.asReadonly();
   /** The form's stored photos. */
   readonly photos = computed(() => this.options.photos());
   private readonly capture = inject(PhotoCaptureService);

@@ -8,6 +8,7 @@ import {
   showError,
   showLoading,
   showPrompt,
+  showSessionEnded,
   showSuccess,
 } from './popup.helper';
 
@@ -118,6 +119,35 @@ describe('popups', () => {
     hideLoading();
     expect(opened[1].closed).toBe(true);
     expect(isPopupShown()).toBe(false);
+  });
+
+  it('answers once, however often its buttons are tapped before it has gone', () => {
+    const opened = fakeHost();
+    const callback = vi.fn();
+    showConfirm({ okButtonText: 'Setujui', cancelButtonText: 'Batal', closeCallback: callback });
+    opened[0].tap('success');
+    opened[0].tap('success');
+    opened[0].tap('reject');
+    expect(callback.mock.calls).toEqual([[{ response: 'success' }]]);
+  });
+
+  it('the ended session is told once, and no other popup replaces it until its button', () => {
+    const opened = fakeHost();
+    showLoading();
+    showSessionEnded('Sesi login tidak berlaku, silahkan login kembali');
+    // What the screens make of the same failures meanwhile, and a second failure of the kind.
+    hideLoading();
+    showError({ title: 'Kesalahan', message: 'Gagal memuat data pelaporan' });
+    showSessionEnded('Sesi login tidak berlaku, silahkan login kembali');
+    showLoading();
+    expect(opened.map((o) => [o.content.kind, o.content.message, o.closed])).toEqual([
+      ['loading', '', true],
+      ['error', 'Sesi login tidak berlaku, silahkan login kembali', false],
+    ]);
+    expect(isPopupShown()).toBe(true);
+    opened[1].tap('success');
+    showError({ title: 'Kesalahan', message: 'later' });
+    expect(opened[2].content.message).toBe('later');
   });
 
   it('a popup without callback closes on either button', () => {

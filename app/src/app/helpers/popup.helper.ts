@@ -50,6 +50,8 @@ export interface PopupHost {
 let host: PopupHost | null = null;
 let current: PopupHandle | null = null;
 let shown = false;
+/** The popup that says the session has ended: until its button, no other popup replaces it. */
+let notice: PopupHandle | null = null;
 /** The control focused before the first of a run of popups; focus goes back there after the last. */
 let origin: HTMLElement | null = null;
 
@@ -58,6 +60,7 @@ export function setPopupHost(next: PopupHost | null): void {
   host = next;
   current = null;
   shown = false;
+  notice = null;
   origin = null;
 }
 
@@ -78,24 +81,33 @@ function contentOf(kind: PopupKind, options: PopupOptions & { input?: PopupInput
   };
 }
 
-function show(kind: PopupKind, options: PopupOptions & { input?: PopupInput } = {}): void {
-  if (!host) return;
+function show(
+  kind: PopupKind,
+  options: PopupOptions & { input?: PopupInput } = {},
+): PopupHandle | null {
+  if (!host || notice) return null;
   if (!origin) {
     const from = focusOrigin();
     origin = from?.closest('.ns-popup') ? null : from;
   }
   // One popup at a time: the one that is up goes silently.
   if (shown && current) current.close();
+  let answered = false;
   const handle: PopupHandle = host.open(
     contentOf(kind, options),
     (response, text) => {
+      // A second tap reaches the button while the dialog is still fading out: one answer only.
+      if (answered) return;
+      answered = true;
       if (current === handle) shown = false;
+      if (notice === handle) notice = null;
       handle.close();
       options.closeCallback?.(
         kind === 'prompt' && response === 'success' ? { response, data: text ?? '' } : { response },
       );
     },
     () => {
+      if (notice === handle) notice = null;
       // A late closing notice of a replaced popup must not touch its successor's flag.
       if (current !== handle) return;
       shown = false;
@@ -109,6 +121,7 @@ function show(kind: PopupKind, options: PopupOptions & { input?: PopupInput } = 
   );
   current = handle;
   shown = true;
+  return handle;
 }
 
 export function showLoading(): void {
@@ -116,9 +129,19 @@ export function showLoading(): void {
 }
 
 export function hideLoading(): void {
-  if (!current) return;
+  if (!current || current === notice) return;
   current.close();
   shown = false;
+}
+
+/**
+ * Tells once that the session is no longer valid. The requests that failed with it end in
+ * popups of their screens meanwhile (a list that failed to load, a save that failed): they are
+ * not shown, and neither is any other popup, until this one's button has been tapped.
+ */
+export function showSessionEnded(message: string): void {
+  if (notice) return;
+  notice = show('error', { title: 'Kesalahan', message });
 }
 
 export function showSuccess(options: PopupOptions = {}): void {

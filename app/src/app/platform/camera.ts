@@ -8,6 +8,9 @@ import {
 } from '@capacitor/camera';
 import { definePlatformUi } from './platform-ui';
 
+/** How long a photo waits for the browser stand-ins that are still loading. */
+const UI_WAIT_MS = 1000;
+
 /** A limited grant lets the camera work as well as a full one. */
 export function isGranted(state: CameraPermissionState | undefined): boolean {
   return state === 'granted' || state === 'limited';
@@ -47,8 +50,12 @@ export class CameraAdapter {
    * the browser hands the file over as it is.
    */
   async takePhoto(): Promise<string | null> {
-    // The file chooser works without them; a stand-in that failed to load is no reason to stop.
-    await this.platformUi;
+    // The file chooser works without them: a stand-in that failed to load is no reason to stop,
+    // nor one still loading when the network went (its parts would never come).
+    await Promise.race([
+      this.platformUi,
+      new Promise((resolve) => setTimeout(resolve, UI_WAIT_MS)),
+    ]);
     try {
       const photo = await Camera.getPhoto({
         source: CameraSource.Camera,

@@ -6,6 +6,14 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 // its upload has ended.
 const PHOTO_DIRECTORY = Directory.Cache;
 
+/**
+ * In the browser the plugin's own code is fetched on its first use: asked for now, while a photo
+ * form opens with the network there, so a first photo taken offline can still be saved.
+ */
+export function prepareFiles(): void {
+  void Filesystem.checkPermissions().catch(() => undefined);
+}
+
 /** Writes a JPEG into the app's private cache and answers its full path. Takes base64 or a data URL. */
 export async function writeJpeg(name: string, base64: string): Promise<string> {
   const comma = base64.startsWith('data:') ? base64.indexOf(',') : -1;

@@ -4,9 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BackKeyAdapter } from '../platform/back-key';
 import { BackActionService, type BackLayer } from './back-action.service';
-import { GuardedLocationStrategy } from './overlay-history';
+import { GuardedLocationStrategy, OverlayHistory } from './overlay-history';
 
-function setup(canPop = true) {
+function setup(canPop = true, platform: typeof MockPlatformLocation = MockPlatformLocation) {
   let press: (() => void) | null = null;
   const keys = {
     listen: vi.fn((handler: () => void) => {
@@ -21,7 +21,7 @@ function setup(canPop = true) {
     providers: [
       { provide: BackKeyAdapter, useValue: keys },
       { provide: NavController, useValue: nav },
-      { provide: PlatformLocation, useClass: MockPlatformLocation },
+      { provide: PlatformLocation, useClass: platform },
       { provide: LocationStrategy, useClass: GuardedLocationStrategy },
     ],
   });
@@ -153,6 +153,83 @@ describe('the browser history under an overlay', () => {
     expect(b.platform.pathname).toBe('/guest/view-report');
     b.platform.back();
     expect(b.routerHeard).toEqual(['/guest/report']);
+  });
+});
+
+describe('a move between the public and the officer area', () => {
+  interface Mock {
+    urlChanges: { pathname: string }[];
+    urlChangeIndex: number;
+  }
+  /** A push drops the entries ahead, as a browser does (the mock keeps them from the first). */
+  class BrowserLikeLocation extends MockPlatformLocation {
+    override pushState(state: unknown, title: string, url: string): void {
+      const mock = this as unknown as Mock;
+      mock.urlChanges.splice(mock.urlChangeIndex + 1);
+      super.pushState(state, title, url);
+    }
+  }
+  function browser() {
+    const t = setup(false, BrowserLikeLocation);
+    const platform = TestBed.inject(PlatformLocation) as MockPlatformLocation;
+    const strategy = TestBed.inject(LocationStrategy);
+    const history = TestBed.inject(OverlayHistory);
+    const routerHeard: string[] = [];
+    strategy.onPopState(() => routerHeard.push(platform.pathname));
+    strategy.replaceState({ navigationId: 1 }, '', '/guest/digital-map-webview', '');
+    strategy.pushState({ navigationId: 2 }, '', '/guest/view-report', '');
+    strategy.pushState({ navigationId: 3 }, '', '/guest/login', '');
+    const mock = platform as unknown as Mock;
+    const entries = () => mock.urlChanges.map((c) => c.pathname);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    /** The router's navigation that clears the history: the history first, then its write. */
+    const clearTo = (url: string) => {
+      history.clear();
+      strategy.replaceState({ navigationId: 9 }, '', url, '');
+    };
+    return { ...t, platform, strategy, mock, entries, routerHeard, settle, clearTo };
+  }
+
+  it('writes the new page over the first entry, out of the router’s hearing', async () => {
+    const b = browser();
+    b.clearTo('/bottom-navigation');
+    await b.settle();
+    expect(b.mock.urlChangeIndex).toBe(0);
+    expect(b.entries()[0]).toBe('/bottom-navigation');
+    expect(b.routerHeard).toEqual([]);
+    // Nothing lies behind it: the phone's back key leaves the app.
+    await b.key();
+    expect(b.keys.exit).toHaveBeenCalled();
+  });
+
+  it('turns forward onto a page of the area left back to the page shown', async () => {
+    const b = browser();
+    b.clearTo('/bottom-navigation');
+    await b.settle();
+    b.platform.forward();
+    await b.settle();
+    expect(b.routerHeard).toEqual([]);
+    expect(b.platform.pathname).toBe('/bottom-navigation');
+    // Pages written after the move are the router's as usual.
+    b.strategy.pushState({ navigationId: 10 }, '', '/bottom-navigation/detail', '');
+    b.platform.back();
+    expect(b.routerHeard).toEqual(['/bottom-navigation']);
+  });
+
+  it('takes an open popup’s guard along and puts it back over the new page', async () => {
+    const b = browser();
+    const release = b.back.popupOpened();
+    await b.settle();
+    expect(b.entries()).toHaveLength(4);
+    b.clearTo('/guest/digital-map-webview');
+    await b.settle();
+    expect(b.mock.urlChangeIndex).toBe(1);
+    expect(b.platform.pathname).toBe('/guest/digital-map-webview');
+    release();
+    await b.settle();
+    expect(b.mock.urlChangeIndex).toBe(0);
+    expect(b.entries()[0]).toBe('/guest/digital-map-webview');
+    expect(b.routerHeard).toEqual([]);
   });
 });
 

@@ -6,12 +6,24 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, catchError, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { showSessionEnded } from '../helpers/popup.helper';
 import { AuthenticationService } from './authentication.service';
+import { RouteNavigationService } from './route-navigation.service';
 
 export const GUEST_LANDING = '/guest/digital-map-webview';
+
+const SESSION_ENDED = 'Sesi login tidak berlaku, silahkan login kembali';
+
+/**
+ * The server's word on the ended session. Its `message` is about the session; an `error` beside
+ * it names the fields the session was needed for, which is not what the officer must do now.
+ */
+export function sessionEndedText(failure: HttpErrorResponse): string {
+  const message = (failure.error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : SESSION_ENDED;
+}
 
 /**
  * Adds the session headers and a time-out to every request, and sends a rejected session to the
@@ -20,7 +32,7 @@ export const GUEST_LANDING = '/guest/digital-map-webview';
 @Injectable()
 export class ExtendedHttpInterceptor implements HttpInterceptor {
   private readonly auth = inject(AuthenticationService);
-  private readonly nav = inject(NavController);
+  private readonly navigation = inject(RouteNavigationService);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const token = this.auth.getToken();
@@ -33,7 +45,9 @@ export class ExtendedHttpInterceptor implements HttpInterceptor {
       catchError((failure: unknown) => {
         if (failure instanceof HttpErrorResponse && failure.status === 401) {
           // The session stays stored: the next start opens the officer area again.
-          void this.nav.navigateRoot(GUEST_LANDING, { animated: false, replaceUrl: true });
+          void this.navigation.navigate(GUEST_LANDING, { clearHistory: true, animated: false });
+          // Said once, in place of what the screens make of their failed requests.
+          showSessionEnded(sessionEndedText(failure));
         }
         return throwError(() => failure);
       }),

@@ -10,6 +10,16 @@ import { PathLocationStrategy, PlatformLocation } from '@angular/common';
 
 const GUARD = 'nsOverlayGuard';
 
+// The browser cannot drop entries, so a move between the public and the officer area (which
+// clears the history) steps back to the first entry of this page load and writes the new page
+// there. Every entry the router writes carries its depth above the first entry of the tab's
+// session and the area epoch it was written in; the epoch goes up with every such move, so an
+// entry that is left over (ahead of the rewound one, or from an earlier page load) is known as
+// cleared: arriving on one returns to the page the user came from instead of showing it.
+const DEPTH = 'nsDepth';
+const EPOCH = 'nsEpoch';
+const SESSION_KEY = 'nuvaro.history';
+
 interface Entry {
   state: unknown;
   url: string;
@@ -43,10 +53,25 @@ export class OverlayHistory {
   private readonly waiting: (() => void)[] = [];
   /** The page the router shows, as it last wrote it: what the guard and the entry below it name. */
   private page: Entry;
+  /** Entries of the router's pages between the session's first one and the current one. */
+  private depth: number;
+  /** The depth at which this page load began: entries below it belong to earlier loads. */
+  private readonly base: number;
+  private epoch: number;
 
   constructor() {
     const state = this.platform.getState();
+    const saved = readSession();
+    this.epoch = saved.epoch;
+    this.depth = this.base = depthOf(state);
     this.page = { state: unmark(state), url: this.currentUrl() };
+    if (this.isCleared(state)) {
+      // An earlier page load's entry that a move between the areas cleared: back to where the
+      // user came from, as far as the browser still has it.
+      const delta = saved.depth - this.depth;
+      if (delta !== 0) this.move(delta);
+      return;
+    }
     // Reloaded while an overlay was open: that overlay is gone, so is its guard.
     if (isGuard(state)) this.stepBack();
   }
@@ -71,17 +96,43 @@ export class OverlayHistory {
       this.waiting.push(() => this.write(kind, state, apply));
       return;
     }
+    if (kind === 'push') this.depth++;
+    const stamped = this.stamp(state);
+    this.remember();
     if (!this.guarded) {
-      apply(state, kind === 'replace');
-      this.page = { state, url: this.currentUrl() };
+      apply(stamped, kind === 'replace');
+      this.page = { state: stamped, url: this.currentUrl() };
       return;
     }
     // The guard's entry takes the router's page; for a push a new guard then goes on top of it.
-    apply(kind === 'push' ? state : marked(state), true);
-    this.page = { state, url: this.currentUrl() };
+    apply(kind === 'push' ? stamped : marked(stamped), true);
+    this.page = { state: stamped, url: this.currentUrl() };
     if (kind === 'push') {
-      this.platform.pushState(marked(state), '', this.page.url);
+      this.platform.pushState(marked(stamped), '', this.page.url);
     }
+  }
+
+  /**
+   * The next page the router writes starts the history anew: the browser steps back to the
+   * first entry of this page load, where that page is written, and whatever lies beyond (or
+   * before, from earlier loads) counts as cleared. Call it before the navigation.
+   */
+  clear(): void {
+    if (this.moving) {
+      this.waiting.push(() => this.clear());
+      return;
+    }
+    this.epoch++;
+    // An open overlay's guard goes too; it comes back on top if the overlay is still open.
+    const steps = this.depth - this.base + (this.guarded ? 1 : 0);
+    this.depth = this.base;
+    this.guarded = false;
+    this.remember();
+    if (steps === 0) return;
+    // Where the browser arrives, the page is written again, now of the new epoch, and the
+    // router's next write (waiting meanwhile) replaces it.
+    this.page = { state: this.stamp(this.page.state), url: this.page.url };
+    this.move(-steps);
   }
 
   /** A step through the history asked for by the app (a modal page rewinding its pages). */
@@ -115,12 +166,19 @@ export class OverlayHistory {
       this.settle();
       return true;
     }
+    if (this.isCleared(event.state) && depthOf(event.state) !== this.depth) {
+      // A page of the other area, or one before a move between them: back where the user was.
+      this.move(this.depth - depthOf(event.state));
+      return true;
+    }
     if (isGuard(event.state)) {
       // Forward onto the guard of an overlay closed long ago: nothing is open there.
       this.stepBack();
       return true;
     }
     this.page = { state: event.state, url: this.currentUrl() };
+    this.depth = depthOf(event.state);
+    this.remember();
     return false;
   }
 
@@ -142,10 +200,34 @@ export class OverlayHistory {
   }
 
   private stepBack(): void {
+    this.move(-1);
+  }
+
+  /** A step of our own through the history; its popstate is ours, the router never sees it. */
+  private move(delta: number): void {
     this.moving = true;
     // Should the browser never report the step, the app must not wait for it for good.
     this.movingTimer = setTimeout(() => this.arrived(), 1000);
-    this.platform.back();
+    this.platform.historyGo?.(delta);
+  }
+
+  private stamp(state: unknown): Record<string, unknown> {
+    return {
+      ...(state && typeof state === 'object' ? state : {}),
+      [DEPTH]: this.depth,
+      [EPOCH]: this.epoch,
+    };
+  }
+
+  /** Written in an earlier area epoch of this tab's session. */
+  private isCleared(state: unknown): boolean {
+    const epoch = (state as Record<string, unknown> | null)?.[EPOCH];
+    return typeof epoch === 'number' && epoch < this.epoch;
+  }
+
+  /** The live page's place, for a later page load that lands on a cleared entry. */
+  private remember(): void {
+    writeSession({ epoch: this.epoch, depth: this.depth });
   }
 
   private arrived(): void {
@@ -165,6 +247,38 @@ export class OverlayHistory {
 
   private currentUrl(): string {
     return this.platform.pathname + this.platform.search + this.platform.hash;
+  }
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+interface SessionPlace {
+  epoch: number;
+  depth: number;
+}
+
+/** The tab's session storage outlives page loads; without it each load starts its own count. */
+function readSession(): SessionPlace {
+  try {
+    const saved = JSON.parse(sessionStorage.getItem(SESSION_KEY) ?? 'null') as unknown;
+    const { epoch, depth } = (saved ?? {}) as Partial<SessionPlace>;
+    return {
+      epoch: Number.isInteger(epoch) ? (epoch as number) : 0,
+      depth: Number.isInteger(depth) ? (depth as number) : 0,
+    };
+  } catch {
+    return { epoch: 0, depth: 0 };
+  }
+}
+
+function writeSession(place: SessionPlace): void {
+  try {
+    sessionStorage.setItem(SESSION_KEY, JSON.stringify(place));
+  } catch {
+    // storage refused: cleared entries of earlier page loads are then not recognised
   }
 }
 

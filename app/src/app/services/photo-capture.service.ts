@@ -1,21 +1,29 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { isLazyLoadFailure } from '../helpers/common.helper';
 import { showError } from '../helpers/popup.helper';
 import { CameraAdapter } from '../platform/camera';
-import { remove, writeJpeg } from '../platform/filesystem';
+import { prepareFiles, remove, writeJpeg } from '../platform/filesystem';
 import { ImageEncoder } from '../platform/image-encoder';
 
 /** The photo files as the forms use them; a seam so tests need no file system. */
 export interface PhotoFiles {
   writeJpeg(name: string, base64: string): Promise<string>;
   remove(path: string): Promise<void>;
+  /** Readies the files for the first photo (see `prepareFiles`). */
+  prepare?(): void;
 }
 
 export const PHOTO_FILES = new InjectionToken<PhotoFiles>('nuvaro.photoFiles', {
   providedIn: 'root',
-  factory: () => ({ writeJpeg, remove }),
+  factory: () => ({ writeJpeg, remove, prepare: prepareFiles }),
 });
 
+/** A photo could not be saved because a part of the app could not be fetched: no network. */
+const OFFLINE_SAVE =
+  'Foto belum dapat disimpan karena perangkat tidak terhubung ke internet. Silahkan ambil foto lagi saat koneksi kembali.';
+
 function errorText(error: unknown, fallback: string): string {
+  if (isLazyLoadFailure(error)) return OFFLINE_SAVE;
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return fallback;
@@ -27,6 +35,10 @@ export class PhotoCaptureService {
   private readonly camera = inject(CameraAdapter);
   private readonly encoder = inject(ImageEncoder);
   private readonly files = inject(PHOTO_FILES);
+
+  constructor() {
+    this.files.prepare?.();
+  }
 
   /**
    * Asks for the camera if needed, takes a picture and saves it; the saved file's path, or null

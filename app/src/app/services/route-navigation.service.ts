@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { type ActivatedRoute, type NavigationExtras, type Params } from '@angular/router';
 import { type Animation, type AnimationBuilder, createAnimation } from '@ionic/core/components';
 import { NavController } from '@ionic/angular/nav-controller';
+import { OverlayHistory } from './overlay-history';
 
 export interface NavigateOptions {
   /** The new page becomes the only page in the history. */
@@ -55,6 +56,7 @@ export function slideIn(offset = 0.3, duration = 300): AnimationBuilder {
 @Injectable({ providedIn: 'root' })
 export class RouteNavigationService {
   private readonly nav = inject(NavController);
+  private readonly history = inject(OverlayHistory);
 
   navigate(path: string, options: NavigateOptions = {}): Promise<boolean> {
     const merged: NavigateOptions = {
@@ -71,10 +73,13 @@ export class RouteNavigationService {
     if (merged.state) extras.state = merged.state;
     const commands = path.split('/').filter((part, i) => part !== '' || i === 0);
     const target = path.startsWith('/') ? ['/', ...commands.slice(1)] : commands;
-    // Clearing the history also replaces the browser entry, so the back action cannot return to it.
-    return merged.clearHistory
-      ? this.nav.navigateRoot(target, { ...extras, replaceUrl: true })
-      : this.nav.navigateForward(target, extras);
+    // A page whose code cannot be fetched (offline) is a navigation that did not take place;
+    // the router tells of it (NavigationError) to whoever shows that.
+    const failed = () => false;
+    if (!merged.clearHistory) return this.nav.navigateForward(target, extras).catch(failed);
+    // The browser's history is cleared too, so its back button cannot return to the other area.
+    this.history.clear();
+    return this.nav.navigateRoot(target, { ...extras, replaceUrl: true }).catch(failed);
   }
 
   canGoBack(): boolean {

@@ -9,6 +9,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
+import { type PopupContent, setPopupHost } from '../helpers/popup.helper';
 import type { SettingsMap, SettingsVault } from '../platform/secure-settings';
 import { AuthGuard } from '../guards/auth.guard';
 import { AuthenticationService } from './authentication.service';
@@ -89,12 +90,34 @@ describe('request interceptor', () => {
     ctrl
       .expectOne(api('laporan-aset'))
       .flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
-    expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', {
-      animated: false,
-      replaceUrl: true,
-    });
+    expect(navigateRoot).toHaveBeenCalledWith(
+      ['/', 'guest', 'digital-map-webview'],
+      expect.objectContaining({ animated: false, replaceUrl: true }),
+    );
     expect(store.get('token')).toBe('abc');
     expect(failed.mock.calls[0][0]).toBeInstanceOf(HttpErrorResponse);
+  });
+
+  it('on 401 tells the session message once, not the fields that needed the session', () => {
+    const opened: PopupContent[] = [];
+    setPopupHost({
+      open: (content) => (opened.push(content), { close: () => undefined }),
+      toast: () => undefined,
+    });
+    const { http, ctrl, store } = setup();
+    store.save('token', 'abc');
+    for (const path of ['laporan-aset', 'balai'])
+      http.post(api(path), {}).subscribe({ error: () => {} });
+    const body = {
+      message: 'Sesi login tidak berlaku, silahkan login kembali',
+      error: 'Kolom isian balai psda dan area terdampak hanya dapat diisi petugas',
+    };
+    ctrl.expectOne(api('laporan-aset')).flush(body, { status: 401, statusText: 'Unauthorized' });
+    ctrl.expectOne(api('balai')).flush({}, { status: 401, statusText: 'Unauthorized' });
+    expect(opened.map((c) => [c.title, c.message])).toEqual([
+      ['Kesalahan', 'Sesi login tidak berlaku, silahkan login kembali'],
+    ]);
+    setPopupHost(null);
   });
 
   it.each([0, 403, 422, 500])('on status %i does not navigate', (status) => {
@@ -208,9 +231,9 @@ describe('AuthGuard', () => {
     expect(TestBed.inject(AuthGuard).canActivate()).toBe(admitted);
     if (admitted) expect(navigateRoot).not.toHaveBeenCalled();
     else
-      expect(navigateRoot).toHaveBeenCalledWith('/guest/digital-map-webview', {
-        animated: false,
-        replaceUrl: true,
-      });
+      expect(navigateRoot).toHaveBeenCalledWith(
+        ['/', 'guest', 'digital-map-webview'],
+        expect.objectContaining({ animated: false, replaceUrl: true }),
+      );
   });
 });

@@ -50,14 +50,27 @@ function isUnder(root: string, folder: string, file: string): boolean {
  * a backslash: no file or page of the app has one, so it is answered as unknown.
  */
 export function isTraversal(url: string): boolean {
-  const raw = url.split('?', 1)[0];
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(raw);
-  } catch {
-    return false; // the router already refused a bad percent-encoding
-  }
+  const decoded = decodedPath(url);
+  if (decoded === null) return false; // the router already refused a bad percent-encoding
   return /(^|\/)\.\.(\/|$)/.test(decoded) || /[\\\0]/.test(decoded);
+}
+
+/**
+ * A path with an empty or a `.` segment names no file, yet it can be an address of the app: the
+ * router writes named outlets side by side as `(a:x//b:y)`. The static files plugin refuses such
+ * paths outright, so they are answered before it sees them.
+ */
+export function isNonCanonical(url: string): boolean {
+  const decoded = decodedPath(url);
+  return decoded !== null && path.posix.normalize(decoded) !== decoded;
+}
+
+function decodedPath(url: string): string | null {
+  try {
+    return decodeURIComponent(url.split('?', 1)[0]);
+  } catch {
+    return null;
+  }
 }
 
 const NOT_FOUND = { message: 'Alamat tidak ditemukan' };
@@ -131,6 +144,8 @@ export async function installStatic(app: FastifyInstance, settings: Settings): P
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
         if (isTraversal(request.url)) return reply.status(404).send(NOT_FOUND);
+        if (isNonCanonical(request.url))
+          return wantsPage(request) ? sendIndex(reply) : reply.status(404).send(NOT_FOUND);
       });
       await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
       scope.get('/', async (_request, reply) => sendIndex(reply));

@@ -4,7 +4,10 @@ import {
   DestroyRef,
   type OnDestroy,
   type OnInit,
+  effect,
   inject,
+  signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { Location } from '@angular/common';
@@ -17,6 +20,9 @@ import {
 } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MODAL_PARAMS } from '../../interfaces/overlay-params';
+import { ConnectionService } from '../../services/connection.service';
+import { NsActionBarComponent } from '../ns-action-bar.component';
+import { NsOfflineStateComponent, OFFLINE_TEXTS } from '../ns-offline-state.component';
 
 const OUTLET = 'nsModalOutlet';
 
@@ -27,14 +33,32 @@ const OUTLET = 'nsModalOutlet';
  */
 @Component({
   selector: 'ns-modal-outlet',
-  imports: [IonRouterOutlet],
+  imports: [IonRouterOutlet, NsActionBarComponent, NsOfflineStateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-router-outlet name="nsModalOutlet" />`,
+  template: `<ion-router-outlet name="nsModalOutlet" />
+    @if (unreachable()) {
+      <div class="unreachable">
+        <ns-action-bar [title]="heading" (back)="params?.close()" />
+        <ns-offline-state what="screen" [unreachable]="true" [titled]="false" (retry)="open()" />
+      </div>
+    }`,
   styles: `
     :host {
       display: block;
       position: absolute;
       inset: 0;
+    }
+    .unreachable {
+      position: absolute;
+      inset: 0;
+      z-index: 20;
+      display: flex;
+      flex-direction: column;
+      background: #fff;
+    }
+    .unreachable ns-offline-state {
+      flex: 1;
+      overflow-y: auto;
     }
   `,
 })
@@ -42,13 +66,16 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly route = inject(ActivatedRoute);
-  private readonly params = inject(MODAL_PARAMS, { optional: true });
+  protected readonly params = inject(MODAL_PARAMS, { optional: true });
   private readonly outlet = viewChild(IonRouterOutlet);
   /** Browser history entries that the pages inside this modal have added. */
   private depth = 0;
   private popping = false;
   /** The outlet has shown its first page. */
   private filled = false;
+  /** The page's code could not be fetched: the modal says so, and asks again when it can. */
+  protected readonly unreachable = signal(false);
+  protected readonly heading = OFFLINE_TEXTS.screen.title;
 
   constructor() {
     const events = this.router.events.subscribe((event) => {
@@ -66,6 +93,10 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
       }
     });
     inject(DestroyRef).onDestroy(() => events.unsubscribe());
+    const online = inject(ConnectionService).online;
+    effect(() => {
+      if (online() && untracked(this.unreachable)) untracked(() => this.open());
+    });
     // The back key walks the modal's own pages first, the way the browser's back button does.
     if (this.params) {
       this.params.history = {
@@ -79,11 +110,21 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.open();
+  }
+
+  /** Shows the page of the context's `url` in the outlet. */
+  open(): void {
     const url = this.params?.context['url'];
     if (typeof url !== 'string' || url === '') return;
-    void this.router.navigate([{ outlets: { [OUTLET]: url.split('/').filter(Boolean) } }], {
-      relativeTo: this.route,
-    });
+    this.router
+      .navigate([{ outlets: { [OUTLET]: url.split('/').filter(Boolean) } }], {
+        relativeTo: this.route,
+      })
+      .then(
+        () => this.unreachable.set(false),
+        () => this.unreachable.set(true),
+      );
   }
 
   ngOnDestroy(): void {

@@ -25,7 +25,12 @@ export class NsPhotoCellsComponent {
 
   protected readonly single = computed(() => this.limit() === 1);
   protected readonly photos = computed(() => this.uploads().photos());
-  protected readonly room = computed(() => this.photos().length < this.limit());
+  /** Photos under way count too: each takes a place once its upload answers. */
+  protected readonly room = computed(
+    () => this.photos().length + this.uploads().uploading() < this.limit(),
+  );
+  /** A form that keeps several photos says why no further one can be taken. */
+  protected readonly full = computed(() => !this.room() && this.limit() > 1);
 
   protected nameOf(index: number): string {
     return this.single() ? this.photoName() : this.photoName() + ' ' + (index + 1);

@@ -10,6 +10,7 @@ import { NsWebviewComponent, WEBVIEW_BRIDGE_SCRIPT } from './ns-webview.componen
     [srcdoc]="doc()"
     (created)="onCreated($event)"
     (loaded)="loads = loads + 1"
+    (failed)="failures = failures + 1"
   />`,
 })
 class Host {
@@ -17,6 +18,7 @@ class Host {
   doc = signal<string | null>(null);
   storage = true;
   loads = 0;
+  failures = 0;
   srcWhenCreated: string | null = 'unset';
   view!: NsWebviewComponent;
   onCreated(view: NsWebviewComponent) {
@@ -91,6 +93,31 @@ describe('web view', () => {
     reply(frame, { nsWebview: 'event', name: 7 });
     reply(frame, { nsWebview: 'result', id: 99, value: 'unasked' });
     expect(news).toEqual([{ name: 'view', value: { zoom: 13 } }]);
+  });
+
+  describe('an address page that could not be fetched', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      ['of its own origin, readable', '/digital-map?embed=true', true, null],
+      ["of its own origin, the browser's error page instead", '/digital-map', false, null],
+      ['of another origin that answers', 'https://peta.example.org/', false, 'answers'],
+      ['of another origin that nothing answers', 'https://peta.example.org/', false, 'refused'],
+    ] as const)('%s', async (_what, src, readable, probe) => {
+      const fetched = vi.spyOn(window, 'fetch').mockImplementation(async () => {
+        // What the fetch backend gives when no server answers.
+        if (probe === 'refused') throw new TypeError('Failed to fetch');
+        return new Response(null, { status: 200 });
+      });
+      const { host, frame } = mount({ src });
+      if (!readable) Object.defineProperty(frame, 'contentDocument', { get: () => null });
+      host.view.onFrameLoad();
+      await settled();
+      const ok = readable || probe === 'answers';
+      expect([host.loads, host.failures]).toEqual(ok ? [1, 0] : [0, 1]);
+      expect(fetched).toHaveBeenCalledTimes(probe ? 1 : 0);
+    });
   });
 
   it('a new page rejects what the old one was asked', async () => {

@@ -98,6 +98,11 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
   readonly created = output<NsWebviewComponent>();
   /** The page has loaded; scripts can be evaluated in it. */
   readonly loaded = output<NsWebviewComponent>();
+  /**
+   * An address page could not be fetched: the frame would show the browser's broken page, so
+   * the host shows its own state instead.
+   */
+  readonly failed = output<void>();
   /** A generated page's own news, from this frame only. */
   readonly pageEvent = output<WebviewEvent>();
 
@@ -110,6 +115,8 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
   private viewReady = false;
   private pageLoading = false;
   private isLoaded = false;
+  /** Counts the pages asked for, so the check of one that was replaced meanwhile is dropped. */
+  private pageCount = 0;
   private queue: WebviewRequest[] = [];
   private nextId = 1;
   private readonly pending = new Map<
@@ -162,6 +169,18 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
     // An iframe fires load for its first blank document too; only the asked-for page counts.
     if (!this.pageLoading) return;
     this.pageLoading = false;
+    const src = this.srcdoc() ? null : this.src();
+    if (!src) return this.arrived();
+    // The frame fires load for the browser's own error page as well.
+    const page = this.pageCount;
+    void reachable(this.iframe, src).then((ok) => {
+      if (page !== this.pageCount || !this.viewReady) return;
+      if (ok) this.arrived();
+      else this.failed.emit();
+    });
+  }
+
+  private arrived(): void {
     this.isLoaded = true;
     const queued = this.queue;
     this.queue = [];
@@ -176,6 +195,7 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
     // Requests for a page that is being replaced will never be answered.
     if (this.pageLoading || this.isLoaded) this.failPending('The page was replaced');
     this.isLoaded = false;
+    this.pageCount++;
     if (doc) {
       frame.setAttribute('sandbox', SANDBOX_GENERATED);
       frame.removeAttribute('src');
@@ -235,5 +255,34 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
     }
     this.pending.clear();
     this.queue = [];
+  }
+}
+
+/**
+ * Whether an address page that the frame reports loaded is the page itself. A page of the app's
+ * own origin that may use it is readable unless the browser put its error page there instead;
+ * any other page is unreadable either way, so the address is asked for without reading the
+ * answer, which fails only when nothing answers.
+ */
+async function reachable(frame: HTMLIFrameElement, src: string): Promise<boolean> {
+  let url: URL;
+  try {
+    url = new URL(src, document.baseURI);
+  } catch {
+    return false;
+  }
+  const ownOrigin = url.origin === window.location.origin;
+  if (ownOrigin && (frame.getAttribute('sandbox') ?? '').split(' ').includes('allow-same-origin')) {
+    try {
+      return frame.contentDocument !== null;
+    } catch {
+      return false;
+    }
+  }
+  try {
+    await fetch(url.href, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
   }
 }

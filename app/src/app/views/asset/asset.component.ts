@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -12,12 +12,14 @@ import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsListSearchComponent } from '../../components/ns-list-search.component';
+import { ConnectionService } from '../../services/connection.service';
 import { DelayedSearch } from '../../helpers/delayed-search';
 import {
   type LoadMoreEvent,
   PagedList,
   type RefreshEvent,
   hideRefresherLater,
+  scrollListToTop,
 } from '../../helpers/paged-list';
 import type { CloseResult } from '../../interfaces/close-result';
 import { REGISTER_ASSET_TYPES } from '@nuvaro/contract/constants';
@@ -51,8 +53,12 @@ export const ASSET_TYPE_CODES = REGISTER_ASSET_TYPES.join(',');
 })
 export class AssetComponent extends BaseComponent implements OnInit {
   private readonly assetService = inject(AssetService);
+  private readonly content = viewChild(IonContent);
+  private readonly online = inject(ConnectionService).online;
   private readonly search = new DelayedSearch((keyword) => {
     this.filter.keyword = keyword;
+    // A new search's results start at the top of the list.
+    scrollListToTop(this.content());
     this.loadAsset(1);
   });
 
@@ -65,6 +71,7 @@ export class AssetComponent extends BaseComponent implements OnInit {
   readonly list = new PagedList<AssetRecord>({
     filter: this.filter,
     fetch: (filter) => this.assetService.get(filter),
+    isOffline: () => !this.online(),
     failureMessage: 'Gagal memuat data aset, silahkan ulangi lagi nanti',
   });
 

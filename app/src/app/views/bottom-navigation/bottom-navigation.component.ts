@@ -3,9 +3,12 @@ import {
   Component,
   DestroyRef,
   type ElementRef,
+  computed,
   type OnInit,
+  effect,
   inject,
   signal,
+  untracked,
   viewChildren,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -13,6 +16,8 @@ import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angul
 import { filter, take } from 'rxjs';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BaseComponent } from '../../components/base.component';
+import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
+import { ConnectionService } from '../../services/connection.service';
 
 export type TabKey = 'digitalMap' | 'dashboard' | 'report' | 'asset' | 'profile';
 
@@ -63,7 +68,7 @@ export const TABS: readonly TabEntry[] = [
  */
 @Component({
   selector: 'app-bottom-navigation',
-  imports: [IonRouterOutlet],
+  imports: [IonRouterOutlet, NsOfflineStateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './bottom-navigation.component.html',
   styleUrl: './bottom-navigation.component.scss',
@@ -79,13 +84,35 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
     asset: false,
     profile: false,
   };
+  /**
+   * Tabs whose screen could not be fetched (no network, or no answer from the server): the layer
+   * says so, and they are asked for again when the network is back, on "Coba Lagi" or on a tap.
+   */
+  readonly failed = signal<ReadonlySet<TabKey>>(new Set());
+  protected readonly selectedFailed = computed(() =>
+    this.failed().has(TABS[this.selectedIndex()].key),
+  );
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private fillPending = false;
   private readonly tabButtons = viewChildren<ElementRef<HTMLButtonElement>>('tabButton');
 
+  constructor() {
+    super();
+    const online = inject(ConnectionService).online;
+    effect(() => {
+      if (online()) untracked(() => this.retryFailed());
+    });
+  }
+
   ngOnInit(): void {
     this.selectTab(0);
+  }
+
+  /** The screens that failed to arrive, asked for again. */
+  retryFailed(): void {
+    // The state stays until a screen has arrived.
+    for (const key of this.failed()) this.loadModule(key);
   }
 
   selectTab(index: number): void {
@@ -153,6 +180,26 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
     // Replacing the URL keeps the browser's back action from emptying a tab.
     const outlets: Record<string, string[] | null> = {};
     for (const tab of TABS) outlets[tab.outlet] = this.loaded[tab.key] ? [tab.path] : null;
-    void this.router.navigate([{ outlets }], { relativeTo: this.activatedRoute, replaceUrl: true });
+    this.router.navigate([{ outlets }], { relativeTo: this.activatedRoute, replaceUrl: true }).then(
+      () => this.settleFailed(false),
+      () => this.settleFailed(true),
+    );
+  }
+
+  /**
+   * A tab's screen arrives with its code, fetched on first use. A tab the address shows now is
+   * filled; after a failure, every other loaded tab counts as not loaded, so the next try fills it.
+   */
+  private settleFailed(navigationFailed: boolean): void {
+    const shown = this.router.parseUrl(this.router.url).root.children['primary']?.children ?? {};
+    const failed = new Set(this.failed());
+    for (const tab of TABS) {
+      if (shown[tab.outlet]) failed.delete(tab.key);
+      else if (navigationFailed && this.loaded[tab.key]) {
+        this.loaded[tab.key] = false;
+        failed.add(tab.key);
+      }
+    }
+    this.failed.set(failed);
   }
 }

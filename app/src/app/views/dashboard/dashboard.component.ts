@@ -27,6 +27,7 @@ import { TopsisService } from '../../services/topsis.service';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import type { ReportRecord } from '../../interfaces/records';
 import { StatisticsComponent } from './statistics/statistics.component';
+import { ConnectionService } from '../../services/connection.service';
 
 export type LoadMoreMode = 'none' | 'manual';
 
@@ -67,6 +68,7 @@ export function conditionBadge(kondisi: unknown): { background: string; color: s
 })
 export class DashboardComponent extends BaseComponent implements OnInit {
   private readonly topsisService = inject(TopsisService);
+  private readonly online = inject(ConnectionService).online;
 
   // The template reads these, so they are signals: an answer redraws the list by itself.
   readonly ranking = signal<PagedEntry<RankingEntry>[]>([...SKELETONS]);
@@ -140,6 +142,8 @@ export class DashboardComponent extends BaseComponent implements OnInit {
         this.loadMoreMode.set('none');
         this.isLoadingMore.set(false);
         this.isLoading.set(false);
+        // Offline, the screen's offline state says it already.
+        if (!this.online()) return;
         showError({
           title: 'Kesalahan',
           message: 'Gagal memuat data topsis, silahkan ulangi lagi nanti',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
 import { BaseComponent } from '../../components/base.component';
@@ -20,15 +20,17 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
   selector: 'app-digital-map-webview',
   imports: [IonContent, NsOfflineStateComponent, NsWebviewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // Offline the page cannot load: the frame would show the browser's broken page, so the
-  // screen says why instead, and opens the page once the network is back.
+  // Offline, or with the server out of reach, the page cannot load: the frame would show the
+  // browser's broken page, so the screen says why instead, and opens the page once the network
+  // is back or on "Coba Lagi".
   template: `<ion-content [scrollY]="false">
-    @if (online()) {
+    @if (online() && !unreachable()) {
       <ns-webview
         class="webview"
         [src]="src"
         title="Peta Digital"
         (created)="onWebViewLoaded($event)"
+        (failed)="unreachable.set(true)"
       />
       @if (officer) {
         <button type="button" class="layers ff-semi-bold" (click)="openLayers()">
@@ -37,7 +39,12 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
         </button>
       }
     } @else {
-      <ns-offline-state what="map" />
+      <ns-offline-state
+        what="map"
+        [unreachable]="unreachable()"
+        (reconnected)="unreachable.set(false)"
+        (retry)="unreachable.set(false)"
+      />
     }
   </ion-content>`,
   styles: `
@@ -68,6 +75,8 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
 export class DigitalMapWebviewComponent extends BaseComponent {
   readonly src = digitalMapAddress();
   protected readonly online = inject(ConnectionService).online;
+  /** The page did not arrive although the phone has a network. */
+  protected readonly unreachable = signal(false);
   /** The officers' map tab leads on to the app's own map with the agency's layers. */
   readonly officer = this.activatedRoute.snapshot.outlet === 'digitalMapTab';
 

@@ -1,7 +1,20 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BaseComponent } from '../../components/base.component';
+import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { SidedrawerComponent } from '../../components/sidedrawer/sidedrawer.component';
+import { ConnectionService } from '../../services/connection.service';
 
 /** Drawer entry index -> public page. */
 export const GUEST_MENU: readonly string[] = [
@@ -14,7 +27,7 @@ export const GUEST_MENU: readonly string[] = [
 /** Frame of the public area: header with the menu, the public pages below it, the side drawer. */
 @Component({
   selector: 'app-guest',
-  imports: [IonRouterOutlet, SidedrawerComponent],
+  imports: [IonRouterOutlet, NsOfflineStateComponent, SidedrawerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './guest.component.html',
   styleUrl: './guest.component.scss',
@@ -22,6 +35,32 @@ export const GUEST_MENU: readonly string[] = [
 export class GuestComponent extends BaseComponent {
   private readonly outlet = viewChild(IonRouterOutlet);
   private readonly menuButton = viewChild<ElementRef<HTMLButtonElement>>('menuButton');
+  /**
+   * A public page whose code could not be fetched (no network, or no answer from the server):
+   * the content row says so over the page still shown, and the page opens once it can.
+   */
+  readonly unreachable = signal<string | null>(null);
+
+  constructor() {
+    super();
+    inject(Router)
+      .events.pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (event instanceof NavigationError && event.url.startsWith('/guest/'))
+          this.unreachable.set(event.url);
+        else if (event instanceof NavigationEnd) this.unreachable.set(null);
+      });
+    const online = inject(ConnectionService).online;
+    effect(() => {
+      if (online()) untracked(() => this.retry());
+    });
+  }
+
+  /** The page that could not be opened, asked for again. */
+  retry(): void {
+    const url = this.unreachable();
+    if (url) void this.routeNavigation.navigate(url);
+  }
 
   openDrawer(): void {
     SidedrawerComponent.current?.open(this.menuButton()?.nativeElement);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -13,6 +20,7 @@ import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-moda
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsStatusBadgeComponent } from '../../components/ns-status-badge.component';
 import { NsListSearchComponent } from '../../components/ns-list-search.component';
+import { ConnectionService } from '../../services/connection.service';
 import { DelayedSearch } from '../../helpers/delayed-search';
 import {
   type LoadMoreEvent,
@@ -20,6 +28,7 @@ import {
   type PagedEntry,
   type RefreshEvent,
   hideRefresherLater,
+  scrollListToTop,
 } from '../../helpers/paged-list';
 import { decidesReports } from '../../helpers/role-level';
 import { EXPORT_CHOICES, type ExportFormat, exportReports } from '../../helpers/report-export';
@@ -70,6 +79,8 @@ export const STATUS_CHIPS: readonly StatusChip[] = [
 })
 export class ReportComponent extends BaseComponent implements OnInit {
   private readonly reportService = inject(ReportService);
+  private readonly content = viewChild(IonContent);
+  private readonly online = inject(ConnectionService).online;
 
   /**
    * The office and the level are read once: the screen lives as long as the session's tab
@@ -90,12 +101,13 @@ export class ReportComponent extends BaseComponent implements OnInit {
   readonly status = signal<ApprovalStatus | null>(this.filter.status_approval ?? null);
   private readonly search = new DelayedSearch((keyword) => {
     this.filter.keyword = keyword.trim() || undefined;
-    this.loadData(1);
+    this.restart();
   });
 
   readonly list = new PagedList<ReportRecord>({
     filter: this.filter,
     fetch: (filter) => this.reportService.get(filter),
+    isOffline: () => !this.online(),
     failureMessage: 'Gagal memuat data pelaporan, silahkan ulangi lagi nanti',
   });
 
@@ -138,6 +150,12 @@ export class ReportComponent extends BaseComponent implements OnInit {
     if (status === this.status()) return;
     this.status.set(status);
     this.filter.status_approval = status ?? undefined;
+    this.restart();
+  }
+
+  /** A new filter: its first page, from the top of the list. */
+  private restart(): void {
+    scrollListToTop(this.content());
     this.loadData(1);
   }
 

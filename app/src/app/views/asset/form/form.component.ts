@@ -169,15 +169,15 @@ export class FormComponent
   }
 
   loadIrrigationArea(): void {
-    this.areas.load(this.irrigationAreaService.get());
+    this.areas.load(() => this.irrigationAreaService.get());
   }
 
   loadKategoriAset(): void {
-    this.categories.load(this.kategoriAsetService.get());
+    this.categories.load(() => this.kategoriAsetService.get());
   }
 
   loadJenisAset(kodeKa: string | null): void {
-    this.types.load(this.jenisAsetService.get({ kode_ka: kodeKa }));
+    this.types.load(() => this.jenisAsetService.get({ kode_ka: kodeKa }));
   }
 
   selectOptions(key: AssetList): void {

@@ -21,6 +21,7 @@ import { UploadError } from '../../../services/upload';
 import { ClipboardAdapter } from '../../../platform/clipboard';
 import { ShareAdapter, type ShareOutcome } from '../../../platform/share';
 import { ReportComponent } from './report.component';
+import { MAX_PHOTOS } from '@nuvaro/contract/constants';
 
 const AREAS = [
   { id_di: 3, kode_di: 'S3', nama_di: 'Saluran C' },
@@ -130,7 +131,7 @@ describe('guest report form', () => {
       expect(screen.isSubmitting()).toBe(false);
     });
 
-    it('a failed area list leaves an empty picker and a popup', () => {
+    it('a failed area list leaves an empty picker and a popup; a tap on it asks again', () => {
       const { screen, areas, popups, sheets } = setup();
       areas.calls[0].answer.error(new HttpErrorResponse({ status: 500 }));
       expect(screen.isLoading().irrigation_area).toBe(false);
@@ -140,7 +141,11 @@ describe('guest report form', () => {
         okText: 'Tutup',
       });
       screen.selectOptions('irrigation_area');
-      expect(sheets[0].context).toEqual({ title: 'Pilih Daerah Irigasi', items: [] });
+      expect(areas.calls).toHaveLength(2);
+      expect(sheets).toHaveLength(0);
+      areas.calls[1].answer.next({ data: AREAS });
+      expect(sheets[0].context).toMatchObject({ title: 'Pilih Daerah Irigasi' });
+      expect((sheets[0].context as { items: unknown[] }).items).toHaveLength(AREAS.length);
     });
 
     it('a tap on a picker while its list loads does nothing; the structure picker opens empty before an area', () => {
@@ -290,6 +295,24 @@ describe('guest report form', () => {
       expect(popups.at(-1)).toMatchObject({ title: 'Kesalahan', message, okText: 'Tutup' });
       expect(uploads).toEqual([]);
       expect(screen.form().detail).toEqual([]);
+    });
+
+    it('takes no photo past the limit the server keeps, counting those under way', async () => {
+      const { screen, el } = setup();
+      const cameraButton = () =>
+        [...el().querySelectorAll('button')].find((b) => b.textContent?.includes('Ambil Foto'));
+      const stored = Array.from({ length: MAX_PHOTOS - 1 }, (_, i) => ({
+        bukti: `http://127.0.0.1/photos/${i}.jpg`,
+      }));
+      screen.form.update((f) => ({ ...f, detail: stored }));
+      expect(cameraButton()).toBeDefined();
+      expect(el().querySelector('.photo-limit')).toBeNull();
+      // The last place is taken by the photo still uploading.
+      await screen.takePicture();
+      expect(cameraButton()).toBeUndefined();
+      expect(el().querySelector('.photo-limit')!.textContent).toBe(
+        `Batas ${MAX_PHOTOS} foto bukti tercapai.`,
+      );
     });
 
     it('looks busy from the picture on, before the upload reports anything', async () => {

@@ -17,7 +17,8 @@ import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.co
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { focusWhenDrawn } from '../../../helpers/focus';
-import { FormCheck, noErrors, required } from '../../../helpers/form-check';
+import { FormCheck, maxChars, noErrors, required } from '../../../helpers/form-check';
+import { MAX_DESCRIPTION, MAX_NAME, MAX_PHOTOS } from '@nuvaro/contract/constants';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showToast } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
@@ -119,7 +120,15 @@ export class ReportComponent
     required('no', 'Kolom isian nomor handphone tidak boleh kosong', { blanks: true }),
     required('id_di', 'Kolom isian daerah irigasi tidak boleh kosong'),
     required('keterangan', 'Kolom isian keterangan tidak boleh kosong', { blanks: true }),
+    maxChars('name', MAX_NAME, `Kolom isian nama maksimal ${MAX_NAME} karakter`),
+    maxChars(
+      'keterangan',
+      MAX_DESCRIPTION,
+      `Kolom isian keterangan maksimal ${MAX_DESCRIPTION} karakter`,
+    ),
   ]);
+  /** What the server takes, for the fields' counters and the photo cells. */
+  protected readonly limits = { name: MAX_NAME, keterangan: MAX_DESCRIPTION, photos: MAX_PHOTOS };
   private readonly content = viewChild(IonContent);
   private readonly successBox = viewChild<ElementRef<HTMLElement>>('successBox');
 

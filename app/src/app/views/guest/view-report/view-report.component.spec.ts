@@ -59,14 +59,25 @@ describe('ticket lookup', () => {
     expect(requests).toHaveLength(0);
   });
 
-  it('clears old messages, sends the texts as typed (blanks count) and hides the last result at once', () => {
+  it('with blanks only in both fields shows both messages, as the server would, and sends nothing', () => {
+    const { screen, requests } = setup();
+    screen.form.set({ no_tiket: '   ', no: ' ' });
+    screen.submit();
+    expect(screen.formError()).toEqual({
+      no_tiket: 'Kolom isian nomor tiket wajib diisi.',
+      no: 'Kolom isian nomor handphone wajib diisi.',
+    });
+    expect(requests).toHaveLength(0);
+  });
+
+  it('clears old messages, sends the texts as typed and hides the last result at once', () => {
     const { screen, requests, el, text } = setup();
     screen.submit();
-    screen.form.set({ no_tiket: ' TKT-0001 ', no: '   ' });
+    screen.form.set({ no_tiket: ' TKT-0001 ', no: ' 0812 ' });
     screen.submit();
     expect(screen.formError()).toEqual({ no_tiket: null, no: null });
     expect(el().querySelectorAll('.field.invalid')).toHaveLength(0);
-    expect(requests[0].params).toEqual({ no_tiket: ' TKT-0001 ', no: '   ' });
+    expect(requests[0].params).toEqual({ no_tiket: ' TKT-0001 ', no: ' 0812 ' });
     expect(text()).toContain('mencari data');
     expect(el().querySelector('button')!.disabled).toBe(true);
 

@@ -72,10 +72,11 @@ export class ViewReportComponent extends BaseComponent<LookupForm, LookupField> 
   protected readonly indonesianDateTime = indonesianDateTime;
   protected readonly isRejected = (status: unknown) =>
     !isEmptyValue(status) && Number(status) === REJECTED;
-  // Blanks count as filled: the texts go to the server as typed.
+  // Blanks only say nothing, and the server refuses them: both fields are told here, at once.
+  // Anything else goes to the server as typed.
   protected readonly check = new FormCheck<LookupField>(this, [
-    required('no_tiket', 'Kolom isian nomor tiket wajib diisi.'),
-    required('no', 'Kolom isian nomor handphone wajib diisi.'),
+    required('no_tiket', 'Kolom isian nomor tiket wajib diisi.', { blanks: true }),
+    required('no', 'Kolom isian nomor handphone wajib diisi.', { blanks: true }),
   ]);
   private readonly reportService = inject(ReportService);
   private readonly resultHeading = viewChild<ElementRef<HTMLElement>>('resultHeading');

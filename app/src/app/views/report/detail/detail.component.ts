@@ -18,7 +18,11 @@ import { levelName } from '../../../helpers/role-level';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { parsingErrorMessage } from '../../../helpers/common.helper';
 import { indonesianDateTime } from '../../../helpers/indonesian-date';
-import { modalRecord } from '../../../helpers/modal-record';
+import {
+  modalRecord,
+  replaceModalRecord,
+  takeModalRecordStale,
+} from '../../../helpers/modal-record';
 import {
   hideLoading,
   showConfirm,
@@ -94,13 +98,26 @@ export class DetailComponent extends BaseComponent implements OnInit {
   private corrected = false;
   /** The save of that correction is still to be told, once this page is back in view. */
   private savedUntold = false;
+  /** Why a correction was refused, still to be told once this page is back in view. */
+  private refusedUntold: string | null = null;
 
   ngOnInit(): void {
     this.show(modalRecord<ReportRecord>(this.modalParams));
   }
 
-  /** Back from the form: a saved correction replaced the record, which is shown as stored. */
+  /**
+   * Back from the form: a saved correction replaced the record, which is shown as stored; a
+   * refused one means the report changed meanwhile, so it is fetched again.
+   */
   ionViewWillEnter(): void {
+    const refused = takeModalRecordStale(this.modalParams);
+    if (refused !== null) {
+      // However it stands now, the list shows it so once this closes.
+      this.corrected = true;
+      this.refusedUntold = refused;
+      this.reload();
+      return;
+    }
     const record = modalRecord<ReportRecord>(this.modalParams);
     if (record === this.data()) return;
     this.corrected = this.savedUntold = true;
@@ -108,6 +125,9 @@ export class DetailComponent extends BaseComponent implements OnInit {
   }
 
   ionViewDidEnter(): void {
+    const refused = this.refusedUntold;
+    this.refusedUntold = null;
+    if (refused !== null) showError({ title: 'Kesalahan', message: refused });
     if (!this.savedUntold) return;
     this.savedUntold = false;
     showSuccess({ title: 'Berhasil', message: 'Data berhasil disimpan.', okButtonText: 'Tutup' });
@@ -228,6 +248,27 @@ export class DetailComponent extends BaseComponent implements OnInit {
       return false;
     }
     return true;
+  }
+
+  /**
+   * The report as the server has it now, found by its ticket among the office's reports; when it
+   * cannot be had, the page closes and the reloaded list shows how it stands.
+   */
+  private reload(): void {
+    const { id, no_tiket } = this.data();
+    const gone = () => this.closeModal({ response: 'success' });
+    if (!no_tiket) return gone();
+    this.reportService.get({ keyword: no_tiket, page: 1 }).subscribe({
+      next: (answer) => {
+        const found = (Array.isArray(answer?.data) ? answer.data : []).find(
+          (record) => record.id === id,
+        );
+        if (!found) return gone();
+        replaceModalRecord(this.modalParams, found);
+        this.show(found);
+      },
+      error: gone,
+    });
   }
 
   private show(record: Partial<ReportRecord>): void {

@@ -11,8 +11,9 @@ import { ChoiceList } from '../../../helpers/choice-list';
 import { pickChoice } from '../../../components/ns-bottom-sheet-list-picker/pick-choice';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { orNull } from '../../../helpers/empty-value';
-import { replaceModalRecord } from '../../../helpers/modal-record';
-import { FormCheck, noErrors, required } from '../../../helpers/form-check';
+import { markModalRecordStale, replaceModalRecord } from '../../../helpers/modal-record';
+import { FormCheck, maxChars, noErrors, required } from '../../../helpers/form-check';
+import { MAX_DESCRIPTION, MAX_PHOTOS } from '@nuvaro/contract/constants';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
@@ -45,6 +46,9 @@ export interface OfficerReportForm extends PlaceFields {
 }
 
 type OfficerField = 'balai_id' | 'id_di' | 'keterangan' | 'area_terdampak';
+
+/** Answers to a correction that no retry can change: decided meanwhile, or not this office's. */
+const REFUSED = new Set([403, 409]);
 type TextKey = 'keterangan' | 'area_terdampak';
 type OptionKey = 'balai' | PlaceList;
 
@@ -144,7 +148,14 @@ export class FormComponent
       zero: true,
       blanks: true,
     }),
+    maxChars(
+      'keterangan',
+      MAX_DESCRIPTION,
+      `Kolom isian keterangan maksimal ${MAX_DESCRIPTION} karakter`,
+    ),
   ]);
+  /** What the server takes, for the description's counter and the photo cells. */
+  protected readonly limits = { keterangan: MAX_DESCRIPTION, photos: MAX_PHOTOS };
 
   ngOnInit(): void {
     this.position.requestAccess();
@@ -164,7 +175,7 @@ export class FormComponent
   }
 
   loadBalai(): void {
-    this.offices.load(this.balaiService.get());
+    this.offices.load(() => this.balaiService.get());
   }
 
   selectOptions(key: OptionKey): void {
@@ -230,6 +241,14 @@ export class FormComponent
       },
       error: (failure: unknown) => {
         this.isSubmitting.set(false);
+        const status = (failure as { status?: unknown } | null)?.status;
+        // Decided meanwhile by another officer (or no longer this office's): no "Simpan" can
+        // succeed now. The detail below shows the report as it stands and tells why.
+        if (corrected && REFUSED.has(Number(status)) && this.routeNavigation.canGoBack()) {
+          markModalRecordStale(this.modalParams, parsingErrorMessage(failure));
+          this.routeNavigation.back();
+          return;
+        }
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
