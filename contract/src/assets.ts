@@ -30,9 +30,11 @@ export const Asset = Type.Object({
   foto: Type.Array(Type.String()),
   BMN: Nullable(Type.String()),
   BMD: Nullable(Type.String()),
+  /** The version that an edit names as its start (ISO instant). */
+  updated_at: Type.String(),
 });
 
-/** The fifteen keys of the asset form; the *_txt members are display texts and are ignored. */
+/** The fifteen keys of the asset form and the version an edit started from; the *_txt members are display texts and are ignored. */
 export const AssetBody = Type.Object(
   {
     id_aset: Type.Optional(NullableId('bangunan aset')),
@@ -61,6 +63,8 @@ export const AssetBody = Type.Object(
       }),
     ),
     foto: Type.Optional(NullableText(500, 'foto')),
+    /** Edits only: the version the form started from; another one answers 409. */
+    updated_at: Type.Optional(NullableText(40, 'updated_at')),
   },
   { additionalProperties: true },
 );

@@ -4,9 +4,11 @@ import {
   Asset,
   AssetBody,
   AssetQuery,
+  IdempotencyHeader,
   Paged,
   PathId,
   Saved,
+  Stale,
   type AssetBodyRecord,
 } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
@@ -24,6 +26,8 @@ import { invalid, notFound } from '../core/failures.ts';
 import { checkPosition, checkRange, isBlank, toId } from '../core/values.ts';
 import { answers } from '../http/answers.ts';
 import { assetSaved } from '../cache/caches.ts';
+import { fileOnce, filingKey } from '../idempotency/keys.ts';
+import { bodyVersion, StaleVersion } from '../core/versions.ts';
 
 /** Unfilled: nothing, or a text of blanks only. */
 const empty = isBlank;
@@ -90,7 +94,7 @@ async function assetFields(
  * creates and edits the assets of any area.
  */
 const assets: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, settings } = app;
 
   app.get(
     '',
@@ -118,15 +122,23 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Add an asset; its photo becomes the first of its photos',
+        headers: IdempotencyHeader,
         body: AssetBody,
-        response: answers({ 201: Saved(Asset, 'added') }, [401, 413]),
+        response: answers({ 201: Saved(Asset, 'added') }, [401, 409, 413, 422]),
       },
       config: { access: 'officer' },
     },
     async (request, reply) => {
-      const { fields, photo } = await assetFields(db, request.body);
-      const { id, rankingChanged } = await insertAsset(db, fields, photo);
-      await app.caches.invalidate(assetSaved(rankingChanged));
+      const key = filingKey(request, `officer:${request.officer!.id}`, 'POST dpu/aset');
+      let rankingChanged = false;
+      const { id, repeated } = await fileOnce(db, key, settings.idempotencyKeyMs, async (keep) => {
+        const { fields, photo } = await assetFields(db, request.body);
+        const inserted = await insertAsset(db, fields, photo, keep);
+        rankingChanged = inserted.rankingChanged;
+        return inserted.id;
+      });
+      if (repeated) reply.header('idempotent-replayed', 'true');
+      else await app.caches.invalidate(assetSaved(rankingChanged));
       return reply.status(201).send({
         message: 'Data berhasil disimpan.',
         data: await assetById(db, id, request.photoLinks),
@@ -139,23 +151,40 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Save an asset; a null `koordinat` keeps the stored position',
+        description:
+          'A body with `updated_at` other than the stored one (an older version) is refused ' +
+          'with 409 and the asset as stored in `data`; without it, the edit is saved as ever.',
         params: PathId,
         body: AssetBody,
-        response: answers({ 200: Saved(Asset, 'saved') }, [401, 404, 413]),
+        response: {
+          ...answers({ 200: Saved(Asset, 'saved') }, [401, 404, 409, 413]),
+          409: Stale(Asset),
+        },
       },
       config: { access: 'officer' },
     },
-    async (request) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
       const bodyId = toId(request.body.id_aset);
       if (bodyId !== null && bodyId !== id)
         throw invalid('id_aset tidak sesuai dengan alamat permintaan');
       if (!(await assetExists(db, id))) throw notFound('Aset tidak ditemukan');
+      const expected = bodyVersion(request.body.updated_at);
       const { fields, photo, hasPosition } = await assetFields(db, request.body);
-      const { rankingChanged } = await updateAsset(db, app.dbKind, id, fields, {
-        photo,
-        keepPosition: !hasPosition,
-      });
+      let rankingChanged: boolean;
+      try {
+        ({ rankingChanged } = await updateAsset(db, app.dbKind, id, fields, {
+          photo,
+          keepPosition: !hasPosition,
+          expected,
+        }));
+      } catch (error) {
+        if (!(error instanceof StaleVersion)) throw error;
+        return reply.status(409).send({
+          message: error.message,
+          data: await assetById(db, id, request.photoLinks),
+        });
+      }
       await app.caches.invalidate(assetSaved(rankingChanged));
       return {
         message: 'Data berhasil disimpan.',

@@ -4,6 +4,7 @@ import type { Settings } from '../../settings.ts';
 import { cleanPhotoStore, removeUnusedPhotos } from '../../photos/queries.ts';
 import { purgeExpiredTokens } from '../../accounts/queries.ts';
 import { purgeSharedLimits } from '../../db/shared-limits.ts';
+import { purgeExpiredKeys } from '../../idempotency/keys.ts';
 
 const PHOTO_SWEEP_INTERVAL_MS = 3600_000;
 const SHARED_LIMITS_PURGE_MS = 10 * 60_000;
@@ -20,8 +21,10 @@ export default fp(
     const sweepPhotos = async () => {
       await removeUnusedPhotos(app.db, app.photos, new Date(Date.now() - settings.photoGraceMs));
     };
+    // Filing keys past their lifetime go with the expired sessions.
     const purgeTokens = async () => {
       await purgeExpiredTokens(app.db);
+      await purgeExpiredKeys(app.db);
     };
     const every = (ms: number, task: () => Promise<void>, what: string) => {
       let running = false;
