@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, fieldPhone as phone, test, popup } from '../fixtures/app';
 
 // Rural networks: a server that accepts and never answers, a phone without a network, and a
 // captive portal that answers every address with its own HTML page. The app's own time-outs
@@ -10,7 +10,6 @@ import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 // so the journeys check the real defaults without waiting for them.
 
 const API = '/backend/api';
-const POSITION = { latitude: -6.8747, longitude: 110.1919 };
 
 let folder = '';
 let photo = '';
@@ -37,20 +36,6 @@ test.beforeAll(async ({ browser }) => {
 test.afterAll(() => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
-
-async function phone(browser: Browser) {
-  const context = await browser.newContext({
-    ...test.info().project.use,
-    permissions: ['geolocation'],
-    geolocation: POSITION,
-  });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)[^/]+\/.*/, (route) =>
-    route.abort('internetdisconnected'),
-  );
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  return { context, page };
-}
 
 /** Requests to the path that the server takes and never answers. */
 async function hang(page: Page, path: string, method = 'GET'): Promise<void> {
@@ -119,7 +104,7 @@ test.describe('a server that never answers', () => {
     await expect(page.locator('app-bottom-navigation')).toBeVisible();
   });
 
-  test('the report form leaves "menyimpan data" after 30 s with every field kept', async ({
+  test('the report form asks once more with its key after 30 s, then leaves "menyimpan data" with every field kept', async ({
     browser,
   }) => {
     const { context, page } = await phone(browser);
@@ -127,12 +112,22 @@ test.describe('a server that never answers', () => {
     await hang(page, 'laporan-aset', 'POST');
     await fillReport(page);
     const button = page.getByRole('button', { name: /^(Simpan|menyimpan data)$/ });
-    const posted = page.waitForRequest(
-      (r) => r.method() === 'POST' && new URL(r.url()).pathname === `${API}/laporan-aset`,
-    );
+    const post = () =>
+      page.waitForRequest(
+        (r) => r.method() === 'POST' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+      );
+    const posted = post();
     await button.click();
-    await posted;
+    const first = await posted;
     await expect(button).toHaveText('menyimpan data');
+    // The answer may be lost after the server filed it: the same request goes again first.
+    const again = post();
+    await page.clock.fastForward(31_000);
+    await page.clock.fastForward(1_000);
+    const second = await again;
+    expect(second.headers()['idempotency-key']).toBe(first.headers()['idempotency-key']);
+    expect(second.postData()).toBe(first.postData());
+    await expect(page.locator('ns-popup')).toHaveCount(0);
     await page.clock.fastForward(31_000);
     await expect(popup(page)).toContainText('An error occurred');
     await closePopup(page, 'OK');

@@ -148,7 +148,7 @@ describe.each(filings)('filing $what with an Idempotency-Key', (filing) => {
     const before = await count(filing.table);
     const other = await send('POST', filing.url, filing.token(), await filing.body(3), key);
     expect(other.statusCode, other.body).toBe(422);
-    expect(other.json().message).toMatch(/Idempotency-Key sudah dipakai/);
+    expect(other.json().message).toMatch(/sudah pernah dikirim dengan isi yang berbeda/);
     expect(await count(filing.table)).toBe(before);
   });
 

@@ -16,8 +16,9 @@ export type KeepKey = (trx: Transaction<Database>, recordId: number) => Promise<
 
 export const KEY_HEADER = 'idempotency-key';
 
+// Read by the one whose earlier filing may have gone through unseen: say so, not how.
 export const KEY_REUSED =
-  'Idempotency-Key sudah dipakai untuk data lain, buat kunci baru untuk data ini';
+  'Data ini sudah pernah dikirim dengan isi yang berbeda. Periksa data yang tersimpan sebelum mengirim lagi';
 export const KEY_IN_PROGRESS =
   'Data dengan Idempotency-Key ini sedang disimpan, silahkan ulangi sebentar lagi';
 

@@ -10,6 +10,7 @@ import { NsTextFieldComponent } from '../../../components/ns-text-field.componen
 import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.component';
 import { AREA_CHOICES, ChoiceList, pickChoice } from '../../../helpers/choice-list';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
+import { FilingKey } from '../../../helpers/filing-key';
 import { FormCheck } from '../../../helpers/form-check';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { PhotoUploads } from '../../../helpers/photo-uploads';
@@ -122,6 +123,7 @@ export class FormComponent
     remove: () => this.deleteImage(),
   });
   private readonly position = new PositionReader();
+  private readonly filing = new FilingKey();
   protected readonly check = new FormCheck<AssetField>(this, ASSET_CHECKS);
 
   ngOnInit(): void {
@@ -231,11 +233,13 @@ export class FormComponent
     if (this.isSubmitting() || this.photos.busy()) return;
     this.isSubmitting.set(true);
     const body = this.form();
+    const filed = !body.id_aset;
     const request = body.id_aset
       ? this.assetService.update(body, body.id_aset)
-      : this.assetService.save(body);
+      : this.assetService.file(body, this.filing.current());
     request.subscribe({
       next: () => {
+        if (filed) this.filing.settle();
         showSuccess({
           title: 'Berhasil',
           message: 'Data berhasil disimpan.',
@@ -245,6 +249,7 @@ export class FormComponent
         this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {
+        if (filed) this.filing.settle(failure);
         this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },

@@ -61,7 +61,7 @@ function setup(options: PlatformOptions & { copies?: boolean; share?: ShareOutco
       providers: [
         { provide: IrrigationAreaService, useValue: { get: areas.fn } },
         { provide: BuildingAssetService, useValue: { get: assets.fn } },
-        { provide: ReportService, useValue: { save: saves.fn, uploadFile } },
+        { provide: ReportService, useValue: { file: saves.fn, uploadFile } },
       ],
     },
   });
@@ -506,6 +506,27 @@ describe('guest report form', () => {
       expect(submitButton().disabled).toBe(false);
       await screen.submit();
       expect(saves.calls).toHaveLength(2);
+    });
+
+    it('a filing whose answer was lost goes again under its key and position; a refusal ends the key', async () => {
+      const { screen, saves, position } = setup();
+      fill(screen);
+      await screen.submit();
+      const key = saves.calls[0].args[1];
+      expect(key).toMatch(/^[0-9a-f-]{36}$/);
+      const reads = position.count;
+      saves.calls[0].answer.error(new HttpErrorResponse({ status: 0 }));
+      await screen.submit();
+      expect(saves.calls[1].args).toEqual([saves.calls[0].args[0], key]);
+      expect(position.count).toBe(reads);
+
+      saves.calls[1].answer.error(new HttpErrorResponse({ status: 400, error: { message: 'x' } }));
+      await screen.submit();
+      expect(saves.calls[2].args[1]).not.toBe(key);
+      saves.calls[2].answer.next({ data: { no_tiket: 'T-1' } });
+      fill(screen);
+      await screen.submit();
+      expect(new Set(saves.calls.map((call) => call.args[1])).size).toBe(3);
     });
 
     describe('the ticket box', () => {

@@ -15,6 +15,7 @@ import { NsPickerFieldComponent } from '../../../components/ns-picker-field.comp
 import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
+import { FilingKey } from '../../../helpers/filing-key';
 import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, noErrors, required } from '../../../helpers/form-check';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
@@ -111,6 +112,7 @@ export class ReportComponent
   protected readonly place = new ReportPlace(this);
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
+  private readonly filing = new FilingKey();
   // A text of blanks only says nothing, so it is refused like an empty one.
   protected readonly check = new FormCheck<ReportField>(this, [
     required('name', 'Kolom isian nama tidak boleh kosong', { blanks: true }),
@@ -153,11 +155,16 @@ export class ReportComponent
     this.successMessage.set(null);
     this.ticket.set(null);
 
-    const fix = await this.position.read();
-    this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
+    // A filing whose answer was lost goes again as it was, position included, under its key.
+    if (!this.filing.pending()) {
+      const fix = await this.position.read();
+      this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
+    }
 
-    this.reportService.save<{ data?: Partial<ReportRecord> }>(this.form()).subscribe({
+    const key = this.filing.current();
+    this.reportService.file<{ data?: Partial<ReportRecord> }>(this.form(), key).subscribe({
       next: (answer) => {
+        this.filing.settle();
         const noTiket = String(answer?.data?.no_tiket ?? '');
         const phone = this.form().no ?? '';
         this.clearForm();
@@ -173,6 +180,7 @@ export class ReportComponent
         void this.content()?.scrollToTop(300);
       },
       error: (failure: unknown) => {
+        this.filing.settle(failure);
         this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
@@ -180,6 +188,7 @@ export class ReportComponent
   }
 
   clearForm(): void {
+    this.filing.settle();
     this.form.set(freshForm());
   }
 
