@@ -340,12 +340,15 @@ test.describe('installable web app', () => {
     expect(headerBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 0.5);
     await shot(page, info, 'offline-banner');
 
-    // Started again without a network: the app comes from its cache, the form empty (nothing of
-    // it was kept on the phone).
+    // Started again without a network: the app comes from its cache, the form empty, and the
+    // draft the phone kept is offered.
     await page.reload();
     await expect(page.locator('app-guest-report')).toBeVisible();
     await expect(banner(page)).toBeVisible();
     await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('');
+    await popup(page, 'Draf Laporan').getByRole('button', { name: 'Lanjutkan draf' }).click();
+    await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('Sari Wulandari');
+    await expect(page.locator('ns-popup')).toHaveCount(0);
 
     const screens = [
       ['/guest/view-report', 'app-guest-view-report'],

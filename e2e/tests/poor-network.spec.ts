@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, fieldPhone as phone, test, popup } from '../fixtures/app';
+import {
+  DEMO_PASSWORD,
+  canvasJpeg,
+  expect,
+  fieldPhone as phone,
+  test,
+  popup,
+} from '../fixtures/app';
 
 // Rural networks: a server that accepts and never answers, a phone without a network, and a
 // captive portal that answers every address with its own HTML page. The app's own time-outs
@@ -17,20 +24,7 @@ let photo = '';
 test.beforeAll(async ({ browser }) => {
   folder = mkdtempSync(join(tmpdir(), 'nuvaro-net-'));
   photo = join(folder, 'photo.jpg');
-  const page = await browser.newPage();
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3a7';
-    g.fillRect(0, 0, 640, 480);
-    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  writeFileSync(photo, Buffer.from(base64, 'base64'));
-  await page.close();
+  writeFileSync(photo, await canvasJpeg(browser, 640, 480, '#3a7'));
 });
 
 test.afterAll(() => {

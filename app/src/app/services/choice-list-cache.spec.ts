@@ -7,23 +7,7 @@ import { BalaiService } from './balai.service';
 import { BuildingAssetService } from './building-asset.service';
 import { KEPT_LIST_WAIT_MS } from './choice-list-cache';
 import { PrivateStore } from '../platform/private-store';
-
-/** The phone's private store, in memory: what an earlier run of the app left there. */
-class MemoryStore {
-  readonly entries = new Map<string, unknown>();
-  async names(prefix: string) {
-    return [...this.entries.keys()].filter((k) => k.startsWith(prefix));
-  }
-  async get(name: string) {
-    return structuredClone(this.entries.get(name));
-  }
-  async put(name: string, value: unknown) {
-    this.entries.set(name, structuredClone(value));
-  }
-  async delete(name: string) {
-    this.entries.delete(name);
-  }
-}
+import { MemoryStore } from '../platform/private-store.testing';
 
 const api = (path: string) => `${environment.appUrl}/${path}`;
 const OFFICES = { data: [{ id_balai: 1, nama_balai: 'Balai Satu', nama_ws: null }] };

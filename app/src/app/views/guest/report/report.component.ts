@@ -16,6 +16,8 @@ import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.co
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
 import { FilingKey } from '../../../helpers/filing-key';
+import { FormDraft } from '../../../helpers/form-draft';
+import { indonesianDateTime } from '../../../helpers/indonesian-date';
 import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, noErrors, required } from '../../../helpers/form-check';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
@@ -60,6 +62,14 @@ export function ticketShareText(ticket: FiledTicket): string {
   );
 }
 type TextKey = 'name' | 'no' | 'keterangan';
+
+/** Nothing typed, picked or photographed yet: not worth a draft. */
+function isUntouched(f: ReportForm): boolean {
+  const blank = (v: string | null) => !v || v.trim() === '';
+  return (
+    blank(f.name) && blank(f.no) && blank(f.keterangan) && f.id_di === null && f.detail.length === 0
+  );
+}
 
 function freshForm(): ReportForm {
   return {
@@ -113,6 +123,17 @@ export class ReportComponent
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
   private readonly filing = new FilingKey();
+  private readonly draft = new FormDraft<ReportForm>({
+    kind: 'laporan-publik',
+    form: this.form,
+    isEmpty: isUntouched,
+    restore: (values) => {
+      this.form.set({ ...freshForm(), ...values });
+      if (values.kode_di) this.place.loadStructures(values.kode_di);
+    },
+    describe: (d) =>
+      `${d.values.kode_di_txt ?? 'daerah irigasi belum dipilih'}, ${indonesianDateTime(d.savedAt)}`,
+  });
   // A text of blanks only says nothing, so it is refused like an empty one.
   protected readonly check = new FormCheck<ReportField>(this, [
     required('name', 'Kolom isian nama tidak boleh kosong', { blanks: true }),
@@ -126,6 +147,7 @@ export class ReportComponent
   ngOnInit(): void {
     this.place.loadAreas();
     this.position.requestAccess();
+    void this.draft.offer();
   }
 
   setText(key: TextKey, value: string): void {
@@ -189,6 +211,7 @@ export class ReportComponent
 
   clearForm(): void {
     this.filing.settle();
+    void this.draft.discard();
     this.form.set(freshForm());
   }
 
