@@ -1,6 +1,13 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, fieldPhone as phone, signIn, test } from '../fixtures/app';
+import {
+  DEMO_PASSWORD,
+  expect,
+  fieldPhone as phone,
+  loseFilingAnswers,
+  signIn,
+  test,
+} from '../fixtures/app';
 
 // Filing from the field: an answer that the network loses after the server filed the report
 // must not become a second ticket, and a report saved on the phone earlier shows that time.
@@ -24,20 +31,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 test('an answer lost after the server filed the report gives one ticket', async ({ browser }) => {
   const { context, page } = await phone(browser);
   const description = `Pintu air macet ${Date.now()}`;
-  const keys: string[] = [];
-  const statuses: number[] = [];
-  await page.route(
-    (url) => url.pathname === `${API}/laporan-aset`,
-    async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
-      keys.push(route.request().headers()['idempotency-key']);
-      // The first reaches the server, which files it; its answer never reaches the phone.
-      const answer = await route.fetch();
-      statuses.push(answer.status());
-      if (keys.length === 1) return route.abort('connectionreset');
-      return route.fulfill({ response: answer });
-    },
-  );
+  // The first reaches the server, which files it; its answer never reaches the phone.
+  const { keys, statuses } = await loseFilingAnswers(page, 1);
   await page.goto('/guest/report');
   await expect(page.locator('app-guest-report ion-spinner')).toHaveCount(0);
   await page.getByPlaceholder('0812xxxxxxxx').fill('081298765432');

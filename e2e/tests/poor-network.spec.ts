@@ -98,7 +98,7 @@ test.describe('a server that never answers', () => {
     await expect(page.locator('app-bottom-navigation')).toBeVisible();
   });
 
-  test('the report form asks once more with its key after 30 s, then leaves "menyimpan data" with every field kept', async ({
+  test('the report form asks once more with its key after 30 s, then keeps the report in the outbox under that key', async ({
     browser,
   }) => {
     const { context, page } = await phone(browser);
@@ -123,11 +123,19 @@ test.describe('a server that never answers', () => {
     expect(second.postData()).toBe(first.postData());
     await expect(page.locator('ns-popup')).toHaveCount(0);
     await page.clock.fastForward(31_000);
-    await expect(popup(page)).toContainText('An error occurred');
-    await closePopup(page, 'OK');
+    await expect(popup(page, 'Tersimpan')).toContainText(
+      'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.',
+    );
+    await closePopup(page, 'Tutup');
     await expect(button).toHaveText('Simpan');
     await expect(button).toBeEnabled();
-    await expectReportKept(page);
+    await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('');
+    // The outbox asks on, with the same key and body.
+    const third = post();
+    await page.clock.fastForward(2_000);
+    const outboxTry = await third;
+    expect(outboxTry.headers()['idempotency-key']).toBe(first.headers()['idempotency-key']);
+    expect(outboxTry.postData()).toBe(first.postData());
     await context.close();
   });
 
@@ -180,7 +188,7 @@ test.describe('a server that never answers', () => {
 });
 
 test.describe('no network', () => {
-  test('offline, the login and the report form say "An error occurred" and lose nothing', async ({
+  test('offline, the login says "An error occurred" and the report form keeps the report on the phone', async ({
     browser,
   }) => {
     const { context, page } = await phone(browser);
@@ -196,10 +204,10 @@ test.describe('no network', () => {
     await fillReport(page);
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Simpan' }).click();
-    await expect(popup(page)).toContainText('An error occurred');
-    await expect(popup(page)).not.toContainText('fetch');
-    await closePopup(page, 'OK');
-    await expectReportKept(page);
+    await expect(popup(page, 'Tersimpan')).toContainText(
+      'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.',
+    );
+    await closePopup(page, 'Tutup');
     await context.close();
   });
 

@@ -7,6 +7,7 @@ import { NsOfflineBannerComponent } from './components/ns-offline-banner.compone
 import { type PopupHost, setPopupHost } from './helpers/popup.helper';
 import { AppUpdateService } from './services/app-update.service';
 import { BackActionService } from './services/back-action.service';
+import { OutboxService } from './services/outbox';
 import { ToastLoader } from './services/toast-loader';
 
 /** Root screen: one page outlet that fills the screen. */
@@ -22,6 +23,7 @@ export class AppComponent implements OnInit {
   private readonly toasts = inject(ToastLoader);
   private readonly backAction = inject(BackActionService);
   private readonly updates = inject(AppUpdateService);
+  private readonly outbox = inject(OutboxService);
 
   ngOnInit(): void {
     setPopupHost(
@@ -29,6 +31,7 @@ export class AppComponent implements OnInit {
     );
     this.backAction.start();
     this.updates.start();
+    this.outbox.start();
   }
 }
 

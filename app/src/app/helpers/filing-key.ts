@@ -1,5 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+/** A time as ISO 8601 with the phone's own offset ("2027-01-02T12:30:00+07:00"). */
+export function localIso(at: Date = new Date()): string {
+  const offset = -at.getTimezoneOffset();
+  const local = new Date(at.getTime() + offset * 60_000).toISOString().slice(0, 19);
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
+  const mm = String(abs % 60).padStart(2, '0');
+  return `${local}${sign}${hh}:${mm}`;
+}
+
 /**
  * A random UUID (version 4). `crypto.randomUUID` exists in secure contexts only, and the app
  * also runs from a plain-http LAN address; `getRandomValues` exists everywhere.
@@ -27,10 +38,24 @@ export function isLostAnswer(failure: unknown): boolean {
  */
 export class FilingKey {
   private key: string | null = null;
+  private madeAt: string | null = null;
 
   /** The key to send now. */
   current(): string {
-    return (this.key ??= newFilingKey());
+    if (this.key === null) {
+      this.key = newFilingKey();
+      this.madeAt = localIso();
+    }
+    return this.key;
+  }
+
+  /**
+   * When the first "Simpan" of this record was tapped (ISO 8601 with the phone's offset): sent
+   * as `waktu_lapor` with every try, so that each repeat carries the same body as the first.
+   */
+  savedAt(): string {
+    this.current();
+    return this.madeAt!;
   }
 
   /** Whether an earlier filing of this form may have reached the server. */
@@ -40,6 +65,6 @@ export class FilingKey {
 
   /** After the answer (none for success): a lost one keeps the key, any other ends it. */
   settle(failure?: unknown): void {
-    if (!isLostAnswer(failure)) this.key = null;
+    if (!isLostAnswer(failure)) this.key = this.madeAt = null;
   }
 }

@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { localIso } from '../helpers/filing-key';
 import { PrivateStore } from '../platform/private-store';
+
+export { localIso };
 
 /** The forms that keep drafts. */
 export type DraftKind = 'laporan-publik';
@@ -14,17 +17,6 @@ export interface Draft<V> {
 }
 
 const PREFIX = 'draft:';
-
-/** A time as ISO 8601 with the phone's own offset ("2027-01-02T12:30:00+07:00"). */
-export function localIso(at: Date = new Date()): string {
-  const offset = -at.getTimezoneOffset();
-  const local = new Date(at.getTime() + offset * 60_000).toISOString().slice(0, 19);
-  const sign = offset >= 0 ? '+' : '-';
-  const abs = Math.abs(offset);
-  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
-  const mm = String(abs % 60).padStart(2, '0');
-  return `${local}${sign}${hh}:${mm}`;
-}
 
 /**
  * The drafts of the forms, kept on the phone as the user types (sealed in `PrivateStore`, so

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -15,13 +16,13 @@ import { NsPickerFieldComponent } from '../../../components/ns-picker-field.comp
 import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
-import { FilingKey } from '../../../helpers/filing-key';
+import { FilingKey, isLostAnswer } from '../../../helpers/filing-key';
 import { FormDraft } from '../../../helpers/form-draft';
 import { indonesianDateTime } from '../../../helpers/indonesian-date';
 import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, noErrors, required } from '../../../helpers/form-check';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
-import { showError, showToast } from '../../../helpers/popup.helper';
+import { showError, showSuccess, showToast } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
 import {
   type PlaceFields,
@@ -34,6 +35,8 @@ import type { PhotoEntry, ReportRecord } from '../../../interfaces/records';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
+import { ConnectionService } from '../../../services/connection.service';
+import { OutboxService, QUEUED_MESSAGE } from '../../../services/outbox';
 import { ClipboardAdapter } from '../../../platform/clipboard';
 import { ShareAdapter } from '../../../platform/share';
 
@@ -119,6 +122,8 @@ export class ReportComponent
   private readonly reportService = inject(ReportService);
   private readonly clipboard = inject(ClipboardAdapter);
   private readonly sharing = inject(ShareAdapter);
+  private readonly connection = inject(ConnectionService);
+  private readonly outbox = inject(OutboxService);
   protected readonly place = new ReportPlace(this);
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
@@ -183,8 +188,21 @@ export class ReportComponent
       this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
     }
 
+    // A report saved with no network carries the time it was saved: it may be filed hours
+    // later. One filed at once does not, so a phone whose clock is wrong can still file. Every
+    // try of one report sends the body of its first.
+    const offline = !this.connection.online();
+    const timed = offline && !this.filing.pending();
     const key = this.filing.current();
-    this.reportService.file<{ data?: Partial<ReportRecord> }>(this.form(), key).subscribe({
+    const body: ReportForm & { waktu_lapor?: string } = timed
+      ? { ...this.form(), waktu_lapor: this.filing.savedAt() }
+      : this.form();
+    // No network: the report waits on the phone and goes by itself.
+    if (offline) {
+      await this.queue(key, body, null);
+      return;
+    }
+    this.reportService.file<{ data?: Partial<ReportRecord> }>(body, key).subscribe({
       next: (answer) => {
         this.filing.settle();
         const noTiket = String(answer?.data?.no_tiket ?? '');
@@ -202,11 +220,40 @@ export class ReportComponent
         void this.content()?.scrollToTop(300);
       },
       error: (failure: unknown) => {
+        // Its answer lost even after asking again: the outbox asks on, under the same key.
+        if (isLostAnswer(failure)) {
+          void this.queue(key, body, failure);
+          return;
+        }
         this.filing.settle(failure);
         this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
+  }
+
+  /** Puts the report in the outbox; where the phone cannot keep it, the failure is told. */
+  private async queue(
+    key: string,
+    body: ReportForm & { waktu_lapor?: string },
+    failure: unknown,
+  ): Promise<void> {
+    try {
+      await this.outbox.add({
+        id: key,
+        savedAt: body.waktu_lapor ?? this.filing.savedAt(),
+        body,
+        area: body.kode_di_txt ?? null,
+      });
+    } catch {
+      this.filing.settle(failure ?? new HttpErrorResponse({ status: 0 }));
+      this.isSubmitting.set(false);
+      showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
+      return;
+    }
+    this.clearForm();
+    this.isSubmitting.set(false);
+    showSuccess({ title: 'Tersimpan', message: QUEUED_MESSAGE, okButtonText: 'Tutup' });
   }
 
   clearForm(): void {
