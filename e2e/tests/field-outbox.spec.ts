@@ -114,3 +114,77 @@ test('answers lost twice after the server filed it: the outbox asks on with the 
   expect(new Set(keys).size).toBe(1);
   expect((await filed(page, description)).total_data).toBe(1);
 });
+
+async function openOutbox(page: Page, label: string): Promise<void> {
+  await page.locator('app-guest header').getByRole('button', { name: 'Menu' }).click();
+  const drawer = page.getByRole('navigation', { name: 'Menu' });
+  await expect(drawer).toBeVisible();
+  await drawer.getByRole('button', { name: label }).click();
+  await expect(page.getByRole('heading', { name: 'Kotak Keluar' })).toBeVisible();
+}
+
+test('a report the server refuses stays in "Kotak Keluar" with its reason, is corrected and sent; one is deleted after a question', async ({
+  appPage: page,
+  context,
+}) => {
+  const description = `Saluran longsor ${Date.now()}`;
+  await page.goto('/guest/report');
+  await cachedForOffline(page);
+  await pick(page, '#report-area', 'DI Bendosari');
+  await context.setOffline(true);
+  await fill(page, description);
+  await page.getByRole('button', { name: 'Simpan' }).click();
+  await popup(page, 'Tersimpan').getByRole('button', { name: 'Tutup' }).click();
+  await expect(page.locator('ns-popup')).toHaveCount(0);
+
+  // The network is back, and the server refuses the report.
+  await page.route(
+    (url) => url.pathname === `${API}/laporan-aset`,
+    (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              message: 'Data yang dikirim tidak valid',
+              error: 'Bangunan aset tidak ditemukan',
+            }),
+          })
+        : route.fallback(),
+  );
+  await context.setOffline(false);
+  await openOutbox(page, 'Kotak Keluar (1)');
+  const card = page.locator('app-guest-outbox li.card');
+  await expect(card).toContainText('DI Bendosari');
+  await expect(card).toContainText('0 foto');
+  await expect(card).toContainText('Perlu diperbaiki');
+  await expect(card).toContainText('Bangunan aset tidak ditemukan');
+  await page.waitForTimeout(400);
+  if (process.env.E2E_SCREENSHOTS)
+    await page.screenshot({
+      path: `${process.env.E2E_SCREENSHOTS}/outbox-refused.png`,
+      scale: 'css',
+    });
+
+  // Opened, corrected in the form, sent again.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await card.getByRole('button', { name: 'Perbaiki' }).click();
+  await popup(page, 'Draf Laporan').getByRole('button', { name: 'Lanjutkan draf' }).click();
+  await expect(page.getByPlaceholder('keterangan')).toHaveValue(description);
+  await expect(page.locator('ns-popup')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Simpan' }).click();
+  await expect(page.locator('.success')).toContainText('Ticket pelaporan berhasil dibuat');
+  expect((await filed(page, description)).total_data).toBe(1);
+
+  // Another waits; deleting it asks first.
+  await context.setOffline(true);
+  await fill(page, `${description} kedua`);
+  await page.getByRole('button', { name: 'Simpan' }).click();
+  await popup(page, 'Tersimpan').getByRole('button', { name: 'Tutup' }).click();
+  await expect(page.locator('ns-popup')).toHaveCount(0);
+  await openOutbox(page, 'Kotak Keluar (1)');
+  await expect(card).toContainText('Menunggu sinyal');
+  await card.getByRole('button', { name: 'Hapus' }).click();
+  await popup(page, 'Hapus Laporan').getByRole('button', { name: 'Hapus' }).click();
+  await expect(page.getByText('Tidak ada laporan yang menunggu dikirim.')).toBeVisible();
+});

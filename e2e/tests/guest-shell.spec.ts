@@ -72,6 +72,7 @@ test.describe('guest shell', () => {
         'Peta Digital',
         'Buat Tiket Pelaporan',
         'Lihat Status Tiket',
+        'Kotak Keluar',
         'Masuk',
       ]);
       await expectAccessible(page, `drawer over ${path}`);

@@ -37,6 +37,11 @@ export const routes: Routes = [
           ),
       },
       {
+        path: 'outbox',
+        loadComponent: () =>
+          import('./views/guest/outbox/outbox.component').then((m) => m.OutboxComponent),
+      },
+      {
         path: 'login',
         loadComponent: () => import('./views/login/login.component').then((m) => m.LoginComponent),
       },

@@ -3,7 +3,7 @@ import { Injectable, effect, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { parsingErrorMessage } from '../helpers/common.helper';
-import { showSuccess } from '../helpers/popup.helper';
+import { showSuccess, showToast } from '../helpers/popup.helper';
 import { PrivateStore } from '../platform/private-store';
 import { ConnectionService } from './connection.service';
 
@@ -175,6 +175,7 @@ export class OutboxService {
           state: 'perlu-diperbaiki',
           message: parsingErrorMessage(failure),
         });
+        showToast('Laporan di Kotak Keluar perlu diperbaiki');
         return true;
       }
       // Lost, or the server failed: the same key asks again later.

@@ -128,6 +128,7 @@ export class ReportComponent
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
   private readonly filing = new FilingKey();
+  private entered = false;
   private readonly draft = new FormDraft<ReportForm>({
     kind: 'laporan-publik',
     form: this.form,
@@ -153,6 +154,12 @@ export class ReportComponent
     this.place.loadAreas();
     this.position.requestAccess();
     void this.draft.offer();
+  }
+
+  /** Shown again from the outlet's history (a refused report sent back to be corrected). */
+  ionViewWillEnter(): void {
+    if (this.entered && isUntouched(this.form())) void this.draft.offer();
+    this.entered = true;
   }
 
   setText(key: TextKey, value: string): void {
