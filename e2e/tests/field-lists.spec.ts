@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { cachedForOffline, expect, pick, popup, test } from '../fixtures/app';
+import { cachedForOffline, expect, pick, popup, test, throwDraftAway } from '../fixtures/app';
 
 // The choice lists of the forms are public reference data that the phone keeps once loaded, so
 // a form can be filled in at a weir without a signal. The app itself comes from its worker.
@@ -58,6 +58,7 @@ test('the report form is filled in offline on a phone that loaded it once before
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('app-guest-report')).toBeVisible();
+  await throwDraftAway(page);
   await pick(page, '#report-area', area);
   await expect(page.locator('#report-area')).toHaveValue(area);
   await pick(page, '#report-asset', structure);
@@ -79,6 +80,7 @@ test('the report form is filled in offline on a phone that loaded it once before
   );
   await page.reload();
   await expect(page.locator('app-guest-report')).toBeVisible();
+  await throwDraftAway(page);
   await pick(page, '#report-area', area);
   await expect(page.locator('#report-area')).toHaveValue(area);
   await expect(page.locator('ns-popup')).toHaveCount(0);
