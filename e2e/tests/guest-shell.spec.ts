@@ -72,6 +72,7 @@ test.describe('guest shell', () => {
         'Peta Digital',
         'Buat Tiket Pelaporan',
         'Lihat Status Tiket',
+        'Laporan Saya',
         'Kotak Keluar',
         'Masuk',
       ]);

@@ -72,7 +72,9 @@ describe('the outbox', () => {
     expect(t.popups.at(-1)!.message).toContain('nomor tiket: TKT-A');
     t.http.expectOne(URL).flush({ data: { no_tiket: 'TKT-B' } });
     await sent;
-    expect(t.store.entries.size).toBe(0);
+    // Gone from the outbox; kept in "Laporan Saya" with the phone the lookup needs.
+    expect([...t.store.entries.keys()].sort()).toEqual(['ticket:TKT-A', 'ticket:TKT-B']);
+    expect(t.store.entries.get('ticket:TKT-A')).toMatchObject({ no: '0812', area: 'DI Bendosari' });
     expect(t.outbox.entries()).toEqual([]);
     t.http.verify();
   });

@@ -6,6 +6,8 @@ import { parsingErrorMessage } from '../helpers/common.helper';
 import { showSuccess, showToast } from '../helpers/popup.helper';
 import { PrivateStore } from '../platform/private-store';
 import { ConnectionService } from './connection.service';
+import { MyTicketsService } from './my-tickets';
+import type { ReportRecord } from '../interfaces/records';
 
 /** Where an entry of the outbox stands: waiting, on its way, or refused by the server. */
 export type OutboxState = 'menunggu' | 'mengirim' | 'perlu-diperbaiki';
@@ -58,6 +60,7 @@ export class OutboxService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(PrivateStore);
   private readonly connection = inject(ConnectionService);
+  private readonly mine = inject(MyTicketsService);
   readonly entries = signal<OutboxEntry[]>([]);
   private sending = false;
   private wait = OUTBOX_FIRST_WAIT_MS;
@@ -152,7 +155,7 @@ export class OutboxService {
     await this.write({ ...entry, state: 'mengirim' });
     try {
       const answer = await firstValueFrom(
-        this.http.post<{ data?: { no_tiket?: string } }>(
+        this.http.post<{ data?: Partial<ReportRecord> }>(
           `${environment.appUrl}/laporan-aset`,
           entry.body,
           { headers: { 'Idempotency-Key': entry.id } },
@@ -160,6 +163,15 @@ export class OutboxService {
       );
       await this.remove(entry.id);
       const ticket = String(answer?.data?.no_tiket ?? '');
+      const body = entry.body as { no?: string | null };
+      await this.mine.add({
+        no_tiket: ticket,
+        no: String(body.no ?? ''),
+        area: entry.area,
+        tanggal: answer?.data?.tanggal ?? null,
+        status: answer?.data?.status_approval ?? null,
+        zona_waktu: answer?.data?.zona_waktu ?? null,
+      });
       showSuccess({
         title: 'Laporan Terkirim',
         message:

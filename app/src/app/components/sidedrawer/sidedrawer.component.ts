@@ -21,7 +21,8 @@ const ENTRIES: readonly DrawerEntry[] = [
   { text: 'Peta Digital', icon: 'map-pinned' },
   { text: 'Buat Tiket Pelaporan', icon: 'notebook-pen' },
   { text: 'Lihat Status Tiket', icon: 'newspaper' },
-  { text: 'Kotak Keluar', icon: 'clipboard-list' },
+  { text: 'Laporan Saya', icon: 'clipboard-list' },
+  { text: 'Kotak Keluar', icon: 'circle-arrow-right' },
   { text: 'Masuk', icon: 'log-in' },
 ];
 

@@ -8,6 +8,7 @@ export const GUEST_MENU: readonly string[] = [
   '/guest/digital-map-webview',
   '/guest/report',
   '/guest/view-report',
+  '/guest/my-tickets',
   '/guest/outbox',
   '/guest/login',
 ];

@@ -37,6 +37,7 @@ import { IrrigationAreaService } from '../../../services/irrigation-area.service
 import { ReportService } from '../../../services/report.service';
 import { ConnectionService } from '../../../services/connection.service';
 import { OutboxService, QUEUED_MESSAGE } from '../../../services/outbox';
+import { MyTicketsService } from '../../../services/my-tickets';
 import { ClipboardAdapter } from '../../../platform/clipboard';
 import { ShareAdapter } from '../../../platform/share';
 
@@ -124,6 +125,7 @@ export class ReportComponent
   private readonly sharing = inject(ShareAdapter);
   private readonly connection = inject(ConnectionService);
   private readonly outbox = inject(OutboxService);
+  private readonly mine = inject(MyTicketsService);
   protected readonly place = new ReportPlace(this);
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
@@ -221,6 +223,14 @@ export class ReportComponent
             '. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
         );
         this.ticket.set(noTiket ? { no_tiket: noTiket, no: phone } : null);
+        void this.mine.add({
+          no_tiket: noTiket,
+          no: phone,
+          area: body.kode_di_txt ?? null,
+          tanggal: answer?.data?.tanggal ?? null,
+          status: answer?.data?.status_approval ?? null,
+          zona_waktu: answer?.data?.zona_waktu ?? null,
+        });
         this.isSubmitting.set(false);
         // The ticket number is read out where the disabled button lost the focus.
         focusWhenDrawn(this.injector, () => this.successBox()?.nativeElement);
