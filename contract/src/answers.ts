@@ -43,3 +43,35 @@ export const Paged = <T extends TSchema>(record: T, description: string) =>
 /** A write's answer: a message and the record as stored. */
 export const Saved = <T extends TSchema>(record: T, description: string) =>
   Type.Object({ message: Type.String(), data: record }, { description });
+
+/**
+ * A change refused because the record changed since the version (`updated_at`) it started
+ * from: the record as stored now, for the client to show beside its own.
+ */
+export const Stale = <T extends TSchema>(record: T) =>
+  Type.Object(
+    { message: Type.String(), error: Type.Optional(Type.String()), data: Type.Optional(record) },
+    {
+      description:
+        'the record changed since the version the body names (`data` is it now), ' +
+        'or is not in a state that allows this',
+    },
+  );
+
+/**
+ * The headers of a filing: an `Idempotency-Key` (a UUID, made once per record) makes repeats
+ * of the same body answer the first one's record and file nothing.
+ */
+export const IdempotencyHeader = Type.Object(
+  {
+    'idempotency-key': Type.Optional(
+      Type.String({
+        maxLength: 257,
+        description:
+          'made once per record; a repeat with the same body answers the same record, ' +
+          'with another body 422; kept at least 7 days',
+      }),
+    ),
+  },
+  { additionalProperties: true },
+);

@@ -6,6 +6,7 @@ import {
   Lenient,
   Nullable,
   NullableId,
+  NullableInstant,
   NullableText,
   PageQuery,
   RequiredText,
@@ -33,6 +34,8 @@ export const Asset = Type.Object({
   foto: Type.Array(Type.String()),
   BMN: Nullable(Type.String()),
   BMD: Nullable(Type.String()),
+  /** The version that an edit names as its start (ISO instant). */
+  updated_at: Type.String(),
 });
 
 const degrees = (field: 'longitude' | 'latitude') => ({
@@ -77,6 +80,10 @@ export const AssetBody = Type.Object(
     foto: RequiredText(500, 'foto', {
       description: 'the address of a photo that the asset upload answered',
     }),
+    /** Edits only: the version the form started from; another one answers 409. */
+    updated_at: Type.Optional(
+      NullableInstant('updated_at', 'the version the form started from; another one answers 409'),
+    ),
   },
   {
     additionalProperties: true,

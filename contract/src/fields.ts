@@ -81,6 +81,22 @@ export const Day = (title: string) =>
 /** A decimal of the field's range as text: blanks around it, a point or a comma ("12,5"). */
 export const decimalPattern = (field: LimitedField) =>
   `^\\s*${decimalText(LIMITS[field].min, LIMITS[field].max, { whole: 12, fraction: 12, separator: '[.,]' })}\\s*$`;
+/** An instant of ISO 8601 with its offset (or Z); seconds and their fractions optional. */
+export const ISO_INSTANT =
+  '[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])T([01][0-9]|2[0-3]):[0-5][0-9]' +
+  '(:[0-5][0-9](\\.[0-9]{1,9})?)?(Z|[+-]([01][0-9]|2[0-3]):?[0-5][0-9])';
+/**
+ * An instant of ISO 8601 with its offset, blank or null for none. That the day exists in its
+ * month is said in words.
+ */
+export const NullableInstant = (title: string, description: string) =>
+  Type.Unsafe<string | null>({
+    title,
+    description,
+    type: ['string', 'null'],
+    pattern: `^$|^${ISO_INSTANT}$`,
+    maxLength: 40,
+  });
 /** A position's degree as text, with the digits a GPS fix printed by JavaScript carries. */
 export const degreePattern = (field: 'latitude' | 'longitude') =>
   `^\\s*${decimalText(LIMITS[field].min, LIMITS[field].max, { whole: 12, fraction: 17, separator: '[.,]' })}\\s*$`;

@@ -16,6 +16,7 @@ import {
   Nullable,
   NullableDecimal,
   NullableId,
+  NullableInstant,
   NullableRequiredText,
   Lenient,
   NullableText,
@@ -62,6 +63,13 @@ export const Report = Type.Object({
   decided_at: Nullable(Type.String()),
   /** The officer's reason for a rejection, which the reporter reads; null otherwise. */
   alasan: Nullable(Type.String()),
+  /**
+   * When the reporter saved it on the phone (a report sent later from an outbox), written
+   * like `tanggal`; null when it was sent at once.
+   */
+  waktu_lapor: Nullable(Type.String()),
+  /** The version that a correction names as its start (ISO instant); null on older reports. */
+  updated_at: Nullable(Type.String()),
   /** The agency's time zone, in which `tanggal` and `decided_at` are written ("WIB"). */
   zona_waktu: Type.String(),
 });
@@ -89,6 +97,21 @@ export const ReportBody = Type.Object(
     balai_id: Type.Optional(NullableId('balai psda')),
     area_terdampak: Type.Optional(NullableDecimal('area_terdampak')),
     bukti: Type.Optional(NullableText(500, 'foto bukti')),
+    /**
+     * Filing only: when the report was saved on the phone, ISO 8601 with its offset; at most
+     * 5 minutes ahead of the server's clock and 30 days behind it.
+     */
+    waktu_lapor: Type.Optional(
+      NullableInstant(
+        'waktu lapor',
+        'filing only: when the report was saved on the phone; at most 5 minutes ahead of the ' +
+          "server's clock and 30 days behind it",
+      ),
+    ),
+    /** Corrections only: the version the form started from; another one answers 409. */
+    updated_at: Type.Optional(
+      NullableInstant('updated_at', 'the version the form started from; another one answers 409'),
+    ),
   },
   { additionalProperties: true },
 );

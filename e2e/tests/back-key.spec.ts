@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup, throwDraftAway } from '../fixtures/app';
 
 // The browser's back button does what the phone's back key does: it closes what lies on top
 // (a bottom sheet, a modal page step by step, the side drawer) before it leaves a page, and does
@@ -54,6 +54,8 @@ test.describe('back in the browser', () => {
     await page.goto('about:blank');
     await page.goto('/guest/report');
     await reportFormReady(page);
+    // What was typed before is kept as a draft and offered; not wanted here.
+    await throwDraftAway(page);
     await openDrawer(page);
     await page.goBack();
     await expect(drawer(page)).toBeHidden();
@@ -209,6 +211,8 @@ test.describe('screens created anew', () => {
     await reportFormReady(page);
     await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('');
     await expect(page.getByPlaceholder('keterangan')).toHaveValue('');
+    // The draft of what was typed is offered, not filled in by itself.
+    await throwDraftAway(page);
 
     await fromDrawer(page, 'Lihat Status Tiket', '/guest/view-report');
     const lookup = page.locator('app-guest-view-report');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, popup as popupOf, test } from '../fixtures/app';
+import { expect, pick, popup as popupOf, test } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
 
 const PHONE = '081298765432';
@@ -95,21 +95,6 @@ async function openWithoutLocation(page: Page): Promise<void> {
   const dialog = await alert;
   expect(dialog.message()).toBe('Mohon izinkan aplikasi untuk mengakses lokasi Anda.');
   await dialog.accept();
-}
-
-async function pick(page: Page, field: string, label?: string): Promise<string> {
-  // A tap while the list loads does nothing: wait for the chevron in place of the spinner.
-  await expect(page.locator(field + ' ~ .chevron')).toBeVisible();
-  await page.locator(field).click();
-  const sheet = page.locator('ns-bottom-sheet-list-picker');
-  await expect(sheet).toBeVisible();
-  const row = label
-    ? sheet.getByRole('button', { name: label, exact: true })
-    : sheet.locator('button.row').first();
-  const text = (await row.textContent())!.trim();
-  await row.click();
-  await expect(sheet).toHaveCount(0);
-  return text;
 }
 
 async function fillReport(page: Page, name: string): Promise<void> {

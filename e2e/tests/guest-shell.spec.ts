@@ -97,6 +97,8 @@ test.describe('guest shell', () => {
         'Peta Digital',
         'Buat Tiket Pelaporan',
         'Lihat Status Tiket',
+        'Laporan Saya',
+        'Kotak Keluar',
         'Masuk',
       ]);
       await expectAccessible(page, `drawer over ${path}`);

@@ -5,7 +5,7 @@ import { type AddressInfo, createServer, createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
+import { DEMO_PASSWORD, cachedForOffline, expect, test, popup } from '../fixtures/app';
 import {
   type IconFile,
   type WebAppManifest,
@@ -23,31 +23,6 @@ test.use({
 const banner = (page: Page) => page.locator('ns-offline-banner .ns-offline-banner.shown');
 const offlineState = (page: Page, screen: string) =>
   page.locator(`${screen} ns-offline-state [role=status]`);
-
-/** Waits until the service worker controls the page and holds every file it precaches. */
-async function cachedForOffline(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 45_000,
-    })
-    .toBe(true);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
-            assetGroups: { installMode: string; urls: string[] }[];
-          };
-          const urls = manifest.assetGroups
-            .filter((group) => group.installMode === 'prefetch')
-            .flatMap((group) => group.urls);
-          const found = await Promise.all(urls.map((url) => caches.match(url)));
-          return { wanted: urls.length, missing: found.filter((r) => !r).length };
-        }),
-      { timeout: 45_000 },
-    )
-    .toMatchObject({ missing: 0 });
-}
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   // The banner and the screens do not animate; the page transition has ended by now.
@@ -360,12 +335,15 @@ test.describe('installable web app', () => {
     expect(headerBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 0.5);
     await shot(page, info, 'offline-banner');
 
-    // Started again without a network: the app comes from its cache, the form empty (nothing of
-    // it was kept on the phone).
+    // Started again without a network: the app comes from its cache, the form empty, and the
+    // draft the phone kept is offered.
     await page.reload();
     await expect(page.locator('app-guest-report')).toBeVisible();
     await expect(banner(page)).toBeVisible();
     await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('');
+    await popup(page, 'Draf Laporan').getByRole('button', { name: 'Lanjutkan draf' }).click();
+    await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('Sari Wulandari');
+    await expect(page.locator('ns-popup')).toHaveCount(0);
 
     const screens = [
       ['/guest/view-report', 'app-guest-view-report'],

@@ -1,8 +1,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page, Route } from '@playwright/test';
-import { DEMO_PASSWORD, expect, signIn, test, popup } from '../fixtures/app';
+import type { Page, Route } from '@playwright/test';
+import {
+  DEMO_PASSWORD,
+  canvasJpeg,
+  expect,
+  fieldPhone as phone,
+  signIn,
+  test,
+  popup,
+} from '../fixtures/app';
 
 // Rural networks: a server that accepts and never answers, a phone without a network, and a
 // captive portal that answers every address with its own HTML page. The app's own time-outs
@@ -10,7 +18,6 @@ import { DEMO_PASSWORD, expect, signIn, test, popup } from '../fixtures/app';
 // so the journeys check the real defaults without waiting for them.
 
 const API = '/backend/api';
-const POSITION = { latitude: -6.8747, longitude: 110.1919 };
 
 let folder = '';
 let photo = '';
@@ -18,39 +25,12 @@ let photo = '';
 test.beforeAll(async ({ browser }) => {
   folder = mkdtempSync(join(tmpdir(), 'nuvaro-net-'));
   photo = join(folder, 'photo.jpg');
-  const page = await browser.newPage();
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3a7';
-    g.fillRect(0, 0, 640, 480);
-    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  writeFileSync(photo, Buffer.from(base64, 'base64'));
-  await page.close();
+  writeFileSync(photo, await canvasJpeg(browser, 640, 480, '#3a7'));
 });
 
 test.afterAll(() => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
-
-async function phone(browser: Browser) {
-  const context = await browser.newContext({
-    ...test.info().project.use,
-    permissions: ['geolocation'],
-    geolocation: POSITION,
-  });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)[^/]+\/.*/, (route) =>
-    route.abort('internetdisconnected'),
-  );
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  return { context, page };
-}
 
 /** Requests to the path that the server takes and never answers. */
 async function hang(page: Page, path: string, method = 'GET'): Promise<void> {
@@ -119,7 +99,7 @@ test.describe('a server that never answers', () => {
     await expect(page.locator('app-bottom-navigation')).toBeVisible();
   });
 
-  test('the report form leaves "menyimpan data" after 30 s with every field kept', async ({
+  test('the report form asks once more with its key after 30 s, then keeps the report in the outbox under that key', async ({
     browser,
   }) => {
     const { context, page } = await phone(browser);
@@ -127,18 +107,36 @@ test.describe('a server that never answers', () => {
     await hang(page, 'laporan-aset', 'POST');
     await fillReport(page);
     const button = page.getByRole('button', { name: /^(Simpan|menyimpan data)$/ });
-    const posted = page.waitForRequest(
-      (r) => r.method() === 'POST' && new URL(r.url()).pathname === `${API}/laporan-aset`,
-    );
+    const post = () =>
+      page.waitForRequest(
+        (r) => r.method() === 'POST' && new URL(r.url()).pathname === `${API}/laporan-aset`,
+      );
+    const posted = post();
     await button.click();
-    await posted;
+    const first = await posted;
     await expect(button).toHaveText('menyimpan data');
+    // The answer may be lost after the server filed it: the same request goes again first.
+    const again = post();
     await page.clock.fastForward(31_000);
-    await expect(popup(page)).toContainText('An error occurred');
-    await closePopup(page, 'OK');
+    await page.clock.fastForward(1_000);
+    const second = await again;
+    expect(second.headers()['idempotency-key']).toBe(first.headers()['idempotency-key']);
+    expect(second.postData()).toBe(first.postData());
+    await expect(page.locator('ns-popup')).toHaveCount(0);
+    await page.clock.fastForward(31_000);
+    await expect(popup(page, 'Tersimpan')).toContainText(
+      'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.',
+    );
+    await closePopup(page, 'Tutup');
     await expect(button).toHaveText('Simpan');
     await expect(button).toBeEnabled();
-    await expectReportKept(page);
+    await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('');
+    // The outbox asks on, with the same key and body.
+    const third = post();
+    await page.clock.fastForward(2_000);
+    const outboxTry = await third;
+    expect(outboxTry.headers()['idempotency-key']).toBe(first.headers()['idempotency-key']);
+    expect(outboxTry.postData()).toBe(first.postData());
     await context.close();
   });
 
@@ -191,7 +189,7 @@ test.describe('a server that never answers', () => {
 });
 
 test.describe('no network', () => {
-  test('offline, the login and the report form say "An error occurred" and lose nothing', async ({
+  test('offline, the login says "An error occurred" and the report form keeps the report on the phone', async ({
     browser,
   }) => {
     const { context, page } = await phone(browser);
@@ -207,10 +205,10 @@ test.describe('no network', () => {
     await fillReport(page);
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Simpan' }).click();
-    await expect(popup(page)).toContainText('An error occurred');
-    await expect(popup(page)).not.toContainText('fetch');
-    await closePopup(page, 'OK');
-    await expectReportKept(page);
+    await expect(popup(page, 'Tersimpan')).toContainText(
+      'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.',
+    );
+    await closePopup(page, 'Tutup');
     await context.close();
   });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -105,6 +106,39 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
         ticket,
       ]);
     }
+  });
+
+  it('files a report once for one Idempotency-Key sent to every instance at once', async () => {
+    const key = randomUUID();
+    const body = { name: 'Warga Uji', no: '081233344455', id_di: 1, keterangan: `Kunci ${key}` };
+    const file = (i: number) =>
+      send(on(i, 'laporan-aset'), {
+        method: 'POST',
+        from: '127.0.0.12',
+        headers: { 'idempotency-key': key },
+        body,
+      });
+    const answers = await Promise.all([0, 1, 2, 0, 1, 2].map(file));
+    for (const res of answers) expect([201, 409], res.body.toString()).toContain(res.status);
+    const tickets = new Set(
+      answers
+        .filter((res) => res.status === 201)
+        .map((res) => res.json<{ data: { no_tiket: string } }>().data.no_tiket),
+    );
+    expect(tickets.size).toBe(1);
+    // A later repeat on any instance answers that ticket; another body with the key is refused.
+    for (let i = 0; i < 3; i++) {
+      const again = await file(i);
+      expect(again.status).toBe(201);
+      expect(again.json<{ data: { no_tiket: string } }>().data.no_tiket).toBe([...tickets][0]);
+    }
+    const other = await send(on(1, 'laporan-aset'), {
+      method: 'POST',
+      from: '127.0.0.12',
+      headers: { 'idempotency-key': key },
+      body: { ...body, keterangan: 'Lain' },
+    });
+    expect(other.status).toBe(422);
   });
 
   it('serves a photo uploaded through one from every instance, at the address it gave', async () => {

@@ -43,6 +43,8 @@ export interface Settings {
   seedNumber: number;
   appDir: string;
   tokenTtlMs: number;
+  /** How long a filing's Idempotency-Key answers its repeats (at least 7 days). */
+  idempotencyKeyMs: number;
   /** How long list pages and the ranking stay cached; writes of this process clear them at once. */
   cacheTtlMs: number;
   /**
@@ -250,6 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedNumber: integer(env, 'SEED_NUMBER', 20261222, 0),
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'app/dist/app/browser')),
     tokenTtlMs: integer(env, 'TOKEN_TTL_HOURS', 24 * 30, 1) * 3600_000,
+    idempotencyKeyMs: integer(env, 'IDEMPOTENCY_KEY_HOURS', 24 * 7, 24 * 7) * 3600_000,
     cacheTtlMs: integer(env, 'CACHE_TTL_MS', 10_000, 0),
     sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 10_000, 0),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),

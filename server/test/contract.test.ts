@@ -255,7 +255,33 @@ function fault(op: Operation, request: Request): string | null {
       named[name] = name in named ? [named[name], 'the photo'].flat() : 'the photo';
     if (!valid(parts, named)) return 'multipart parts';
   }
-  return STATED_IN_WORDS[op.operationId]?.(request) ?? null;
+  return (
+    STATED_IN_WORDS[op.operationId]?.(request) ??
+    instantsInWords(request, op.operationId === 'postLaporanAset')
+  );
+}
+
+const FIELD_AHEAD_MS = 5 * 60_000;
+const FIELD_BEHIND_MS = 30 * DAY_MS;
+
+// "a day that exists in its month; waktu_lapor at most 5 minutes ahead and 30 days behind"
+function instantsInWords({ body }: Request, filing: boolean): string | null {
+  const json = body && 'json' in body ? body.json : null;
+  if (!json || typeof json !== 'object') return null;
+  const record = json as Record<string, unknown>;
+  for (const name of ['waktu_lapor', 'updated_at']) {
+    const value = record[name];
+    if (typeof value !== 'string' || value === '') continue;
+    const at = Date.parse(value);
+    if (!Number.isFinite(at)) return `${name} is no instant`;
+    if (
+      filing &&
+      name === 'waktu_lapor' &&
+      (at > Date.now() + FIELD_AHEAD_MS - 60_000 || at < Date.now() - FIELD_BEHIND_MS + 60_000)
+    )
+      return 'waktu_lapor outside its window';
+  }
+  return null;
 }
 
 /** Stored records that one request names together: an area, one of its structures, a type. */

@@ -99,6 +99,7 @@ describe('answers by schema', () => {
     expect(report).not.toHaveProperty('decided_by');
     expect(report).not.toHaveProperty('nama_balai');
     const assets = await api(server.app, 'GET', 'dpu/aset?page=1', token);
-    expect(assets.json().data[0]).not.toHaveProperty('updated_at');
+    // The stored year is answered as `Tahun` only.
+    expect(assets.json().data[0]).not.toHaveProperty('tahun');
   });
 });

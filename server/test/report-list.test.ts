@@ -382,6 +382,12 @@ describe('the kept counts and text index after random writes', () => {
   });
 });
 
+/** A report row as it was before the columns of field filing were added. */
+function beforeFieldFiling(row: Record<string, unknown>) {
+  const { waktu_lapor: _saved, updated_at: _version, ...rest } = row;
+  return rest;
+}
+
 describe('a database that held reports before the kept counts and text index', () => {
   it('fills them from its rows when it migrates', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-test-'));
@@ -415,7 +421,9 @@ describe('a database that held reports before the kept counts and text index', (
       // The reports of this file's database, their offices and areas; structures and officers apart.
       for (const table of ['balai', 'daerah_irigasi', 'laporan_aset'] as const) {
         const rows = (await db.selectFrom(table).selectAll().execute()).map((row) =>
-          table === 'laporan_aset' ? { ...row, id_aset: null, decided_by: null } : row,
+          table === 'laporan_aset'
+            ? beforeFieldFiling({ ...row, id_aset: null, decided_by: null })
+            : row,
         );
         for (let i = 0; i < rows.length; i += 100)
           await database.db

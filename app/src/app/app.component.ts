@@ -19,6 +19,7 @@ import { type PopupHost, setPopupHost } from './helpers/popup.helper';
 import { AppUpdateService } from './services/app-update.service';
 import { BackActionService } from './services/back-action.service';
 import { ConnectionService } from './services/connection.service';
+import { OutboxService } from './services/outbox';
 import { ToastLoader } from './services/toast-loader';
 
 /** Root screen: one page outlet that fills the screen. */
@@ -72,6 +73,7 @@ export class AppComponent implements OnInit {
     const url = this.startFailed();
     if (url) void this.router.navigateByUrl(url).catch(() => undefined);
   }
+  private readonly outbox = inject(OutboxService);
 
   ngOnInit(): void {
     setPopupHost(
@@ -79,6 +81,7 @@ export class AppComponent implements OnInit {
     );
     this.backAction.start();
     this.updates.start();
+    this.outbox.start();
   }
 }
 

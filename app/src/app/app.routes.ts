@@ -39,6 +39,16 @@ export const routes: Routes = [
           ),
       },
       {
+        path: 'my-tickets',
+        loadComponent: () =>
+          import('./views/guest/my-tickets/my-tickets.component').then((m) => m.MyTicketsComponent),
+      },
+      {
+        path: 'outbox',
+        loadComponent: () =>
+          import('./views/guest/outbox/outbox.component').then((m) => m.OutboxComponent),
+      },
+      {
         path: 'login',
         loadComponent: () => import('./views/login/login.component').then((m) => m.LoginComponent),
       },

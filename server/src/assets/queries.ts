@@ -10,6 +10,8 @@ import { refreshRankingAreas } from '../ranking/store.ts';
 import { transaction } from '../db/transaction.ts';
 import { ftsPhrase, likeAny, likeOf, likePattern, trigramsServe } from '../db/text-match.ts';
 import { compiledOnce, compiledShapes, Slot } from '../db/compiled.ts';
+import type { KeepKey } from '../idempotency/keys.ts';
+import { checkVersion, nextVersion } from '../core/versions.ts';
 import { limitOf, nearerEnd, pageOffset } from '../db/paging.ts';
 
 /** The stored fields that the asset form sets, its photo aside. */
@@ -51,6 +53,7 @@ function assetSelect(db: Kysely<Database>) {
       'a.foto',
       'a.bmn',
       'a.bmd',
+      'a.updated_at',
     ]);
 }
 
@@ -82,6 +85,7 @@ function toAssetRecord(row: AssetRow, photos: PhotoLinks): AssetRecord {
     foto: parseJsonList(row.foto).map((name) => photos.url(name)),
     BMN: row.bmn,
     BMD: row.bmd,
+    updated_at: new Date(Date.parse(row.updated_at)).toISOString(),
   };
 }
 
@@ -283,7 +287,7 @@ function pageIds(way: Way, desc: boolean, slots: ReturnType<typeof pageSlots>) {
 // The page's rows, joined for the ten ids only; written out rather than built per request.
 const PAGE_ROWS = sql.raw(`select a.id_aset, a.nama_aset, a.nomenklatur, a.no_urut, a.tahun,
     a.kondisi, a.id_di, d.kode_di, d.nama_di, d.nama_das, a.kode_jenis_aset, j.nama as nama_jenis,
-    k.kode_ka, k.nama as nama_kategori, a.longitude, a.latitude, a.foto, a.bmn, a.bmd
+    k.kode_ka, k.nama as nama_kategori, a.longitude, a.latitude, a.foto, a.bmn, a.bmd, a.updated_at
   from aset a
   join daerah_irigasi d on d.id_di = a.id_di
   join jenis_aset j on j.kode_jenis_aset = a.kode_jenis_aset
@@ -335,6 +339,7 @@ export async function insertAsset(
   db: Kysely<Database>,
   fields: AssetFields,
   photo: string,
+  keep: KeepKey = async () => {},
 ): Promise<{ id: number; rankingChanged: boolean }> {
   return transaction(db, async (trx) => {
     const row = await trx
@@ -344,10 +349,11 @@ export async function insertAsset(
         foto: JSON.stringify([photo]),
         bmn: null,
         bmd: null,
-        updated_at: new Date().toISOString(),
+        updated_at: nextVersion(null),
       })
       .returning('id_aset')
       .executeTakeFirstOrThrow();
+    await keep(trx, row.id_aset);
     const rankingChanged = await refreshRankingAreas(trx, [fields.id_di]);
     return { id: row.id_aset, rankingChanged };
   });
@@ -357,21 +363,26 @@ export async function insertAsset(
  * Saves the form's fields; the new photo goes first, the earlier ones stay behind it. Without
  * a position the stored one is kept rather than erased. The photo list is read and written in
  * one transaction, the row locked on PostgreSQL (SQLite runs one transaction at a time), so
- * parallel edits each keep their photo.
+ * parallel edits each keep their photo. With `expected`, an asset changed since that version
+ * is refused (StaleVersion).
  */
 export async function updateAsset(
   db: Kysely<Database>,
   kind: DatabaseKind,
   id: number,
   fields: AssetFields,
-  options: { photo: string; keepPosition: boolean },
+  options: { photo: string; keepPosition: boolean; expected?: string | null },
 ): Promise<{ rankingChanged: boolean }> {
   const { longitude, latitude, ...rest } = fields;
   return transaction(db, async (trx) => {
-    let read = trx.selectFrom('aset').select(['foto', 'id_di']).where('id_aset', '=', id);
+    let read = trx
+      .selectFrom('aset')
+      .select(['foto', 'id_di', 'updated_at'])
+      .where('id_aset', '=', id);
     if (kind === 'postgres') read = read.forUpdate();
     const current = await read.executeTakeFirst();
     if (!current) throw notFound('Aset tidak ditemukan');
+    checkVersion(options.expected, current.updated_at);
     const foto = [
       options.photo,
       ...parseJsonList(current.foto).filter((name) => name !== options.photo),
@@ -382,7 +393,7 @@ export async function updateAsset(
         ...rest,
         ...(options.keepPosition ? {} : { longitude, latitude }),
         foto: JSON.stringify(foto),
-        updated_at: new Date().toISOString(),
+        updated_at: nextVersion(current.updated_at),
       })
       .where('id_aset', '=', id)
       .execute();

@@ -239,6 +239,32 @@ const similarReports: Migration = {
   },
 };
 
+/**
+ * Filing from the field: the Idempotency-Key of each filing, the time a report was saved on
+ * the phone, and the version (`updated_at`) of a report that a correction started from.
+ */
+const fieldFiling: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('idempotency_key')
+      .addColumn('principal', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('record_id', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_key_pk', ['principal', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_key_expires')
+      .on('idempotency_key')
+      .column('expires_at')
+      .execute();
+    await db.schema.alterTable('laporan_aset').addColumn('waktu_lapor', 'text').execute();
+    await db.schema.alterTable('laporan_aset').addColumn('updated_at', 'text').execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2026-12-22-initial': initial(kind),
@@ -246,6 +272,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     // Named after the one above, which databases may have run already: migrations run in name order.
     '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
+    '2027-01-12-field-filing': fieldFiling,
     '2027-01-12-statistics': statistics,
     '2027-01-13-counts-locked-in-key-order': countsLockedInKeyOrder(kind),
     '2027-01-13-login-sources': loginSources,

@@ -71,6 +71,10 @@ export interface LaporanAsetTable {
   decided_at: string | null;
   /** The officer's reason for a rejection, which the reporter reads. */
   alasan: string | null;
+  /** When the reporter saved it on the phone, written like `tanggal`; null when sent at once. */
+  waktu_lapor: string | null;
+  /** ISO instant of the last change; null on reports from before it was kept. */
+  updated_at: string | null;
 }
 
 export interface FotoTable {
@@ -181,6 +185,19 @@ export interface AsetVersionTable {
   version: number;
 }
 
+/** One filing's Idempotency-Key: what its repeats are answered with. Times in ms since the epoch. */
+export interface IdempotencyKeyTable {
+  /** `officer:<id>` or `public`. */
+  principal: string;
+  key: string;
+  /** The route and a digest of the body it came with. */
+  fingerprint: string;
+  status: number;
+  /** The id of the record it filed. */
+  record_id: number;
+  expires_at: number;
+}
+
 export interface Database {
   balai: BalaiTable;
   daerah_irigasi: DaerahIrigasiTable;
@@ -201,4 +218,5 @@ export interface Database {
   aset_version: AsetVersionTable;
   ranking_area: RankingAreaTable;
   ranking_state: RankingStateTable;
+  idempotency_key: IdempotencyKeyTable;
 }

@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { LenientDecisionBodyRecord, ReportBodyRecord } from '@nuvaro/contract';
+import {
+  ISO_INSTANT,
+  type LenientDecisionBodyRecord,
+  type ReportBodyRecord,
+} from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
 import type { FastifyRequest } from 'fastify';
 import { reportState, type RecordView, type ReportFields } from './queries.ts';
@@ -10,7 +14,7 @@ import { photoNameOfAddress } from '../photos/names.ts';
 import { invalid, notFound } from '../core/failures.ts';
 import { checkPosition, checkRange, toDecimal, toId } from '../core/values.ts';
 import { phoneDigits } from './ticket.ts';
-import { zoneName } from '../core/time.ts';
+import { localDateTime, zoneName } from '../core/time.ts';
 import { checkMayHandle } from './rules.ts';
 
 /** How the report routes write their records: this request's photo addresses, the agency's zone. */
@@ -92,6 +96,28 @@ export async function reportFields(
     latitude,
     longitude,
   };
+}
+
+/** ISO 8601 with its offset (or Z); seconds and their fractions optional. */
+const ISO_WITH_OFFSET = new RegExp(`^${ISO_INSTANT}$`);
+const FUTURE_SLACK_MS = 5 * 60_000;
+const OLDEST_MS = 30 * 24 * 3600_000;
+
+/**
+ * When a report was saved on the phone, written like `tanggal` in the agency's zone; null when
+ * the body sends none. A phone's clock may run a little fast, not minutes; a report kept
+ * longer than a month on a phone is not a field report any more.
+ */
+export function reportedAt(value: unknown, now: Date, timeZone: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  const at = typeof value === 'string' && ISO_WITH_OFFSET.test(value) ? Date.parse(value) : NaN;
+  if (!Number.isFinite(at))
+    throw invalid('Kolom isian waktu lapor harus berisi waktu ISO 8601 dengan zona waktu');
+  if (at > now.getTime() + FUTURE_SLACK_MS)
+    throw invalid('Kolom isian waktu lapor tidak boleh lebih dari 5 menit ke depan');
+  if (at < now.getTime() - OLDEST_MS)
+    throw invalid('Kolom isian waktu lapor tidak boleh lebih dari 30 hari yang lalu');
+  return localDateTime(new Date(at), timeZone);
 }
 
 /** The affected area that a decision sends, checked; undefined when it sends none. */

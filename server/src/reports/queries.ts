@@ -18,6 +18,8 @@ import { compiledOnce, compiledShapes, Slot } from '../db/compiled.ts';
 import { limitOf, nearerEnd, pageOffset } from '../db/paging.ts';
 import { ftsPhrase, likeAny, likeOf, likePattern, trigramsServe } from '../db/text-match.ts';
 import type { DatabaseKind } from '../db/connect.ts';
+import type { KeepKey } from '../idempotency/keys.ts';
+import { checkVersion, nextVersion } from '../core/versions.ts';
 
 /** What a report record is written with besides its row: photo addresses and the zone's name. */
 export interface RecordView {
@@ -71,6 +73,8 @@ function reportSelect(db: Kysely<Database>) {
       'l.longitude',
       'l.decided_at',
       'l.alasan',
+      'l.waktu_lapor',
+      'l.updated_at',
     ]);
 }
 
@@ -104,6 +108,8 @@ function toReportRecord(row: ReportRow, { photos, zone }: RecordView): ReportRec
     longitude: finite(row.longitude),
     decided_at: row.decided_at,
     alasan: row.alasan,
+    waktu_lapor: row.waktu_lapor,
+    updated_at: row.updated_at,
     zona_waktu: zone,
   };
 }
@@ -359,12 +365,13 @@ export function reportState(db: Kysely<Database>, id: number) {
 
 /**
  * Files a new waiting report under a fresh ticket number; a number already taken is drawn
- * again, a few times.
+ * again, a few times. `keep` runs in the same transaction with the new report's id.
  */
 export async function fileReport(
   db: Kysely<Database>,
-  fields: ReportFields,
+  fields: ReportFields & Partial<Pick<LaporanAsetTable, 'waktu_lapor'>>,
   stamp: () => { ticket: string; tanggal: string },
+  keep: KeepKey = async () => {},
 ): Promise<number> {
   return transaction(db, async (trx) => {
     for (let attempt = 0; attempt < 5; attempt++) {
@@ -377,25 +384,45 @@ export async function fileReport(
       if (taken) continue;
       const row = await trx
         .insertInto('laporan_aset')
-        .values({ ...fields, no_tiket: ticket, tanggal, status_approval: WAITING })
+        .values({
+          ...fields,
+          no_tiket: ticket,
+          tanggal,
+          status_approval: WAITING,
+          updated_at: nextVersion(null),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await keep(trx, row.id);
       return row.id;
     }
     throw conflict('Gagal membuat nomor tiket, silahkan ulangi lagi');
   });
 }
 
-/** Changes a report that is still waiting; false when it was decided meanwhile. */
+/**
+ * Changes a report that is still waiting; false when it was decided meanwhile. With `expected`,
+ * a report changed since that version is refused (StaleVersion). The version is read and
+ * written in one transaction, the row locked on PostgreSQL (SQLite runs one at a time).
+ */
 export async function changeWaitingReport(
   db: Kysely<Database>,
   id: number,
   changes: Updateable<LaporanAsetTable>,
+  { kind, expected }: { kind?: DatabaseKind; expected?: string | null } = {},
 ): Promise<boolean> {
   const result = await transaction(db, async (trx) => {
+    let read = trx
+      .selectFrom('laporan_aset')
+      .select(['updated_at', 'status_approval'])
+      .where('id', '=', id);
+    if (kind === 'postgres') read = read.forUpdate();
+    const current = await read.executeTakeFirst();
+    if (!current || current.status_approval !== WAITING) return { numUpdatedRows: 0n };
+    checkVersion(expected, current.updated_at);
     const result = await trx
       .updateTable('laporan_aset')
-      .set(changes)
+      .set({ ...changes, updated_at: nextVersion(current.updated_at) })
       .where('id', '=', id)
       .where('status_approval', '=', WAITING)
       .executeTakeFirst();

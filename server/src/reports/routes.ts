@@ -2,11 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
+  IdempotencyHeader,
   PathId,
   Report,
   ReportBody,
   ReportQuery,
   Saved,
+  Stale,
   type ApprovalStatus,
 } from '@nuvaro/contract';
 import {
@@ -24,7 +26,9 @@ import { toDecimal, toId } from '../core/values.ts';
 import { HttpError } from '../http/http-error.ts';
 import { answers } from '../http/answers.ts';
 import { sendJsonText } from '../http/json-text.ts';
-import { officeReport, recordView, reportFields } from './fields.ts';
+import { officeReport, recordView, reportedAt, reportFields } from './fields.ts';
+import { fileOnce, filingKey } from '../idempotency/keys.ts';
+import { bodyVersion, StaleVersion } from '../core/versions.ts';
 import { checkWaiting, NOT_WAITING, seesAllOffices } from './rules.ts';
 import { REPORT_WRITTEN } from '../cache/caches.ts';
 
@@ -130,8 +134,9 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
         description:
           '`balai_id` and `area_terdampak` are taken from a signed-in officer only (401 otherwise, nothing filed); ' +
           "without them the report goes to the area's office.",
+        headers: IdempotencyHeader,
         body: ReportBody,
-        response: answers({ 201: Saved(Report, 'filed') }, [401, 409, 413, 429]),
+        response: answers({ 201: Saved(Report, 'filed') }, [401, 409, 413, 422, 429]),
       },
       config: { rateLimit: publicLimit },
     },
@@ -140,21 +145,36 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       // The office and the affected area are the officers' part of a report; a guest form
       // never sends them. A stale token still files a guest report, but not with these.
       const officerOnly = toId(body.balai_id) !== null || toDecimal(body.area_terdampak) !== null;
-      if (officerOnly && !(await app.officerOf(request)))
+      const officer = officerOnly ? await app.officerOf(request) : null;
+      if (officerOnly && !officer)
         throw new HttpError(
           401,
           'Sesi login tidak berlaku, silahkan login kembali',
           'Kolom isian balai psda dan area terdampak hanya dapat diisi petugas',
         );
-      const fields = await reportFields(db, body);
-      const id = await fileReport(db, fields, () => {
-        const now = new Date();
-        return {
-          ticket: ticketNumber(now, settings.timeZone),
-          tanggal: localDateTime(now, settings.timeZone),
-        };
+      const key = filingKey(
+        request,
+        officer ? `officer:${officer.id}` : 'public',
+        'POST laporan-aset',
+      );
+      const { id, repeated } = await fileOnce(db, key, settings.idempotencyKeyMs, async (keep) => {
+        const fields = await reportFields(db, body);
+        const waktuLapor = reportedAt(body.waktu_lapor, new Date(), settings.timeZone);
+        return fileReport(
+          db,
+          { ...fields, waktu_lapor: waktuLapor },
+          () => {
+            const now = new Date();
+            return {
+              ticket: ticketNumber(now, settings.timeZone),
+              tanggal: localDateTime(now, settings.timeZone),
+            };
+          },
+          keep,
+        );
       });
-      app.caches.invalidate(REPORT_WRITTEN);
+      if (repeated) reply.header('idempotent-replayed', 'true');
+      else app.caches.invalidate(REPORT_WRITTEN);
       return reply.status(201).send({
         message: 'Laporan berhasil dibuat',
         data: await reportById(db, id, recordView(request, settings.timeZone)),
@@ -167,18 +187,34 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: "Correct a waiting report of the officer's office (any office for admin)",
+        description:
+          'A body with `updated_at` other than the stored one (an older version) is refused ' +
+          'with 409 and the report as stored in `data`; without it, the correction is made as ever.',
         params: PathId,
         body: ReportBody,
-        response: answers({ 200: Saved(Report, 'corrected') }, [401, 403, 404, 409, 413]),
+        response: {
+          ...answers({ 200: Saved(Report, 'corrected') }, [401, 403, 404, 409, 413]),
+          409: Stale(Report),
+        },
       },
       config: { access: 'officer' },
     },
-    async (request) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
       const report = await officeReport(db, id, request.officer!);
       checkWaiting(report, NOT_WAITING);
+      const expected = bodyVersion(request.body.updated_at);
       const fields = await reportFields(db, request.body);
-      if (!(await changeWaitingReport(db, id, fields))) throw conflict(NOT_WAITING);
+      try {
+        if (!(await changeWaitingReport(db, id, fields, { kind: app.dbKind, expected })))
+          throw conflict(NOT_WAITING);
+      } catch (error) {
+        if (!(error instanceof StaleVersion)) throw error;
+        return reply.status(409).send({
+          message: error.message,
+          data: await reportById(db, id, recordView(request, settings.timeZone)),
+        });
+      }
       app.caches.invalidate(REPORT_WRITTEN);
       return {
         message: 'Data berhasil disimpan.',

@@ -18,3 +18,19 @@ export function indonesianDateTime(text: unknown, zone?: unknown): string {
   const name = typeof zone === 'string' && zone.trim() !== '' ? zone.trim() : DEFAULT_ZONE;
   return `${date}, ${m[4]}.${m[5]} ${name}`;
 }
+
+/** Minutes since the epoch of a server wall-clock time ("2026-12-05 05:56:12"); null if unreadable. */
+function wallClockMinutes(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(text.trim());
+  if (!m) return null;
+  const at = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]);
+  return Number.isFinite(at) ? at / 60_000 : null;
+}
+
+/** How far apart two server wall-clock times are, in minutes; null when either is unreadable. */
+export function minutesApart(a: unknown, b: unknown): number | null {
+  const x = wallClockMinutes(a);
+  const y = wallClockMinutes(b);
+  return x === null || y === null ? null : Math.abs(x - y);
+}

@@ -22,6 +22,8 @@ const STORE = 'keys';
 const KEY_ID = 'settings-key';
 
 export class IndexedDbKeyStore implements KeyStore {
+  constructor(private readonly keyId: string = KEY_ID) {}
+
   private open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
       const req = indexedDB.open(DB_NAME, 1);
@@ -35,7 +37,7 @@ export class IndexedDbKeyStore implements KeyStore {
     const db = await this.open();
     try {
       return await new Promise((resolve, reject) => {
-        const req = db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID);
+        const req = db.transaction(STORE, 'readonly').objectStore(STORE).get(this.keyId);
         req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
         req.onerror = () => reject(req.error);
       });
@@ -49,7 +51,7 @@ export class IndexedDbKeyStore implements KeyStore {
     try {
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction(STORE, 'readwrite');
-        tx.objectStore(STORE).put(key, KEY_ID);
+        tx.objectStore(STORE).put(key, this.keyId);
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
@@ -57,6 +59,18 @@ export class IndexedDbKeyStore implements KeyStore {
       db.close();
     }
   }
+}
+
+/** The store's AES-GCM key, made (non-extractable) the first time. */
+export async function keyOf(keys: KeyStore): Promise<CryptoKey> {
+  const existing = await keys.get().catch(() => undefined);
+  if (existing) return existing;
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await keys.put(created);
+  return created;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -90,16 +104,7 @@ export class WebCryptoVault implements SettingsVault {
   ) {}
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const existing = await this.keys.get().catch(() => undefined);
-      if (existing) return existing;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await this.keys.put(created);
-      return created;
-    })();
+    this.key ??= keyOf(this.keys);
     return this.key;
   }
 

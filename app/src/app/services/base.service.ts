@@ -1,8 +1,12 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, retry, throwError, timer } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { Answer } from '../interfaces/records';
+import { isLostAnswer } from '../helpers/filing-key';
+
+/** How long a filing whose answer was lost waits before it asks again. */
+export const REFILE_DELAY_MS = 1000;
 
 export type QueryParams = Record<string, unknown> | null | undefined;
 
@@ -39,6 +43,25 @@ export class BaseService<Listed = unknown, Stored = unknown> {
 
   save(body: object): Observable<Answer<Stored>> {
     return this.http.post<Answer<Stored>>(this.url(this.endPoint), body);
+  }
+
+  /**
+   * Files a new record under its Idempotency-Key. An answer lost to the time-out or the
+   * connection is asked for once more with the same key: the server answers the record it
+   * filed the first time, if it did, so a slow network files one record.
+   */
+  file(body: object, key: string): Observable<Answer<Stored>> {
+    return this.http
+      .post<Answer<Stored>>(this.url(this.endPoint), body, {
+        headers: { 'Idempotency-Key': key },
+      })
+      .pipe(
+        retry({
+          count: 1,
+          delay: (failure: unknown) =>
+            isLostAnswer(failure) ? timer(REFILE_DELAY_MS) : throwError(() => failure),
+        }),
+      );
   }
 
   update(body: object, primaryKey: string | number): Observable<Answer<Stored>> {

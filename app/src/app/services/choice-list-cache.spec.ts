@@ -5,11 +5,14 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { BalaiService } from './balai.service';
 import { BuildingAssetService } from './building-asset.service';
+import { KEPT_LIST_WAIT_MS } from './choice-list-cache';
+import { PrivateStore } from '../platform/private-store';
+import { MemoryStore } from '../platform/private-store.testing';
 
 const api = (path: string) => `${environment.appUrl}/${path}`;
 const OFFICES = { data: [{ id_balai: 1, nama_balai: 'Balai Satu', nama_ws: null }] };
 
-function setup() {
+function setup(store?: MemoryStore) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -17,6 +20,7 @@ function setup() {
       provideHttpClientTesting(),
       BalaiService,
       BuildingAssetService,
+      ...(store ? [{ provide: PrivateStore, useValue: store }] : []),
     ],
   });
   return TestBed.inject(HttpTestingController);
@@ -80,5 +84,67 @@ describe('choice lists kept for the session', () => {
     const odd = firstValueFrom(offices.get());
     ctrl.expectOne(api('balai')).flush(null, { status: 304, statusText: 'Not Modified' });
     await expect(odd).rejects.toMatchObject({ status: 304 });
+  });
+});
+
+describe('choice lists kept on the phone', () => {
+  function onPhone(entries: Record<string, unknown> = {}) {
+    const store = new MemoryStore();
+    for (const [name, value] of Object.entries(entries)) store.entries.set(name, value);
+    return { ctrl: setup(store), store };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('keeps each tagged list on the phone, and drops one the server no longer tags', async () => {
+    const { ctrl, store } = onPhone();
+    const offices = TestBed.inject(BalaiService);
+    const first = firstValueFrom(offices.get());
+    ctrl.expectOne(api('balai')).flush(OFFICES, { headers: { ETag: '"t1"' } });
+    await first;
+    await settle();
+    expect(store.entries.get(`choices:${api('balai')}`)).toEqual({ etag: '"t1"', body: OFFICES });
+    const second = firstValueFrom(offices.get());
+    ctrl.expectOne(api('balai')).flush(OFFICES);
+    await second;
+    await settle();
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('answers a lost request with the list an earlier run kept, and asks with its tag', async () => {
+    const { ctrl } = onPhone({ [`choices:${api('balai')}`]: { etag: '"t0"', body: OFFICES } });
+    const offices = TestBed.inject(BalaiService);
+    await settle();
+    const offline = firstValueFrom(offices.get());
+    const req = ctrl.expectOne(api('balai'));
+    expect(req.request.headers.get('If-None-Match')).toBe('"t0"');
+    req.error(new ProgressEvent('error'));
+    expect(await offline).toEqual(OFFICES);
+  });
+
+  it('answers the kept list when the server takes too long, and waits without one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctrl } = onPhone({ [`choices:${api('balai')}`]: { etag: '"t0"', body: OFFICES } });
+      const offices = TestBed.inject(BalaiService);
+      const answers: unknown[] = [];
+      offices.get().subscribe((a) => answers.push(a));
+      const hanging = ctrl.expectOne(api('balai'));
+      await vi.advanceTimersByTimeAsync(KEPT_LIST_WAIT_MS - 1);
+      expect(answers).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answers).toEqual([OFFICES]);
+      expect(hanging.cancelled).toBe(true);
+
+      const structures = TestBed.inject(BuildingAssetService);
+      const late: unknown[] = [];
+      structures.get({ kode_di: 'A' }).subscribe((a) => late.push(a));
+      const slow = ctrl.expectOne((r) => r.params.get('kode_di') === 'A');
+      await vi.advanceTimersByTimeAsync(KEPT_LIST_WAIT_MS * 3);
+      expect(slow.cancelled).toBe(false);
+      slow.flush({ data: [] });
+      expect(late).toEqual([{ data: [] }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import fp from 'fastify-plugin';
-import { HAS_DIGIT, LIMITS, NO_NUL } from '@nuvaro/contract';
+import { HAS_DIGIT, ISO_INSTANT, LIMITS, NO_NUL } from '@nuvaro/contract';
 import { HttpError } from '../../http/http-error.ts';
 import { DomainFailure, type FailureKind } from '../../core/failures.ts';
 import { rangeMessage, toDecimal, type LimitedField } from '../../core/values.ts';
@@ -59,6 +59,8 @@ export function describeViolation(issue: FastifySchemaValidationError, schema?: 
       if (params.pattern === NO_NUL)
         return `Kolom isian ${label} berisi karakter yang tidak diizinkan`;
       if (params.pattern === HAS_DIGIT) return `Kolom isian ${label} harus berisi angka`;
+      if (params.pattern?.includes(ISO_INSTANT))
+        return `Kolom isian ${label} harus berisi waktu ISO 8601 dengan zona waktu`;
       // A number as text outside its range, said as for the number itself.
       const limit = limitOf(field, parentSchema);
       if (limit && typeof data === 'string' && Number.isFinite(toDecimal(data)))

@@ -7,6 +7,7 @@ import { purgeUploadLeases } from '../../photos/upload-gate.ts';
 import { purgeLoginBackoff } from '../../accounts/login-backoff.ts';
 import { purgeExpiredTokens } from '../../accounts/queries.ts';
 import { purgeRateLimits } from '../external/rate-limit-store.ts';
+import { purgeExpiredKeys } from '../../idempotency/keys.ts';
 
 const SHARED_LIMITS_PURGE_MS = 10 * 60_000;
 
@@ -38,8 +39,10 @@ export default fp(
     };
     // Often enough that a public upload outlives its grace by a quarter of it at most.
     const sweepInterval = Math.min(3600_000, Math.max(60_000, settings.photoPublicGraceMs / 4));
+    // Filing keys past their lifetime go with the expired sessions.
     const purgeTokens = async () => {
       await purgeExpiredTokens(app.db);
+      await purgeExpiredKeys(app.db);
     };
     // What the processes on one PostgreSQL count together, once it has lapsed.
     const purgeSharedLimits = async () => {

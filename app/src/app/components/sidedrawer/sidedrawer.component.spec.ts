@@ -27,12 +27,14 @@ describe('side drawer', () => {
   beforeEach(() => TestBed.resetTestingModule());
   afterEach(() => vi.useRealTimers());
 
-  it('lists the four entries, starts collapsed and opens', () => {
+  it('lists the six entries, starts collapsed and opens', () => {
     const d = create();
     expect([...d.el.querySelectorAll('button.entry')].map((b) => b.textContent!.trim())).toEqual([
       'Peta Digital',
       'Buat Tiket Pelaporan',
       'Lihat Status Tiket',
+      'Laporan Saya',
+      'Kotak Keluar',
       'Masuk',
     ]);
     expect(d.wrapper().style.display).toBe('none');

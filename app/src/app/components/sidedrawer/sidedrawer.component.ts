@@ -3,11 +3,13 @@ import {
   Component,
   type ElementRef,
   type OnDestroy,
+  computed,
   inject,
   output,
   viewChild,
 } from '@angular/core';
 import { BackActionService, type Release } from '../../services/back-action.service';
+import { OutboxService } from '../../services/outbox';
 import { inertOutside } from './inert-outside';
 
 export interface DrawerEntry {
@@ -19,6 +21,8 @@ const ENTRIES: readonly DrawerEntry[] = [
   { text: 'Peta Digital', icon: 'map-pinned' },
   { text: 'Buat Tiket Pelaporan', icon: 'notebook-pen' },
   { text: 'Lihat Status Tiket', icon: 'newspaper' },
+  { text: 'Laporan Saya', icon: 'clipboard-list' },
+  { text: 'Kotak Keluar', icon: 'circle-arrow-right' },
   { text: 'Masuk', icon: 'log-in' },
 ];
 
@@ -46,7 +50,16 @@ export class SidedrawerComponent implements OnDestroy {
   // The event's established name, which the hosts bind to.
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onSelectMenu = output<number>();
-  readonly entries = ENTRIES;
+  private readonly outbox = inject(OutboxService);
+  /** The outbox entry names how many reports wait on the phone. */
+  readonly entries = computed<readonly DrawerEntry[]>(() => {
+    const waiting = this.outbox.entries().length;
+    return ENTRIES.map((entry) =>
+      entry.text === 'Kotak Keluar' && waiting > 0
+        ? { ...entry, text: `${entry.text} (${waiting})` }
+        : entry,
+    );
+  });
   private readonly wrapper = viewChild.required<ElementRef<HTMLElement>>('wrapper');
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
   private running: Animation[] = [];

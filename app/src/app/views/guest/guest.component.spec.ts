@@ -24,7 +24,9 @@ describe('guest shell', () => {
     [0, '/guest/digital-map-webview'],
     [1, '/guest/report'],
     [2, '/guest/view-report'],
-    [3, '/guest/login'],
+    [3, '/guest/my-tickets'],
+    [4, '/guest/outbox'],
+    [5, '/guest/login'],
   ])('drawer entry %i opens %s with the history kept', (index, path) => {
     const { shell, navigate } = setup();
     shell.goToMenu(index);
@@ -33,7 +35,7 @@ describe('guest shell', () => {
 
   it('an index outside the menu goes nowhere', () => {
     const { shell, navigate } = setup();
-    shell.goToMenu(4);
+    shell.goToMenu(6);
     shell.goToMenu(-1);
     expect(navigate).not.toHaveBeenCalled();
   });

@@ -21,6 +21,8 @@ export const GUEST_MENU: readonly string[] = [
   '/guest/digital-map-webview',
   '/guest/report',
   '/guest/view-report',
+  '/guest/my-tickets',
+  '/guest/outbox',
   '/guest/login',
 ];
 

@@ -84,7 +84,7 @@ function setup(options: Options = {}) {
         { provide: IrrigationAreaService, useValue: { get: areas.fn } },
         { provide: KategoriAsetService, useValue: { get: categories.fn } },
         { provide: JenisAsetService, useValue: { get: types.fn } },
-        { provide: AssetService, useValue: { save: saves.fn, update: updates.fn, uploadFile } },
+        { provide: AssetService, useValue: { file: saves.fn, update: updates.fn, uploadFile } },
       ],
     },
   });

@@ -11,6 +11,7 @@ import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.co
 import { AREA_CHOICES, ChoiceList } from '../../../helpers/choice-list';
 import { pickChoice } from '../../../components/ns-bottom-sheet-list-picker/pick-choice';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
+import { FilingKey } from '../../../helpers/filing-key';
 import { FormCheck } from '../../../helpers/form-check';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { PhotoUploads } from '../../../helpers/photo-uploads';
@@ -121,6 +122,7 @@ export class FormComponent
     remove: () => this.deleteImage(),
   });
   private readonly position = new PositionReader();
+  private readonly filing = new FilingKey();
   protected readonly check = new FormCheck<AssetField>(this, ASSET_CHECKS);
 
   ngOnInit(): void {
@@ -228,11 +230,13 @@ export class FormComponent
     if (this.isSubmitting() || this.photos.busy()) return;
     this.isSubmitting.set(true);
     const body = this.form();
+    const filed = !body.id_aset;
     const request = body.id_aset
       ? this.assetService.update(body, body.id_aset)
-      : this.assetService.save(body);
+      : this.assetService.file(body, this.filing.current());
     request.subscribe({
       next: () => {
+        if (filed) this.filing.settle();
         showSuccess({
           title: 'Berhasil',
           message: 'Data berhasil disimpan.',
@@ -242,6 +246,7 @@ export class FormComponent
         this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {
+        if (filed) this.filing.settle(failure);
         this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },

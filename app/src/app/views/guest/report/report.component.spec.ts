@@ -20,6 +20,8 @@ import { ReportService } from '../../../services/report.service';
 import { UploadError } from '../../../services/upload';
 import { ClipboardAdapter } from '../../../platform/clipboard';
 import { ShareAdapter, type ShareOutcome } from '../../../platform/share';
+import { FakeNetwork, provideFakeNetwork } from '../../../platform/network.testing';
+import { OutboxService } from '../../../services/outbox';
 import { ReportComponent } from './report.component';
 import { MAX_PHOTOS } from '@nuvaro/contract/constants';
 
@@ -30,7 +32,14 @@ const AREAS = [
   { id_di: 4, kode_di: 'K4', nama_di: 'Kali A' },
 ];
 
-function setup(options: PlatformOptions & { copies?: boolean; share?: ShareOutcome } = {}) {
+function setup(
+  options: PlatformOptions & {
+    copies?: boolean;
+    share?: ShareOutcome;
+    outbox?: Partial<OutboxService>;
+    network?: FakeNetwork;
+  } = {},
+) {
   const copied: string[] = [];
   const shared: { title: string; text: string }[] = [];
   const clipboard = {
@@ -55,6 +64,8 @@ function setup(options: PlatformOptions & { copies?: boolean; share?: ShareOutco
       ...platform.providers,
       { provide: ClipboardAdapter, useValue: clipboard },
       { provide: ShareAdapter, useValue: sharing },
+      ...(options.outbox ? [{ provide: OutboxService, useValue: options.outbox }] : []),
+      ...(options.network ? [provideFakeNetwork(options.network)] : []),
     ],
   });
   TestBed.overrideComponent(ReportComponent, {
@@ -62,7 +73,7 @@ function setup(options: PlatformOptions & { copies?: boolean; share?: ShareOutco
       providers: [
         { provide: IrrigationAreaService, useValue: { get: areas.fn } },
         { provide: BuildingAssetService, useValue: { get: assets.fn } },
-        { provide: ReportService, useValue: { save: saves.fn, uploadFile } },
+        { provide: ReportService, useValue: { file: saves.fn, uploadFile } },
       ],
     },
   });
@@ -529,6 +540,76 @@ describe('guest report form', () => {
       expect(submitButton().disabled).toBe(false);
       await screen.submit();
       expect(saves.calls).toHaveLength(2);
+    });
+
+    it.each([
+      ['its answer was lost even after the service asked again', true],
+      ['the phone has no network', false],
+    ])('when %s, the report waits in the outbox under its key', async (_, online) => {
+      const queued: unknown[] = [];
+      const network = new FakeNetwork(online);
+      const { screen, saves, popups } = setup({
+        network,
+        outbox: { add: vi.fn(async (entry: unknown) => void queued.push(entry)) },
+      });
+      fill(screen);
+      const values = screen.form();
+      await screen.submit();
+      if (online) {
+        saves.calls[0].answer.error(new HttpErrorResponse({ status: 0 }));
+        await tick();
+      } else {
+        expect(saves.calls).toHaveLength(0);
+      }
+      expect(queued).toEqual([
+        {
+          id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          savedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/),
+          // Saved with no network, it carries its time; a lost filing keeps the body it was sent with.
+          body: {
+            ...values,
+            latitude: -6.9,
+            longitude: 110.2,
+            ...(online ? {} : { waktu_lapor: (queued[0] as { savedAt: string }).savedAt }),
+          },
+          area: values.kode_di_txt ?? null,
+        },
+      ]);
+      if (online) expect((queued[0] as { id: string }).id).toBe(saves.calls[0].args[1]);
+      expect(popups.at(-1)).toMatchObject({
+        title: 'Tersimpan',
+        message: 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.',
+      });
+      expect(screen.form().name).toBeNull();
+      expect(screen.isSubmitting()).toBe(false);
+    });
+
+    it('where the phone cannot keep it, a lost answer is told and the next tap asks under the same key and position', async () => {
+      const { screen, saves, position } = setup({
+        outbox: {
+          add: vi.fn(async () => {
+            throw new Error('no store');
+          }),
+        },
+      });
+      fill(screen);
+      await screen.submit();
+      const key = saves.calls[0].args[1];
+      expect(key).toMatch(/^[0-9a-f-]{36}$/);
+      const reads = position.count;
+      saves.calls[0].answer.error(new HttpErrorResponse({ status: 0 }));
+      await tick();
+      await screen.submit();
+      expect(saves.calls[1].args).toEqual([saves.calls[0].args[0], key]);
+      expect(position.count).toBe(reads);
+
+      saves.calls[1].answer.error(new HttpErrorResponse({ status: 400, error: { message: 'x' } }));
+      await screen.submit();
+      expect(saves.calls[2].args[1]).not.toBe(key);
+      saves.calls[2].answer.next({ data: { no_tiket: 'T-1' } });
+      fill(screen);
+      await screen.submit();
+      expect(new Set(saves.calls.map((call) => call.args[1])).size).toBe(3);
     });
 
     describe('the ticket box', () => {

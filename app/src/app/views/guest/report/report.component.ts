@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -16,11 +17,14 @@ import { NsSimilarReportsComponent } from '../../../components/ns-similar-report
 import { NsSubmitButtonComponent } from '../../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
+import { FilingKey, isLostAnswer } from '../../../helpers/filing-key';
+import { FormDraft } from '../../../helpers/form-draft';
+import { indonesianDateTime } from '../../../helpers/indonesian-date';
 import { focusWhenDrawn } from '../../../helpers/focus';
 import { FormCheck, maxChars, noErrors, required } from '../../../helpers/form-check';
 import { MAX_DESCRIPTION, MAX_NAME, MAX_PHOTOS } from '@nuvaro/contract/constants';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
-import { showError, showToast } from '../../../helpers/popup.helper';
+import { showError, showSuccess, showToast } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
 import {
   type PlaceFields,
@@ -33,6 +37,9 @@ import type { PhotoEntry } from '../../../interfaces/records';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
+import { ConnectionService } from '../../../services/connection.service';
+import { OutboxService, QUEUED_MESSAGE } from '../../../services/outbox';
+import { MyTicketsService } from '../../../services/my-tickets';
 import { ClipboardAdapter } from '../../../platform/clipboard';
 import { ShareAdapter } from '../../../platform/share';
 
@@ -61,6 +68,14 @@ export function ticketShareText(ticket: FiledTicket): string {
   );
 }
 type TextKey = 'name' | 'no' | 'keterangan';
+
+/** Nothing typed, picked or photographed yet: not worth a draft. */
+function isUntouched(f: ReportForm): boolean {
+  const blank = (v: string | null) => !v || v.trim() === '';
+  return (
+    blank(f.name) && blank(f.no) && blank(f.keterangan) && f.id_di === null && f.detail.length === 0
+  );
+}
 
 function freshForm(): ReportForm {
   return {
@@ -111,9 +126,25 @@ export class ReportComponent
   private readonly reportService = inject(ReportService);
   private readonly clipboard = inject(ClipboardAdapter);
   private readonly sharing = inject(ShareAdapter);
+  private readonly connection = inject(ConnectionService);
+  private readonly outbox = inject(OutboxService);
+  private readonly mine = inject(MyTicketsService);
   protected readonly place = new ReportPlace(this);
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
+  private readonly filing = new FilingKey();
+  private entered = false;
+  private readonly draft = new FormDraft<ReportForm>({
+    kind: 'laporan-publik',
+    form: this.form,
+    isEmpty: isUntouched,
+    restore: (values) => {
+      this.form.set({ ...freshForm(), ...values });
+      if (values.kode_di) this.place.loadStructures(values.kode_di);
+    },
+    describe: (d) =>
+      `${d.values.kode_di_txt ?? 'daerah irigasi belum dipilih'}, ${indonesianDateTime(d.savedAt)}`,
+  });
   // A text of blanks only says nothing, so it is refused like an empty one.
   protected readonly check = new FormCheck<ReportField>(this, [
     required('name', 'Kolom isian nama tidak boleh kosong', { blanks: true }),
@@ -135,6 +166,13 @@ export class ReportComponent
   ngOnInit(): void {
     this.place.loadAreas();
     this.position.requestAccess();
+    void this.draft.offer();
+  }
+
+  /** Shown again from the outlet's history (a refused report sent back to be corrected). */
+  ionViewWillEnter(): void {
+    if (this.entered && isUntouched(this.form())) void this.draft.offer();
+    this.entered = true;
   }
 
   setText(key: TextKey, value: string): void {
@@ -164,11 +202,29 @@ export class ReportComponent
     this.successMessage.set(null);
     this.ticket.set(null);
 
-    const fix = await this.position.read();
-    this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
+    // A filing whose answer was lost goes again as it was, position included, under its key.
+    if (!this.filing.pending()) {
+      const fix = await this.position.read();
+      this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
+    }
 
-    this.reportService.save(this.form()).subscribe({
+    // A report saved with no network carries the time it was saved: it may be filed hours
+    // later. One filed at once does not, so a phone whose clock is wrong can still file. Every
+    // try of one report sends the body of its first.
+    const offline = !this.connection.online();
+    const timed = offline && !this.filing.pending();
+    const key = this.filing.current();
+    const body: ReportForm & { waktu_lapor?: string } = timed
+      ? { ...this.form(), waktu_lapor: this.filing.savedAt() }
+      : this.form();
+    // No network: the report waits on the phone and goes by itself.
+    if (offline) {
+      await this.queue(key, body, null);
+      return;
+    }
+    this.reportService.file(body, key).subscribe({
       next: (answer) => {
+        this.filing.settle();
         const noTiket = String(answer?.data?.no_tiket ?? '');
         const phone = this.form().no ?? '';
         this.clearForm();
@@ -178,19 +234,59 @@ export class ReportComponent
             '. Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
         );
         this.ticket.set(noTiket ? { no_tiket: noTiket, no: phone } : null);
+        void this.mine.add({
+          no_tiket: noTiket,
+          no: phone,
+          area: body.kode_di_txt ?? null,
+          tanggal: answer?.data?.tanggal ?? null,
+          status: answer?.data?.status_approval ?? null,
+          zona_waktu: answer?.data?.zona_waktu ?? null,
+        });
         this.isSubmitting.set(false);
         // The ticket number is read out where the disabled button lost the focus.
         focusWhenDrawn(this.injector, () => this.successBox()?.nativeElement);
         void this.content()?.scrollToTop(300);
       },
       error: (failure: unknown) => {
+        // Its answer lost even after asking again: the outbox asks on, under the same key.
+        if (isLostAnswer(failure)) {
+          void this.queue(key, body, failure);
+          return;
+        }
+        this.filing.settle(failure);
         this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
   }
 
+  /** Puts the report in the outbox; where the phone cannot keep it, the failure is told. */
+  private async queue(
+    key: string,
+    body: ReportForm & { waktu_lapor?: string },
+    failure: unknown,
+  ): Promise<void> {
+    try {
+      await this.outbox.add({
+        id: key,
+        savedAt: body.waktu_lapor ?? this.filing.savedAt(),
+        body,
+        area: body.kode_di_txt ?? null,
+      });
+    } catch {
+      this.filing.settle(failure ?? new HttpErrorResponse({ status: 0 }));
+      this.isSubmitting.set(false);
+      showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
+      return;
+    }
+    this.clearForm();
+    this.isSubmitting.set(false);
+    showSuccess({ title: 'Tersimpan', message: QUEUED_MESSAGE, okButtonText: 'Tutup' });
+  }
+
   clearForm(): void {
+    this.filing.settle();
+    void this.draft.discard();
     this.form.set(freshForm());
   }
 

@@ -42,6 +42,8 @@ const REPORT: ReportRecord = {
   longitude: '110.4',
   decided_at: null,
   alasan: null,
+  waktu_lapor: null,
+  updated_at: '2026-12-05T05:56:12.000Z',
   zona_waktu: 'WIB',
 };
 
@@ -389,6 +391,23 @@ describe('report detail', () => {
     const text = t.el().textContent!.replace(/\s+/g, ' ');
     expect(text).toContain('Tanggal Keputusan:5 Des 2026, 05.56 WIB');
     expect(text).toContain('Alasan Penolakan:Bukan aset irigasi');
+  });
+
+  it.each([
+    [
+      'saved in the field 3 hours before it arrived',
+      '2025-03-04 05:10:00',
+      '4 Mar 2025, 05.10 WIB',
+    ],
+    ['saved 11 minutes before', '2025-03-04 08:04:00', '4 Mar 2025, 08.04 WIB'],
+    ['saved 10 minutes before', '2025-03-04 08:05:00', null],
+    ['sent at once', null, null],
+  ])('a report %s shows its field time only when it is over 10 minutes off', (_, waktu, shown) => {
+    const text = setup({ ...REPORT, waktu_lapor: waktu })
+      .el()
+      .textContent!.replace(/\s+/g, ' ');
+    if (shown) expect(text).toContain(`Dilaporkan dari lapangan:${shown}`);
+    else expect(text).not.toContain('Dilaporkan dari lapangan');
   });
 
   it('back from a saved correction shows the report as stored, and closing then reloads the list', () => {

@@ -17,12 +17,15 @@ import { isEmptyValue } from '../../../helpers/empty-value';
 import { levelName } from '../../../helpers/role-level';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { parsingErrorMessage } from '../../../helpers/common.helper';
-import { indonesianDateTime } from '../../../helpers/indonesian-date';
+import { indonesianDateTime, minutesApart } from '../../../helpers/indonesian-date';
 import {
   modalRecord,
   replaceModalRecord,
   takeModalRecordStale,
 } from '../../../helpers/modal-record';
+
+/** A report saved on the phone this much before it arrived shows both times. */
+const FIELD_TIME_SHOWN_MINUTES = 10;
 import {
   hideLoading,
   showConfirm,
@@ -83,6 +86,14 @@ export class DetailComponent extends BaseComponent implements OnInit {
   readonly isWaiting = computed(() => {
     const status = this.data().status_approval;
     return !isEmptyValue(status) && Number(status) === WAITING;
+  });
+  /** When the reporter saved it in the field, if it arrived later than that (an outbox). */
+  readonly fieldTime = computed(() => {
+    const report = this.data();
+    const apart = minutesApart(report.waktu_lapor, report.tanggal);
+    return apart !== null && apart > FIELD_TIME_SHOWN_MINUTES
+      ? indonesianDateTime(report.waktu_lapor, report.zona_waktu)
+      : null;
   });
   readonly isRejected = computed(() => {
     const status = this.data().status_approval;

@@ -44,6 +44,8 @@ const RECORD: ReportRecord = {
   longitude: 110.4,
   decided_at: null,
   alasan: null,
+  waktu_lapor: null,
+  updated_at: '2026-12-05T05:56:12.000Z',
   zona_waktu: 'WIB',
 };
 
@@ -99,7 +101,7 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
         { provide: BuildingAssetService, useValue: { get: assets.fn } },
         {
           provide: ReportService,
-          useValue: { save: saves.fn, update: updates.fn, uploadFile },
+          useValue: { file: saves.fn, update: updates.fn, uploadFile },
         },
       ],
     },

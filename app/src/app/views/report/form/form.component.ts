@@ -14,6 +14,7 @@ import { orNull } from '../../../helpers/empty-value';
 import { markModalRecordStale, replaceModalRecord } from '../../../helpers/modal-record';
 import { FormCheck, maxChars, noErrors, required } from '../../../helpers/form-check';
 import { MAX_DESCRIPTION, MAX_PHOTOS } from '@nuvaro/contract/constants';
+import { FilingKey } from '../../../helpers/filing-key';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
@@ -136,6 +137,7 @@ export class FormComponent
   });
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
+  private readonly filing = new FilingKey();
   // A value of 0 loaded from a record counts as not set; blanks say nothing.
   protected readonly check = new FormCheck<OfficerField>(this, [
     required('balai_id', 'Kolom isian balai psda tidak boleh kosong', { zero: true }),
@@ -209,19 +211,22 @@ export class FormComponent
       // A correction goes back with the reporter, photo and position it was filed with.
       request = this.reportService.update(this.form(), id);
     } else {
-      const fix = await this.position.read();
-      this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
+      // A filing whose answer was lost goes again as it was, position included, under its key.
+      if (!this.filing.pending()) {
+        const fix = await this.position.read();
+        this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
+      }
       const user = this.authService.getUser();
       // The officer files in their own name; the form keeps its own values for a retry.
-      request = this.reportService.save({
-        ...this.form(),
-        name: user?.nm_lengkap ?? null,
-        no: user?.no_hp ?? null,
-      });
+      request = this.reportService.file(
+        { ...this.form(), name: user?.nm_lengkap ?? null, no: user?.no_hp ?? null },
+        this.filing.current(),
+      );
     }
     const corrected = id !== null && id !== undefined;
     request.subscribe({
       next: (answer: unknown) => {
+        this.filing.settle();
         this.isSubmitting.set(false);
         // A correction made from the detail goes back to it, showing the report as stored, so
         // the officer decides on what was just corrected; the detail tells of the save once it
@@ -240,6 +245,7 @@ export class FormComponent
         this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {
+        if (!corrected) this.filing.settle(failure);
         this.isSubmitting.set(false);
         const status = (failure as { status?: unknown } | null)?.status;
         // Decided meanwhile by another officer (or no longer this office's): no "Simpan" can

@@ -1,0 +1,198 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, effect, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { parsingErrorMessage } from '../helpers/common.helper';
+import { showSuccess, showToast } from '../helpers/popup.helper';
+import { PrivateStore } from '../platform/private-store';
+import { ConnectionService } from './connection.service';
+import { MyTicketsService } from './my-tickets';
+import type { ReportRecord } from '../interfaces/records';
+
+/** Where an entry of the outbox stands: waiting, on its way, or refused by the server. */
+export type OutboxState = 'menunggu' | 'mengirim' | 'perlu-diperbaiki';
+
+/** A public report saved on the phone to be filed when there is a network. */
+export interface OutboxEntry {
+  /** Also its Idempotency-Key: a report whose answer was lost is asked for, not filed again. */
+  id: string;
+  /** When it was saved, ISO 8601 with the phone's offset: its body's `waktu_lapor`. */
+  savedAt: string;
+  /**
+   * The report body exactly as the form sent it (its `waktu_lapor` and photos already uploaded
+   * among `detail`): a repeat under the key must carry the same body.
+   */
+  body: object;
+  /** The area's name, for the list. */
+  area: string | null;
+  state: OutboxState;
+  /** The server's reason, when it refused the report. */
+  message?: string;
+}
+
+const PREFIX = 'outbox:';
+/** The first wait between tries while the app is open; it doubles up to the longest. */
+export const OUTBOX_FIRST_WAIT_MS = 30_000;
+export const OUTBOX_LONGEST_WAIT_MS = 10 * 60_000;
+
+export const QUEUED_MESSAGE =
+  'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.';
+
+/** A refusal that a repeat cannot mend: the report must be corrected first. */
+function refused(failure: unknown): boolean {
+  return (
+    failure instanceof HttpErrorResponse &&
+    failure.status >= 400 &&
+    failure.status < 500 &&
+    ![408, 409, 425, 429].includes(failure.status)
+  );
+}
+
+/**
+ * The reports waiting on the phone for a network (sealed in `PrivateStore`). They are filed one
+ * at a time, oldest first, each under its own key, when the network comes back, when the app
+ * starts or comes to the front, and at a growing interval while it is open. A filed report
+ * leaves the phone at once; one the server refuses stays, with its reason, until corrected or
+ * deleted; nothing is dropped silently.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxService {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(PrivateStore);
+  private readonly connection = inject(ConnectionService);
+  private readonly mine = inject(MyTicketsService);
+  readonly entries = signal<OutboxEntry[]>([]);
+  private sending = false;
+  private wait = OUTBOX_FIRST_WAIT_MS;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
+
+  constructor() {
+    // The network is back.
+    effect(() => {
+      if (this.connection.online() && this.started) void this.sendAll();
+    });
+  }
+
+  /** Reads what waits and tries it; from then on tries by itself. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void this.sendAll();
+    });
+    void this.sendAll();
+  }
+
+  private async read(): Promise<OutboxEntry[]> {
+    try {
+      const names = await this.store.names(PREFIX);
+      const entries = await Promise.all(names.map((n) => this.store.get<OutboxEntry>(n)));
+      return entries
+        .filter((e): e is OutboxEntry => !!e && typeof e.id === 'string')
+        .sort((a, b) => (a.savedAt < b.savedAt ? -1 : a.savedAt > b.savedAt ? 1 : 0));
+    } catch {
+      return [];
+    }
+  }
+
+  async refresh(): Promise<OutboxEntry[]> {
+    const entries = await this.read();
+    this.entries.set(entries);
+    return entries;
+  }
+
+  private async write(entry: OutboxEntry): Promise<void> {
+    await this.store.put(PREFIX + entry.id, entry);
+    await this.refresh();
+  }
+
+  /** Puts a report in the outbox; it is tried at once. */
+  async add(entry: Omit<OutboxEntry, 'state'>): Promise<void> {
+    await this.write({ ...entry, state: 'menunggu' });
+    this.schedule(1000);
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.store.delete(PREFIX + id).catch(() => undefined);
+    await this.refresh();
+  }
+
+  private schedule(ms: number): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.sendAll(), ms);
+  }
+
+  /** Files what waits, oldest first, one at a time; stops at the first lost answer. */
+  async sendAll(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    let lost = false;
+    try {
+      for (const entry of await this.refresh()) {
+        if (entry.state === 'perlu-diperbaiki') continue;
+        if (!(await this.send(entry))) {
+          lost = true;
+          break;
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
+    const waiting = this.entries().some((e) => e.state !== 'perlu-diperbaiki');
+    if (!waiting) {
+      this.wait = OUTBOX_FIRST_WAIT_MS;
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+    } else if (lost) {
+      this.schedule(this.wait);
+      this.wait = Math.min(this.wait * 2, OUTBOX_LONGEST_WAIT_MS);
+    }
+  }
+
+  /** One entry: false when its answer was lost (the network is not there yet). */
+  private async send(entry: OutboxEntry): Promise<boolean> {
+    await this.write({ ...entry, state: 'mengirim' });
+    try {
+      const answer = await firstValueFrom(
+        this.http.post<{ data?: Partial<ReportRecord> }>(
+          `${environment.appUrl}/laporan-aset`,
+          entry.body,
+          { headers: { 'Idempotency-Key': entry.id } },
+        ),
+      );
+      await this.remove(entry.id);
+      const ticket = String(answer?.data?.no_tiket ?? '');
+      const body = entry.body as { no?: string | null };
+      await this.mine.add({
+        no_tiket: ticket,
+        no: String(body.no ?? ''),
+        area: entry.area,
+        tanggal: answer?.data?.tanggal ?? null,
+        status: answer?.data?.status_approval ?? null,
+        zona_waktu: answer?.data?.zona_waktu ?? null,
+      });
+      showSuccess({
+        title: 'Laporan Terkirim',
+        message:
+          `Laporan ${entry.area ?? ''} dari Kotak Keluar terkirim dengan nomor tiket: ${ticket}. ` +
+          'Silahkan simpan nomor tersebut untuk pengecekan status pelaporan.',
+        okButtonText: 'Tutup',
+      });
+      return true;
+    } catch (failure) {
+      if (refused(failure)) {
+        await this.write({
+          ...entry,
+          state: 'perlu-diperbaiki',
+          message: parsingErrorMessage(failure),
+        });
+        showToast('Laporan di Kotak Keluar perlu diperbaiki');
+        return true;
+      }
+      // Lost, or the server failed: the same key asks again later.
+      await this.write({ ...entry, state: 'menunggu' });
+      return false;
+    }
+  }
+}
