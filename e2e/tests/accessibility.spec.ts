@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, popup, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, popup, signIn, test } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
+import { type Session, demoWaitingReport, openReports } from '../fixtures/reports';
 
 const API = '/backend/api';
 
@@ -238,7 +239,7 @@ test.describe('keyboard only', () => {
     await tabTo(page, drawer.getByRole('button', { name: 'Buat Tiket Pelaporan' }));
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/guest\/report$/);
-    await expectFocused(menu);
+    await expectFocused(page.getByRole('heading', { name: 'Form Pelaporan' }));
 
     await tabTo(page, page.getByLabel('Nomor Handphone*:'));
     await page.keyboard.type('081234500011');
@@ -295,5 +296,123 @@ test.describe('keyboard only', () => {
       'true',
     );
     await expect(page.getByRole('button', { name: 'Keluar Akun' })).toBeVisible();
+  });
+});
+
+/** Where the focus is: inside `scope`, on the bare page, or elsewhere (its markup, to tell). */
+async function focusIn(page: Page, scope: Locator): Promise<string> {
+  return scope.evaluate((root) => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'body';
+    return root.contains(active) ? 'inside' : active.outerHTML.slice(0, 120);
+  });
+}
+
+test.describe('a new screen is told', () => {
+  test('the title names the screen by its heading, and focus moves there after each move', async ({
+    appPage: page,
+  }) => {
+    await page.goto('/guest/digital-map-webview');
+    await expect(page).toHaveTitle('Peta Digital – Nuvaro');
+    const menu = page.getByRole('button', { name: 'Menu', exact: true });
+    const drawer = page.getByRole('dialog', { name: 'Menu' });
+    for (const [entry, heading] of [
+      ['Buat Tiket Pelaporan', 'Form Pelaporan'],
+      ['Lihat Status Tiket', 'Pencarian Tiket Pelaporan'],
+      ['Masuk', 'Masuk'],
+    ]) {
+      await menu.click();
+      await drawer.getByRole('button', { name: entry }).click();
+      await expectFocused(page.getByRole('heading', { name: heading, exact: true }));
+      await expect(page).toHaveTitle(`${heading} – Nuvaro`);
+    }
+    await page.goBack();
+    await expect(page).toHaveTitle('Pencarian Tiket Pelaporan – Nuvaro');
+    await expectFocused(page.getByRole('heading', { name: 'Pencarian Tiket Pelaporan' }));
+    await page.goForward();
+    await expect(page).toHaveTitle('Masuk – Nuvaro');
+
+    await signIn(page, 'balai', { opened: true });
+    await expect(page).toHaveTitle('Peta Digital – Nuvaro');
+    await expectFocused(
+      page.locator('app-bottom-navigation').getByRole('heading', { name: 'Peta Digital' }),
+    );
+    // A tab list keeps focus on its tabs; the title follows the tab shown.
+    const dashboard = page.getByRole('tab', { name: 'Dashboard' });
+    await dashboard.click();
+    await expect(page).toHaveTitle('Dashboard – Nuvaro');
+    await expectFocused(dashboard);
+    await page.keyboard.press('ArrowRight');
+    await expect(page).toHaveTitle('Pelaporan – Nuvaro');
+    await expectFocused(page.getByRole('tab', { name: 'Pelaporan' }));
+    await page.keyboard.press('ArrowLeft');
+    await expect(page).toHaveTitle('Dashboard – Nuvaro');
+    await page.keyboard.press('End');
+    await expect(page).toHaveTitle('Profil – Nuvaro');
+    await expectFocused(page.getByRole('tab', { name: 'Profil' }));
+
+    await page.getByRole('button', { name: 'Keluar Akun' }).click();
+    await popup(page).getByRole('button', { name: 'Keluar', exact: true }).click();
+    await expect(page).toHaveURL(/\/guest\/login$/);
+    await expect(page).toHaveTitle('Masuk – Nuvaro');
+    await expectFocused(page.getByRole('heading', { name: 'Masuk', exact: true }));
+  });
+});
+
+test.describe('keyboard in modal pages', () => {
+  test('detail, "Edit Data" and back: focus starts on each heading, stays in the modal, returns to its opener', async ({
+    appPage: page,
+  }) => {
+    const session = await signIn<Session>(page, 'balai');
+    const report = await demoWaitingReport(page.request, session);
+    await openReports(page);
+    const search = page.getByRole('searchbox', { name: 'cari laporan' });
+    const found = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('keyword') === report.no_tiket,
+    );
+    await search.fill(report.no_tiket);
+    await found;
+    const card = page.locator('app-report button.card', { hasText: report.no_tiket });
+    await expect(card).toBeVisible();
+    await tabTo(page, card);
+    await page.keyboard.press('Enter');
+
+    const modal = page.locator('ion-modal.ns-modal-page');
+    const detail = modal.locator('app-report-detail');
+    await expectFocused(detail.getByRole('heading', { name: 'Detail Pelaporan' }));
+    await expect(page).toHaveTitle('Detail Pelaporan – Nuvaro');
+    const edit = detail.getByRole('button', { name: 'Edit Data' });
+    await tabTo(page, edit, 40);
+    await page.keyboard.press('Enter');
+
+    const form = modal.locator('app-report-form');
+    await expectFocused(form.getByRole('heading', { name: 'Form Pelaporan' }));
+    await expect(page).toHaveTitle('Form Pelaporan – Nuvaro');
+    // Round the form and back to its start: never the detail under it, the list or the tab bar.
+    const stops = new Set<string>();
+    for (let i = 0; i < 24; i++) {
+      await page.keyboard.press('Tab');
+      const where = await focusIn(page, form);
+      expect(where === 'inside' || where === 'body', `Tab ${i + 1} went to ${where}`).toBe(true);
+      stops.add(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+      );
+    }
+    expect(stops).toContain('Kembali');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusIn(page, form)).not.toMatch(/^</);
+
+    await tabTo(page, form.getByRole('button', { name: 'Kembali' }));
+    await page.keyboard.press('Enter');
+    await expect(form).toBeHidden();
+    await expectFocused(edit);
+    await expect(page).toHaveTitle('Detail Pelaporan – Nuvaro');
+
+    await page.keyboard.press('Shift+Tab');
+    await tabTo(page, detail.getByRole('button', { name: 'Kembali' }), 40);
+    await page.keyboard.press('Enter');
+    await expect(modal).toHaveCount(0);
+    await expectFocused(card);
+    await expect(page).toHaveTitle('Pelaporan – Nuvaro');
   });
 });

@@ -11,7 +11,7 @@ import {
 import { DEMO_PASSWORD, expect, popup, signIn, test } from '../fixtures/app';
 import { cachedForOffline, ownServer, publishNewVersion } from '../fixtures/own-server';
 import { makePhoto } from '../fixtures/photo';
-import { type Session, fileReport, openDetail, openReports } from '../fixtures/reports';
+import { type Session, demoWaitingReport, openDetail, openReports } from '../fixtures/reports';
 
 // The system's text at 200 %: in the web build that is the browser's own font settings, a
 // default size of 32 px (twice 16) and a minimum of 24 px (twice the app's smallest text), on the
@@ -284,7 +284,7 @@ test('at 200 % text every popup, sheet and toast scrolls to its buttons, and a t
   await page.unroute('**/backend/api/mobile/login');
 
   const session = await signIn<Session>(page, 'balai', { opened: true });
-  const report = await fileReport(page.request, session);
+  const report = await demoWaitingReport(page.request, session);
   await openReports(page);
   const detail = await openDetail(page, report.no_tiket);
 

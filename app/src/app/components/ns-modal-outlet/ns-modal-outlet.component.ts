@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   type OnDestroy,
   type OnInit,
   inject,
@@ -16,6 +17,7 @@ import {
   Router,
 } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { keepTabInside } from '../../helpers/overlay-focus';
 import { MODAL_PARAMS } from '../../interfaces/overlay-params';
 
 const OUTLET = 'nsModalOutlet';
@@ -30,6 +32,9 @@ const OUTLET = 'nsModalOutlet';
   imports: [IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-router-outlet name="nsModalOutlet" />`,
+  // Tab goes round the page shown; Ionic's own round starts at the first control of the
+  // outlet, which may lie in a page hidden behind it.
+  host: { '(keydown)': 'onKeydown($event)' },
   styles: `
     :host {
       display: block;
@@ -43,6 +48,7 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
   private readonly location = inject(Location);
   private readonly route = inject(ActivatedRoute);
   private readonly params = inject(MODAL_PARAMS, { optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = viewChild(IonRouterOutlet);
   /** Browser history entries that the pages inside this modal have added. */
   private depth = 0;
@@ -76,6 +82,10 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
         },
       };
     }
+  }
+
+  onKeydown(event: KeyboardEvent): void {
+    keepTabInside(this.host.nativeElement, event);
   }
 
   ngOnInit(): void {

@@ -23,6 +23,7 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
   // Offline the page cannot load: the frame would show the browser's broken page, so the
   // screen says why instead, and opens the page once the network is back.
   template: `<ion-content [scrollY]="false">
+    <h1 class="visually-hidden">Peta Digital</h1>
     @if (online()) {
       <ns-webview
         class="webview"
