@@ -157,10 +157,10 @@ test.describe('accessibility sweep', () => {
     await expectAccessible(page, 'dashboard');
 
     await page.getByRole('tab', { name: 'Pelaporan' }).click();
-    const cards = page.locator('app-report button.card');
+    const cards = page.locator('app-report .card.report');
     await expect(cards.first()).toBeVisible();
     await expectAccessible(page, 'report list');
-    await page.locator('app-report button.card', { hasText: 'menunggu' }).first().click();
+    await page.locator('app-report .card.report', { hasText: 'menunggu' }).first().click();
     const detail = page.locator('ion-modal app-report-detail');
     await expect(detail.getByRole('heading', { name: 'Detail Pelaporan' })).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Detail Pelaporan' })).toBeVisible();
@@ -372,7 +372,9 @@ test.describe('keyboard in modal pages', () => {
     );
     await search.fill(report.no_tiket);
     await found;
-    const card = page.locator('app-report button.card', { hasText: report.no_tiket });
+    const card = page
+      .locator('app-report .card.report', { hasText: report.no_tiket })
+      .getByRole('button');
     await expect(card).toBeVisible();
     await tabTo(page, card);
     await page.keyboard.press('Enter');
@@ -414,5 +416,86 @@ test.describe('keyboard in modal pages', () => {
     await expect(modal).toHaveCount(0);
     await expectFocused(card);
     await expect(page).toHaveTitle('Pelaporan – Nuvaro');
+  });
+});
+
+test.describe('what a screen reader hears', () => {
+  /** Every field of a form: its label, whether it is required, how it opens a list, its name. */
+  async function fieldsOf(scope: Locator) {
+    return scope.locator('ns-text-field').evaluateAll((fields) =>
+      fields.map((field) => {
+        const control = field.querySelector('input, textarea')!;
+        return {
+          label: field.querySelector('label')?.textContent?.trim() ?? '',
+          required: control.getAttribute('aria-required'),
+          popup: control.getAttribute('aria-haspopup'),
+          readOnly: (control as HTMLInputElement).readOnly,
+        };
+      }),
+    );
+  }
+
+  test('required fields say so, picker fields say that Enter opens a list', async ({
+    appPage: page,
+  }) => {
+    await page.goto('/guest/report');
+    const form = page.locator('app-guest-report');
+    await expect(form.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
+    const fields = await fieldsOf(form);
+    expect(fields.length).toBeGreaterThan(3);
+    for (const field of fields) {
+      expect(field.required, `${field.label} required`).toBe(
+        field.label.endsWith('*:') ? 'true' : null,
+      );
+      expect(field.popup, `${field.label} opens a list`).toBe(field.readOnly ? 'dialog' : null);
+    }
+    await expect(page.getByLabel('Daerah Irigasi*:')).toHaveAccessibleName(
+      'Daerah Irigasi*: tekan Enter untuk memilih dari daftar',
+    );
+
+    await page.goto('/guest/view-report');
+    for (const field of await fieldsOf(page.locator('app-guest-view-report')))
+      expect(field.required, field.label).toBe('true');
+    await page.goto('/guest/login');
+    for (const name of ['username', 'Password'])
+      await expect(page.getByRole('textbox', { name, exact: true })).toHaveAttribute(
+        'aria-required',
+        'true',
+      );
+  });
+
+  test('the officer screens: landmarks, one name per asset, short report cards, the logo', async ({
+    appPage: page,
+  }) => {
+    await signIn(page, 'balai');
+    await expect(page.getByRole('navigation', { name: 'Menu utama' })).toBeVisible();
+    await expect(
+      page.getByRole('navigation', { name: 'Menu utama' }).getByRole('tablist'),
+    ).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await expect(page.locator('app-dashboard .banner img')).toHaveAccessibleName(
+      'Logo DINAS VARENTIK',
+    );
+
+    await page.getByRole('tab', { name: 'Pelaporan' }).click();
+    const card = page.locator('app-report .card.report').first();
+    await expect(card).toBeVisible();
+    const ticket = (await card.locator('.ticket').textContent())!.trim();
+    const area = (await card.locator('.pair').nth(2).locator('.value').textContent())!.trim();
+    // The card's one control: its name says what the card is, the rest of it describes it.
+    const open = card.getByRole('button');
+    await expect(open).toHaveCount(1);
+    await expect(open).toHaveAccessibleName(`${ticket}, menunggu, ${area}`);
+    await expect(open).toHaveAccessibleDescription(/^Nama: .+ No\. HP: \d+/);
+
+    await page.getByRole('tab', { name: 'Aset' }).click();
+    const assets = page.locator('app-asset .card.asset');
+    await expect(assets.first()).toBeVisible();
+    const names = await assets.locator('.name').allTextContents();
+    const buttons = assets.getByRole('button');
+    await expect(buttons).toHaveCount(names.length);
+    for (const [i, name] of names.entries())
+      await expect(buttons.nth(i)).toHaveAccessibleName(`Lihat Detail ${name.trim()}`);
   });
 });

@@ -227,7 +227,7 @@ test('at 200 % text every screen keeps its text whole and scrolls to its buttons
   }
 
   await page.getByRole('tab', { name: 'Pelaporan' }).click();
-  await page.locator('app-report button.card', { hasText: 'menunggu' }).first().click();
+  await page.locator('app-report .card.report', { hasText: 'menunggu' }).first().click();
   const detail = page.locator('ion-modal app-report-detail');
   await expect(detail.getByRole('heading', { name: 'Detail Pelaporan' })).toBeVisible();
   await expectReadable(page, 'report detail', [

@@ -30,7 +30,7 @@ for (const host of ['127.0.0.1', 'localhost']) {
 
     // A report's evidence photo and its location preview (a generated page with its own script).
     await page.getByRole('tab', { name: 'Pelaporan' }).click();
-    await page.locator('app-report button.card').first().click();
+    await page.locator('app-report .card.report').first().click();
     const detail = page.locator('ion-modal app-report-detail');
     const evidence = detail.locator('ns-image.evidence img:not(.hidden)').last();
     await expect(evidence).toHaveAttribute('src', new RegExp(`^${origin.replace(/[.]/g, '\\.')}/`));

@@ -105,7 +105,7 @@ test.describe('report handling', () => {
     await expect(popup(page)).toContainText('Pelaporan berhasil diperbarui.');
     await popup(page).getByRole('button', { name: 'OK' }).click();
     // Decided, it has left the waiting reports the list starts on, and shows among the approved.
-    const card = page.locator('app-report button.card', { hasText: report.no_tiket });
+    const card = page.locator('app-report .card.report', { hasText: report.no_tiket });
     await expect(card).toHaveCount(0);
     await page
       .locator('app-report')

@@ -18,7 +18,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (label()) {
-      <label class="field-label" [for]="fieldId()">{{ label() }}</label>
+      <label class="field-label" [id]="labelId()" [for]="fieldId()">{{ label() }}</label>
     }
     <!-- The control inside takes the keyboard; a tap on the frame is for picker fields. -->
     <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
@@ -39,6 +39,7 @@ import {
           [attr.name]="name()"
           [placeholder]="hint()"
           [attr.aria-label]="ariaLabel()"
+          [attr.aria-required]="isRequired() ? 'true' : null"
           [attr.aria-invalid]="invalid() ? 'true' : null"
           [attr.aria-describedby]="invalid() ? errorId() : null"
           [value]="value() ?? ''"
@@ -58,6 +59,9 @@ import {
           [attr.enterkeyhint]="enterkeyhint()"
           [placeholder]="hint()"
           [attr.aria-label]="ariaLabel()"
+          [attr.aria-labelledby]="opensList() ? labelId() + ' ' + listHintId() : null"
+          [attr.aria-haspopup]="opensList() ? 'dialog' : null"
+          [attr.aria-required]="isRequired() ? 'true' : null"
           [attr.aria-busy]="busy()"
           [attr.aria-invalid]="invalid() ? 'true' : null"
           [attr.aria-describedby]="invalid() ? errorId() : null"
@@ -65,6 +69,9 @@ import {
           (input)="changed($event)"
           (keydown.enter)="enter.emit($event)"
         />
+        @if (opensList()) {
+          <span class="visually-hidden" [id]="listHintId()">{{ listHint }}</span>
+        }
       }
       <ng-content select="[nsFieldEnd]" />
     </div>
@@ -110,6 +117,8 @@ export class NsTextFieldComponent {
   readonly enterkeyhint = input<'next' | 'go' | 'done' | 'search' | null>(null);
   /** Left out where the field never waits for anything. */
   readonly busy = input<boolean | undefined>(undefined);
+  /** Left out: required when the label ends in the asterisk that marks it ("Nama*:"). */
+  readonly required = input<boolean | undefined>(undefined);
   /** Every change of the text, as typed. */
   readonly valueChange = output<string>();
   readonly enter = output<Event>();
@@ -117,6 +126,14 @@ export class NsTextFieldComponent {
 
   protected readonly invalid = computed(() => !!this.error());
   protected readonly errorId = computed(() => this.fieldId() + '-error');
+  protected readonly labelId = computed(() => this.fieldId() + '-label');
+  protected readonly listHintId = computed(() => this.fieldId() + '-list');
+  protected readonly isRequired = computed(() => this.required() ?? /\*:?\s*$/.test(this.label()));
+  /** A read-only labelled field is a picker field: Enter opens its list in a sheet. */
+  protected readonly opensList = computed(
+    () => this.readonly() && !this.multiline() && !!this.label(),
+  );
+  protected readonly listHint = 'tekan Enter untuk memilih dari daftar';
   private readonly control =
     viewChild<ElementRef<HTMLInputElement | HTMLTextAreaElement>>('control');
 

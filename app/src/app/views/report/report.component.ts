@@ -11,7 +11,7 @@ import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directi
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
-import { NsStatusBadgeComponent } from '../../components/ns-status-badge.component';
+import { NsStatusBadgeComponent, statusLook } from '../../components/ns-status-badge.component';
 import { NsListSearchComponent } from '../../components/ns-list-search.component';
 import { DelayedSearch } from '../../helpers/delayed-search';
 import {
@@ -27,6 +27,16 @@ import { APPROVED, REJECTED, WAITING, type ApprovalStatus } from '@nuvaro/contra
 import type { ReportRecord } from '../../interfaces/records';
 import { isSkeleton } from '../../interfaces/skeletons';
 import { ReportService } from '../../services/report.service';
+
+/**
+ * What a screen reader names a report card by: its ticket and state, as the card shows them
+ * first, and its area; the rest of the card is the description.
+ */
+export function reportCardName(report: Partial<ReportRecord>): string {
+  return [report.no_tiket, statusLook(report.status_approval)?.text, report.daerah_irigasi?.nama_di]
+    .filter((part) => !!part)
+    .join(', ');
+}
 
 /** A filter chip: the reports of one approval state, or all of them. */
 export interface StatusChip {
@@ -98,6 +108,7 @@ export class ReportComponent extends BaseComponent implements OnInit {
   });
 
   readonly isSkeleton = isSkeleton;
+  readonly cardName = reportCardName;
 
   get data(): readonly PagedEntry<ReportRecord>[] {
     return this.list.entries();
