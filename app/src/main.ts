@@ -9,6 +9,7 @@ import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideOfflineApp } from './app/platform/service-worker';
 import { colourStatusBar } from './app/platform/status-bar';
+import { fitViewportToPlatform } from './app/platform/viewport';
 import { initUploader } from './app/platform/uploader';
 import { ExtendedHttpInterceptor } from './app/services/extended-http.interceptor';
 import { GuardedLocationStrategy } from './app/services/overlay-history';
@@ -16,6 +17,7 @@ import { LocalStorageService } from './app/services/local-storage.service';
 import { ScreenTitleStrategy } from './app/services/screen-announcer';
 
 // The utility stylesheet and fonts come in through angular.json (global.scss) before this runs.
+fitViewportToPlatform();
 initUploader();
 void colourStatusBar();
 

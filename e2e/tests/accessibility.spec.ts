@@ -499,3 +499,40 @@ test.describe('what a screen reader hears', () => {
       await expect(buttons.nth(i)).toHaveAccessibleName(`Lihat Detail ${name.trim()}`);
   });
 });
+
+test.describe('zoom in the browser build', () => {
+  /** Two fingers spread apart around (x, y), as a phone sends them; the page's scale after. */
+  async function pinch(page: Page, x: number, y: number): Promise<number> {
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (apart: number) => [
+      { x: x - apart, y, id: 1 },
+      { x: x + apart, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let apart = 25; apart <= 120; apart += 5) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(apart),
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.waitForTimeout(300);
+    return page.evaluate(() => window.visualViewport?.scale ?? 1);
+  }
+
+  test('a pinch zooms the page, and over a map the map takes it', async ({ appPage: page }) => {
+    await page.goto('/guest/welcome');
+    await expect(page.getByText('Selamat datang di Aplikasi Nuvaro.')).toBeVisible();
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*[0-4](\.\d+)?\b/);
+    expect(await pinch(page, 180, 420)).toBeGreaterThan(1.5);
+
+    await page.goto('/guest/digital-map');
+    const map = page.frameLocator('app-digital-map iframe').locator('.leaflet-container');
+    await expect(map).toBeVisible();
+    expect(await map.evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
+    expect(await pinch(page, 180, 400)).toBe(1);
+  });
+});
