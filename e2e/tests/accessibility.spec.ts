@@ -536,3 +536,70 @@ test.describe('zoom in the browser build', () => {
     expect(await pinch(page, 180, 400)).toBe(1);
   });
 });
+
+test.describe('the logos', () => {
+  test('take their room before they load, and come at the size drawn in a format the browser takes', async ({
+    appPage: page,
+  }) => {
+    // The logo arrives late, as on a slow network: the form must not move when it does.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/assets\/images\/logo[^/]*$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      (window as unknown as { shifts: number }).shifts = 0;
+      // Boxes that move; the glyphs of a text moving in its box as its font arrives do not count.
+      type Shift = PerformanceEntry & { value: number; sources: { node: Node | null }[] };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Shift[])
+          if (entry.sources.some((source) => source.node?.nodeType === Node.ELEMENT_NODE))
+            (window as unknown as { shifts: number }).shifts += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto('/guest/login');
+    const title = page.getByRole('heading', { name: 'Masuk', exact: true });
+    await expect(title).toBeVisible();
+    const before = (await title.boundingBox())!.y;
+    const logo = page.getByRole('img', { name: 'Logo DINAS VARENTIK' });
+    release();
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    expect((await title.boundingBox())!.y).toBe(before);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+
+    // The smallest file that is sharp at the screen's density (150, 300 or 450 pixels wide).
+    const drawn = await logo.evaluate((img: HTMLImageElement) => ({
+      src: img.currentSrc,
+      shown: img.getBoundingClientRect().width,
+      density: window.devicePixelRatio,
+    }));
+    expect(drawn.shown).toBe(150);
+    const picked = /\/assets\/images\/logo-(\d+)\.avif$/.exec(drawn.src);
+    expect(picked, drawn.src).not.toBeNull();
+    const wanted = [150, 300, 450].find((w) => w >= drawn.shown * drawn.density) ?? 450;
+    expect(Number(picked![1])).toBe(wanted);
+
+    // Every size of every logo is there, as what it says it is; the header's and the drawer's
+    // logos keep their room too.
+    const sources = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('source[srcset]')).flatMap((source) =>
+        source
+          .getAttribute('srcset')!
+          .split(',')
+          .map((entry) => [entry.trim().split(' ')[0], source.getAttribute('type')]),
+      ),
+    );
+    expect(sources.length).toBeGreaterThanOrEqual(12);
+    for (const [url, type] of sources) {
+      const res = await page.request.get(url!);
+      expect(res.status(), url!).toBe(200);
+      expect(res.headers()['content-type'], url!).toBe(type);
+    }
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    for (const img of await page.locator('img[src$="logo-horizontal.png"]').all()) {
+      await expect(img).toHaveAttribute('width', '150');
+      await expect(img).toHaveAttribute('height', '40');
+    }
+  });
+});

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { BackActionService, type Release } from '../../services/back-action.service';
 import { inertOutside } from './inert-outside';
+import { NsArtworkComponent } from '../ns-artwork.component';
 
 export interface DrawerEntry {
   text: string;
@@ -34,6 +35,7 @@ const EASING = 'ease-in-out';
  */
 @Component({
   selector: 'ns-sidedrawer',
+  imports: [NsArtworkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sidedrawer.component.html',
   styleUrl: './sidedrawer.component.scss',

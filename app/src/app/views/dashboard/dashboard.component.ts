@@ -18,6 +18,7 @@ import { showError } from '../../helpers/popup.helper';
 import type { AssetCondition, RankingEntry } from '../../interfaces/records';
 import { SKELETONS, isSkeleton } from '../../interfaces/skeletons';
 import { TopsisService } from '../../services/topsis.service';
+import { NsArtworkComponent } from '../../components/ns-artwork.component';
 
 export type LoadMoreMode = 'none' | 'manual';
 
@@ -43,6 +44,7 @@ export function conditionBadge(kondisi: unknown): { background: string; color: s
   selector: 'app-dashboard',
   imports: [
     IonContent,
+    NsArtworkComponent,
     IonRefresher,
     IonRefresherContent,
     IonSkeletonText,

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, type ElementRef, viewChild } from '
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BaseComponent } from '../../components/base.component';
 import { SidedrawerComponent } from '../../components/sidedrawer/sidedrawer.component';
+import { NsArtworkComponent } from '../../components/ns-artwork.component';
 
 /** Drawer entry index -> public page. */
 export const GUEST_MENU: readonly string[] = [
@@ -14,7 +15,7 @@ export const GUEST_MENU: readonly string[] = [
 /** Frame of the public area: header with the menu, the public pages below it, the side drawer. */
 @Component({
   selector: 'app-guest',
-  imports: [IonRouterOutlet, SidedrawerComponent],
+  imports: [IonRouterOutlet, NsArtworkComponent, SidedrawerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './guest.component.html',
   styleUrl: './guest.component.scss',
