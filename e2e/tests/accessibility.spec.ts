@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, popup, signIn, test } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
+import { expectSnifferClean } from '../fixtures/htmlcs';
 import { type Session, demoWaitingReport, openReports } from '../fixtures/reports';
 
 const API = '/backend/api';
@@ -59,18 +60,32 @@ async function lookUp(page: Page, ticket: string, phone: string): Promise<void> 
   await page.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
 }
 
-async function pickFirst(page: Page, field: Locator, state: string): Promise<void> {
+/** The public screens are checked by two engines: axe and HTML_CodeSniffer, as pa11y runs it. */
+async function expectBothEnginesPass(page: Page, state: string): Promise<void> {
+  await expectAccessible(page, state);
+  await expectSnifferClean(page, state);
+}
+
+async function pickFirst(
+  page: Page,
+  field: Locator,
+  state: string,
+  audit: (page: Page, state: string) => Promise<unknown> = expectAccessible,
+): Promise<void> {
   await field.click();
   const sheet = page.locator('ns-bottom-sheet-list-picker');
   await expect(sheet.locator('button.row').first()).toBeVisible();
   await expect(page.getByRole('dialog', { name: /^Pilih/ })).toBeVisible();
-  await expectAccessible(page, state);
+  await audit(page, state);
   await sheet.locator('button.row').first().click();
   await expect(sheet).toHaveCount(0);
 }
 
 test.describe('accessibility sweep', () => {
-  test('every public screen and overlay passes axe', async ({ appPage: page, request }) => {
+  test('every public screen and overlay passes axe and HTML_CodeSniffer', async ({
+    appPage: page,
+    request,
+  }) => {
     const reports = await reportsByState(request);
 
     await page.goto('/guest/digital-map-webview');
@@ -80,33 +95,38 @@ test.describe('accessibility sweep', () => {
     await expect(agencyMap.getByRole('button', { name: 'Perbesar' })).toBeVisible();
     await expect(agencyMap.getByRole('button', { name: 'Perkecil' })).toBeVisible();
     await expect(agencyMap.locator('.leaflet-marker-icon .mark.s5').first()).toBeAttached();
-    await expectAccessible(page, 'agency map page');
+    await expectBothEnginesPass(page, 'agency map page');
 
     await openDrawer(page);
-    await expectAccessible(page, 'side drawer');
+    await expectBothEnginesPass(page, 'side drawer');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Menu' })).toHaveCount(0);
 
     await page.goto('/guest/welcome');
     await expect(page.getByText('Selamat datang di Aplikasi Nuvaro.')).toBeVisible();
-    await expectAccessible(page, 'welcome');
+    await expectBothEnginesPass(page, 'welcome');
 
     await page.goto('/guest/report');
     await expect(page.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
-    await expectAccessible(page, 'guest report form');
+    await expectBothEnginesPass(page, 'guest report form');
     await page.getByRole('button', { name: 'Simpan' }).click();
     await expect(
       page.getByText('Kolom isian nomor handphone tidak boleh kosong').first(),
     ).toBeVisible();
-    await expectAccessible(page, 'guest report form, refused');
-    await pickFirst(page, page.getByLabel('Daerah Irigasi*:'), 'guest report, area picker');
+    await expectBothEnginesPass(page, 'guest report form, refused');
+    await pickFirst(
+      page,
+      page.getByLabel('Daerah Irigasi*:'),
+      'guest report, area picker',
+      expectBothEnginesPass,
+    );
 
     await page.goto('/guest/view-report');
     await expect(page.getByRole('heading', { name: 'Pencarian Tiket Pelaporan' })).toBeVisible();
-    await expectAccessible(page, 'lookup');
+    await expectBothEnginesPass(page, 'lookup');
     await page.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
     await expect(page.getByText('Kolom isian nomor tiket wajib diisi.').first()).toBeVisible();
-    await expectAccessible(page, 'lookup, refused');
+    await expectBothEnginesPass(page, 'lookup, refused');
     for (const [state, text] of [
       [9, 'Menunggu'],
       [1, 'Disetujui'],
@@ -114,32 +134,32 @@ test.describe('accessibility sweep', () => {
     ] as const) {
       await lookUp(page, reports[state].no_tiket, reports[state].no);
       await expect(page.locator('.result ns-status-badge')).toHaveText(text);
-      await expectAccessible(page, `lookup, found ${text}`);
+      await expectBothEnginesPass(page, `lookup, found ${text}`);
       if (state === 5) await shoot(page, 'guest-lookup-rejected.png');
     }
     await lookUp(page, 'TIDAK-ADA', '0800');
     await expect(page.getByRole('alertdialog', { name: 'Info' })).toBeVisible();
-    await expectAccessible(page, 'lookup, not found popup');
+    await expectBothEnginesPass(page, 'lookup, not found popup');
     await closePopup(page, 'Tutup');
 
     await page.goto('/guest/login');
     await expect(page.getByText('Masukan informasi akunmu')).toBeVisible();
-    await expectAccessible(page, 'login');
+    await expectBothEnginesPass(page, 'login');
     await shoot(page, 'login.png');
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(page.getByText('Kolom isian username tidak boleh kosong').first()).toBeVisible();
-    await expectAccessible(page, 'login, refused');
+    await expectBothEnginesPass(page, 'login, refused');
 
     await page.goto('/guest/digital-map');
     await expect(page.locator('app-digital-map iframe')).toBeVisible();
-    await expectAccessible(page, 'generated digital map');
+    await expectBothEnginesPass(page, 'generated digital map');
     await page.getByPlaceholder('Cari daerah irigasi').focus();
-    await expectAccessible(page, 'generated digital map, search list');
+    await expectBothEnginesPass(page, 'generated digital map, search list');
     await page.getByRole('button', { name: 'Pengaturan peta' }).click();
     await expect(page.locator('bs-map-utils')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Pengaturan peta' })).toBeVisible();
     await page.locator('bs-map-utils').getByText('Saluran', { exact: true }).click();
-    await expectAccessible(page, 'map utilities sheet');
+    await expectBothEnginesPass(page, 'map utilities sheet');
   });
 
   test('every officer tab, modal page and popup passes axe', async ({ appPage: page }) => {
