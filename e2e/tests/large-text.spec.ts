@@ -311,6 +311,13 @@ test('at 200 % text every popup, sheet and toast scrolls to its buttons, and a t
   await reject.getByRole('textbox', { name: 'Alasan penolakan*:' }).fill('Foto tidak jelas.');
   await reject.getByRole('button', { name: 'Batal' }).click();
   await expect(reject).toHaveCount(0);
+
+  await detail.getByRole('button', { name: /^Lihat foto bukti 1 dari/ }).click();
+  const viewer = page.getByRole('dialog', { name: /^Foto bukti/ });
+  await expect(viewer).toBeVisible();
+  await expectReadable(page, 'photo viewer', [viewer.getByRole('button', { name: 'Tutup' })]);
+  await viewer.getByRole('button', { name: 'Tutup' }).click();
+  await expect(viewer).toHaveCount(0);
   await detail.getByRole('button', { name: 'Kembali' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -381,6 +388,13 @@ test('at 200 % text every popup, sheet and toast scrolls to its buttons, and a t
   await page.getByRole('button', { name: 'Pengaturan peta' }).click();
   const utils = page.locator('bs-map-utils');
   await expect(page.getByRole('dialog', { name: 'Pengaturan peta' })).toBeVisible();
+  // Both groups unfolded: the longest the sheet gets.
+  for (const group of ['Saluran', 'Bangunan'])
+    await utils.getByRole('button', { name: group, exact: true }).click();
+  await expect(utils.getByRole('button', { name: 'Bangunan', exact: true })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
   await expectReadable(page, 'map utilities sheet', [
     utils.getByRole('button', { name: 'Tutup' }),
     utils.getByRole('checkbox', { name: 'Esri World Streetmap' }),
