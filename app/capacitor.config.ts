@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   android: {
     // Every server address is HTTPS; plain HTTP stays off.
     allowMixedContent: false,
+    // The app is a native app there: its screens do not zoom (the browser build does).
+    zoomEnabled: false,
   },
   server: {
     androidScheme: 'https',

@@ -1,8 +1,9 @@
 // Draws the app's own artwork as SVG/HTML and renders it with Chromium: the images of the app
 // (src/assets/images), the installable web app's icons and favicon (public/) and the Android
 // launcher icons and splash screens (android/app/src/main/res). The files are committed; run
-// this only to regenerate them: node scripts/build-artwork.mjs [images|web|android ...]
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// this only to regenerate them: node scripts/build-artwork.mjs [images|web|android ...]. The
+// images also need cwebp and avifenc (Debian: apt-get install webp libavif-bin).
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -172,31 +173,45 @@ const RES = 'android/app/src/main/res';
 
 const svgPage = (svg) => page(svg, '#art svg{display:block}');
 
+/**
+ * An image of the app drawn at the size a screen shows it (`html` lays it out in CSS pixels, the
+ * widest showing `width` wide), for screens of 1, 2 and 3 device pixels a CSS pixel, as AVIF and
+ * WebP (`<name>-<pixels wide>.avif`: the srcset of helpers/artwork.ts), and as the PNG under its
+ * own name at twice the size, for a browser that takes neither.
+ */
+function imageSet(name, width, html) {
+  return [
+    ...[1, 2, 3].map((density) => ({
+      group: 'images',
+      file: `${IMAGES}/${name}-${width * density}.png`,
+      html,
+      density,
+      encode: true,
+    })),
+    { group: 'images', file: `${IMAGES}/${name}.png`, html, density: 2 },
+  ];
+}
+
 const ART = [
-  {
-    group: 'images',
-    file: `${IMAGES}/logo.png`,
-    html: page(emblem(512), '#art svg{display:block}'),
-  },
-  {
-    group: 'images',
-    file: `${IMAGES}/logo-horizontal.png`,
-    // Shown 150 wide (40 high); drawn at four times that.
-    html: page(
+  // Shown 150 wide on the login screen and 90 high on the dashboard.
+  ...imageSet('logo', 150, page(emblem(150), '#art svg{display:block}')),
+  // Shown 150 wide (40 high) in the guest header and the side drawer; laid out at four times
+  // that and drawn at a quarter.
+  ...imageSet(
+    'logo-horizontal',
+    150,
+    page(
       `<div class="row">${emblem(132)}<div class="words"><div class="name">Nuvaro</div><div class="sub">DINAS VARENTIK · LORANTI</div></div></div>`,
-      `.row{width:600px;height:160px;display:flex;align-items:center;gap:18px;padding:0 6px;box-sizing:border-box}
+      `#art{zoom:0.25}
+       .row{width:600px;height:160px;display:flex;align-items:center;gap:18px;padding:0 6px;box-sizing:border-box}
        .row svg{flex:none}
        .words{display:flex;flex-direction:column;justify-content:center;line-height:1}
        .name{font-weight:700;font-size:88px;color:${BLUE};letter-spacing:-1px}
        .sub{font-weight:600;font-size:25px;color:#364153;letter-spacing:1px;margin-top:10px;white-space:nowrap}`,
     ),
-  },
-  {
-    group: 'images',
-    file: `${IMAGES}/logo-loranti.png`,
-    // Shown 70 high; drawn at three times that.
-    html: page(shield(210), '#art svg{display:block}'),
-  },
+  ),
+  // Shown 70 high (60 wide) on the welcome screen.
+  ...imageSet('logo-loranti', 60, page(shield(70), '#art svg{display:block}')),
   {
     group: 'images',
     file: `${IMAGES}/profile-pic-placeholder.png`,
@@ -325,12 +340,57 @@ function icoOf(images) {
 
 const wanted = process.argv.slice(2);
 const chosen = ART.filter((art) => wanted.length === 0 || wanted.includes(art.group));
+/** The PNG as AVIF and WebP beside it (Debian's libavif-bin and webp), and the PNG removed. */
+function encodeBeside(png) {
+  const base = png.slice(0, -'.png'.length);
+  execFileSync('cwebp', [
+    '-quiet',
+    '-q',
+    '90',
+    '-alpha_q',
+    '100',
+    '-m',
+    '6',
+    png,
+    '-o',
+    `${base}.webp`,
+  ]);
+  execFileSync(
+    'avifenc',
+    [
+      '--min',
+      '12',
+      '--max',
+      '28',
+      '--minalpha',
+      '0',
+      '--maxalpha',
+      '8',
+      '-s',
+      '0',
+      png,
+      `${base}.avif`,
+    ],
+    { stdio: 'ignore' },
+  );
+  rmSync(png);
+  return [`${base}.avif`, `${base}.webp`];
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const context = await browser.newContext({ deviceScaleFactor: 1 });
-  const tab = await context.newPage();
+  const tabs = new Map();
+  /** A page whose screen has `density` device pixels to a CSS pixel. */
+  const tabAt = async (density) => {
+    if (!tabs.has(density)) {
+      const context = await browser.newContext({ deviceScaleFactor: density });
+      tabs.set(density, await context.newPage());
+    }
+    return tabs.get(density);
+  };
   const icos = new Map();
   for (const art of chosen) {
+    const tab = await tabAt(art.density ?? 1);
     await tab.setContent(art.html);
     await tab.evaluate(() => document.fonts.ready);
     const shot = await tab
@@ -346,7 +406,9 @@ try {
     const target = join(appDir, art.file);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, shot);
-    console.log(`${art.file}: ${statSync(target).size} bytes`);
+    const written = art.encode ? encodeBeside(target) : [target];
+    for (const file of written)
+      console.log(`${file.slice(appDir.length)}: ${statSync(file).size} bytes`);
   }
   for (const [file, images] of icos) {
     const target = join(appDir, file);

@@ -2,19 +2,22 @@ import { LocationStrategy } from '@angular/common';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, TitleStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideOfflineApp } from './app/platform/service-worker';
 import { colourStatusBar } from './app/platform/status-bar';
+import { fitViewportToPlatform } from './app/platform/viewport';
 import { initUploader } from './app/platform/uploader';
 import { ExtendedHttpInterceptor } from './app/services/extended-http.interceptor';
 import { GuardedLocationStrategy } from './app/services/overlay-history';
 import { LocalStorageService } from './app/services/local-storage.service';
+import { ScreenTitleStrategy } from './app/services/screen-announcer';
 
 // The utility stylesheet and fonts come in through angular.json (global.scss) before this runs.
+fitViewportToPlatform();
 initUploader();
 void colourStatusBar();
 
@@ -30,6 +33,8 @@ bootstrapApplication(AppComponent, {
     // The session is decrypted before the router's first navigation reads it.
     provideAppInitializer(() => inject(LocalStorageService).load()),
     provideRouter(routes),
+    // Each screen's heading names the document and takes the focus after a routed move.
+    { provide: TitleStrategy, useExisting: ScreenTitleStrategy },
     provideOfflineApp(),
   ],
 }).catch((err: unknown) => console.error(err));

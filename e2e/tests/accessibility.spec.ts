@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, popup, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, popup, signIn, test } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
+import { expectSnifferClean } from '../fixtures/htmlcs';
+import { type Session, demoWaitingReport, openReports } from '../fixtures/reports';
 
 const API = '/backend/api';
 
@@ -58,18 +60,32 @@ async function lookUp(page: Page, ticket: string, phone: string): Promise<void> 
   await page.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
 }
 
-async function pickFirst(page: Page, field: Locator, state: string): Promise<void> {
+/** The public screens are checked by two engines: axe and HTML_CodeSniffer, as pa11y runs it. */
+async function expectBothEnginesPass(page: Page, state: string): Promise<void> {
+  await expectAccessible(page, state);
+  await expectSnifferClean(page, state);
+}
+
+async function pickFirst(
+  page: Page,
+  field: Locator,
+  state: string,
+  audit: (page: Page, state: string) => Promise<unknown> = expectAccessible,
+): Promise<void> {
   await field.click();
   const sheet = page.locator('ns-bottom-sheet-list-picker');
   await expect(sheet.locator('button.row').first()).toBeVisible();
   await expect(page.getByRole('dialog', { name: /^Pilih/ })).toBeVisible();
-  await expectAccessible(page, state);
+  await audit(page, state);
   await sheet.locator('button.row').first().click();
   await expect(sheet).toHaveCount(0);
 }
 
 test.describe('accessibility sweep', () => {
-  test('every public screen and overlay passes axe', async ({ appPage: page, request }) => {
+  test('every public screen and overlay passes axe and HTML_CodeSniffer', async ({
+    appPage: page,
+    request,
+  }) => {
     const reports = await reportsByState(request);
 
     await page.goto('/guest/digital-map-webview');
@@ -79,33 +95,38 @@ test.describe('accessibility sweep', () => {
     await expect(agencyMap.getByRole('button', { name: 'Perbesar' })).toBeVisible();
     await expect(agencyMap.getByRole('button', { name: 'Perkecil' })).toBeVisible();
     await expect(agencyMap.locator('.leaflet-marker-icon .mark.s5').first()).toBeAttached();
-    await expectAccessible(page, 'agency map page');
+    await expectBothEnginesPass(page, 'agency map page');
 
     await openDrawer(page);
-    await expectAccessible(page, 'side drawer');
+    await expectBothEnginesPass(page, 'side drawer');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Menu' })).toHaveCount(0);
 
     await page.goto('/guest/welcome');
     await expect(page.getByText('Selamat datang di Aplikasi Nuvaro.')).toBeVisible();
-    await expectAccessible(page, 'welcome');
+    await expectBothEnginesPass(page, 'welcome');
 
     await page.goto('/guest/report');
     await expect(page.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
-    await expectAccessible(page, 'guest report form');
+    await expectBothEnginesPass(page, 'guest report form');
     await page.getByRole('button', { name: 'Simpan' }).click();
     await expect(
       page.getByText('Kolom isian nomor handphone tidak boleh kosong').first(),
     ).toBeVisible();
-    await expectAccessible(page, 'guest report form, refused');
-    await pickFirst(page, page.getByLabel('Daerah Irigasi*:'), 'guest report, area picker');
+    await expectBothEnginesPass(page, 'guest report form, refused');
+    await pickFirst(
+      page,
+      page.getByLabel('Daerah Irigasi*:'),
+      'guest report, area picker',
+      expectBothEnginesPass,
+    );
 
     await page.goto('/guest/view-report');
     await expect(page.getByRole('heading', { name: 'Pencarian Tiket Pelaporan' })).toBeVisible();
-    await expectAccessible(page, 'lookup');
+    await expectBothEnginesPass(page, 'lookup');
     await page.getByRole('button', { name: 'Cari Tiket Pelaporan' }).click();
     await expect(page.getByText('Kolom isian nomor tiket wajib diisi.').first()).toBeVisible();
-    await expectAccessible(page, 'lookup, refused');
+    await expectBothEnginesPass(page, 'lookup, refused');
     for (const [state, text] of [
       [9, 'Menunggu'],
       [1, 'Disetujui'],
@@ -113,32 +134,32 @@ test.describe('accessibility sweep', () => {
     ] as const) {
       await lookUp(page, reports[state].no_tiket, reports[state].no);
       await expect(page.locator('.result ns-status-badge')).toHaveText(text);
-      await expectAccessible(page, `lookup, found ${text}`);
+      await expectBothEnginesPass(page, `lookup, found ${text}`);
       if (state === 5) await shoot(page, 'guest-lookup-rejected.png');
     }
     await lookUp(page, 'TIDAK-ADA', '0800');
     await expect(page.getByRole('alertdialog', { name: 'Info' })).toBeVisible();
-    await expectAccessible(page, 'lookup, not found popup');
+    await expectBothEnginesPass(page, 'lookup, not found popup');
     await closePopup(page, 'Tutup');
 
     await page.goto('/guest/login');
     await expect(page.getByText('Masukan informasi akunmu')).toBeVisible();
-    await expectAccessible(page, 'login');
+    await expectBothEnginesPass(page, 'login');
     await shoot(page, 'login.png');
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(page.getByText('Kolom isian username tidak boleh kosong').first()).toBeVisible();
-    await expectAccessible(page, 'login, refused');
+    await expectBothEnginesPass(page, 'login, refused');
 
     await page.goto('/guest/digital-map');
     await expect(page.locator('app-digital-map iframe')).toBeVisible();
-    await expectAccessible(page, 'generated digital map');
+    await expectBothEnginesPass(page, 'generated digital map');
     await page.getByPlaceholder('Cari daerah irigasi').focus();
-    await expectAccessible(page, 'generated digital map, search list');
+    await expectBothEnginesPass(page, 'generated digital map, search list');
     await page.getByRole('button', { name: 'Pengaturan peta' }).click();
     await expect(page.locator('bs-map-utils')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Pengaturan peta' })).toBeVisible();
     await page.locator('bs-map-utils').getByText('Saluran', { exact: true }).click();
-    await expectAccessible(page, 'map utilities sheet');
+    await expectBothEnginesPass(page, 'map utilities sheet');
   });
 
   test('every officer tab, modal page and popup passes axe', async ({ appPage: page }) => {
@@ -156,10 +177,10 @@ test.describe('accessibility sweep', () => {
     await expectAccessible(page, 'dashboard');
 
     await page.getByRole('tab', { name: 'Pelaporan' }).click();
-    const cards = page.locator('app-report button.card');
+    const cards = page.locator('app-report .card.report');
     await expect(cards.first()).toBeVisible();
     await expectAccessible(page, 'report list');
-    await page.locator('app-report button.card', { hasText: 'menunggu' }).first().click();
+    await page.locator('app-report .card.report', { hasText: 'menunggu' }).first().click();
     const detail = page.locator('ion-modal app-report-detail');
     await expect(detail.getByRole('heading', { name: 'Detail Pelaporan' })).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Detail Pelaporan' })).toBeVisible();
@@ -238,7 +259,7 @@ test.describe('keyboard only', () => {
     await tabTo(page, drawer.getByRole('button', { name: 'Buat Tiket Pelaporan' }));
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/guest\/report$/);
-    await expectFocused(menu);
+    await expectFocused(page.getByRole('heading', { name: 'Form Pelaporan' }));
 
     await tabTo(page, page.getByLabel('Nomor Handphone*:'));
     await page.keyboard.type('081234500011');
@@ -295,5 +316,310 @@ test.describe('keyboard only', () => {
       'true',
     );
     await expect(page.getByRole('button', { name: 'Keluar Akun' })).toBeVisible();
+  });
+});
+
+/** Where the focus is: inside `scope`, on the bare page, or elsewhere (its markup, to tell). */
+async function focusIn(page: Page, scope: Locator): Promise<string> {
+  return scope.evaluate((root) => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'body';
+    return root.contains(active) ? 'inside' : active.outerHTML.slice(0, 120);
+  });
+}
+
+test.describe('a new screen is told', () => {
+  test('the title names the screen by its heading, and focus moves there after each move', async ({
+    appPage: page,
+  }) => {
+    await page.goto('/guest/digital-map-webview');
+    await expect(page).toHaveTitle('Peta Digital – Nuvaro');
+    const menu = page.getByRole('button', { name: 'Menu', exact: true });
+    const drawer = page.getByRole('dialog', { name: 'Menu' });
+    for (const [entry, heading] of [
+      ['Buat Tiket Pelaporan', 'Form Pelaporan'],
+      ['Lihat Status Tiket', 'Pencarian Tiket Pelaporan'],
+      ['Masuk', 'Masuk'],
+    ]) {
+      await menu.click();
+      await drawer.getByRole('button', { name: entry }).click();
+      await expectFocused(page.getByRole('heading', { name: heading, exact: true }));
+      await expect(page).toHaveTitle(`${heading} – Nuvaro`);
+    }
+    await page.goBack();
+    await expect(page).toHaveTitle('Pencarian Tiket Pelaporan – Nuvaro');
+    await expectFocused(page.getByRole('heading', { name: 'Pencarian Tiket Pelaporan' }));
+    await page.goForward();
+    await expect(page).toHaveTitle('Masuk – Nuvaro');
+
+    await signIn(page, 'balai', { opened: true });
+    await expect(page).toHaveTitle('Peta Digital – Nuvaro');
+    await expectFocused(
+      page.locator('app-bottom-navigation').getByRole('heading', { name: 'Peta Digital' }),
+    );
+    // A tab list keeps focus on its tabs; the title follows the tab shown.
+    const dashboard = page.getByRole('tab', { name: 'Dashboard' });
+    await dashboard.click();
+    await expect(page).toHaveTitle('Dashboard – Nuvaro');
+    await expectFocused(dashboard);
+    await page.keyboard.press('ArrowRight');
+    await expect(page).toHaveTitle('Pelaporan – Nuvaro');
+    await expectFocused(page.getByRole('tab', { name: 'Pelaporan' }));
+    await page.keyboard.press('ArrowLeft');
+    await expect(page).toHaveTitle('Dashboard – Nuvaro');
+    await page.keyboard.press('End');
+    await expect(page).toHaveTitle('Profil – Nuvaro');
+    await expectFocused(page.getByRole('tab', { name: 'Profil' }));
+
+    await page.getByRole('button', { name: 'Keluar Akun' }).click();
+    await popup(page).getByRole('button', { name: 'Keluar', exact: true }).click();
+    await expect(page).toHaveURL(/\/guest\/login$/);
+    await expect(page).toHaveTitle('Masuk – Nuvaro');
+    await expectFocused(page.getByRole('heading', { name: 'Masuk', exact: true }));
+  });
+});
+
+test.describe('keyboard in modal pages', () => {
+  test('detail, "Edit Data" and back: focus starts on each heading, stays in the modal, returns to its opener', async ({
+    appPage: page,
+  }) => {
+    const session = await signIn<Session>(page, 'balai');
+    const report = await demoWaitingReport(page.request, session);
+    await openReports(page);
+    const search = page.getByRole('searchbox', { name: 'cari laporan' });
+    const found = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('keyword') === report.no_tiket,
+    );
+    await search.fill(report.no_tiket);
+    await found;
+    const card = page
+      .locator('app-report .card.report', { hasText: report.no_tiket })
+      .getByRole('button');
+    await expect(card).toBeVisible();
+    await tabTo(page, card);
+    await page.keyboard.press('Enter');
+
+    const modal = page.locator('ion-modal.ns-modal-page');
+    const detail = modal.locator('app-report-detail');
+    await expectFocused(detail.getByRole('heading', { name: 'Detail Pelaporan' }));
+    await expect(page).toHaveTitle('Detail Pelaporan – Nuvaro');
+    const edit = detail.getByRole('button', { name: 'Edit Data' });
+    await tabTo(page, edit, 40);
+    await page.keyboard.press('Enter');
+
+    const form = modal.locator('app-report-form');
+    await expectFocused(form.getByRole('heading', { name: 'Form Pelaporan' }));
+    await expect(page).toHaveTitle('Form Pelaporan – Nuvaro');
+    // Round the form and back to its start: never the detail under it, the list or the tab bar.
+    const stops = new Set<string>();
+    for (let i = 0; i < 24; i++) {
+      await page.keyboard.press('Tab');
+      const where = await focusIn(page, form);
+      expect(where === 'inside' || where === 'body', `Tab ${i + 1} went to ${where}`).toBe(true);
+      stops.add(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+      );
+    }
+    expect(stops).toContain('Kembali');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusIn(page, form)).not.toMatch(/^</);
+
+    await tabTo(page, form.getByRole('button', { name: 'Kembali' }));
+    await page.keyboard.press('Enter');
+    await expect(form).toBeHidden();
+    await expectFocused(edit);
+    await expect(page).toHaveTitle('Detail Pelaporan – Nuvaro');
+
+    await page.keyboard.press('Shift+Tab');
+    await tabTo(page, detail.getByRole('button', { name: 'Kembali' }), 40);
+    await page.keyboard.press('Enter');
+    await expect(modal).toHaveCount(0);
+    await expectFocused(card);
+    await expect(page).toHaveTitle('Pelaporan – Nuvaro');
+  });
+});
+
+test.describe('what a screen reader hears', () => {
+  /** Every field of a form: its label, whether it is required, how it opens a list, its name. */
+  async function fieldsOf(scope: Locator) {
+    return scope.locator('ns-text-field').evaluateAll((fields) =>
+      fields.map((field) => {
+        const control = field.querySelector('input, textarea')!;
+        return {
+          label: field.querySelector('label')?.textContent?.trim() ?? '',
+          required: control.getAttribute('aria-required'),
+          popup: control.getAttribute('aria-haspopup'),
+          readOnly: (control as HTMLInputElement).readOnly,
+        };
+      }),
+    );
+  }
+
+  test('required fields say so, picker fields say that Enter opens a list', async ({
+    appPage: page,
+  }) => {
+    await page.goto('/guest/report');
+    const form = page.locator('app-guest-report');
+    await expect(form.getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
+    const fields = await fieldsOf(form);
+    expect(fields.length).toBeGreaterThan(3);
+    for (const field of fields) {
+      expect(field.required, `${field.label} required`).toBe(
+        field.label.endsWith('*:') ? 'true' : null,
+      );
+      expect(field.popup, `${field.label} opens a list`).toBe(field.readOnly ? 'dialog' : null);
+    }
+    await expect(page.getByLabel('Daerah Irigasi*:')).toHaveAccessibleName(
+      'Daerah Irigasi*: tekan Enter untuk memilih dari daftar',
+    );
+
+    await page.goto('/guest/view-report');
+    for (const field of await fieldsOf(page.locator('app-guest-view-report')))
+      expect(field.required, field.label).toBe('true');
+    await page.goto('/guest/login');
+    for (const name of ['username', 'Password'])
+      await expect(page.getByRole('textbox', { name, exact: true })).toHaveAttribute(
+        'aria-required',
+        'true',
+      );
+  });
+
+  test('the officer screens: landmarks, one name per asset, short report cards, the logo', async ({
+    appPage: page,
+  }) => {
+    await signIn(page, 'balai');
+    await expect(page.getByRole('navigation', { name: 'Menu utama' })).toBeVisible();
+    await expect(
+      page.getByRole('navigation', { name: 'Menu utama' }).getByRole('tablist'),
+    ).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await expect(page.locator('app-dashboard .banner img')).toHaveAccessibleName(
+      'Logo DINAS VARENTIK',
+    );
+
+    await page.getByRole('tab', { name: 'Pelaporan' }).click();
+    const card = page.locator('app-report .card.report').first();
+    await expect(card).toBeVisible();
+    const ticket = (await card.locator('.ticket').textContent())!.trim();
+    const area = (await card.locator('.pair').nth(2).locator('.value').textContent())!.trim();
+    // The card's one control: its name says what the card is, the rest of it describes it.
+    const open = card.getByRole('button');
+    await expect(open).toHaveCount(1);
+    await expect(open).toHaveAccessibleName(`${ticket}, menunggu, ${area}`);
+    await expect(open).toHaveAccessibleDescription(/^Nama: .+ No\. HP: \d+/);
+
+    await page.getByRole('tab', { name: 'Aset' }).click();
+    const assets = page.locator('app-asset .card.asset');
+    await expect(assets.first()).toBeVisible();
+    const names = await assets.locator('.name').allTextContents();
+    const buttons = assets.getByRole('button');
+    await expect(buttons).toHaveCount(names.length);
+    for (const [i, name] of names.entries())
+      await expect(buttons.nth(i)).toHaveAccessibleName(`Lihat Detail ${name.trim()}`);
+  });
+});
+
+test.describe('zoom in the browser build', () => {
+  /** Two fingers spread apart around (x, y), as a phone sends them; the page's scale after. */
+  async function pinch(page: Page, x: number, y: number): Promise<number> {
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (apart: number) => [
+      { x: x - apart, y, id: 1 },
+      { x: x + apart, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let apart = 25; apart <= 120; apart += 5) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(apart),
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.waitForTimeout(300);
+    return page.evaluate(() => window.visualViewport?.scale ?? 1);
+  }
+
+  test('a pinch zooms the page, and over a map the map takes it', async ({ appPage: page }) => {
+    await page.goto('/guest/welcome');
+    await expect(page.getByText('Selamat datang di Aplikasi Nuvaro.')).toBeVisible();
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*[0-4](\.\d+)?\b/);
+    expect(await pinch(page, 180, 420)).toBeGreaterThan(1.5);
+
+    await page.goto('/guest/digital-map');
+    const map = page.frameLocator('app-digital-map iframe').locator('.leaflet-container');
+    await expect(map).toBeVisible();
+    expect(await map.evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
+    expect(await pinch(page, 180, 400)).toBe(1);
+  });
+});
+
+test.describe('the logos', () => {
+  test('take their room before they load, and come at the size drawn in a format the browser takes', async ({
+    appPage: page,
+  }) => {
+    // The logo arrives late, as on a slow network: the form must not move when it does.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/assets\/images\/logo[^/]*$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      (window as unknown as { shifts: number }).shifts = 0;
+      // Boxes that move; the glyphs of a text moving in its box as its font arrives do not count.
+      type Shift = PerformanceEntry & { value: number; sources: { node: Node | null }[] };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Shift[])
+          if (entry.sources.some((source) => source.node?.nodeType === Node.ELEMENT_NODE))
+            (window as unknown as { shifts: number }).shifts += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto('/guest/login');
+    const title = page.getByRole('heading', { name: 'Masuk', exact: true });
+    await expect(title).toBeVisible();
+    const before = (await title.boundingBox())!.y;
+    const logo = page.getByRole('img', { name: 'Logo DINAS VARENTIK' });
+    release();
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    expect((await title.boundingBox())!.y).toBe(before);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+
+    // The smallest file that is sharp at the screen's density (150, 300 or 450 pixels wide).
+    const drawn = await logo.evaluate((img: HTMLImageElement) => ({
+      src: img.currentSrc,
+      shown: img.getBoundingClientRect().width,
+      density: window.devicePixelRatio,
+    }));
+    expect(drawn.shown).toBe(150);
+    const picked = /\/assets\/images\/logo-(\d+)\.avif$/.exec(drawn.src);
+    expect(picked, drawn.src).not.toBeNull();
+    const wanted = [150, 300, 450].find((w) => w >= drawn.shown * drawn.density) ?? 450;
+    expect(Number(picked![1])).toBe(wanted);
+
+    // Every size of every logo is there, as what it says it is; the header's and the drawer's
+    // logos keep their room too.
+    const sources = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('source[srcset]')).flatMap((source) =>
+        source
+          .getAttribute('srcset')!
+          .split(',')
+          .map((entry) => [entry.trim().split(' ')[0], source.getAttribute('type')]),
+      ),
+    );
+    expect(sources.length).toBeGreaterThanOrEqual(12);
+    for (const [url, type] of sources) {
+      const res = await page.request.get(url!);
+      expect(res.status(), url!).toBe(200);
+      expect(res.headers()['content-type'], url!).toBe(type);
+    }
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    for (const img of await page.locator('img[src$="logo-horizontal.png"]').all()) {
+      await expect(img).toHaveAttribute('width', '150');
+      await expect(img).toHaveAttribute('height', '40');
+    }
   });
 });

@@ -1,43 +1,16 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
+import { makePhoto } from '../fixtures/photo';
 
 const POSITION = { latitude: -6.9812, longitude: 110.4091 };
 const API = '/backend/api/dpu/aset';
 
 let folder = '';
 let photo = '';
-
-/** A small camera-like JPEG, made by Chromium itself. */
-async function makePhoto(browser: Browser, path: string): Promise<void> {
-  const page = await browser.newPage();
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1200;
-    canvas.height = 1600;
-    const g = canvas.getContext('2d')!;
-    const gradient = g.createLinearGradient(0, 0, 1200, 1600);
-    gradient.addColorStop(0, '#2b7a3d');
-    gradient.addColorStop(1, '#9ec5e8');
-    g.fillStyle = gradient;
-    g.fillRect(0, 0, 1200, 1600);
-    g.fillStyle = '#6b6b6b';
-    g.fillRect(200, 900, 800, 300);
-    const blob = await new Promise<Blob>((resolve) =>
-      canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9),
-    );
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(binary);
-  });
-  writeFileSync(path, Buffer.from(base64, 'base64'));
-  await page.close();
-}
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
 

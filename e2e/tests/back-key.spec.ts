@@ -137,7 +137,7 @@ test.describe('back in the browser', () => {
     await page.getByRole('tab', { name: 'Pelaporan' }).click();
     await loaded;
     const listUrl = page.url();
-    const card = page.locator('app-report button.card').first();
+    const card = page.locator('app-report .card.report').first();
     await card.click();
     const detail = page.locator('ion-modal app-report-detail');
     await expect(detail.getByRole('heading', { name: 'Detail Pelaporan' })).toBeVisible();

@@ -1,17 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { type AddressInfo, createServer, createConnection } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { DEMO_PASSWORD, cachedForOffline, expect, test, popup } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, test, popup } from '../fixtures/app';
 import {
   type IconFile,
   type WebAppManifest,
   iconUrls,
   manifestProblems,
 } from '../fixtures/manifest';
+import { cachedForOffline, ownServer, publishNewVersion } from '../fixtures/own-server';
 
 // The app's own service worker is what these journeys are about.
 test.use({
@@ -80,79 +76,6 @@ async function iconFiles(page: Page, urls: string[]): Promise<Map<string, IconFi
     );
   }, urls);
   return new Map(facts.map(({ url, ...file }) => [url, file]));
-}
-
-const BUILT_APP = resolve(import.meta.dirname, '../../app/dist/app/browser');
-const SERVER = resolve(import.meta.dirname, '../../server/src/server.ts');
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
-async function portAnswers(port: number): Promise<boolean> {
-  return new Promise((answer) => {
-    const socket = createConnection({ port, host: '127.0.0.1' });
-    socket.once('connect', () => (socket.destroy(), answer(true)));
-    socket.once('error', () => answer(false));
-  });
-}
-
-/**
- * A server of its own over a copy of the built app, so a journey may publish a new version of
- * the app without touching the one the other journeys use. Stopped by its process group.
- */
-async function ownServer(): Promise<{ url: string; appDir: string; stop(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'nuvaro-update-'));
-  const appDir = join(dir, 'app');
-  cpSync(BUILT_APP, appDir, { recursive: true });
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, [SERVER], {
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: url,
-      DATA_DIR: join(dir, 'data'),
-      APP_DIR: appDir,
-      SEED_DEMO: 'false',
-    },
-  });
-  const exited = new Promise((done) => child.once('exit', done));
-  for (let i = 0; i < 200 && !(await portAnswers(port)); i++) {
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  return {
-    url,
-    appDir,
-    stop: async () => {
-      if (child.exitCode === null) process.kill(-child.pid!, 'SIGTERM');
-      await exited;
-      expect(await portAnswers(port), `port ${port} free again`).toBe(false);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Publishes a new version: a changed index.html, and the worker's manifest that names it. */
-function publishNewVersion(appDir: string, build: string): void {
-  const indexFile = join(appDir, 'index.html');
-  const index = readFileSync(indexFile, 'utf8').replace(
-    /<title>Nuvaro<\/title>(<meta name="app-build"[^>]*>)?/,
-    `<title>Nuvaro</title><meta name="app-build" content="${build}">`,
-  );
-  writeFileSync(indexFile, index);
-  const manifestFile = join(appDir, 'ngsw.json');
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  manifest.timestamp = Date.now();
-  manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
-  writeFileSync(manifestFile, JSON.stringify(manifest));
 }
 
 /** The build marker of a published new version; the first build has none. */

@@ -96,7 +96,7 @@ async function openReports(page: Page) {
   await openTab(page, 'Pelaporan', 'laporan-aset');
   const { body } = await chooseState(page, 'Semua');
   const screen = page.locator('app-report');
-  return { body, screen, cards: screen.locator('button.card'), total: Number(body.total_data) };
+  return { body, screen, cards: screen.locator('.card.report'), total: Number(body.total_data) };
 }
 
 test.describe('officer lists', () => {
@@ -123,7 +123,7 @@ test.describe('officer lists', () => {
       page: '1',
     });
     const screen = page.locator('app-report');
-    const cards = screen.locator('button.card');
+    const cards = screen.locator('.card.report');
     await expect(cards).toHaveCount(body.data.length);
     await expect(cards.first().locator('.ticket')).toHaveText(body.data[0].no_tiket);
     await expect(screen.locator('.card.placeholder')).toHaveCount(0);

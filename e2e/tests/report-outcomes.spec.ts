@@ -283,7 +283,7 @@ test.describe('the outcome and the officer', () => {
     // Spam: no affected area, nothing to correct before refusing it.
     const report = await fileReport(page.request, session, { area_terdampak: null });
     const list = await openReports(page);
-    await list.locator('button.card', { hasText: report.no_tiket }).click();
+    await list.locator('.card.report', { hasText: report.no_tiket }).click();
     const detail = page.locator('ion-modal app-report-detail');
     await expect(detail.locator('.ticket')).toHaveText(report.no_tiket);
 
@@ -330,7 +330,7 @@ test.describe('the outcome and the officer', () => {
     const session = await signIn<Session>(page, 'balai');
     const report = await fileReport(page.request, session);
     const list = await openReports(page);
-    await list.locator('button.card', { hasText: report.no_tiket }).click();
+    await list.locator('.card.report', { hasText: report.no_tiket }).click();
     const detail = page.locator('ion-modal app-report-detail');
     await expect(detail.locator('.ticket')).toHaveText(report.no_tiket);
     const admin = await page.request.post(`${API}/mobile/login`, {
@@ -381,7 +381,7 @@ test.describe('the outcome and the officer', () => {
       keyword: word.toLowerCase(),
       page: '1',
     });
-    const cards = list.locator('button.card');
+    const cards = list.locator('.card.report');
     await expect(cards).toHaveCount(10);
     await shoot(page, 'report-list-filter.png');
     await expectAccessible(page, 'report list, searched');
@@ -444,7 +444,7 @@ test.describe('the outcome and the officer', () => {
       detail: photos.map((bukti) => ({ bukti })),
     });
     const list = await openReports(page);
-    await list.locator('button.card', { hasText: report.no_tiket }).click();
+    await list.locator('.card.report', { hasText: report.no_tiket }).click();
     const detail = page.locator('ion-modal app-report-detail');
     const tiles = detail.getByRole('button', { name: /^Lihat foto bukti \d dari 3$/ });
     await expect(tiles).toHaveCount(3);

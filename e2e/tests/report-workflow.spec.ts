@@ -2,69 +2,9 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, signIn, test, popup } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
+import { type Session, fileReport, openDetail, openReports } from '../fixtures/reports';
 
 const API = '/backend/api';
-
-interface Session {
-  token: string;
-  profile: { nm_lengkap: string; no_hp: string };
-  balai: { id_balai: number; nama_balai: string };
-}
-
-/**
- * A fresh waiting report of the officer's office, so each journey decides a report of its own;
- * filed in the officer's name, since only an officer may set the office and the affected area.
- */
-async function fileReport(
-  request: APIRequestContext,
-  session: Session,
-  extra: Record<string, unknown> = {},
-): Promise<{ id: number; no_tiket: string }> {
-  const areas = (await (await request.get(`${API}/daerah-irigasi`)).json()).data as {
-    id_di: number;
-    id_balai: number;
-  }[];
-  const area = areas.find((a) => a.id_balai === session.balai.id_balai) ?? areas[0];
-  const res = await request.post(`${API}/laporan-aset`, {
-    headers: { authorization: `Bearer ${session.token}` },
-    data: {
-      name: 'Warga Uji',
-      no: '0812000111',
-      id_di: area.id_di,
-      keterangan: 'Tanggul saluran retak sepanjang dua meter.',
-      area_terdampak: 4.5,
-      latitude: -6.95,
-      longitude: 110.41,
-      balai_id: session.balai.id_balai,
-      ...extra,
-    },
-  });
-  expect(res.status()).toBe(201);
-  return (await res.json()).data;
-}
-
-async function openReports(page: Page): Promise<void> {
-  const first = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/laporan-aset`);
-  await page.getByRole('tab', { name: 'Pelaporan' }).click();
-  expect((await first).status()).toBe(200);
-}
-
-async function openDetail(page: Page, ticket: string) {
-  // Other journeys file reports of the same office meanwhile, which can push this one off the
-  // first page: the list is searched for the ticket.
-  const found = page.waitForResponse(
-    (r) =>
-      new URL(r.url()).pathname === `${API}/laporan-aset` &&
-      new URL(r.url()).searchParams.get('keyword') === ticket,
-  );
-  await page.getByRole('searchbox', { name: 'cari laporan' }).fill(ticket);
-  expect((await found).status()).toBe(200);
-  await page.locator('app-report button.card', { hasText: ticket }).click();
-  const detail = page.locator('ion-modal app-report-detail');
-  await expect(detail.getByRole('heading', { name: 'Detail Pelaporan' })).toBeVisible();
-  await expect(detail.locator('.ticket')).toHaveText(ticket);
-  return detail;
-}
 
 /** Signed in as balai, a fresh waiting report of the office open in its detail. */
 async function openFreshReport(page: Page, extra: Record<string, unknown> = {}) {
@@ -167,7 +107,7 @@ test.describe('report handling', () => {
     await expect(popup(page)).toContainText('Pelaporan berhasil diperbarui.');
     await popup(page).getByRole('button', { name: 'OK' }).click();
     // Decided, it has left the waiting reports the list starts on, and shows among the approved.
-    const card = page.locator('app-report button.card', { hasText: report.no_tiket });
+    const card = page.locator('app-report .card.report', { hasText: report.no_tiket });
     await expect(card).toHaveCount(0);
     await page
       .locator('app-report')

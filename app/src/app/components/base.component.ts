@@ -18,7 +18,7 @@ import {
   MODAL_PARAMS,
   type OverlayParams,
 } from '../interfaces/overlay-params';
-import { focusOrigin, returnFocus } from '../helpers/overlay-focus';
+import { focusOrigin, inertBehindModalPage, returnFocus } from '../helpers/overlay-focus';
 import { AuthenticationService } from '../services/authentication.service';
 import { BackActionService } from '../services/back-action.service';
 import { LocalStorageService } from '../services/local-storage.service';
@@ -205,9 +205,16 @@ export async function openOverlay(
     back: () => params.history?.back() ?? false,
   });
   const unname = !name && kind === 'modal' ? nameByPageTitle(element) : null;
-  await element.present();
+  const wake = kind === 'modal' ? inertBehindModalPage() : null;
+  try {
+    await element.present();
+  } catch (failure) {
+    wake?.();
+    throw failure;
+  }
   if (pending) void element.dismiss(pending, 'close-result');
   const { data, role } = await element.onDidDismiss<CloseResult>();
+  wake?.();
   unname?.();
   release?.();
   closed = true;

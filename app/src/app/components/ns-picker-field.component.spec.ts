@@ -37,6 +37,17 @@ function setup() {
 }
 
 describe('ns-picker-field', () => {
+  it('tells a screen reader that it is required and that Enter opens its list', () => {
+    const { el, input } = setup();
+    expect(input.getAttribute('aria-required')).toBe('true');
+    expect(input.getAttribute('aria-haspopup')).toBe('dialog');
+    const names = input.getAttribute('aria-labelledby')!.split(' ');
+    expect(names.map((id) => el.querySelector(`#${id}`)!.textContent!.trim())).toEqual([
+      'Daerah Irigasi*:',
+      'tekan Enter untuk memilih dari daftar',
+    ]);
+  });
+
   it('labels a read-only field with its hint, and shows the value', () => {
     const { fixture, host, el, input } = setup();
     expect(el.querySelector('label')!.htmlFor).toBe('test-area');

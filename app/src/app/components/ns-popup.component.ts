@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { PopupButton, PopupContent } from '../helpers/popup.helper';
 import { NsLottieComponent } from './ns-lottie.component';
 
@@ -15,28 +25,35 @@ import { NsLottieComponent } from './ns-lottie.component';
     } @else {
       <!-- The dialog around it carries the role and the name. -->
       <div class="popup-panel">
-        <h2 class="popup-title ff-semi-bold">{{ content().title }}</h2>
-        <p class="popup-message">{{ content().message }}</p>
-        @if (content().input; as field) {
-          <div class="popup-field">
-            <label class="popup-label" for="popup-input">{{ field.label }}</label>
-            <textarea
-              id="popup-input"
-              rows="3"
-              [class.invalid]="error()"
-              [attr.placeholder]="field.hint ?? null"
-              [attr.maxlength]="field.maxLength ?? null"
-              [attr.aria-invalid]="error() ? 'true' : null"
-              [attr.aria-describedby]="error() ? 'popup-input-error' : null"
-              [value]="text()"
-              (input)="typed($event)"
-            ></textarea>
-            @if (error()) {
-              <span id="popup-input-error" class="popup-error" role="alert">{{ error() }}</span>
-            }
-          </div>
-        }
-        <div class="popup-buttons" [class.confirm]="content().kind === 'confirm'">
+        <!-- Title, message and field scroll when large text needs it; the buttons stay in view. -->
+        <div #body class="popup-body" [attr.tabindex]="overflowing() ? 0 : null">
+          <h2 class="popup-title ff-semi-bold">{{ content().title }}</h2>
+          <p class="popup-message">{{ content().message }}</p>
+          @if (content().input; as field) {
+            <div class="popup-field">
+              <label class="popup-label" for="popup-input">{{ field.label }}</label>
+              <textarea
+                id="popup-input"
+                rows="3"
+                [class.invalid]="error()"
+                [attr.placeholder]="field.hint ?? null"
+                [attr.maxlength]="field.maxLength ?? null"
+                [attr.aria-invalid]="error() ? 'true' : null"
+                [attr.aria-describedby]="error() ? 'popup-input-error' : null"
+                [value]="text()"
+                (input)="typed($event)"
+              ></textarea>
+              @if (error()) {
+                <span id="popup-input-error" class="popup-error" role="alert">{{ error() }}</span>
+              }
+            </div>
+          }
+        </div>
+        <div
+          class="popup-buttons"
+          [class.confirm]="content().kind === 'confirm'"
+          [class.divided]="overflowing()"
+        >
           @if (content().kind !== 'confirm') {
             <div class="popup-cell">
               @if (content().cancelText !== null) {
@@ -75,9 +92,23 @@ import { NsLottieComponent } from './ns-lottie.component';
       padding: 12px;
     }
     .popup-panel {
+      display: flex;
+      flex-direction: column;
+      /* The screen's height less a margin, whatever the text size. */
+      max-height: calc(100dvh - 32px - env(safe-area-inset-top) - env(safe-area-inset-bottom));
       background: #fff;
       padding: 20px 0 16px;
       border-radius: 12px;
+    }
+    .popup-body {
+      flex: 0 1 auto;
+      min-height: 0;
+      overflow-y: auto;
+      overscroll-behavior: contain;
+    }
+    .popup-body:focus-visible {
+      outline: 2px solid #155dfc;
+      outline-offset: -2px;
     }
     .popup-title {
       font-size: 1.25rem;
@@ -92,13 +123,21 @@ import { NsLottieComponent } from './ns-lottie.component';
       word-break: break-word;
     }
     .popup-buttons {
+      flex: none;
       display: grid;
       grid-template-columns: 1fr 1fr;
       gap: 10px;
       margin: 22px 20px 0;
     }
+    /* A line over the buttons shows that the text above them goes on. */
+    .popup-buttons.divided {
+      margin-top: 0;
+      padding-top: 14px;
+      border-top: 1px solid #e5e7eb;
+    }
     .popup-buttons.confirm {
       display: flex;
+      flex-wrap: wrap;
       justify-content: flex-end;
     }
     .popup-cell {
@@ -144,6 +183,23 @@ export class NsPopupComponent {
   readonly button = input.required<PopupButton>();
   protected readonly text = signal('');
   protected readonly error = signal<string | null>(null);
+  /** The body scrolls: a keyboard can reach it then, to scroll it with the arrow keys. */
+  protected readonly overflowing = signal(false);
+  private readonly body = viewChild<ElementRef<HTMLElement>>('body');
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const body = this.body()?.nativeElement;
+      if (!body || typeof ResizeObserver === 'undefined') return;
+      const measure = () => this.overflowing.set(body.scrollHeight > body.clientHeight + 1);
+      const observer = new ResizeObserver(measure);
+      observer.observe(body);
+      for (const child of Array.from(body.children)) observer.observe(child);
+      measure();
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
 
   protected typed(event: Event): void {
     this.text.set((event.target as HTMLTextAreaElement).value);

@@ -40,6 +40,37 @@ function setup() {
   return { fixture, host: fixture.componentInstance, el, control };
 }
 
+@Component({
+  selector: 'test-required',
+  imports: [NsTextFieldComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ns-text-field fieldId="f" [label]="label()" [required]="required()" />`,
+})
+class RequiredHost {
+  readonly label = signal('');
+  readonly required = signal<boolean | undefined>(undefined);
+}
+
+describe('ns-text-field, required', () => {
+  it.each([
+    ['Nama*:', undefined, 'true'],
+    ['Keterangan *', undefined, 'true'],
+    ['Bangunan Aset:', undefined, null],
+    ['', true, 'true'],
+    ['Nama*:', false, null],
+  ])('label %j, required %s: aria-required %s', (label, required, expected) => {
+    const fixture = TestBed.createComponent(RequiredHost);
+    fixture.componentInstance.label.set(label);
+    fixture.componentInstance.required.set(required);
+    fixture.detectChanges();
+    const input = (fixture.nativeElement as HTMLElement).querySelector('#f')!;
+    expect(input.getAttribute('aria-required')).toBe(expected);
+    // An editable field is no picker: no list, and the label names it.
+    expect(input.getAttribute('aria-haspopup')).toBeNull();
+    expect(input.getAttribute('aria-labelledby')).toBeNull();
+  });
+});
+
 describe('ns-text-field', () => {
   it('labels its control, shows the value and reports each change and Enter', () => {
     const { fixture, host, el, control } = setup();

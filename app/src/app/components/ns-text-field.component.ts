@@ -21,7 +21,7 @@ const COUNTER_FROM = 0.9;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (label()) {
-      <label class="field-label" [for]="fieldId()">{{ label() }}</label>
+      <label class="field-label" [id]="labelId()" [for]="fieldId()">{{ label() }}</label>
     }
     <!-- The control inside takes the keyboard; a tap on the frame is for picker fields. -->
     <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
@@ -42,6 +42,7 @@ const COUNTER_FROM = 0.9;
           [attr.name]="name()"
           [placeholder]="hint()"
           [attr.aria-label]="ariaLabel()"
+          [attr.aria-required]="isRequired() ? 'true' : null"
           [attr.aria-invalid]="invalid() ? 'true' : null"
           [attr.aria-describedby]="describedBy()"
           [value]="value() ?? ''"
@@ -61,6 +62,9 @@ const COUNTER_FROM = 0.9;
           [attr.enterkeyhint]="enterkeyhint()"
           [placeholder]="hint()"
           [attr.aria-label]="ariaLabel()"
+          [attr.aria-labelledby]="opensList() ? labelId() + ' ' + listHintId() : null"
+          [attr.aria-haspopup]="opensList() ? 'dialog' : null"
+          [attr.aria-required]="isRequired() ? 'true' : null"
           [attr.aria-busy]="busy()"
           [attr.aria-invalid]="invalid() ? 'true' : null"
           [attr.aria-describedby]="describedBy()"
@@ -68,6 +72,9 @@ const COUNTER_FROM = 0.9;
           (input)="changed($event)"
           (keydown.enter)="enter.emit($event)"
         />
+        @if (opensList()) {
+          <span class="visually-hidden" [id]="listHintId()">{{ listHint }}</span>
+        }
       }
       <ng-content select="[nsFieldEnd]" />
     </div>
@@ -127,6 +134,8 @@ export class NsTextFieldComponent {
   readonly enterkeyhint = input<'next' | 'go' | 'done' | 'search' | null>(null);
   /** Left out where the field never waits for anything. */
   readonly busy = input<boolean | undefined>(undefined);
+  /** Left out: required when the label ends in the asterisk that marks it ("Nama*:"). */
+  readonly required = input<boolean | undefined>(undefined);
   /** Every change of the text, as typed. */
   readonly valueChange = output<string>();
   readonly enter = output<Event>();
@@ -154,6 +163,14 @@ export class NsTextFieldComponent {
         .filter(Boolean)
         .join(' ') || null,
   );
+  protected readonly labelId = computed(() => this.fieldId() + '-label');
+  protected readonly listHintId = computed(() => this.fieldId() + '-list');
+  protected readonly isRequired = computed(() => this.required() ?? /\*:?\s*$/.test(this.label()));
+  /** A read-only labelled field is a picker field: Enter opens its list in a sheet. */
+  protected readonly opensList = computed(
+    () => this.readonly() && !this.multiline() && !!this.label(),
+  );
+  protected readonly listHint = 'tekan Enter untuk memilih dari daftar';
   private readonly control =
     viewChild<ElementRef<HTMLInputElement | HTMLTextAreaElement>>('control');
 

@@ -154,6 +154,13 @@ function tellView() {
 }
 map.on('moveend', tellView);
 tellView();
+// The app keeps its legend above the tiles' attribution, whose height grows with the text size.
+var attribution = map.attributionControl && map.attributionControl.getContainer();
+if (attribution && typeof ResizeObserver === 'function') {
+  new ResizeObserver(function () {
+    window.parent.postMessage({ nsWebview: 'event', name: 'attribution', value: attribution.offsetHeight }, '*');
+  }).observe(attribution);
+}
 function updateRiver(riverCoords) {
   if (typeof riverCoords === 'string') {
     try {

@@ -19,9 +19,9 @@ function setup({ enabled = true, activate = async () => true } = {}) {
     unrecoverable,
     activateUpdate: vi.fn(activate),
   };
-  const toasts: { message: string; buttons: ToastButton[] }[] = [];
+  const toasts: { message: string; layout: string; buttons: ToastButton[] }[] = [];
   const toastController = {
-    create: async (options: { message: string; buttons: ToastButton[] }) => {
+    create: async (options: { message: string; layout: string; buttons: ToastButton[] }) => {
       toasts.push(options);
       return { present: async () => undefined };
     },
@@ -72,6 +72,21 @@ describe('new version of the web app', () => {
     await settle();
     expect(updates.activateUpdate).toHaveBeenCalledTimes(1);
     expect(reloads).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['16px', 'baseline'],
+    ['32px', 'stacked'],
+  ])('at a root text of %s its buttons stand %s', async (size, layout) => {
+    document.documentElement.style.fontSize = size;
+    try {
+      const { versionUpdates, toasts } = setup();
+      versionUpdates.next(ready);
+      await settle();
+      expect(toasts[0].layout).toBe(layout);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 
   it('a broken cache also offers the reload', async () => {

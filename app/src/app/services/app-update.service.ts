@@ -2,6 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { ToastLoader } from './toast-loader';
 
+/** The system's text is set well above its usual size (16 px at the root). */
+function largeText(): boolean {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 20;
+}
+
 /**
  * A new version of the web app is taken on the next start; once the service worker has it ready,
  * a toast says so and offers to reload now. Nothing happens without a service worker.
@@ -43,6 +49,8 @@ export class AppUpdateService {
     ).create({
       message: 'Versi baru tersedia',
       position: 'top',
+      // Beside the message its buttons squeeze it to a letter a line once the text is large.
+      layout: largeText() ? 'stacked' : 'baseline',
       cssClass: 'ns-update-toast',
       buttons: [
         { text: 'Muat Ulang', handler: () => void this.reload() },

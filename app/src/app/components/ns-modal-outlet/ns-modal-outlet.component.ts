@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   type OnDestroy,
   type OnInit,
   effect,
@@ -19,6 +20,7 @@ import {
   Router,
 } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { keepTabInside } from '../../helpers/overlay-focus';
 import { MODAL_PARAMS } from '../../interfaces/overlay-params';
 import { ConnectionService } from '../../services/connection.service';
 import { NsActionBarComponent } from '../ns-action-bar.component';
@@ -42,6 +44,9 @@ const OUTLET = 'nsModalOutlet';
         <ns-offline-state what="screen" [unreachable]="true" [titled]="false" (retry)="open()" />
       </div>
     }`,
+  // Tab goes round the page shown; Ionic's own round starts at the first control of the
+  // outlet, which may lie in a page hidden behind it.
+  host: { '(keydown)': 'onKeydown($event)' },
   styles: `
     :host {
       display: block;
@@ -67,6 +72,7 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
   private readonly location = inject(Location);
   private readonly route = inject(ActivatedRoute);
   protected readonly params = inject(MODAL_PARAMS, { optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly outlet = viewChild(IonRouterOutlet);
   /** Browser history entries that the pages inside this modal have added. */
   private depth = 0;
@@ -107,6 +113,10 @@ export class NsModalOutletComponent implements OnInit, OnDestroy {
         },
       };
     }
+  }
+
+  onKeydown(event: KeyboardEvent): void {
+    keepTabInside(this.host.nativeElement, event);
   }
 
   ngOnInit(): void {

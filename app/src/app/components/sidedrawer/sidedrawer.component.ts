@@ -11,6 +11,7 @@ import {
 import { BackActionService, type Release } from '../../services/back-action.service';
 import { OutboxService } from '../../services/outbox';
 import { inertOutside } from './inert-outside';
+import { NsArtworkComponent } from '../ns-artwork.component';
 
 export interface DrawerEntry {
   text: string;
@@ -38,6 +39,7 @@ const EASING = 'ease-in-out';
  */
 @Component({
   selector: 'ns-sidedrawer',
+  imports: [NsArtworkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sidedrawer.component.html',
   styleUrl: './sidedrawer.component.scss',

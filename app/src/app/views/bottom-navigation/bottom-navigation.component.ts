@@ -18,6 +18,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BaseComponent } from '../../components/base.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { ConnectionService } from '../../services/connection.service';
+import { ScreenAnnouncer } from '../../services/screen-announcer';
 
 export type TabKey = 'digitalMap' | 'dashboard' | 'report' | 'asset' | 'profile';
 
@@ -96,6 +97,7 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private fillPending = false;
   private readonly tabButtons = viewChildren<ElementRef<HTMLButtonElement>>('tabButton');
+  private readonly announcer = inject(ScreenAnnouncer);
 
   constructor() {
     super();
@@ -119,8 +121,11 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
     const tab = TABS[index];
     // No control offers another index; ignoring one keeps a tab on screen.
     if (!tab) return;
+    const changed = this.selectedIndex() !== index;
     this.selectedIndex.set(index);
     this.loadModule(tab.key);
+    // The document's title names the tab's screen.
+    if (changed) this.announcer.shown();
   }
 
   /** A tab list: the arrow keys, Home and End move to a tab and show it. */

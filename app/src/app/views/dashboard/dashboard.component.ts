@@ -28,6 +28,7 @@ import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-moda
 import type { ReportRecord } from '../../interfaces/records';
 import { StatisticsComponent } from './statistics/statistics.component';
 import { ConnectionService } from '../../services/connection.service';
+import { NsArtworkComponent } from '../../components/ns-artwork.component';
 
 export type LoadMoreMode = 'none' | 'manual';
 
@@ -53,6 +54,7 @@ export function conditionBadge(kondisi: unknown): { background: string; color: s
   selector: 'app-dashboard',
   imports: [
     IonContent,
+    NsArtworkComponent,
     IonRefresher,
     IonRefresherContent,
     IonSkeletonText,

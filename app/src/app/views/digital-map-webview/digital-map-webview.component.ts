@@ -24,6 +24,7 @@ export function digitalMapAddress(base: string = environment.digitalMapUrl): str
   // browser's broken page, so the screen says why instead, and opens the page once the network
   // is back or on "Coba Lagi".
   template: `<ion-content [scrollY]="false">
+    <h1 class="visually-hidden">Peta Digital</h1>
     @if (online() && !unreachable()) {
       <ns-webview
         class="webview"

@@ -500,6 +500,20 @@ describe('digital map layers', () => {
     expect(el.querySelector('.legend')).toBeNull();
   });
 
+  it('the legend stands above the attribution line, however tall the page says it is', async () => {
+    const { layers, screen, el, settle } = drawing();
+    layers.of('reports')[0].answer.next(collection([110, -7.5, 110.5, -6.5], [REPORT]));
+    await settle();
+    const legend = () => el.querySelector<HTMLElement>('.legend')!;
+    expect(legend().style.bottom).toBe('');
+    screen.onPageEvent({ name: 'attribution', value: 67.2 });
+    await settle();
+    expect(legend().style.bottom).toBe('76px');
+    screen.onPageEvent({ name: 'attribution', value: 'hoch' });
+    await settle();
+    expect(legend().style.bottom).toBe('76px');
+  });
+
   it('a fresh page (another base map) draws what the last one did', () => {
     const { layers, screen, view } = drawing();
     layers.of('reports')[0].answer.next(collection([110, -7.5, 110.5, -6.5], [REPORT]));

@@ -159,6 +159,13 @@ export class DigitalMapComponent extends BaseComponent {
       : all;
   });
   /** Keys of the shapes the map shows now; the chosen area's structures read as structures. */
+  /** The height of the tiles' attribution at the foot of the map, as the page tells it. */
+  private readonly attributionHeight = signal<number | null>(null);
+  /** The legend stands above the attribution, which must stay readable (a licence condition). */
+  readonly legendBottom = computed(() => {
+    const height = this.attributionHeight();
+    return height === null ? null : Math.ceil(height) + 8;
+  });
   readonly legend = computed(() => {
     const items = this.items();
     const drawn = (layer: LayerName) => (items.get(layer)?.length ?? 0) > 0;
@@ -225,6 +232,11 @@ export class DigitalMapComponent extends BaseComponent {
 
   /** The page tells of its view: the ticked layers are asked for what it now shows. */
   onPageEvent(event: WebviewEvent): void {
+    if (event.name === 'attribution') {
+      const height = Number(event.value);
+      if (Number.isFinite(height) && height >= 0) this.attributionHeight.set(height);
+      return;
+    }
     if (event.name !== 'view') return;
     const view = viewBox(event.value);
     if (!view) return;

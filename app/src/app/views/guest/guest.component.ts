@@ -15,6 +15,7 @@ import { BaseComponent } from '../../components/base.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { SidedrawerComponent } from '../../components/sidedrawer/sidedrawer.component';
 import { ConnectionService } from '../../services/connection.service';
+import { NsArtworkComponent } from '../../components/ns-artwork.component';
 
 /** Drawer entry index -> public page. */
 export const GUEST_MENU: readonly string[] = [
@@ -29,7 +30,7 @@ export const GUEST_MENU: readonly string[] = [
 /** Frame of the public area: header with the menu, the public pages below it, the side drawer. */
 @Component({
   selector: 'app-guest',
-  imports: [IonRouterOutlet, NsOfflineStateComponent, SidedrawerComponent],
+  imports: [IonRouterOutlet, NsArtworkComponent, NsOfflineStateComponent, SidedrawerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './guest.component.html',
   styleUrl: './guest.component.scss',

@@ -7,6 +7,7 @@ import { NsTextFieldComponent } from '../../components/ns-text-field.component';
 import { hideKeyboard, parsingErrorMessage } from '../../helpers/common.helper';
 import { FormCheck, required } from '../../helpers/form-check';
 import { showError } from '../../helpers/popup.helper';
+import { NsArtworkComponent } from '../../components/ns-artwork.component';
 
 interface LoginForm {
   username: string | null;
@@ -17,7 +18,13 @@ type LoginField = keyof LoginForm;
 /** The officers' sign-in; a success opens the officer area with nothing behind it. */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, NsLiveTextComponent, NsTextFieldComponent, NsSubmitButtonComponent],
+  imports: [
+    IonContent,
+    NsArtworkComponent,
+    NsLiveTextComponent,
+    NsTextFieldComponent,
+    NsSubmitButtonComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.component.html',
   styleUrl: './login.component.scss',

@@ -10,7 +10,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { ReportService } from '../../services/report.service';
 import { RouteNavigationService } from '../../services/route-navigation.service';
 import { type Opened, fakeModals, settle } from '../../helpers/paged-list.testing';
-import { ReportComponent } from './report.component';
+import { ReportComponent, reportCardName } from './report.component';
 import { drawn } from '../../helpers/form.testing';
 
 const REPORT = {
@@ -67,7 +67,7 @@ function setup(balai: unknown = { id_balai: 7, nama_balai: 'Balai I' }, role: un
     reply,
     popups,
     opened: modals.opened,
-    cards: () => Array.from(view().querySelectorAll<HTMLButtonElement>('button.card')),
+    cards: () => Array.from(view().querySelectorAll<HTMLElement>('.card.report')),
     chip: (label: string) =>
       Array.from(view().querySelectorAll<HTMLButtonElement>('.chip')).find(
         (c) => c.textContent!.trim() === label,
@@ -165,7 +165,7 @@ describe('report list', () => {
   it('a tap on a card opens the detail with that report; a success close reloads page 1', async () => {
     const t = setup();
     t.reply({ data: [REPORT], total_data: 1 });
-    t.cards()[0].click();
+    t.cards()[0].querySelector('button')!.click();
     await settle();
     expect(t.opened).toHaveLength(1);
     expect(t.opened[0].component).toBe(NsModalOutletComponent);
@@ -338,5 +338,18 @@ describe('report list', () => {
       failed.requests[0].answer.error(new Error('offline'));
       expect(none(failed)).toBeUndefined();
     });
+  });
+});
+
+describe('a report card', () => {
+  it.each([
+    [
+      { no_tiket: 'TKT-1', daerah_irigasi: { nama_di: 'DI Kali A' }, status_approval: 9 },
+      'TKT-1, menunggu, DI Kali A',
+    ],
+    [{ no_tiket: 'TKT-2', daerah_irigasi: null, status_approval: '5' }, 'TKT-2, Ditolak'],
+    [{ no_tiket: 'TKT-3', status_approval: 7 }, 'TKT-3'],
+  ])('is named short: %j', (report, name) => {
+    expect(reportCardName(report as Parameters<typeof reportCardName>[0])).toBe(name);
   });
 });

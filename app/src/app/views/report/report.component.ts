@@ -18,7 +18,7 @@ import { NsSpinnerNameDirective } from '../../components/ns-spinner-name.directi
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
-import { NsStatusBadgeComponent } from '../../components/ns-status-badge.component';
+import { NsStatusBadgeComponent, statusLook } from '../../components/ns-status-badge.component';
 import { NsListSearchComponent } from '../../components/ns-list-search.component';
 import { ConnectionService } from '../../services/connection.service';
 import { DelayedSearch } from '../../helpers/delayed-search';
@@ -38,6 +38,16 @@ import { APPROVED, REJECTED, WAITING, type ApprovalStatus } from '@nuvaro/contra
 import type { ReportRecord } from '../../interfaces/records';
 import { isSkeleton } from '../../interfaces/skeletons';
 import { ReportService } from '../../services/report.service';
+
+/**
+ * What a screen reader names a report card by: its ticket and state, as the card shows them
+ * first, and its area; the rest of the card is the description.
+ */
+export function reportCardName(report: Partial<ReportRecord>): string {
+  return [report.no_tiket, statusLook(report.status_approval)?.text, report.daerah_irigasi?.nama_di]
+    .filter((part) => !!part)
+    .join(', ');
+}
 
 /** A filter chip: the reports of one approval state, or all of them. */
 export interface StatusChip {
@@ -112,6 +122,7 @@ export class ReportComponent extends BaseComponent implements OnInit {
   });
 
   readonly isSkeleton = isSkeleton;
+  readonly cardName = reportCardName;
 
   /** "Unduh": the list as it is filtered now, as a file, optionally of a range of days. */
   readonly exportChoices = EXPORT_CHOICES;
