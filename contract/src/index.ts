@@ -6,7 +6,8 @@
 // path: every consumer (Node's type stripping, Angular's compiler, Vitest) then resolves
 // them the same way, with no build step.
 import type { Static } from 'typebox';
-import type { LoginAnswer, LoginBody, Profile, Role } from '@nuvaro/contract/auth';
+import type { LoginAnswer, LoginBody, PasswordBody, Profile, Role } from '@nuvaro/contract/auth';
+import type { Account, AccountCreateBody, AccountEditBody } from '@nuvaro/contract/admin';
 import type {
   AreaStructure,
   AssetCategory,
@@ -38,9 +39,14 @@ export * from '@nuvaro/contract/reports';
 export * from '@nuvaro/contract/assets';
 export * from '@nuvaro/contract/ranking';
 export * from '@nuvaro/contract/map';
+export * from '@nuvaro/contract/admin';
 
 export type LoginBodyRecord = Static<typeof LoginBody>;
 export type LoginAnswerRecord = Static<typeof LoginAnswer>;
+export type PasswordBodyRecord = Static<typeof PasswordBody>;
+export type AccountRecord = Static<typeof Account>;
+export type AccountCreateBodyRecord = Static<typeof AccountCreateBody>;
+export type AccountEditBodyRecord = Static<typeof AccountEditBody>;
 export type ProfileRecord = Static<typeof Profile>;
 export type RoleRecord = Static<typeof Role>;
 export type OfficeRecord = Static<typeof Office>;

@@ -12,7 +12,7 @@ import jsonBody from './plugins/app/json-body.ts';
 import database from './plugins/app/database.ts';
 import photos from './plugins/app/photos.ts';
 import caches from './plugins/app/caches.ts';
-import auth from './plugins/app/auth.ts';
+import auth, { declareSessionRefusals } from './plugins/app/auth.ts';
 import housekeeping from './plugins/app/housekeeping.ts';
 import limits from './plugins/app/limits.ts';
 import health from './plugins/app/health.ts';
@@ -61,6 +61,8 @@ export async function buildApp(
     ...transportOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
+  // Before any plugin reads the routes' answers (their check, the OpenAPI document).
+  app.addHook('onRoute', declareSessionRefusals);
 
   // Third-party setup, then the application's own services.
   await app.register(fp(async (root) => installSecurity(root, settings), { name: 'security' }));

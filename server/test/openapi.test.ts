@@ -42,6 +42,12 @@ describe('the OpenAPI document', () => {
       [
         'POST /backend/api/mobile/login',
         'POST /backend/api/mobile/logout',
+        'POST /backend/api/mobile/password',
+        'GET /backend/api/admin/pengguna',
+        'POST /backend/api/admin/pengguna',
+        'GET /backend/api/admin/pengguna/{id}',
+        'PUT /backend/api/admin/pengguna/{id}',
+        'POST /backend/api/admin/pengguna/{id}/reset-password',
         'GET /backend/api/daerah-irigasi',
         'GET /backend/api/aset',
         'GET /backend/api/balai',
@@ -69,7 +75,7 @@ describe('the OpenAPI document', () => {
   it('names the access rule of each route and declares its success and failure answers', () => {
     for (const { path, method, operation } of operations()) {
       const where = `${method} ${path}`;
-      expect(['public', 'officer', 'decider'], where).toContain(operation['x-access']);
+      expect(['public', 'officer', 'decider', 'admin'], where).toContain(operation['x-access']);
       const statuses = Object.keys(operation.responses);
       expect(
         statuses.some((s) => s.startsWith('2')),
@@ -80,7 +86,8 @@ describe('the OpenAPI document', () => {
         expect(operation.security, where).toEqual([{ bearer: [] }]);
         expect(statuses, where).toContain('401');
       }
-      if (operation['x-access'] === 'decider') expect(statuses, where).toContain('403');
+      // Any session may still have a one-time password to replace; deciders and admins have levels.
+      if (operation['x-access'] !== 'public') expect(statuses, where).toContain('403');
     }
   });
 });

@@ -1,4 +1,4 @@
-import type { Kysely, CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
 import { scaleMigrations } from './migrations-scale.ts';
@@ -207,6 +207,32 @@ const decisionsAndPlaces: Migration = {
   },
 };
 
+/**
+ * Accounts that an administrator runs: disabled ones stay (reports name who decided), a
+ * one-time password must be replaced at the first sign-in, user names are one without regard
+ * to case, and a session lapses after a while unused as well as at its expiry.
+ */
+const accounts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('aktif', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('harus_ganti_password', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // 1 once the password was set under the password rules (or made at random): only the
+    // others are checked against the known passwords when a deployment starts.
+    await db.schema
+      .alterTable('users')
+      .addColumn('password_diperiksa', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`create unique index users_username_lower on users (lower(username))`.execute(db);
+    await db.schema.alterTable('tokens').addColumn('last_used_at', 'text').execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2026-12-22-initial': initial(kind),
@@ -214,6 +240,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     // Named after the one above, which databases may have run already: migrations run in name order.
     '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
+    '2027-01-12-accounts': accounts,
   };
 }
 

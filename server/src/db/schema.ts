@@ -116,6 +116,12 @@ export interface UsersTable {
   foto: string | null;
   level_name: string;
   id_balai: number | null;
+  /** 1 active, 0 disabled. */
+  aktif: Generated<number>;
+  /** 1 while the password is a one-time one. */
+  harus_ganti_password: Generated<number>;
+  /** 1 once the password was set under the password rules or at random. */
+  password_diperiksa: Generated<number>;
 }
 
 export interface TokensTable {
@@ -123,6 +129,8 @@ export interface TokensTable {
   user_id: number;
   expires_at: string;
   created_at: string;
+  /** Last use, kept to the minute or so; null until first touched (created_at counts). */
+  last_used_at: string | null;
 }
 
 /** How many assets of each type the register holds. */

@@ -21,7 +21,8 @@ import { conflict } from '../core/failures.ts';
 import { ticketNumber } from './ticket.ts';
 import { localDateTime } from '../core/time.ts';
 import { toDecimal, toId } from '../core/values.ts';
-import { HttpError } from '../http/http-error.ts';
+import { forbidden, HttpError } from '../http/http-error.ts';
+import { TEMPORARY_PASSWORD } from '../accounts/accounts.ts';
 import { answers } from '../http/answers.ts';
 import { sendJsonText } from '../http/json-text.ts';
 import { officeReport, recordView, reportFields } from './fields.ts';
@@ -61,7 +62,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
           '(ticket, reporter, area name or description, without regard to case).',
         security: [{}, { bearer: [] }],
         querystring: ReportQuery,
-        response: answers({ 200: ReportAnswer }, [401, 429], { lookup: true }),
+        response: answers({ 200: ReportAnswer }, [401, 403, 429], { lookup: true }),
       },
       config: {
         lookupMessages: true,
@@ -129,7 +130,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
           '`balai_id` and `area_terdampak` are taken from a signed-in officer only (401 otherwise, nothing filed); ' +
           "without them the report goes to the area's office.",
         body: ReportBody,
-        response: answers({ 201: Saved(Report, 'filed') }, [401, 409, 413, 429]),
+        response: answers({ 201: Saved(Report, 'filed') }, [401, 403, 409, 413, 429]),
       },
       config: { rateLimit: publicLimit },
     },
@@ -138,12 +139,16 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       // The office and the affected area are the officers' part of a report; a guest form
       // never sends them. A stale token still files a guest report, but not with these.
       const officerOnly = toId(body.balai_id) !== null || toDecimal(body.area_terdampak) !== null;
-      if (officerOnly && !(await app.officerOf(request)))
-        throw new HttpError(
-          401,
-          'Sesi login tidak berlaku, silahkan login kembali',
-          'Kolom isian balai psda dan area terdampak hanya dapat diisi petugas',
-        );
+      if (officerOnly) {
+        const officer = await app.officerOf(request);
+        if (!officer)
+          throw new HttpError(
+            401,
+            'Sesi login tidak berlaku, silahkan login kembali',
+            'Kolom isian balai psda dan area terdampak hanya dapat diisi petugas',
+          );
+        if (officer.harus_ganti_password) throw forbidden(TEMPORARY_PASSWORD);
+      }
       const fields = await reportFields(db, body);
       const id = await fileReport(db, fields, () => {
         const now = new Date();

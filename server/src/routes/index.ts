@@ -11,6 +11,7 @@ import ranking from '../ranking/routes.ts';
 import photos from '../photos/routes.ts';
 import { photoUpload } from '../photos/upload-routes.ts';
 import mapLayers from '../map/layer-routes.ts';
+import adminAccounts from '../admin/account-routes.ts';
 
 /**
  * The API under /backend/api: every path and the routes that serve it. The routes live with
@@ -31,6 +32,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(ranking, { prefix: '/mca/topsis' });
   await app.register(photos, { prefix: '/photos' });
   await app.register(mapLayers, { prefix: '/peta' });
+  await app.register(adminAccounts, { prefix: '/admin/pengguna' });
 };
 
 export default api;
