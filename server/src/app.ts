@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts';
 import { openDatabase, withStartupLock, type DatabaseHandle } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { transportOptions } from './http/transport.ts';
+import { requestLogFields } from './http/log-fields.ts';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/app/errors.ts';
 import jsonBody from './plugins/app/json-body.ts';
 import database from './plugins/app/database.ts';
@@ -34,13 +35,21 @@ export const API_PREFIX = '/backend/api';
 export async function buildApp(
   settings: Settings,
   given?: DatabaseHandle,
+  options: { logStream?: { write(line: string): void } } = {},
 ): Promise<FastifyInstance> {
   const owned = !given;
   const handle = given ?? openDatabase(settings);
   if (owned) await withStartupLock(handle, () => migrate(handle.db, handle.kind, handle.schema));
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            serializers: { req: requestLogFields },
+          },
     bodyLimit: settings.bodyMaxBytes,
     ajv: {
       customOptions: {

@@ -15,8 +15,11 @@ export const MOST_COMMON_TRIED = 20;
  * password or one of the most common of the list. Only accounts whose password was never checked by the rules (demo data, rows written
  * by hand, accounts from before the rules) are tried.
  */
-export async function accountsWithKnownPasswords(db: Kysely<Database>): Promise<string[]> {
-  const candidates = [PUBLISHED_DEMO_PASSWORD, ...commonPasswordList().slice(0, MOST_COMMON_TRIED)];
+export async function accountsWithKnownPasswords(
+  db: Kysely<Database>,
+  mostCommon = MOST_COMMON_TRIED,
+): Promise<string[]> {
+  const candidates = [PUBLISHED_DEMO_PASSWORD, ...commonPasswordList().slice(0, mostCommon)];
   const accounts = await db
     .selectFrom('users')
     .select(['username', 'password_hash'])
@@ -24,14 +27,13 @@ export async function accountsWithKnownPasswords(db: Kysely<Database>): Promise<
     .where('password_diperiksa', '=', 0)
     .orderBy('username')
     .execute();
-  const known: string[] = [];
-  for (const account of accounts) {
-    for (const candidate of candidates) {
-      if (await verifyPassword(candidate, account.password_hash)) {
-        known.push(account.username);
-        break;
-      }
-    }
-  }
-  return known;
+  // Accounts side by side (the derivations' own slots bound the memory), candidates in turn.
+  const found = await Promise.all(
+    accounts.map(async (account) => {
+      for (const candidate of candidates)
+        if (await verifyPassword(candidate, account.password_hash)) return account.username;
+      return null;
+    }),
+  );
+  return found.filter((name): name is string => name !== null);
 }
