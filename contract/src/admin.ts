@@ -77,3 +77,43 @@ export const TemporaryPasswordAnswer = Type.Object(
   },
   { description: 'the account and its one-time password' },
 );
+
+/** One field of a change: its value before and after. */
+const FieldChange = Type.Object({ dari: Type.Unknown(), ke: Type.Unknown() });
+
+/** One record of the audit trail: who changed what, when, from what to what. */
+export const AuditRecord = Type.Object({
+  id: Type.Integer(),
+  /** The agency's local time, as report times are. */
+  waktu: Type.String(),
+  user_id: Nullable(Type.Integer()),
+  /** The name at the time of the change; null for the public. */
+  username: Nullable(Type.String()),
+  jenis: Type.String(),
+  id_objek: Type.String(),
+  aksi: Type.String(),
+  perubahan: Type.Record(Type.String(), FieldChange),
+});
+
+const Day = (title: string) =>
+  Type.String({ title, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+
+export const AuditQuery = Type.Object({
+  page: Type.Optional(PageQuery),
+  username: Type.Optional(Text(50, 'username')),
+  jenis: Type.Optional(Text(30, 'jenis')),
+  id_objek: Type.Optional(Text(30, 'id_objek')),
+  dari: Type.Optional(Day('dari tanggal')),
+  sampai: Type.Optional(Day('sampai tanggal')),
+});
+
+/** One step of a report's history as officers see it. */
+export const HistoryEntry = Type.Object({
+  waktu: Type.String(),
+  aksi: Type.String({ description: 'dibuat, diubah, disetujui or ditolak' }),
+  /** The officer's user name; null when the public filed it. */
+  oleh: Nullable(Type.String()),
+  perubahan: Type.Record(Type.String(), FieldChange),
+  /** A rejection's reason. */
+  alasan: Type.Optional(Nullable(Type.String())),
+});

@@ -7,7 +7,13 @@
 // them the same way, with no build step.
 import type { Static } from 'typebox';
 import type { LoginAnswer, LoginBody, PasswordBody, Profile, Role } from '@nuvaro/contract/auth';
-import type { Account, AccountCreateBody, AccountEditBody } from '@nuvaro/contract/admin';
+import type {
+  Account,
+  AccountCreateBody,
+  AccountEditBody,
+  AuditRecord,
+  HistoryEntry,
+} from '@nuvaro/contract/admin';
 import type {
   AreaStructure,
   AssetCategory,
@@ -45,6 +51,8 @@ export type LoginBodyRecord = Static<typeof LoginBody>;
 export type LoginAnswerRecord = Static<typeof LoginAnswer>;
 export type PasswordBodyRecord = Static<typeof PasswordBody>;
 export type AccountRecord = Static<typeof Account>;
+export type AuditRecordRecord = Static<typeof AuditRecord>;
+export type HistoryEntryRecord = Static<typeof HistoryEntry>;
 export type AccountCreateBodyRecord = Static<typeof AccountCreateBody>;
 export type AccountEditBodyRecord = Static<typeof AccountEditBody>;
 export type ProfileRecord = Static<typeof Profile>;

@@ -236,6 +236,12 @@ const routes: {
         status_approval: 1,
       }),
   },
+  { name: 'GET admin/audit', access: 'admin', run: (who) => send(who, 'GET', 'admin/audit') },
+  {
+    name: 'GET laporan-aset/{id}/riwayat',
+    access: 'office',
+    run: async (who) => send(who, 'GET', `laporan-aset/${await waitingReport()}/riwayat`),
+  },
   { name: 'GET admin/pengguna', access: 'admin', run: (who) => send(who, 'GET', 'admin/pengguna') },
   {
     name: 'GET admin/pengguna/{id}',

@@ -44,6 +44,8 @@ describe('the OpenAPI document', () => {
         'POST /backend/api/mobile/logout',
         'POST /backend/api/mobile/password',
         'GET /backend/api/admin/pengguna',
+        'GET /backend/api/admin/audit',
+        'GET /backend/api/laporan-aset/{id}/riwayat',
         'POST /backend/api/admin/pengguna',
         'GET /backend/api/admin/pengguna/{id}',
         'PUT /backend/api/admin/pengguna/{id}',

@@ -6,6 +6,7 @@ import { likeAny, likePattern } from '../db/text-match.ts';
 import { conflict, forbidden, invalid, notFound } from '../core/failures.ts';
 import { hashPassword } from './passwords.ts';
 import { passwordRuleBroken, temporaryPassword } from './password-rules.ts';
+import { fieldChanges, writeAudit, type AuditActor } from '../audit/trail.ts';
 
 /**
  * Officers' accounts as an administrator runs them: the one place that checks their rules,
@@ -38,11 +39,8 @@ export interface AccountFields {
   aktif?: boolean;
 }
 
-/** Who makes a change, for the record. */
-export interface Actor {
-  id: number | null;
-  username: string;
-}
+/** Who makes a change, for the audit trail. */
+export type Actor = AuditActor;
 
 export interface AccountChange {
   account: AccountRecord;
@@ -166,11 +164,15 @@ const optionalText = (value: string | null | undefined) =>
 export async function createAccount(
   db: Kysely<Database>,
   fields: AccountFields & { username: string; nm_lengkap: string; level_name: Level },
-  _actor: Actor,
+  actor: Actor,
   password = temporaryPassword(),
-  options: { temporary?: boolean } = {},
+  options: { temporary?: boolean; checkPassword?: boolean } = {},
 ): Promise<AccountChange & { password: string }> {
   const temporary = options.temporary ?? true;
+  if (options.checkPassword) {
+    const broken = passwordRuleBroken({ password, ...fields });
+    if (broken) throw invalid(broken);
+  }
   const hash = await hashPassword(password);
   const office = fields.id_balai ?? null;
   const id = await db.transaction().execute(async (trx) => {
@@ -192,6 +194,13 @@ export async function createAccount(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await writeAudit(trx, {
+      who: actor,
+      jenis: 'pengguna',
+      id_objek: row.id,
+      aksi: 'dibuat',
+      perubahan: fieldChanges(null, { ...fields, id_balai: office }),
+    });
     return row.id;
   });
   return { account: await accountById(db, id), endedSessions: [], password };
@@ -216,7 +225,7 @@ export async function editAccount(
   db: Kysely<Database>,
   id: number,
   fields: AccountFields,
-  _actor: Actor,
+  actor: Actor,
 ): Promise<AccountChange> {
   const endedSessions = await db.transaction().execute(async (trx) => {
     // Locked for the transaction on PostgreSQL, so two admins demoting each other at once
@@ -245,19 +254,24 @@ export async function editAccount(
         .execute();
       if ((await activeAdminsBut(trx, id)) === 0) throw conflict(LAST_ADMIN);
     }
-    await trx
-      .updateTable('users')
-      .set({
-        ...(fields.username !== undefined ? { username: fields.username } : {}),
-        ...(fields.nm_lengkap !== undefined ? { nm_lengkap: fields.nm_lengkap.trim() } : {}),
-        ...(fields.email !== undefined ? { email: optionalText(fields.email) ?? null } : {}),
-        ...(fields.no_hp !== undefined ? { no_hp: optionalText(fields.no_hp) ?? null } : {}),
-        level_name: level,
-        id_balai: office,
-        aktif: aktif ? 1 : 0,
-      })
-      .where('id', '=', id)
-      .execute();
+    const changes = {
+      ...(fields.username !== undefined ? { username: fields.username } : {}),
+      ...(fields.nm_lengkap !== undefined ? { nm_lengkap: fields.nm_lengkap.trim() } : {}),
+      ...(fields.email !== undefined ? { email: optionalText(fields.email) ?? null } : {}),
+      ...(fields.no_hp !== undefined ? { no_hp: optionalText(fields.no_hp) ?? null } : {}),
+      level_name: level,
+      id_balai: office,
+      aktif: aktif ? 1 : 0,
+    };
+    await trx.updateTable('users').set(changes).where('id', '=', id).execute();
+    const wasActive = Number(before.aktif) === 1;
+    await writeAudit(trx, {
+      who: actor,
+      jenis: 'pengguna',
+      id_objek: id,
+      aksi: wasActive && !aktif ? 'dinonaktifkan' : !wasActive && aktif ? 'diaktifkan' : 'diubah',
+      perubahan: fieldChanges(before, changes),
+    });
     const endsSessions = !aktif || level !== before.level_name || office !== before.id_balai;
     return endsSessions ? endSessionsOf(trx, id) : [];
   });
@@ -268,7 +282,7 @@ export async function editAccount(
 export async function resetPassword(
   db: Kysely<Database>,
   id: number,
-  _actor: Actor,
+  actor: Actor,
 ): Promise<AccountChange & { password: string }> {
   const password = temporaryPassword();
   const hash = await hashPassword(password);
@@ -279,6 +293,7 @@ export async function resetPassword(
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) === 0) throw notFound(NO_ACCOUNT);
+    await writeAudit(trx, { who: actor, jenis: 'pengguna', id_objek: id, aksi: 'reset-password' });
     return endSessionsOf(trx, id);
   });
   return { account: await accountById(db, id), endedSessions, password };
@@ -303,7 +318,54 @@ export async function setOwnPassword(
       .set({ password_hash: hash, harus_ganti_password: 0, password_diperiksa: 1 })
       .where('id', '=', officer.id)
       .execute();
+    await writeAudit(trx, {
+      who: officer,
+      jenis: 'pengguna',
+      id_objek: officer.id,
+      aksi: 'password-diubah',
+    });
     return endSessionsOf(trx, officer.id, session);
+  });
+}
+
+/** An account by its user name (in any case). */
+export async function accountByName(
+  db: Kysely<Database>,
+  username: string,
+): Promise<AccountRecord> {
+  const row = await accountsQuery(db)
+    .where(sql<string>`lower(users.username)`, '=', username.toLowerCase())
+    .executeTakeFirst();
+  if (!row) throw notFound(NO_ACCOUNT);
+  return record(row);
+}
+
+/**
+ * A password chosen for an account by someone who may (the command line of the server's own
+ * machine): checked against the rules, stored, every session ended, no one-time flag.
+ */
+export async function setChosenPassword(
+  db: Kysely<Database>,
+  account: AccountRecord,
+  password: string,
+  actor: Actor,
+): Promise<string[]> {
+  const broken = passwordRuleBroken({ password, ...account });
+  if (broken) throw invalid(broken);
+  const hash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: hash, harus_ganti_password: 0, password_diperiksa: 1 })
+      .where('id', '=', account.id)
+      .execute();
+    await writeAudit(trx, {
+      who: actor,
+      jenis: 'pengguna',
+      id_objek: account.id,
+      aksi: 'password-diubah',
+    });
+    return endSessionsOf(trx, account.id);
   });
 }
 

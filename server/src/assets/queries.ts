@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { AssetCondition, AssetRecord } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
+import { fieldChanges, writeAudit, type AuditActor } from '../audit/trail.ts';
 import type { DatabaseKind } from '../db/connect.ts';
 import type { PhotoLinks } from '../photos/store.ts';
 import { notFound } from '../core/failures.ts';
@@ -334,6 +335,7 @@ export async function insertAsset(
   db: Kysely<Database>,
   fields: AssetFields,
   photo: string,
+  who?: AuditActor,
 ): Promise<{ id: number; rankingChanged: boolean }> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -347,6 +349,14 @@ export async function insertAsset(
       })
       .returning('id_aset')
       .executeTakeFirstOrThrow();
+    if (who)
+      await writeAudit(trx, {
+        who,
+        jenis: 'aset',
+        id_objek: row.id_aset,
+        aksi: 'dibuat',
+        perubahan: fieldChanges(null, { ...fields, foto: [photo] }),
+      });
     const rankingChanged = await refreshRankingAreas(trx, [fields.id_di]);
     return { id: row.id_aset, rankingChanged };
   });
@@ -363,11 +373,11 @@ export async function updateAsset(
   kind: DatabaseKind,
   id: number,
   fields: AssetFields,
-  options: { photo: string; keepPosition: boolean },
+  options: { photo: string; keepPosition: boolean; who?: AuditActor },
 ): Promise<{ rankingChanged: boolean }> {
   const { longitude, latitude, ...rest } = fields;
   return db.transaction().execute(async (trx) => {
-    let read = trx.selectFrom('aset').select(['foto', 'id_di']).where('id_aset', '=', id);
+    let read = trx.selectFrom('aset').selectAll().where('id_aset', '=', id);
     if (kind === 'postgres') read = read.forUpdate();
     const current = await read.executeTakeFirst();
     if (!current) throw notFound('Aset tidak ditemukan');
@@ -375,16 +385,24 @@ export async function updateAsset(
       options.photo,
       ...parseJsonList(current.foto).filter((name) => name !== options.photo),
     ];
+    const changes = {
+      ...rest,
+      ...(options.keepPosition ? {} : { longitude, latitude }),
+      foto: JSON.stringify(foto),
+    };
     await trx
       .updateTable('aset')
-      .set({
-        ...rest,
-        ...(options.keepPosition ? {} : { longitude, latitude }),
-        foto: JSON.stringify(foto),
-        updated_at: new Date().toISOString(),
-      })
+      .set({ ...changes, updated_at: new Date().toISOString() })
       .where('id_aset', '=', id)
       .execute();
+    if (options.who)
+      await writeAudit(trx, {
+        who: options.who,
+        jenis: 'aset',
+        id_objek: id,
+        aksi: 'diubah',
+        perubahan: fieldChanges(current, changes),
+      });
     // The worst condition of the area it left and of the one it is in now.
     return { rankingChanged: await refreshRankingAreas(trx, [current.id_di, fields.id_di]) };
   });

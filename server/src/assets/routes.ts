@@ -125,7 +125,7 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { fields, photo } = await assetFields(db, request.body);
-      const { id, rankingChanged } = await insertAsset(db, fields, photo);
+      const { id, rankingChanged } = await insertAsset(db, fields, photo, request.officer!);
       await app.caches.invalidate(assetSaved(rankingChanged));
       return reply.status(201).send({
         message: 'Data berhasil disimpan.',
@@ -155,6 +155,7 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
       const { rankingChanged } = await updateAsset(db, app.dbKind, id, fields, {
         photo,
         keepPosition: !hasPosition,
+        who: request.officer!,
       });
       await app.caches.invalidate(assetSaved(rankingChanged));
       return {

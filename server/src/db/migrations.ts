@@ -233,6 +233,47 @@ const accounts: Migration = {
   },
 };
 
+/**
+ * The audit trail: added to, never changed. The database refuses an update or delete of a
+ * record, so not even a fault of the server's can rewrite history.
+ */
+const auditTrail = (kind: DatabaseKind): Migration => ({
+  async up(db: Kysely<any>) {
+    await withId(db.schema.createTable('audit_log'), kind, 'id')
+      .addColumn('waktu', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer')
+      .addColumn('username', 'text')
+      .addColumn('jenis', 'text', (c) => c.notNull())
+      .addColumn('id_objek', 'text', (c) => c.notNull())
+      .addColumn('aksi', 'text', (c) => c.notNull())
+      .addColumn('perubahan', 'text', (c) => c.notNull().defaultTo('{}'))
+      .execute();
+    await db.schema.createIndex('audit_waktu').on('audit_log').columns(['waktu', 'id']).execute();
+    await db.schema
+      .createIndex('audit_objek')
+      .on('audit_log')
+      .columns(['jenis', 'id_objek', 'id'])
+      .execute();
+    await db.schema.createIndex('audit_user').on('audit_log').columns(['user_id', 'id']).execute();
+    if (kind === 'postgres') {
+      await sql`create function audit_log_kept() returns trigger language plpgsql as $$
+        begin raise exception 'audit records are never changed or deleted'; end $$`.execute(db);
+      await sql`create trigger audit_log_kept before update or delete on audit_log
+        for each row execute function audit_log_kept()`.execute(db);
+      await sql`create trigger audit_log_kept_truncate before truncate on audit_log
+        for each statement execute function audit_log_kept()`.execute(db);
+    } else {
+      for (const event of ['update', 'delete'])
+        await sql
+          .raw(
+            `create trigger audit_log_no_${event} before ${event} on audit_log begin
+               select raise(abort, 'audit records are never changed or deleted'); end`,
+          )
+          .execute(db);
+    }
+  },
+});
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2026-12-22-initial': initial(kind),
@@ -241,6 +282,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
     '2027-01-12-accounts': accounts,
+    '2027-01-12-audit-trail': auditTrail(kind),
   };
 }
 

@@ -124,6 +124,20 @@ export interface UsersTable {
   password_diperiksa: Generated<number>;
 }
 
+/** One change by a person; added to, never changed. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  waktu: string;
+  user_id: number | null;
+  /** The name at the time of the change. */
+  username: string | null;
+  jenis: string;
+  id_objek: string;
+  aksi: string;
+  /** JSON: { field: { dari, ke } }. */
+  perubahan: string;
+}
+
 export interface TokensTable {
   token_hash: string;
   user_id: number;
@@ -182,6 +196,7 @@ export interface Database {
   upload_lease: UploadLeaseTable;
   users: UsersTable;
   tokens: TokensTable;
+  audit_log: AuditLogTable;
   aset_count: AsetCountTable;
   aset_version: AsetVersionTable;
   ranking_area: RankingAreaTable;

@@ -39,13 +39,18 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
       const changes = await decisionCorrections(db, body, report.id_di);
       if (areaTerdampak !== undefined) changes.area_terdampak = areaTerdampak;
 
-      const decided = await changeWaitingReport(db, id, {
-        ...changes,
-        status_approval: status,
-        alasan,
-        decided_by: request.officer!.id,
-        decided_at: localDateTime(new Date(), settings.timeZone),
-      });
+      const decided = await changeWaitingReport(
+        db,
+        id,
+        {
+          ...changes,
+          status_approval: status,
+          alasan,
+          decided_by: request.officer!.id,
+          decided_at: localDateTime(new Date(), settings.timeZone),
+        },
+        { who: request.officer!, aksi: status === APPROVED ? 'disetujui' : 'ditolak' },
+      );
       if (!decided) throw conflict(DECIDED);
       app.caches.invalidate(decisionMade(status === APPROVED));
       return {

@@ -11,6 +11,7 @@ import { compiledOnce, compiledShapes, Slot } from '../db/compiled.ts';
 import { limitOf, nearerEnd, pageOffset } from '../db/paging.ts';
 import { ftsPhrase, likeAny, likeOf, likePattern, trigramsServe } from '../db/text-match.ts';
 import type { DatabaseKind } from '../db/connect.ts';
+import { fieldChanges, writeAudit, type AuditAction, type AuditActor } from '../audit/trail.ts';
 
 /** What a report record is written with besides its row: photo addresses and the zone's name. */
 export interface RecordView {
@@ -354,6 +355,7 @@ export async function fileReport(
   db: Kysely<Database>,
   fields: ReportFields,
   stamp: () => { ticket: string; tanggal: string },
+  who: AuditActor | null = null,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     for (let attempt = 0; attempt < 5; attempt++) {
@@ -369,6 +371,15 @@ export async function fileReport(
         .values({ ...fields, no_tiket: ticket, tanggal, status_approval: WAITING })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The public's name and phone stay in the report alone.
+      const { name, no, ...filed } = fields;
+      await writeAudit(trx, {
+        who,
+        jenis: 'laporan-aset',
+        id_objek: row.id,
+        aksi: 'dibuat',
+        perubahan: fieldChanges(null, who ? { name, no, ...filed } : filed),
+      });
       return row.id;
     }
     throw conflict('Gagal membuat nomor tiket, silahkan ulangi lagi');
@@ -380,16 +391,32 @@ export async function changeWaitingReport(
   db: Kysely<Database>,
   id: number,
   changes: Updateable<LaporanAsetTable>,
+  /** The person who makes the change, for the audit trail; none for the server's own. */
+  audit?: { who: AuditActor; aksi: AuditAction },
 ): Promise<boolean> {
   const result = await db.transaction().execute(async (trx) => {
+    const before = audit
+      ? await trx.selectFrom('laporan_aset').selectAll().where('id', '=', id).executeTakeFirst()
+      : undefined;
     const result = await trx
       .updateTable('laporan_aset')
       .set(changes)
       .where('id', '=', id)
       .where('status_approval', '=', WAITING)
       .executeTakeFirst();
-    // The ranking's inputs follow a decision in the same transaction.
-    if (Number(result.numUpdatedRows) > 0) await refreshReportArea(trx, id);
+    // The ranking's inputs follow a decision in the same transaction, and so does the record.
+    if (Number(result.numUpdatedRows) > 0) {
+      await refreshReportArea(trx, id);
+      const { decided_by: _by, decided_at: _at, ...changed } = changes;
+      if (audit)
+        await writeAudit(trx, {
+          who: audit.who,
+          jenis: 'laporan-aset',
+          id_objek: id,
+          aksi: audit.aksi,
+          perubahan: fieldChanges(before ?? null, changed),
+        });
+    }
     return result;
   });
   return Number(result.numUpdatedRows) > 0;

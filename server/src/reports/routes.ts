@@ -28,6 +28,7 @@ import { sendJsonText } from '../http/json-text.ts';
 import { officeReport, recordView, reportFields } from './fields.ts';
 import { checkWaiting, NOT_WAITING, seesAllOffices } from './rules.ts';
 import { REPORT_WRITTEN } from '../cache/caches.ts';
+import type { Officer } from '../accounts/queries.ts';
 
 function isLookup(request: FastifyRequest): boolean {
   const query = request.query as Record<string, unknown>;
@@ -139,8 +140,9 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       // The office and the affected area are the officers' part of a report; a guest form
       // never sends them. A stale token still files a guest report, but not with these.
       const officerOnly = toId(body.balai_id) !== null || toDecimal(body.area_terdampak) !== null;
+      let filer: Officer | null = null;
       if (officerOnly) {
-        const officer = await app.officerOf(request);
+        const officer = (filer = await app.officerOf(request));
         if (!officer)
           throw new HttpError(
             401,
@@ -150,13 +152,18 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
         if (officer.harus_ganti_password) throw forbidden(TEMPORARY_PASSWORD);
       }
       const fields = await reportFields(db, body);
-      const id = await fileReport(db, fields, () => {
-        const now = new Date();
-        return {
-          ticket: ticketNumber(now, settings.timeZone),
-          tanggal: localDateTime(now, settings.timeZone),
-        };
-      });
+      const id = await fileReport(
+        db,
+        fields,
+        () => {
+          const now = new Date();
+          return {
+            ticket: ticketNumber(now, settings.timeZone),
+            tanggal: localDateTime(now, settings.timeZone),
+          };
+        },
+        filer,
+      );
       app.caches.invalidate(REPORT_WRITTEN);
       return reply.status(201).send({
         message: 'Laporan berhasil dibuat',
@@ -181,7 +188,8 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       const report = await officeReport(db, id, request.officer!);
       checkWaiting(report, NOT_WAITING);
       const fields = await reportFields(db, request.body);
-      if (!(await changeWaitingReport(db, id, fields))) throw conflict(NOT_WAITING);
+      if (!(await changeWaitingReport(db, id, fields, { who: request.officer!, aksi: 'diubah' })))
+        throw conflict(NOT_WAITING);
       app.caches.invalidate(REPORT_WRITTEN);
       return {
         message: 'Data berhasil disimpan.',

@@ -6,12 +6,14 @@ import offices from '../choices/office-routes.ts';
 import master from '../choices/type-routes.ts';
 import reports from '../reports/routes.ts';
 import decisions from '../reports/decision-routes.ts';
+import reportHistory from '../reports/history-routes.ts';
 import assets from '../assets/routes.ts';
 import ranking from '../ranking/routes.ts';
 import photos from '../photos/routes.ts';
 import { photoUpload } from '../photos/upload-routes.ts';
 import mapLayers from '../map/layer-routes.ts';
 import adminAccounts from '../admin/account-routes.ts';
+import adminAudit from '../admin/audit-routes.ts';
 
 /**
  * The API under /backend/api: every path and the routes that serve it. The routes live with
@@ -24,6 +26,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(offices, { prefix: '/balai' });
   await app.register(master, { prefix: '/master' });
   await app.register(reports, { prefix: '/laporan-aset' });
+  await app.register(reportHistory, { prefix: '/laporan-aset' });
   // The public report forms' photos, rate-limited; the asset form's, for signed-in officers.
   await app.register(photoUpload('public'), { prefix: '/laporan-aset/upload' });
   await app.register(decisions, { prefix: '/dpu/laporan-aset' });
@@ -33,6 +36,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(photos, { prefix: '/photos' });
   await app.register(mapLayers, { prefix: '/peta' });
   await app.register(adminAccounts, { prefix: '/admin/pengguna' });
+  await app.register(adminAudit, { prefix: '/admin/audit' });
 };
 
 export default api;
