@@ -1,8 +1,10 @@
 import { Type } from 'typebox';
 import {
   Nullable,
+  NullableDecimal,
   NullableId,
   NullableText,
+  NullableWhole,
   PageQuery,
   RequiredText,
   Text,
@@ -117,3 +119,129 @@ export const HistoryEntry = Type.Object({
   /** A rejection's reason. */
   alasan: Type.Optional(Nullable(Type.String())),
 });
+
+const text = (max: number, title: string) => Type.Optional(NullableText(max, title));
+const decimal = (field: Parameters<typeof NullableDecimal>[0]) =>
+  Type.Optional(NullableDecimal(field));
+const whole = (field: Parameters<typeof NullableWhole>[0], digits: string) =>
+  Type.Optional(NullableWhole(field, digits));
+
+/**
+ * The admin API's single records, with the columns of the files: an office by name, an area
+ * by `kode_di`, a type by `kode_jenis_aset`. A create needs the key and the required columns;
+ * an edit names only what changes.
+ */
+export const ReferenceBodies = {
+  balai: Type.Object({ nama_balai: text(150, 'nama_balai'), nama_ws: text(150, 'nama_ws') }),
+  'daerah-irigasi': Type.Object({
+    kode_di: text(30, 'kode_di'),
+    nama_di: text(150, 'nama_di'),
+    nama_das: text(150, 'nama_das'),
+    luas_fun: decimal('luas_fun'),
+    pt: decimal('pt'),
+    nama_balai: text(150, 'nama_balai'),
+    latitude: decimal('latitude'),
+    longitude: decimal('longitude'),
+  }),
+  'kategori-aset': Type.Object({ kode_ka: text(20, 'kode_ka'), nama: text(150, 'nama') }),
+  'jenis-aset': Type.Object({
+    kode_jenis_aset: text(20, 'kode_jenis_aset'),
+    kode_ka: text(20, 'kode_ka'),
+    nama: text(150, 'nama'),
+  }),
+  aset: Type.Object({
+    kode_di: text(30, 'kode_di'),
+    kode_jenis_aset: text(20, 'kode_jenis_aset'),
+    no_urut: whole('no_urut', '{1,6}'),
+    nama_aset: text(150, 'nama_aset'),
+    nomenklatur: text(150, 'nomenklatur'),
+    tahun: whole('Tahun', '{4}'),
+    kondisi: text(30, 'kondisi'),
+    latitude: decimal('latitude'),
+    longitude: decimal('longitude'),
+    bmn: text(60, 'bmn'),
+    bmd: text(60, 'bmd'),
+  }),
+};
+
+export const ReferenceSaved = Type.Object(
+  {
+    message: Type.String(),
+    data: Type.Object({
+      id: Type.Unsafe<number | string>({ type: ['integer', 'string'] }),
+      dibuat: Type.Boolean({ description: 'true for a new record' }),
+      perubahan: Type.Record(Type.String(), FieldChange),
+    }),
+  },
+  { description: 'saved' },
+);
+
+export const ReferencePath = Type.Object({
+  id: Type.String({ title: 'id', minLength: 1, maxLength: 30, pattern: '^[^\\u0000/]+$' }),
+});
+
+export const FILE_KINDS = [
+  'balai',
+  'daerah-irigasi',
+  'kategori-aset',
+  'jenis-aset',
+  'aset',
+] as const;
+
+export const FileKindPath = Type.Object({
+  jenis: Type.Unsafe<(typeof FILE_KINDS)[number]>({
+    title: 'jenis',
+    type: 'string',
+    enum: [...FILE_KINDS],
+  }),
+});
+
+const Format = Type.Unsafe<'csv' | 'xlsx' | 'geojson'>({
+  title: 'format',
+  type: 'string',
+  enum: ['csv', 'xlsx', 'geojson'],
+});
+
+export const ImportQuery = Type.Object({
+  format: Format,
+  dry_run: Type.Optional(
+    Type.Unsafe<'true' | 'false'>({ title: 'dry_run', type: 'string', enum: ['true', 'false'] }),
+  ),
+});
+
+export const FileQuery = Type.Object({ format: Type.Optional(Format) });
+
+const RowError = Type.Object({
+  row: Type.Integer(),
+  column: Type.String(),
+  message: Type.String(),
+});
+
+/** What an import did, or would do (a dry run), or why it refused the file. */
+export const ImportAnswer = Type.Object(
+  {
+    message: Type.String(),
+    data: Type.Object({
+      jenis: Type.String(),
+      baris: Type.Integer({ description: 'data rows read' }),
+      dibuat: Type.Integer(),
+      diubah: Type.Integer(),
+      tetap: Type.Integer({ description: 'rows as stored already' }),
+      dry_run: Type.Boolean(),
+      errors: Type.Array(RowError, {
+        description: 'every error by row and column (the first 200)',
+      }),
+      errors_more: Type.Integer({ description: 'errors beyond those listed' }),
+      contoh: Type.Array(
+        Type.Object({
+          row: Type.Integer(),
+          key: Type.String(),
+          aksi: Type.String(),
+          perubahan: Type.Record(Type.String(), FieldChange),
+        }),
+        { description: 'the first changes' },
+      ),
+    }),
+  },
+  { description: 'imported, or refused with its errors (422)' },
+);

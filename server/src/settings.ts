@@ -45,6 +45,8 @@ export interface Settings {
   seedNumber: number;
   appDir: string;
   tokenTtlMs: number;
+  /** Largest file an import takes. */
+  importMaxBytes: number;
   /** A session unused this long ends, whatever its expiry. */
   sessionIdleMs: number;
   /** How long list pages and the ranking stay cached; writes of this process clear them at once. */
@@ -254,6 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedNumber: integer(env, 'SEED_NUMBER', 20261222, 0),
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'app/dist/app/browser')),
     tokenTtlMs: integer(env, 'TOKEN_TTL_HOURS', 24 * 30, 1) * 3600_000,
+    importMaxBytes: integer(env, 'IMPORT_MAX_BYTES', 64 * 1024 * 1024, 1024),
     sessionIdleMs: integer(env, 'SESSION_IDLE_HOURS', 24 * 7, 1) * 3600_000,
     cacheTtlMs: integer(env, 'CACHE_TTL_MS', 10_000, 0),
     sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 10_000, 0),

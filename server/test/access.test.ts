@@ -236,6 +236,17 @@ const routes: {
         status_approval: 1,
       }),
   },
+  {
+    name: 'POST admin/kategori-aset',
+    access: 'admin',
+    run: (who) =>
+      send(who, 'POST', 'admin/kategori-aset', { kode_ka: `K${++created}`, nama: 'Uji' }),
+  },
+  {
+    name: 'PUT admin/balai/{id}',
+    access: 'admin',
+    run: (who) => send(who, 'PUT', 'admin/balai/1', { nama_ws: `WS ${who}` }),
+  },
   { name: 'GET admin/audit', access: 'admin', run: (who) => send(who, 'GET', 'admin/audit') },
   {
     name: 'GET laporan-aset/{id}/riwayat',

@@ -58,7 +58,9 @@ export function fieldChanges(
   for (const [field, value] of Object.entries(after)) {
     if (value === undefined || SECRET.test(field)) continue;
     const was = before ? (before[field] ?? null) : null;
-    if (JSON.stringify(was) !== JSON.stringify(value ?? null))
+    // An empty text and none are the same to a reader.
+    const same = (a: unknown) => (a === '' ? null : (a ?? null));
+    if (JSON.stringify(same(was)) !== JSON.stringify(same(value)))
       changes[field] = { dari: was, ke: value ?? null };
   }
   return changes;

@@ -14,6 +14,9 @@ import { photoUpload } from '../photos/upload-routes.ts';
 import mapLayers from '../map/layer-routes.ts';
 import adminAccounts from '../admin/account-routes.ts';
 import adminAudit from '../admin/audit-routes.ts';
+import { referenceRoutes } from '../admin/reference-routes.ts';
+import { REFERENCE_KINDS } from '../admin/reference-data.ts';
+import adminFiles from '../admin/file-routes.ts';
 
 /**
  * The API under /backend/api: every path and the routes that serve it. The routes live with
@@ -37,6 +40,10 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(mapLayers, { prefix: '/peta' });
   await app.register(adminAccounts, { prefix: '/admin/pengguna' });
   await app.register(adminAudit, { prefix: '/admin/audit' });
+  for (const kind of REFERENCE_KINDS)
+    await app.register(referenceRoutes(kind), { prefix: `/admin/${kind}` });
+  // /admin/impor/<jenis>, /admin/ekspor/<jenis>, /admin/templat/<jenis>
+  await app.register(adminFiles, { prefix: '/admin' });
 };
 
 export default api;
