@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { authGuard } from './guards/auth.guard';
+import { authGuard, sessionGuard } from './guards/auth.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: '/bottom-navigation', pathMatch: 'full' },
@@ -114,6 +114,12 @@ export const routes: Routes = [
           import('./views/profile/profile.component').then((m) => m.ProfileComponent),
       },
     ],
+  },
+  {
+    path: 'password',
+    canActivate: [sessionGuard],
+    loadComponent: () =>
+      import('./views/password/password.component').then((m) => m.PasswordComponent),
   },
   // Unknown paths go where the app starts; the guard decides.
   { path: '**', redirectTo: '/bottom-navigation' },

@@ -10,10 +10,26 @@ export class AuthGuard {
   private readonly nav = inject(NavController);
 
   canActivate(): boolean {
-    if (this.auth.getToken()) return true;
+    if (this.auth.getToken()) {
+      if (!this.auth.mustChangePassword()) return true;
+      // Nothing opens before a one-time password is replaced.
+      void this.nav.navigateRoot('/password', { animated: false, replaceUrl: true });
+      return false;
+    }
     void this.nav.navigateRoot('/guest/digital-map-webview', { animated: false, replaceUrl: true });
     return false;
   }
 }
 
 export const authGuard: CanActivateFn = () => inject(AuthGuard).canActivate();
+
+/** The password page: any signed-in officer, a one-time password or not. */
+export const sessionGuard: CanActivateFn = () => {
+  const auth = inject(AuthenticationService);
+  if (auth.getToken()) return true;
+  void inject(NavController).navigateRoot('/guest/digital-map-webview', {
+    animated: false,
+    replaceUrl: true,
+  });
+  return false;
+};

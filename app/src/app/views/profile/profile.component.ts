@@ -18,6 +18,10 @@ export class ProfileComponent extends BaseComponent {
   /** Read once: the screen lives as long as the tab host. */
   readonly user: UserRecord | null = this.authService.getUser();
 
+  openPassword(): void {
+    void this.routeNavigation.navigate('/password');
+  }
+
   confirmLogout(): void {
     showConfirm({
       title: 'Yakin Ingin Logout Akun?',
