@@ -14,6 +14,7 @@ import type {
   RankingEntryRecord,
   ReportRecord as ContractReport,
   RoleRecord as ContractRole,
+  HistoryEntryRecord,
   Tolerant,
 } from '@nuvaro/contract';
 
@@ -32,4 +33,6 @@ export type AssetRecord = Tolerant<ContractAsset>;
 export type RankingEntry = Tolerant<RankingEntryRecord>;
 export type RoleRecord = Tolerant<ContractRole>;
 export type ProfileRecord = Tolerant<ContractProfile>;
+/** One step of a report's history: filed, corrected, decided, with who and when. */
+export type HistoryEntry = HistoryEntryRecord;
 export type LoginResponse = Tolerant<LoginAnswerRecord>;
