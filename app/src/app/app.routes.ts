@@ -121,6 +121,12 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./views/password/password.component').then((m) => m.PasswordComponent),
   },
+  {
+    path: 'admin/pengguna',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./views/admin/accounts.component').then((m) => m.AdminAccountsComponent),
+  },
   // Unknown paths go where the app starts; the guard decides.
   { path: '**', redirectTo: '/bottom-navigation' },
 ];
