@@ -77,4 +77,54 @@ test.describe('Administrasi', () => {
       await page.context().clearCookies();
     }
   });
+
+  test('an admin imports an areas CSV with one bad row, refused by row and column, fixes it and imports', async ({
+    appPage: page,
+    request,
+  }) => {
+    await signIn(page, 'admin');
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await page.getByRole('button', { name: 'Administrasi' }).click();
+    await page.getByRole('button', { name: 'Impor Data' }).click();
+    await expect(page.getByRole('heading', { name: 'Administrasi: Impor Data' })).toBeVisible();
+    await expect(page.locator('#import-kind')).toHaveValue('daerah-irigasi');
+    const code = `88${Date.now().toString().slice(-6)}`;
+    const csv = (luas: string) =>
+      Buffer.from(
+        `kode_di;nama_di;luas_fun;pt\n${code}1;DI Impor Satu;1250,5;5\n${code}2;DI Impor Dua;${luas};4\n`,
+      );
+    await page
+      .locator('#import-file')
+      .setInputFiles({ name: 'areal.csv', mimeType: 'text/csv', buffer: csv('-3') });
+    const refused = page.waitForResponse((r) =>
+      r.url().includes('/backend/api/admin/impor/daerah-irigasi'),
+    );
+    await page.getByRole('button', { name: 'Impor', exact: true }).click();
+    expect((await refused).status()).toBe(422);
+    await expect(page.locator('.result.refused')).toContainText(
+      'baris 3, kolom luas_fun: harus di antara 0 dan 10.000.000',
+    );
+    await expectAccessible(page, 'import refused');
+    await page.screenshot({ path: test.info().outputPath('import-refused.png') });
+    const areas = async () =>
+      (
+        (await (await request.get('/backend/api/daerah-irigasi')).json()).data as {
+          kode_di: string;
+        }[]
+      ).map((a) => a.kode_di);
+    expect(await areas()).not.toContain(`${code}1`);
+
+    await page
+      .locator('#import-file')
+      .setInputFiles({ name: 'areal.csv', mimeType: 'text/csv', buffer: csv('980') });
+    const done = page.waitForResponse((r) =>
+      r.url().includes('/backend/api/admin/impor/daerah-irigasi'),
+    );
+    await page.getByRole('button', { name: 'Impor', exact: true }).click();
+    expect((await done).status()).toBe(200);
+    await expect(page.locator('.result')).toContainText(
+      'Impor berhasil: 2 baris dibuat, 0 diubah, 0 tetap',
+    );
+    expect(await areas()).toEqual(expect.arrayContaining([`${code}1`, `${code}2`]));
+  });
 });

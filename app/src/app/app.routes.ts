@@ -127,6 +127,12 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./views/admin/accounts.component').then((m) => m.AdminAccountsComponent),
   },
+  {
+    path: 'admin/impor',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./views/admin/imports.component').then((m) => m.AdminImportsComponent),
+  },
   // Unknown paths go where the app starts; the guard decides.
   { path: '**', redirectTo: '/bottom-navigation' },
 ];

@@ -109,6 +109,10 @@ export class AdminAccountsComponent
     });
   }
 
+  openImports(): void {
+    void this.routeNavigation.navigate('/admin/impor');
+  }
+
   search(keyword: string): void {
     this.keyword = keyword.trim();
     this.load(1);
