@@ -82,6 +82,26 @@ test('a decision appears in the report\'s "Riwayat" and in the audit trail', asy
   await expectAccessible(page, 'report detail with its history');
   await page.screenshot({ path: test.info().outputPath('report-history.png') });
 
+  // The same decision in the admin's list of changes.
+  await page.evaluate(() => localStorage.clear());
+  await signIn(page, 'admin');
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: 'Administrasi' }).click();
+  await page.getByRole('button', { name: 'Riwayat Perubahan' }).click();
+  await expect(
+    page.getByRole('heading', { name: 'Administrasi: Riwayat Perubahan' }),
+  ).toBeVisible();
+  const filtered = page.waitForResponse(
+    (r) => new URL(r.url()).searchParams.get('jenis') === 'laporan-aset',
+  );
+  await page.locator('#audit-kind').selectOption('laporan-aset');
+  await filtered;
+  await expect(
+    page.locator('.audit-record', { hasText: `ditolak · laporan-aset #${report.id}` }),
+  ).toContainText('oleh balai');
+  await expectAccessible(page, 'audit list');
+  await page.screenshot({ path: test.info().outputPath('audit-list.png') });
+
   const admin = await tokenOf(request, 'admin');
   const trail = await request.get(`${API}/admin/audit?jenis=laporan-aset&id_objek=${report.id}`, {
     headers: { authorization: `Bearer ${admin}` },

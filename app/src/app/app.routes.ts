@@ -133,6 +133,11 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./views/admin/imports.component').then((m) => m.AdminImportsComponent),
   },
+  {
+    path: 'admin/audit',
+    canActivate: [authGuard],
+    loadComponent: () => import('./views/admin/audit.component').then((m) => m.AdminAuditComponent),
+  },
   // Unknown paths go where the app starts; the guard decides.
   { path: '**', redirectTo: '/bottom-navigation' },
 ];

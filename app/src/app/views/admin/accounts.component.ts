@@ -113,6 +113,10 @@ export class AdminAccountsComponent
     void this.routeNavigation.navigate('/admin/impor');
   }
 
+  openAudit(): void {
+    void this.routeNavigation.navigate('/admin/audit');
+  }
+
   search(keyword: string): void {
     this.keyword = keyword.trim();
     this.load(1);
