@@ -65,6 +65,20 @@ describe('imports and exports of reference data', () => {
     expect(await areaCount()).toBe(before + 10_000);
   }, 120_000);
 
+  it('imports more areas than one statement can bind (SQLite binds at most 32,766 values)', async () => {
+    const lines = ['kode_di,nama_di,luas_fun'];
+    for (let i = 0; i < 33_000; i++)
+      lines.push(`66${String(i).padStart(6, '0')},DI Besar ${i},${i % 1000}`);
+    const done = await importFile(
+      server.database.db,
+      'daerah-irigasi',
+      await file('besar.csv', lines.join('\n')),
+      'csv',
+      ADMIN,
+    );
+    expect(done).toMatchObject({ errors: [], dibuat: 33_000 });
+  }, 180_000);
+
   it('reads semicolons and decimal commas, matches by key, and a dry run keeps nothing', async () => {
     const at = await file(
       'titik-koma.csv',

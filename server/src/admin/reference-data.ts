@@ -521,8 +521,12 @@ export async function writeRow(
 
 /** The ranking follows the areas whose inputs a write changed, in the same transaction. */
 export async function followRanking(trx: Transaction<Database>, areas: number[]): Promise<void> {
-  if (areas.length > 0) await refreshRankingAreas(trx, areas);
+  // In slices: a statement binds at most 32,766 values on SQLite, and a province's file holds more.
+  for (let i = 0; i < areas.length; i += RANKING_SLICE)
+    await refreshRankingAreas(trx, areas.slice(i, i + RANKING_SLICE));
 }
+
+const RANKING_SLICE = 5_000;
 
 export class ReferenceMissing extends Error {}
 export class ReferenceTaken extends Error {}
