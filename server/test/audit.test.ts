@@ -195,6 +195,21 @@ describe('the audit trail and a report history', () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it('exports the trail with its filters, as CSV', async () => {
+    const res = await api(server.app, 'GET', 'admin/audit/ekspor?jenis=pengguna&format=csv', admin);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/csv/);
+    const lines = res.body
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\n');
+    expect(lines[0]).toBe('id,waktu,user_id,username,jenis,id_objek,aksi,perubahan');
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.slice(1).every((line) => line.includes(',pengguna,'))).toBe(true);
+    expect(res.body).not.toMatch(/scrypt|password_hash/);
+    expect((await api(server.app, 'GET', 'admin/audit/ekspor', balai)).statusCode).toBe(403);
+  });
+
   it('can be neither changed nor deleted, even in the database', async () => {
     const { db } = server.database;
     await expect(db.updateTable('audit_log').set({ username: 'palsu' }).execute()).rejects.toThrow(

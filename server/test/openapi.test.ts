@@ -45,6 +45,7 @@ describe('the OpenAPI document', () => {
         'POST /backend/api/mobile/password',
         'GET /backend/api/admin/pengguna',
         'GET /backend/api/admin/audit',
+        'GET /backend/api/admin/audit/ekspor',
         'POST /backend/api/admin/impor/{jenis}',
         'GET /backend/api/admin/ekspor/{jenis}',
         'GET /backend/api/admin/templat/{jenis}',

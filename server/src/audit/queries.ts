@@ -91,3 +91,23 @@ export async function auditOf(
     .execute();
   return rows.map(toRecord(timeZone));
 }
+
+/** The whole trail, oldest first, read a page at a time, for an export. */
+export async function* auditRows(
+  db: Kysely<Database>,
+  filter: AuditFilter,
+  timeZone: string,
+): AsyncGenerator<Record<string, unknown>> {
+  let after = 0;
+  for (;;) {
+    const rows = await filtered(db, filter, timeZone)
+      .selectAll()
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(1000)
+      .execute();
+    for (const row of rows) yield { ...row, waktu: localDateTime(new Date(row.waktu), timeZone) };
+    if (rows.length < 1000) return;
+    after = rows[rows.length - 1].id;
+  }
+}
