@@ -115,12 +115,18 @@ let types: { kode_ka: string; kode_jenis_aset: string }[];
 let offices: number[];
 let reportPhotos: string[];
 let assetPhotos: string[];
+/**
+ * The one account that generated account edits may name: an edit of the signed-in admin (its
+ * level, a reset, disabling it) would end the session the check runs on.
+ */
+let spareAccount: number;
 
 const MEMBERS_NAMING_RECORDS = new Set([
   'id_di',
   'kode_di',
   'id_aset',
   'balai_id',
+  'id_balai',
   'kode_ka',
   'kode_jenis_aset',
   'foto',
@@ -149,6 +155,18 @@ beforeAll(async () => {
   assetPhotos = await Promise.all(
     [1, 2].map(() => uploadPhoto(server.app, 'dpu/aset/upload', admin)),
   );
+  const spare = await server.app.inject({
+    method: 'POST',
+    url: '/backend/api/admin/pengguna',
+    headers: { authorization: `Bearer ${admin}` },
+    payload: {
+      username: 'cadangan',
+      nm_lengkap: 'Akun Cadangan',
+      level_name: 'staf',
+      id_balai: offices[0],
+    },
+  });
+  spareAccount = spare.json().data.id;
 });
 afterAll(() => server.close());
 
@@ -185,6 +203,22 @@ const STATED_IN_WORDS: Record<string, (request: Request) => string | null> = {
     !('id_aset' in query) && !('latitude' in query && 'longitude' in query)
       ? 'a structure or a position of both latitude and longitude'
       : null,
+  // "an office is required for balai and staf"
+  postAdminPengguna: ({ body }) => {
+    const json = (body && 'json' in body ? body.json : null) as Record<string, unknown> | null;
+    return json && ['balai', 'staf'].includes(String(json['level_name'])) && !json['id_balai']
+      ? 'balai and staf need an office'
+      : null;
+  },
+  putAdminPenggunaId: ({ body }) => {
+    const json = (body && 'json' in body ? body.json : null) as Record<string, unknown> | null;
+    return json &&
+      ['balai', 'staf'].includes(String(json['level_name'])) &&
+      'id_balai' in json &&
+      !json['id_balai']
+      ? 'balai and staf need an office'
+      : null;
+  },
   getLaporanAsetEkspor: periodInWords,
   getStatistik: periodInWords,
 };
@@ -300,6 +334,7 @@ function referencesOf(site: Site): Hints {
     kode_di: fc.constant(site.kode_di),
     id_aset: fc.constantFrom(null, site.id_aset),
     balai_id: fc.constantFrom(null, ...offices),
+    id_balai: fc.constantFrom(null, ...offices),
     kode_ka: fc.constant(site.kode_ka),
     kode_jenis_aset: fc.constant(site.kode_jenis_aset),
     foto: fc.constantFrom(...assetPhotos),
@@ -313,7 +348,12 @@ function requestOf(op: Operation, site: Site): fc.Arbitrary<Request> {
   const path: Record<string, fc.Arbitrary<unknown>> = {};
   const query: fc.Arbitrary<Record<string, string>>[] = [];
   for (const parameter of op.parameters ?? []) {
-    if (parameter.in === 'path') path[parameter.name] = valuesOf(parameter.schema);
+    if (parameter.in === 'path')
+      path[parameter.name] =
+        op.operationId?.startsWith('putAdminPengguna') ||
+        op.operationId?.startsWith('postAdminPenggunaId')
+          ? fc.constantFrom(String(spareAccount), '999999')
+          : valuesOf(parameter.schema);
     else if (isObjectParameter(parameter))
       query.push(valuesOf(parameter.schema) as fc.Arbitrary<Record<string, string>>);
     else if (parameter.in === 'query') {
