@@ -29,7 +29,7 @@ async function signInThroughThePublicPages(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page.locator('app-bottom-navigation')).toBeVisible();
   await page.getByRole('tab', { name: 'Pelaporan' }).click();
-  await expect(page.locator('app-report button.card.report').first()).toBeVisible();
+  await expect(page.locator('app-report .card.report').first()).toBeVisible();
   return token;
 }
 
@@ -83,7 +83,7 @@ test.describe('history between the areas', () => {
   }) => {
     const token = await signInThroughThePublicPages(page);
     // A report opened in the modal page adds an entry of its own.
-    await page.locator('app-report button.card.report').first().click();
+    await page.locator('app-report .card.report').first().click();
     await expect(page.locator('app-report-detail')).toBeVisible();
     await revoke(request, token);
     await page.locator('app-report-detail').getByRole('button', { name: 'Tolak Laporan' }).click();

@@ -127,7 +127,7 @@ test('a known damage is shown before filing, and its second report is rejected a
   const listed = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/laporan-aset`);
   await page.getByRole('tab', { name: 'Pelaporan' }).click();
   await listed;
-  await page.locator('app-report button.card', { hasText: second }).click();
+  await page.locator('app-report .card.report', { hasText: second }).click();
   const detail = page.locator('ion-modal app-report-detail');
   const duplicates = detail.getByRole('region', { name: 'Kemungkinan Duplikat:' });
   const entry = duplicates.locator('details.duplicate', { hasText: original });

@@ -97,7 +97,7 @@ test('the detail shows when a report sent later was saved in the field', async (
   );
   await page.getByRole('searchbox', { name: 'cari laporan' }).fill(report.no_tiket);
   expect((await found).status()).toBe(200);
-  await page.locator('app-report button.card', { hasText: report.no_tiket }).click();
+  await page.locator('app-report .card.report', { hasText: report.no_tiket }).click();
   const detail = page.locator('ion-modal app-report-detail');
   await expect(detail.getByRole('heading', { name: 'Detail Pelaporan' })).toBeVisible();
   const hour = new Intl.DateTimeFormat('id-ID', {

@@ -50,12 +50,12 @@ test.describe('officer addresses', () => {
     // The report list's modal pages: the detail, the form it leads to, a new report.
     await tab(page, 'Pelaporan').click();
     const reports = page.locator('app-report');
-    await reports.locator('button.card.report').first().click();
+    await reports.locator('.card.report').first().click();
     await expect(page.locator('app-report-detail')).toBeVisible();
     await expect(page).toHaveURL(/nsModalOutlet:detail/);
     await reload();
     await tab(page, 'Pelaporan').click();
-    await reports.locator('button.card.report').first().click();
+    await reports.locator('.card.report').first().click();
     await page.locator('app-report-detail').getByRole('button', { name: 'Edit Data' }).click();
     await expect(page.locator('app-report-form')).toBeVisible();
     await expect(page).toHaveURL(/nsModalOutlet:form.*\?data=/);
@@ -97,7 +97,7 @@ test.describe('officer addresses', () => {
   }) => {
     await signIn(page);
     await tab(page, 'Pelaporan').click();
-    await page.locator('app-report button.card.report').first().click();
+    await page.locator('app-report .card.report').first().click();
     await expect(page.locator('app-report-detail')).toBeVisible();
     const address = page.url();
     await page.goto('about:blank');

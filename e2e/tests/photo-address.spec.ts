@@ -73,7 +73,7 @@ for (const host of ['127.0.0.1', 'localhost']) {
     const ticket = await reportWithPhoto(page, origin);
     await page.getByRole('tab', { name: 'Pelaporan' }).click();
     await page.getByRole('searchbox', { name: 'cari laporan' }).fill(ticket);
-    await page.locator('app-report button.card', { hasText: ticket }).click();
+    await page.locator('app-report .card.report', { hasText: ticket }).click();
     const detail = page.locator('ion-modal app-report-detail');
     const evidence = detail.locator('ns-image.evidence img:not(.hidden)').last();
     await expect(evidence).toHaveAttribute('src', new RegExp(`^${origin.replace(/[.]/g, '\\.')}/`));

@@ -313,9 +313,9 @@ test.describe('screens that load on first use', () => {
   }) => {
     await signIn(page);
     await page.getByRole('tab', { name: 'Pelaporan' }).click();
-    await expect(page.locator('app-report button.card.report').first()).toBeVisible();
+    await expect(page.locator('app-report .card.report').first()).toBeVisible();
     await context.setOffline(true);
-    await page.locator('app-report button.card.report').first().click();
+    await page.locator('app-report .card.report').first().click();
     const modal = page.locator('ion-modal.ns-modal-page');
     await expect(modal.locator('ns-offline-state .state')).toContainText(
       'Perangkat tidak terhubung',
@@ -395,7 +395,7 @@ test.describe('failed loads asked again', () => {
     await page.getByRole('tab', { name: 'Aset' }).click();
     await expect(page.locator('app-asset .card.asset').first()).toBeVisible();
     await page.getByRole('tab', { name: 'Pelaporan' }).click();
-    await expect(page.locator('app-report button.card.report').first()).toBeVisible();
+    await expect(page.locator('app-report .card.report').first()).toBeVisible();
     await context.setOffline(true);
     // A state chip asks for its first page: it fails, and the list is left empty.
     await page.locator('app-report').getByRole('button', { name: 'Ditolak', exact: true }).click();

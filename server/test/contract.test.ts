@@ -9,8 +9,8 @@ import { valid as valuesFrom, type Hints, type Schema as JsonSchema } from './fu
 // reads it: requests are generated from the document alone (its parameters, bodies, patterns
 // and ranges, and its links for the records a path names), and the server must refuse with
 // 400 exactly those that the document calls invalid. Which records exist the document cannot
-// say, so members that name one take stored values; the two rules it can state only in words
-// are written out below. A failure prints the seed; CONTRACT_SEED=<seed> replays it.
+// say, so members that name one take stored values; what it can say only in its descriptions
+// is held in STATED_IN_WORDS. A failing run prints its number, and CONTRACT_SEED replays it.
 
 const SEED = process.env['CONTRACT_SEED']
   ? Number(process.env['CONTRACT_SEED'])
