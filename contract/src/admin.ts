@@ -1,5 +1,6 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import {
+  Day,
   Nullable,
   NullableDecimal,
   NullableId,
@@ -8,8 +9,9 @@ import {
   PageQuery,
   RequiredText,
   Text,
+  Whole,
 } from '@nuvaro/contract/fields';
-import { LEVELS } from '@nuvaro/contract/constants';
+import { CONDITIONS, LEVELS } from '@nuvaro/contract/constants';
 
 /** An officer's account as the administrators see it; never its password. */
 export const Account = Type.Object({
@@ -97,9 +99,6 @@ export const AuditRecord = Type.Object({
   perubahan: Type.Record(Type.String(), FieldChange),
 });
 
-const Day = (title: string) =>
-  Type.String({ title, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
-
 export const AuditQuery = Type.Object({
   page: Type.Optional(PageQuery),
   username: Type.Optional(Text(50, 'username')),
@@ -120,49 +119,82 @@ export const HistoryEntry = Type.Object({
   alasan: Type.Optional(Nullable(Type.String())),
 });
 
-const text = (max: number, title: string) => Type.Optional(NullableText(max, title));
+/** A column of a kind: required ones may be left out of an edit, but never emptied. */
+const text = (max: number, title: string, required = false) =>
+  required ? RequiredText(max, title) : Type.Optional(NullableText(max, title));
 const decimal = (field: Parameters<typeof NullableDecimal>[0]) =>
   Type.Optional(NullableDecimal(field));
-const whole = (field: Parameters<typeof NullableWhole>[0], digits: number) =>
-  Type.Optional(NullableWhole(field, digits));
+const whole = (field: Parameters<typeof Whole>[0], digits: number, required = false) =>
+  required ? Whole(field, digits) : Type.Optional(NullableWhole(field, digits));
 
-/**
- * The admin API's single records, with the columns of the files: an office by name, an area
- * by `kode_di`, a type by `kode_jenis_aset`. A create needs the key and the required columns;
- * an edit names only what changes.
- */
-export const ReferenceBodies = {
-  balai: Type.Object({ nama_balai: text(150, 'nama_balai'), nama_ws: text(150, 'nama_ws') }),
-  'daerah-irigasi': Type.Object({
-    kode_di: text(30, 'kode_di'),
-    nama_di: text(150, 'nama_di'),
+/** A condition by its name, blanks around it allowed as in a file; blank for none. */
+const Condition = Type.Optional(
+  Type.Unsafe<string | null>({
+    title: 'kondisi',
+    type: ['string', 'null'],
+    pattern: `^\\s*(${CONDITIONS.join('|')})?\\s*$`,
+  }),
+);
+
+const referenceColumns = {
+  balai: { nama_balai: text(150, 'nama_balai', true), nama_ws: text(150, 'nama_ws') },
+  'daerah-irigasi': {
+    kode_di: text(30, 'kode_di', true),
+    nama_di: text(150, 'nama_di', true),
     nama_das: text(150, 'nama_das'),
     luas_fun: decimal('luas_fun'),
     pt: decimal('pt'),
     nama_balai: text(150, 'nama_balai'),
     latitude: decimal('latitude'),
     longitude: decimal('longitude'),
-  }),
-  'kategori-aset': Type.Object({ kode_ka: text(20, 'kode_ka'), nama: text(150, 'nama') }),
-  'jenis-aset': Type.Object({
-    kode_jenis_aset: text(20, 'kode_jenis_aset'),
-    kode_ka: text(20, 'kode_ka'),
-    nama: text(150, 'nama'),
-  }),
-  aset: Type.Object({
-    kode_di: text(30, 'kode_di'),
-    kode_jenis_aset: text(20, 'kode_jenis_aset'),
-    no_urut: whole('no_urut', 6),
-    nama_aset: text(150, 'nama_aset'),
+  },
+  'kategori-aset': { kode_ka: text(20, 'kode_ka', true), nama: text(150, 'nama', true) },
+  'jenis-aset': {
+    kode_jenis_aset: text(20, 'kode_jenis_aset', true),
+    kode_ka: text(20, 'kode_ka', true),
+    nama: text(150, 'nama', true),
+  },
+  aset: {
+    kode_di: text(30, 'kode_di', true),
+    kode_jenis_aset: text(20, 'kode_jenis_aset', true),
+    no_urut: whole('no_urut', 6, true),
+    nama_aset: text(150, 'nama_aset', true),
     nomenklatur: text(150, 'nomenklatur'),
     tahun: whole('Tahun', 4),
-    kondisi: text(30, 'kondisi'),
+    kondisi: Condition,
     latitude: decimal('latitude'),
     longitude: decimal('longitude'),
     bmn: text(60, 'bmn'),
     bmd: text(60, 'bmd'),
-  }),
+  },
 };
+
+type Kind = keyof typeof referenceColumns;
+const eachKind = <T>(build: (kind: Kind) => T) =>
+  Object.fromEntries(
+    (Object.keys(referenceColumns) as Kind[]).map((kind) => [kind, build(kind)]),
+  ) as Record<Kind, T>;
+
+/**
+ * The admin API's single records, with the columns of the files: an office by name, an area
+ * by `kode_di`, a type by `kode_jenis_aset`. A create needs the key and the required columns,
+ * and a position of both degrees or none.
+ */
+export const ReferenceBodies = eachKind((kind) =>
+  Type.Object(referenceColumns[kind] as Record<string, TSchema>),
+);
+
+/** An edit names only what changes; a required column may not be emptied. */
+export const ReferenceEditBodies = eachKind((kind) =>
+  Type.Object(
+    Object.fromEntries(
+      Object.entries(referenceColumns[kind] as Record<string, TSchema>).map(([name, schema]) => [
+        name,
+        Type.Optional(schema),
+      ]),
+    ),
+  ),
+);
 
 export const ReferenceSaved = Type.Object(
   {

@@ -65,7 +65,7 @@ declare module 'fastify' {
      * The body as the OpenAPI document states it, where the route checks part of it itself
      * (after finding the record, or reading a multipart body as it arrives).
      */
-    documentedBody?: TSchema | { content: Record<string, { schema: TSchema }> };
+    documentedBody?: TSchema | { required?: boolean; content: Record<string, { schema: TSchema }> };
     /** What the event-loop guard does instead of answering 503 (the liveness check: nothing). */
     pressureHandler?: (request: FastifyRequest, reply: FastifyReply) => void;
   }

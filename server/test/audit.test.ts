@@ -195,6 +195,28 @@ describe('the audit trail and a report history', () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it('takes any day of the calendar as a bound and refuses one its month lacks', async () => {
+    const all = (await trail('')).total_data;
+    const cases: [string, number | 'refused'][] = [
+      ['dari=0550-12-08', all],
+      ['sampai=0550-12-08', 0],
+      ['sampai=9999-12-31', all],
+      ['dari=9999-12-31', 0],
+      ['dari=0050-01-01&sampai=9999-12-31', all],
+      ['dari=2027-02-31', 'refused'],
+      ['sampai=2027-13-01', 'refused'],
+    ];
+    for (const [query, expected] of cases)
+      for (const path of ['admin/audit', 'admin/audit/ekspor']) {
+        const res = await api(server.app, 'GET', `${path}?${query}`, admin);
+        if (expected === 'refused') expect(res.statusCode, `${path}?${query}`).toBe(400);
+        else {
+          expect(res.statusCode, `${path}?${query}: ${res.body.slice(0, 200)}`).toBe(200);
+          if (path === 'admin/audit') expect(res.json().total_data, query).toBe(expected);
+        }
+      }
+  });
+
   it('exports the trail with its filters, as CSV', async () => {
     const res = await api(server.app, 'GET', 'admin/audit/ekspor?jenis=pengguna&format=csv', admin);
     expect(res.statusCode).toBe(200);

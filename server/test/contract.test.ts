@@ -113,6 +113,7 @@ const compiled = new Map<string, ValidateFunction>();
 let sites: { id_di: number; kode_di: string; id_aset: number }[];
 let types: { kode_ka: string; kode_jenis_aset: string }[];
 let offices: number[];
+let officeNames: string[];
 let reportPhotos: string[];
 let assetPhotos: string[];
 /**
@@ -127,6 +128,7 @@ const MEMBERS_NAMING_RECORDS = new Set([
   'id_aset',
   'balai_id',
   'id_balai',
+  'nama_balai',
   'kode_ka',
   'kode_jenis_aset',
   'foto',
@@ -150,7 +152,9 @@ beforeAll(async () => {
     .select(['kode_ka', 'kode_jenis_aset'])
     .limit(8)
     .execute();
-  offices = (await db.selectFrom('balai').select('id_balai').execute()).map((b) => b.id_balai);
+  const officeRows = await db.selectFrom('balai').select(['id_balai', 'nama_balai']).execute();
+  offices = officeRows.map((b) => b.id_balai);
+  officeNames = officeRows.map((b) => b.nama_balai);
   reportPhotos = await Promise.all([1, 2, 3].map(() => uploadPhoto(server.app)));
   assetPhotos = await Promise.all(
     [1, 2].map(() => uploadPhoto(server.app, 'dpu/aset/upload', admin)),
@@ -221,7 +225,35 @@ const STATED_IN_WORDS: Record<string, (request: Request) => string | null> = {
   },
   getLaporanAsetEkspor: periodInWords,
   getStatistik: periodInWords,
+  // "a position of both degrees or none"
+  postAdminDaerahIrigasi: positionOfBoth,
+  postAdminAset: positionOfBoth,
+  // "GeoJSON is for the kinds with a position only"
+  getAdminEksporJenis: ({ path, query }) =>
+    query['format'] === 'geojson' && !['daerah-irigasi', 'aset'].includes(path['jenis'] ?? '')
+      ? 'GeoJSON of a kind without a position'
+      : null,
+  getAdminAudit: daysInWords,
+  getAdminAuditEkspor: daysInWords,
 };
+
+/** A degree given: a number, or a text that is not blank. */
+const given = (value: unknown) =>
+  typeof value === 'number' || (typeof value === 'string' && value.trim() !== '');
+
+function positionOfBoth({ body }: Request): string | null {
+  const json = (body && 'json' in body ? body.json : null) as Record<string, unknown> | null;
+  if (!json || typeof json !== 'object') return null;
+  return given(json['latitude']) !== given(json['longitude'])
+    ? 'one degree of a position without the other'
+    : null;
+}
+
+function daysInWords({ query }: Request): string | null {
+  for (const day of [query['dari'], query['sampai']])
+    if (day !== undefined && Number.isNaN(dayMs(day))) return 'a day its month does not have';
+  return null;
+}
 
 const DAY_MS = 86_400_000;
 /** The day's time, or NaN for one that its month does not have. */
@@ -335,6 +367,7 @@ function referencesOf(site: Site): Hints {
     id_aset: fc.constantFrom(null, site.id_aset),
     balai_id: fc.constantFrom(null, ...offices),
     id_balai: fc.constantFrom(null, ...offices),
+    nama_balai: fc.constantFrom(...officeNames),
     kode_ka: fc.constant(site.kode_ka),
     kode_jenis_aset: fc.constant(site.kode_jenis_aset),
     foto: fc.constantFrom(...assetPhotos),
@@ -352,7 +385,7 @@ function requestOf(op: Operation, site: Site): fc.Arbitrary<Request> {
       path[parameter.name] =
         op.operationId?.startsWith('putAdminPengguna') ||
         op.operationId?.startsWith('postAdminPenggunaId')
-          ? fc.constantFrom(String(spareAccount), '999999')
+          ? fc.constant(String(spareAccount))
           : valuesOf(parameter.schema);
     else if (isObjectParameter(parameter))
       query.push(valuesOf(parameter.schema) as fc.Arbitrary<Record<string, string>>);
@@ -508,8 +541,15 @@ describe(`the OpenAPI document against the server (seed ${SEED})`, () => {
   );
 });
 
+/**
+ * The admin API names its records by their keys, which generated bodies take from stored
+ * records: a create through a link would meet a key in use, and an account edit must not be
+ * the signed-in admin's own. Their paths are generated instead (accounts: the spare one).
+ */
+const followsLinks = (op: Listed) => !op.path.startsWith(`${API}/admin/`);
+
 async function checkOperation(op: Listed): Promise<void> {
-  const into = op.path.includes('{') ? linkInto(op.operation) : null;
+  const into = op.path.includes('{') && followsLinks(op) ? linkInto(op.operation) : null;
   const site = fc
     .tuple(fc.constantFrom(...sites), fc.constantFrom(...types))
     .map(([area, type]): Site => ({ ...area, ...type }));
@@ -614,7 +654,10 @@ describe('links between operations', () => {
   });
 
   it('lead to every operation that names a record in its path, and from a filed report to its lookup', () => {
-    for (const op of operations.filter((o) => o.path.includes('{') && o.method !== 'get'))
+    // A path parameter of a fixed list (`jenis`) names a kind, not a record.
+    const namesRecord = (o: Listed) =>
+      (o.operation.parameters ?? []).some((p) => p.in === 'path' && !p.schema.enum);
+    for (const op of operations.filter((o) => namesRecord(o) && o.method !== 'get'))
       expect(linkInto(op.operation), `${op.method} ${op.path}`).not.toBeNull();
     const filed = operations.find((o) => o.method === 'post' && o.path === `${API}/laporan-aset`);
     const lookup = Object.values(filed!.operation.responses['201'].links ?? {}).find(

@@ -5,6 +5,16 @@ import { auditPage, auditRows } from '../audit/queries.ts';
 import { PassThrough } from 'node:stream';
 import { Type } from 'typebox';
 import { writeRows } from './files.ts';
+import { isCalendarDay } from '../core/time.ts';
+import { invalid } from '../core/failures.ts';
+
+/** The filter's days must exist: a day rolled over into the next month would widen the filter. */
+function checkDays(filter: { dari?: string; sampai?: string }): void {
+  if (filter.dari !== undefined && !isCalendarDay(filter.dari))
+    throw invalid('Tanggal awal tidak valid');
+  if (filter.sampai !== undefined && !isCalendarDay(filter.sampai))
+    throw invalid('Tanggal akhir tidak valid');
+}
 
 const AUDIT_COLUMNS = [
   'id',
@@ -42,6 +52,7 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, ...filter } = request.query;
+      checkDays(filter);
       return auditPage(db, filter, Number(page ?? 1), settings.timeZone);
     },
   );
@@ -63,6 +74,7 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { page: _page, format = 'csv', ...filter } = request.query;
+      checkDays(filter);
       const out = new PassThrough();
       reply.headers({
         'content-type':

@@ -66,13 +66,25 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: ImportQuery,
         response: answers({ 200: ImportAnswer, 422: ImportAnswer }, [401, 403, 413]),
       },
-      config: { access: 'admin' },
+      config: {
+        access: 'admin',
+        documentedBody: {
+          required: true,
+          content: {
+            'application/octet-stream': {
+              schema: Type.Unsafe<string>({ type: 'string', format: 'binary' }),
+            },
+          },
+        },
+      },
     },
     async (request, reply) => {
       const kind = request.params.jenis as ReferenceKind;
       const format = request.query.format;
       const file = await spoolBody(request, settings.importMaxBytes);
       try {
+        if ((await fsp.stat(file)).size === 0)
+          throw new HttpError(400, 'Berkas kosong: kirim berkasnya sebagai isi permintaan', 'file');
         const result = await importFile(db, kind, file, format, request.officer!, {
           dryRun: request.query.dry_run === 'true',
         });
@@ -123,7 +135,9 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: 'Export a kind of reference data as CSV, XLSX or GeoJSON',
-        description: 'The columns of the import, so an import of an export changes nothing.',
+        description:
+          'The columns of the import, so an import of an export changes nothing. GeoJSON is ' +
+          'for the kinds with a position only: daerah-irigasi and aset.',
         params: FileKindPath,
         querystring: FileQuery,
         response: answers({ 200: FILE_ANSWER }, [401, 403]),

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Kysely, type Transaction, type Updateable } from 'kysely';
-import { LIMITS, type LimitedField } from '@nuvaro/contract/constants';
+import { CONDITIONS, LIMITS, type LimitedField } from '@nuvaro/contract/constants';
 import type {
   AsetTable,
   Database,
@@ -112,8 +112,6 @@ const numberText = new Intl.NumberFormat('id-ID', {
   useGrouping: 'min2',
 });
 
-const CONDITIONS = ['Baik', 'Rusak Ringan', 'Rusak Sedang', 'Rusak Berat'];
-
 /** A raw cell as a number: numbers as they are, texts with a point or a comma. */
 function readNumber(raw: unknown): number | null | undefined {
   if (raw === null || raw === undefined) return null;
@@ -148,9 +146,14 @@ export function checkRow(
         errors.push({ column: column.name, message: 'berisi karakter NUL' });
       else if (value === '' && column.required)
         errors.push({ column: column.name, message: 'wajib diisi' });
-      else if (value.length > (column.max ?? 200))
+      // Lengths in characters, as the document's maxLength counts them.
+      else if ([...value].length > (column.max ?? 200))
         errors.push({ column: column.name, message: `paling banyak ${column.max} karakter` });
-      else if (column.name === 'kondisi' && value !== '' && !CONDITIONS.includes(value))
+      else if (
+        column.name === 'kondisi' &&
+        value !== '' &&
+        !(CONDITIONS as readonly string[]).includes(value)
+      )
         errors.push({
           column: column.name,
           message: `harus salah satu dari ${CONDITIONS.join(', ')}`,

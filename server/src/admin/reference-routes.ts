@@ -1,5 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ReferenceBodies, ReferencePath, ReferenceSaved } from '@nuvaro/contract';
+import {
+  ReferenceBodies,
+  ReferenceEditBodies,
+  ReferencePath,
+  ReferenceSaved,
+} from '@nuvaro/contract';
 import { answers } from '../http/answers.ts';
 import { HttpError } from '../http/http-error.ts';
 import { ANSWERS } from '../cache/caches.ts';
@@ -95,7 +100,7 @@ export function referenceRoutes(kind: ReferenceKind): FastifyPluginAsyncTypebox 
         schema: {
           summary: `Edit one record (${kind}); only the fields given change`,
           params: ReferencePath,
-          body: ReferenceBodies[kind],
+          body: ReferenceEditBodies[kind],
           response: answers({ 200: ReferenceSaved }, [401, 403, 404, 409, 413]),
         },
         config: { access: 'admin' },

@@ -21,6 +21,9 @@ export function dayStart(day: string, timeZone: string): string {
   return new Date(guess - (wall - guess)).toISOString();
 }
 
+const EARLIEST = '2000-01-01';
+const LATEST = '9000-01-01';
+
 const nextDay = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
@@ -41,8 +44,14 @@ function filtered(db: Kysely<Database>, filter: AuditFilter, timeZone: string) {
     query = query.where(sql<string>`lower(username)`, '=', filter.username.trim().toLowerCase());
   if (filter.jenis?.trim()) query = query.where('jenis', '=', filter.jenis.trim());
   if (filter.id_objek?.trim()) query = query.where('id_objek', '=', filter.id_objek.trim());
-  if (filter.dari) query = query.where('waktu', '>=', dayStart(filter.dari, timeZone));
-  if (filter.sampai) query = query.where('waktu', '<', dayStart(nextDay(filter.sampai), timeZone));
+  // The trail holds nothing outside these years, and the zone's arithmetic needs four-digit ones.
+  const within = (day: string) => day >= EARLIEST && day < LATEST;
+  if ((filter.dari && filter.dari >= LATEST) || (filter.sampai && filter.sampai < EARLIEST))
+    return query.where(sql<boolean>`1 = 0`);
+  if (filter.dari && within(filter.dari))
+    query = query.where('waktu', '>=', dayStart(filter.dari, timeZone));
+  if (filter.sampai && within(filter.sampai))
+    query = query.where('waktu', '<', dayStart(nextDay(filter.sampai), timeZone));
   return query;
 }
 
