@@ -56,7 +56,7 @@ async function openDetail(page: Page, ticket: string) {
   );
   await page.getByRole('searchbox', { name: 'cari laporan' }).fill(ticket);
   await found;
-  await page.locator('app-report button.card', { hasText: ticket }).click();
+  await page.locator('app-report .card.report', { hasText: ticket }).click();
   const detail = page.locator('ion-modal app-report-detail');
   await expect(detail.locator('.ticket')).toHaveText(ticket);
   return detail;

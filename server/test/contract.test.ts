@@ -216,8 +216,9 @@ const STATED_IN_WORDS: Record<string, (request: Request) => string | null> = {
   },
   putAdminPenggunaId: ({ body }) => {
     const json = (body && 'json' in body ? body.json : null) as Record<string, unknown> | null;
+    // The one account edited is the spare one, a staf.
     return json &&
-      ['balai', 'staf'].includes(String(json['level_name'])) &&
+      ['balai', 'staf'].includes(String(json['level_name'] ?? 'staf')) &&
       'id_balai' in json &&
       !json['id_balai']
       ? 'balai and staf need an office'

@@ -165,7 +165,7 @@ describe('admin single records', () => {
       'jenis-aset',
       { kode_jenis_aset: '999902', kode_ka: 'ZZ' },
       400,
-      'kolom nama: wajib diisi',
+      'Kolom isian nama tidak boleh kosong',
     ],
     [
       'an asset of an unknown type',
@@ -185,6 +185,13 @@ describe('admin single records', () => {
       (await api(server.app, 'PUT', 'admin/kategori-aset/TIDAKADA', admin, { nama: 'x' }))
         .statusCode,
     ).toBe(404);
+    // Records named by number: a path of other text names none (PostgreSQL would refuse the cast).
+    for (const [kind, body] of [
+      ['balai', { nama_ws: 'x' }],
+      ['daerah-irigasi', { nama_di: 'x' }],
+      ['aset', { nama_aset: 'x' }],
+    ] as const)
+      expect((await api(server.app, 'PUT', `admin/${kind}/abc`, admin, body)).statusCode).toBe(404);
     const balai = await server.tokenFor('balai');
     expect(
       (await api(server.app, 'POST', 'admin/balai', balai, { nama_balai: 'Balai X' })).statusCode,

@@ -267,6 +267,9 @@ async function storedRow(
   refs: References,
   id?: string,
 ): Promise<{ id: string | number; row: Record<string, unknown> } | null> {
+  // Offices, areas and assets are named by their number: any other path names none of them.
+  const numbered = kind === 'balai' || kind === 'daerah-irigasi' || kind === 'aset';
+  if (numbered && id !== undefined && !/^[0-9]{1,9}$/.test(id)) return null;
   switch (kind) {
     case 'balai': {
       const row = await trx

@@ -246,7 +246,7 @@ describe('a one-time password', () => {
     expect(auth.mustChangePassword()).toBe(true);
     const guard = TestBed.inject(AuthGuard);
     expect(guard.canActivate()).toBe(false);
-    expect(navigateRoot).toHaveBeenCalledWith('/password', expect.anything());
+    expect(navigateRoot).toHaveBeenCalledWith(['/', 'password'], expect.anything());
 
     // A refused change keeps the flag.
     auth.changePassword({ password_lama: 'x', password_baru: 'y' }).subscribe({ error: () => {} });
