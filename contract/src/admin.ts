@@ -209,7 +209,13 @@ export const ReferenceSaved = Type.Object(
 );
 
 export const ReferencePath = Type.Object({
-  id: Type.String({ title: 'id', minLength: 1, maxLength: 30, pattern: '^[^\\u0000/]+$' }),
+  // "." and ".." are no names: a URL resolves them away.
+  id: Type.String({
+    title: 'id',
+    minLength: 1,
+    maxLength: 30,
+    pattern: '^(?!\\.\\.?$)[^\\u0000/]+$',
+  }),
 });
 
 export const FILE_KINDS = [

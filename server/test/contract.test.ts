@@ -121,6 +121,8 @@ let assetPhotos: string[];
  * level, a reset, disabling it) would end the session the check runs on.
  */
 let spareAccount: number;
+/** Its level and office as stored before the request at hand. */
+let spare: { level_name: string; id_balai: number | null } = { level_name: 'staf', id_balai: null };
 
 const MEMBERS_NAMING_RECORDS = new Set([
   'id_di',
@@ -216,13 +218,11 @@ const STATED_IN_WORDS: Record<string, (request: Request) => string | null> = {
   },
   putAdminPenggunaId: ({ body }) => {
     const json = (body && 'json' in body ? body.json : null) as Record<string, unknown> | null;
-    // The one account edited is the spare one, a staf.
-    return json &&
-      ['balai', 'staf'].includes(String(json['level_name'] ?? 'staf')) &&
-      'id_balai' in json &&
-      !json['id_balai']
-      ? 'balai and staf need an office'
-      : null;
+    if (!json) return null;
+    // The one account edited is the spare one, as earlier runs left it.
+    const level = String(json['level_name'] ?? spare.level_name);
+    const office = 'id_balai' in json ? json['id_balai'] : spare.id_balai;
+    return ['balai', 'staf'].includes(level) && !office ? 'balai and staf need an office' : null;
   },
   getLaporanAsetEkspor: periodInWords,
   getStatistik: periodInWords,
@@ -579,6 +579,12 @@ async function checkOperation(op: Listed): Promise<void> {
       const body = sent.body && 'json' in sent.body ? sent.body.json : undefined;
       if (op.operation.operationId === 'putDpuAsetId' && body && typeof body === 'object')
         (body as Record<string, unknown>)['id_aset'] &&= Number(sent.path['id']);
+      if (op.path.startsWith(`${API}/admin/pengguna/`))
+        spare = await server.database.db
+          .selectFrom('users')
+          .select(['level_name', 'id_balai'])
+          .where('id', '=', spareAccount)
+          .executeTakeFirstOrThrow();
       let member = '';
       if (change) ({ request: sent, member } = withFault(op.operation, sent, change));
       const broken = fault(op.operation, sent);

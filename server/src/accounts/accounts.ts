@@ -176,8 +176,9 @@ export async function createAccount(
   const hash = await hashPassword(password);
   const office = fields.id_balai ?? null;
   const id = await db.transaction().execute(async (trx) => {
-    await checkNameFree(trx, fields.username);
+    // What the request itself gets wrong is told before what it meets in the database.
     await checkOffice(trx, fields.level_name, office);
+    await checkNameFree(trx, fields.username);
     const row = await trx
       .insertInto('users')
       .values({
@@ -240,8 +241,8 @@ export async function editAccount(
     const level = fields.level_name ?? before.level_name;
     const office = fields.id_balai !== undefined ? fields.id_balai : before.id_balai;
     const aktif = fields.aktif ?? Number(before.aktif) === 1;
-    if (fields.username !== undefined) await checkNameFree(trx, fields.username, id);
     await checkOffice(trx, level, office);
+    if (fields.username !== undefined) await checkNameFree(trx, fields.username, id);
     const wasActiveAdmin = before.level_name === 'admin' && Number(before.aktif) === 1;
     if (wasActiveAdmin && (level !== 'admin' || !aktif)) {
       // Every admin row locked in id order, so concurrent demotions queue rather than deadlock.
