@@ -147,7 +147,7 @@ function serverImportRules() {
   const migration = {
     regex: String.raw`(^|/)migrations[\w-]*\.ts$`,
     message:
-      'Only the start-up (app.ts, server.ts, copy-photos.ts) imports the migrations: a query keeps its own constants.',
+      'Only the start-up (app.ts, server.ts, copy-photos.ts, data.ts) imports the migrations: a query keeps its own constants.',
   };
   const frozen = {
     regex: String.raw`^\.(?!/migrations-[\w-]+\.ts$)`,
@@ -189,7 +189,14 @@ function serverImportRules() {
   return [
     {
       files: src('**/*.ts'),
-      ignores: src('app.ts', 'server.ts', 'copy-photos.ts', 'routes/index.ts', 'db/migrations*.ts'),
+      ignores: src(
+        'app.ts',
+        'server.ts',
+        'copy-photos.ts',
+        'data.ts',
+        'routes/index.ts',
+        'db/migrations*.ts',
+      ),
       rules: rule(route, migration),
     },
     { files: src('routes/index.ts'), rules: rule(migration) },

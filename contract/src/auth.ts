@@ -31,6 +31,16 @@ export const LoginAnswer = Type.Object(
     profile: Profile,
     role: Role,
     balai: Nullable(OfficeRef),
+    harus_ganti_password: Type.Boolean({
+      description:
+        'the password is a one-time one: until `mobile/password` sets a new one, every other request of this session answers 403',
+    }),
   },
   { description: 'signed in' },
 );
+
+/** The officer's own password change; the current one proves who asks. */
+export const PasswordBody = Type.Object({
+  password_lama: RequiredText(200, 'kata sandi lama'),
+  password_baru: RequiredText(200, 'kata sandi baru'),
+});

@@ -41,6 +41,8 @@ export const REGISTER_ASSET_TYPES = [
 
 /** Role levels whose officers may approve or reject reports. */
 export const LEVELS_THAT_DECIDE = ['admin', 'balai'] as const;
+/** Every officer level: `balai` and `staf` belong to an office, `admin` may have none. */
+export const LEVELS = ['admin', 'balai', 'staf'] as const;
 
 /** Photos one report may carry. */
 export const MAX_PHOTOS = 20;

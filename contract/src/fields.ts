@@ -119,6 +119,16 @@ export const Whole = (field: LimitedField, digits: number) =>
     maximum: LIMITS[field].max,
   });
 
+/** A whole number within the field's limits, also as text of at most `digits` digits; blank or null for none. */
+export const NullableWhole = (field: LimitedField, digits: number) =>
+  Type.Unsafe<number | string | null>({
+    title: LIMITS[field].label,
+    type: ['integer', 'string', 'null'],
+    pattern: `^$|^${wholeText(LIMITS[field].min, LIMITS[field].max, digits)}$`,
+    minimum: LIMITS[field].min,
+    maximum: LIMITS[field].max,
+  });
+
 export const PathId = Type.Object({ id: Type.String({ title: 'id', pattern: ID_PATTERN }) });
 export const PageQuery = Type.String({ title: 'halaman', pattern: PAGE_PATTERN, maxLength: 12 });
 export const DigitsQuery = (title: string) => Type.String({ title, pattern: ID_PATTERN });

@@ -6,7 +6,14 @@
 // path: every consumer (Node's type stripping, Angular's compiler, Vitest) then resolves
 // them the same way, with no build step.
 import type { Static } from 'typebox';
-import type { LoginAnswer, LoginBody, Profile, Role } from '@nuvaro/contract/auth';
+import type { LoginAnswer, LoginBody, PasswordBody, Profile, Role } from '@nuvaro/contract/auth';
+import type {
+  Account,
+  AccountCreateBody,
+  AccountEditBody,
+  AuditRecord,
+  HistoryEntry,
+} from '@nuvaro/contract/admin';
 import type {
   AreaStructure,
   AssetCategory,
@@ -51,9 +58,16 @@ export * from '@nuvaro/contract/statistics';
 export * from '@nuvaro/contract/uploads';
 export * from '@nuvaro/contract/links';
 export * from '@nuvaro/contract/number-text';
+export * from '@nuvaro/contract/admin';
 
 export type LoginBodyRecord = Static<typeof LoginBody>;
 export type LoginAnswerRecord = Static<typeof LoginAnswer>;
+export type PasswordBodyRecord = Static<typeof PasswordBody>;
+export type AccountRecord = Static<typeof Account>;
+export type AuditRecordRecord = Static<typeof AuditRecord>;
+export type HistoryEntryRecord = Static<typeof HistoryEntry>;
+export type AccountCreateBodyRecord = Static<typeof AccountCreateBody>;
+export type AccountEditBodyRecord = Static<typeof AccountEditBody>;
 export type ProfileRecord = Static<typeof Profile>;
 export type RoleRecord = Static<typeof Role>;
 export type OfficeRecord = Static<typeof Office>;

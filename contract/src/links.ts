@@ -107,4 +107,35 @@ export const LINKS: Record<string, Record<string, Record<string, Link>>> = {
       ),
     },
   },
+  'POST /admin/pengguna': {
+    201: {
+      edit: to('PUT', '/admin/pengguna/{id}', { id: `${FILED}/id` }, 'edit the new account'),
+      reset: to(
+        'POST',
+        '/admin/pengguna/{id}/reset-password',
+        { id: `${FILED}/id` },
+        "reset the new account's password",
+      ),
+    },
+  },
+  'GET /admin/pengguna': {
+    200: {
+      edit: to(
+        'PUT',
+        '/admin/pengguna/{id}',
+        { id: `${FIRST}/id` },
+        'edit the first listed account',
+      ),
+    },
+  },
+  ...Object.fromEntries(
+    ['balai', 'daerah-irigasi', 'kategori-aset', 'jenis-aset', 'aset'].map((kind) => [
+      `POST /admin/${kind}`,
+      {
+        201: {
+          edit: to('PUT', `/admin/${kind}/{id}`, { id: `${FILED}/id` }, 'edit the new record'),
+        },
+      },
+    ]),
+  ),
 };

@@ -208,6 +208,94 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
     expect((await send(lb('mca/topsis?page=1'), { headers: bearer(token) })).status).toBe(401);
   });
 
+  it('refuses a session on every instance by the time its end is answered', async () => {
+    const admin = await login('admin', '127.0.0.40');
+    // A read may be served from a process's session cache, a write never is: both must refuse.
+    const refusedEverywhere = async (token: string) => {
+      const statuses: number[] = [];
+      for (const i of [1, 2]) {
+        statuses.push(
+          (await send(on(i, 'mca/topsis?page=1'), { headers: bearer(token) })).status,
+          (
+            await send(on(i, 'dpu/aset/999999'), {
+              method: 'PUT',
+              headers: bearer(token),
+              body: {},
+            })
+          ).status,
+        );
+      }
+      return statuses;
+    };
+    const warm = async (token: string) => {
+      for (let i = 0; i < 3; i++)
+        expect((await send(on(i, 'mca/topsis?page=1'), { headers: bearer(token) })).status).toBe(
+          200,
+        );
+    };
+    const stafId = (await send(on(0, 'admin/pengguna?keyword=staf'), { headers: bearer(admin) }))
+      .json<{ data: { id: number; username: string }[] }>()
+      .data.find((a) => a.username === 'staf')!.id;
+    const edit = async (body: object) =>
+      expect(
+        (
+          await send(on(0, `admin/pengguna/${stafId}`), {
+            method: 'PUT',
+            headers: bearer(admin),
+            body,
+          })
+        ).status,
+      ).toBe(200);
+    const password = (token: string, from: string, to: string) =>
+      send(on(0, 'mobile/password'), {
+        method: 'POST',
+        headers: bearer(token),
+        body: { password_lama: from, password_baru: to },
+      });
+
+    const ways: [string, (token: string) => Promise<void>][] = [
+      [
+        'logout',
+        async (token) => {
+          const res = await send(on(0, 'mobile/logout'), {
+            method: 'POST',
+            headers: bearer(token),
+            body: {},
+          });
+          expect(res.status).toBe(200);
+        },
+      ],
+      [
+        "another session's password change",
+        async () => {
+          const other = await login('staf', '127.0.0.41');
+          expect((await password(other, CLUSTER_PASSWORD, `${CLUSTER_PASSWORD} baru`)).status).toBe(
+            200,
+          );
+          expect((await send(on(2, 'mca/topsis?page=1'), { headers: bearer(other) })).status).toBe(
+            200,
+          );
+          expect((await password(other, `${CLUSTER_PASSWORD} baru`, CLUSTER_PASSWORD)).status).toBe(
+            200,
+          );
+        },
+      ],
+      ['disabling the account', async () => edit({ aktif: false })],
+      ['a change of level', async () => edit({ level_name: 'balai' })],
+    ];
+    for (const [way, end] of ways) {
+      for (let round = 0; round < (way === 'logout' ? 10 : 2); round++) {
+        const token = await login('staf', '127.0.0.42');
+        await warm(token);
+        await end(token);
+        expect(await refusedEverywhere(token), `${way}, round ${round + 1}`).toEqual([
+          401, 401, 401, 401,
+        ]);
+        await edit({ aktif: true, level_name: 'staf' });
+      }
+    }
+  });
+
   it('counts a rate limit over every instance', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 12; i++)

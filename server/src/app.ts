@@ -8,12 +8,13 @@ import { openDatabase, withStartupLock, type DatabaseHandle } from './db/connect
 import { migrate } from './db/migrations.ts';
 import { transportOptions } from './http/transport.ts';
 import { validatorOptions } from './http/validator.ts';
+import { requestLogFields } from './http/log-fields.ts';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/app/errors.ts';
 import jsonBody from './plugins/app/json-body.ts';
 import database from './plugins/app/database.ts';
 import photos from './plugins/app/photos.ts';
 import caches from './plugins/app/caches.ts';
-import auth from './plugins/app/auth.ts';
+import auth, { declareSessionRefusals } from './plugins/app/auth.ts';
 import housekeeping from './plugins/app/housekeeping.ts';
 import limits from './plugins/app/limits.ts';
 import health from './plugins/app/health.ts';
@@ -36,13 +37,21 @@ export const API_PREFIX = '/backend/api';
 export async function buildApp(
   settings: Settings,
   given?: DatabaseHandle,
+  options: { logStream?: { write(line: string): void } } = {},
 ): Promise<FastifyInstance> {
   const owned = !given;
   const handle = given ?? openDatabase(settings);
   if (owned) await withStartupLock(handle, () => migrate(handle.db, handle.kind, handle.schema));
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            serializers: { req: requestLogFields },
+          },
     bodyLimit: settings.bodyMaxBytes,
     ajv: validatorOptions,
     // While shutting down, a request that still arrives on an open connection is served (with
@@ -56,6 +65,8 @@ export async function buildApp(
     ...transportOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
+  // Before any plugin reads the routes' answers (their check, the OpenAPI document).
+  app.addHook('onRoute', declareSessionRefusals);
 
   // Third-party setup, then the application's own services.
   await app.register(fp(async (root) => installSecurity(root, settings), { name: 'security' }));

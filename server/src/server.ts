@@ -5,6 +5,7 @@ import { migrate } from './db/migrations.ts';
 import { isEmpty, seedDemo, DEMO_USERS } from './db/seed.ts';
 import { openPhotoStore } from './photos/store.ts';
 import { buildApp } from './app.ts';
+import { accountsWithKnownPasswords } from './accounts/known-passwords.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -21,6 +22,19 @@ async function main(): Promise<void> {
     );
     return true;
   });
+  // A deployment does not start while an account opens with a password anyone could try.
+  if (settings.deployed) {
+    const known = await accountsWithKnownPasswords(database.db);
+    if (known.length > 0) {
+      await database.close();
+      throw new SettingsError(
+        `this looks like a real deployment, and the password of ${known.join(', ')} is the ` +
+          'published demo password or one of the most common passwords. ' +
+          'Give each a password of its own (npm run data -w server -- reset-password NAME) ' +
+          'or disable it, then start again.',
+      );
+    }
+  }
   const app = await buildApp(settings, database);
   app.addHook('onClose', async () => database.close());
 

@@ -29,6 +29,8 @@ export interface Settings {
   /** The address photos are answered with; null: the address each request came in at. */
   publicUrl: string | null;
   demoPassword: string;
+  /** This looks like a real deployment (NODE_ENV=production or an https PUBLIC_URL). */
+  deployed: boolean;
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (tests use a fresh one per file). */
   databaseSchema: string | null;
@@ -45,6 +47,10 @@ export interface Settings {
   tokenTtlMs: number;
   /** How long a filing's Idempotency-Key answers its repeats (at least 7 days). */
   idempotencyKeyMs: number;
+  /** Largest file an import takes. */
+  importMaxBytes: number;
+  /** A session unused this long ends, whatever its expiry. */
+  sessionIdleMs: number;
   /** How long list pages and the ranking stay cached; writes of this process clear them at once. */
   cacheTtlMs: number;
   /**
@@ -202,15 +208,27 @@ function redisAddress(env: Env): string | null {
  * The demo officers with the password printed in the README belong to the embedded demo only:
  * on a server that users reach, anyone could sign in with it.
  */
-function checkDemoOfficers(env: Env, publicUrl: string | null, seedDemo: boolean): void {
-  if (!seedDemo) return;
-  const reason = publicUrl?.startsWith('https:')
+function deploymentReason(env: Env, publicUrl: string | null): string | null {
+  return publicUrl?.startsWith('https:')
     ? `PUBLIC_URL is an https address (${publicUrl})`
     : env['NODE_ENV'] === 'production'
       ? 'NODE_ENV is production'
       : null;
+}
+
+/** Demo passwords that a real deployment accepts: long enough not to be guessed. */
+export const MIN_DEPLOYED_DEMO_PASSWORD = 12;
+
+function checkDemoOfficers(env: Env, publicUrl: string | null, seedDemo: boolean): void {
+  const reason = deploymentReason(env, publicUrl);
   if (reason === null) return;
   const password = env['DEMO_PASSWORD'];
+  if (password && [...password].length < MIN_DEPLOYED_DEMO_PASSWORD)
+    throw new SettingsError(
+      `DEMO_PASSWORD is shorter than ${MIN_DEPLOYED_DEMO_PASSWORD} characters and ${reason}: ` +
+        'choose a longer one.',
+    );
+  if (!seedDemo) return;
   if (password && password !== DEFAULT_DEMO_PASSWORD) return;
   throw new SettingsError(
     `SEED_DEMO is on and ${reason}: this looks like a real deployment, and the demo officers ` +
@@ -242,6 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(REPO_ROOT, text(env, 'DATA_DIR', './data')),
     publicUrl,
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    deployed: deploymentReason(env, publicUrl) !== null,
     databaseUrl: env['DATABASE_URL'] ? env['DATABASE_URL'] : null,
     databaseSchema: env['DATABASE_SCHEMA'] ? env['DATABASE_SCHEMA'] : null,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 2),
@@ -253,6 +272,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'app/dist/app/browser')),
     tokenTtlMs: integer(env, 'TOKEN_TTL_HOURS', 24 * 30, 1) * 3600_000,
     idempotencyKeyMs: integer(env, 'IDEMPOTENCY_KEY_HOURS', 24 * 7, 24 * 7) * 3600_000,
+    importMaxBytes: integer(env, 'IMPORT_MAX_BYTES', 64 * 1024 * 1024, 1024),
+    sessionIdleMs: integer(env, 'SESSION_IDLE_HOURS', 24 * 7, 1) * 3600_000,
     cacheTtlMs: integer(env, 'CACHE_TTL_MS', 10_000, 0),
     sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 10_000, 0),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),

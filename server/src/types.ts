@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import type { DatabaseKind } from './db/connect.ts';
-import type { Officer } from './accounts/queries.ts';
+import type { Officer, Session } from './accounts/queries.ts';
 import type { Settings } from './settings.ts';
 import type { PhotoLinks } from './photos/names.ts';
 import type { PhotoStore } from './photos/store.ts';
@@ -31,7 +31,7 @@ declare module 'fastify' {
     /** Redis when REDIS_URL is set. */
     redis: Redis | null;
     caches: AnswerCaches<RankingEntry[], CompressedBody>;
-    sessions: SessionCache<Officer>;
+    sessions: SessionCache<Session>;
     /** Whether invalidations go between processes (PostgreSQL), and whether this one hears them now. */
     invalidations: { readonly id: string; readonly shared: boolean; readonly listening: boolean };
     /** Drops cached sessions here and in every other process. */
@@ -44,6 +44,8 @@ declare module 'fastify' {
     requireDecider(request: FastifyRequest): Promise<void>;
     /** Ends the session of the request's token. */
     endSession(request: FastifyRequest): Promise<void>;
+    /** The digest of the request's session token, or null without one. */
+    sessionDigest(request: FastifyRequest): string | null;
   }
   interface FastifyRequest {
     officer: Officer | null;
@@ -53,6 +55,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route; checked before the body is read. Public by default. */
     access?: Access;
+    /** The route serves a session opened with a one-time password (the password change, logout). */
+    temporaryPassword?: boolean;
     /** Failures of this route answer `message` as a list of texts. */
     lookupMessages?: boolean;
     /** Which set of security headers the route answers with; the app's by default. */
@@ -61,7 +65,7 @@ declare module 'fastify' {
      * The body as the OpenAPI document states it, where the route checks part of it itself
      * (after finding the record, or reading a multipart body as it arrives).
      */
-    documentedBody?: TSchema | { content: Record<string, { schema: TSchema }> };
+    documentedBody?: TSchema | { required?: boolean; content: Record<string, { schema: TSchema }> };
     /** What the event-loop guard does instead of answering 503 (the liveness check: nothing). */
     pressureHandler?: (request: FastifyRequest, reply: FastifyReply) => void;
   }

@@ -16,6 +16,8 @@ const tokens: Record<string, string | null | undefined> = {};
 let photo: string;
 let assetId: number;
 let lookup: { no_tiket: string; no: string };
+let korban: number;
+let created = 0;
 
 const identities = [
   'none',
@@ -26,6 +28,8 @@ const identities = [
   'balai',
   'staf',
   'otherOffice',
+  // An officer still signed in with a one-time password.
+  'temporary',
 ] as const;
 type Identity = (typeof identities)[number];
 
@@ -53,6 +57,29 @@ beforeAll(async () => {
   tokens['balai'] = await server.tokenFor('balai');
   tokens['staf'] = await server.tokenFor('staf');
   tokens['otherOffice'] = await server.tokenFor('balai2');
+  for (const username of ['sementara', 'korban'])
+    await db
+      .insertInto('users')
+      .values({
+        username,
+        password_hash: UNUSABLE_HASH,
+        email: null,
+        nm_lengkap: 'Petugas Sementara',
+        no_hp: null,
+        foto: null,
+        level_name: 'admin',
+        id_balai: null,
+        harus_ganti_password: username === 'sementara' ? 1 : 0,
+      })
+      .execute();
+  tokens['temporary'] = await server.tokenFor('sementara');
+  korban = (
+    await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'korban')
+      .executeTakeFirstOrThrow()
+  ).id;
   photo = await uploadPhoto(server.app);
   const asset = await db
     .selectFrom('aset')
@@ -110,7 +137,7 @@ const guestReportBody = () => ({
 /** The officer form adds the office and the affected area. */
 const reportBody = () => ({ ...guestReportBody(), balai_id: 1, area_terdampak: '3' });
 
-type Access = 'public' | 'officer' | 'office' | 'decider';
+type Access = 'public' | 'officer' | 'office' | 'decider' | 'admin';
 
 const routes: {
   name: string;
@@ -205,11 +232,57 @@ const routes: {
         status_approval: 1,
       }),
   },
+  {
+    name: 'POST admin/kategori-aset',
+    access: 'admin',
+    run: (who) =>
+      send(who, 'POST', 'admin/kategori-aset', { kode_ka: `K${++created}`, nama: 'Uji' }),
+  },
+  {
+    name: 'PUT admin/balai/{id}',
+    access: 'admin',
+    run: (who) => send(who, 'PUT', 'admin/balai/1', { nama_ws: `WS ${who}` }),
+  },
+  { name: 'GET admin/audit', access: 'admin', run: (who) => send(who, 'GET', 'admin/audit') },
+  {
+    name: 'GET laporan-aset/{id}/riwayat',
+    access: 'office',
+    run: async (who) => send(who, 'GET', `laporan-aset/${await waitingReport()}/riwayat`),
+  },
+  { name: 'GET admin/pengguna', access: 'admin', run: (who) => send(who, 'GET', 'admin/pengguna') },
+  {
+    name: 'GET admin/pengguna/{id}',
+    access: 'admin',
+    run: (who) => send(who, 'GET', `admin/pengguna/${korban}`),
+  },
+  {
+    name: 'POST admin/pengguna',
+    access: 'admin',
+    run: (who) =>
+      send(who, 'POST', 'admin/pengguna', {
+        username: `baru${++created}`,
+        nm_lengkap: 'Petugas Baru',
+        level_name: 'staf',
+        id_balai: 1,
+      }),
+  },
+  {
+    name: 'PUT admin/pengguna/{id}',
+    access: 'admin',
+    run: (who) => send(who, 'PUT', `admin/pengguna/${korban}`, { nm_lengkap: `Nama ${who}` }),
+  },
+  {
+    name: 'POST admin/pengguna/{id}/reset-password',
+    access: 'admin',
+    run: (who) => send(who, 'POST', `admin/pengguna/${korban}/reset-password`),
+  },
 ];
 
 function expected(access: Access, who: Identity): 'ok' | 401 | 403 {
   if (access === 'public') return 'ok';
   if (who === 'none' || who === 'null' || who === 'bad' || who === 'expired') return 401;
+  if (who === 'temporary') return 403;
+  if (access === 'admin') return who === 'admin' ? 'ok' : 403;
   if (access === 'officer') return 'ok';
   if (who === 'otherOffice') return 403;
   if (access === 'decider' && who === 'staf') return 403;

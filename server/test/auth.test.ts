@@ -53,7 +53,6 @@ describe('mobile/login', () => {
     for (const body of [
       { username: 'balai', password: 'wrong' },
       { username: 'nobody', password: PASSWORD },
-      { username: 'BALAI', password: PASSWORD },
       { username: "balai' or '1'='1", password: "x' or '1'='1" },
     ]) {
       const res = await api(server.app, 'POST', 'mobile/login', null, body);
@@ -148,7 +147,7 @@ describe('sessions with the answer caches off', () => {
           .set({ level_name: 'staf' })
           .where('username', '=', 'balai')
           .execute();
-        expect(off.app.sessions.get(tokenDigest(token))?.level_name).toBe('balai');
+        expect(off.app.sessions.get(tokenDigest(token))?.officer.level_name).toBe('balai');
       }
       expect((await api(off.app, 'POST', 'mobile/logout', token, {})).statusCode).toBe(200);
       expect((await api(off.app, 'GET', route, token)).statusCode).toBe(401);

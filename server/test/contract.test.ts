@@ -113,14 +113,24 @@ const compiled = new Map<string, ValidateFunction>();
 let sites: { id_di: number; kode_di: string; id_aset: number }[];
 let types: { kode_ka: string; kode_jenis_aset: string }[];
 let offices: number[];
+let officeNames: string[];
 let reportPhotos: string[];
 let assetPhotos: string[];
+/**
+ * The one account that generated account edits may name: an edit of the signed-in admin (its
+ * level, a reset, disabling it) would end the session the check runs on.
+ */
+let spareAccount: number;
+/** Its level and office as stored before the request at hand. */
+let spare: { level_name: string; id_balai: number | null } = { level_name: 'staf', id_balai: null };
 
 const MEMBERS_NAMING_RECORDS = new Set([
   'id_di',
   'kode_di',
   'id_aset',
   'balai_id',
+  'id_balai',
+  'nama_balai',
   'kode_ka',
   'kode_jenis_aset',
   'foto',
@@ -144,11 +154,25 @@ beforeAll(async () => {
     .select(['kode_ka', 'kode_jenis_aset'])
     .limit(8)
     .execute();
-  offices = (await db.selectFrom('balai').select('id_balai').execute()).map((b) => b.id_balai);
+  const officeRows = await db.selectFrom('balai').select(['id_balai', 'nama_balai']).execute();
+  offices = officeRows.map((b) => b.id_balai);
+  officeNames = officeRows.map((b) => b.nama_balai);
   reportPhotos = await Promise.all([1, 2, 3].map(() => uploadPhoto(server.app)));
   assetPhotos = await Promise.all(
     [1, 2].map(() => uploadPhoto(server.app, 'dpu/aset/upload', admin)),
   );
+  const spare = await server.app.inject({
+    method: 'POST',
+    url: '/backend/api/admin/pengguna',
+    headers: { authorization: `Bearer ${admin}` },
+    payload: {
+      username: 'cadangan',
+      nm_lengkap: 'Akun Cadangan',
+      level_name: 'staf',
+      id_balai: offices[0],
+    },
+  });
+  spareAccount = spare.json().data.id;
 });
 afterAll(() => server.close());
 
@@ -185,9 +209,52 @@ const STATED_IN_WORDS: Record<string, (request: Request) => string | null> = {
     !('id_aset' in query) && !('latitude' in query && 'longitude' in query)
       ? 'a structure or a position of both latitude and longitude'
       : null,
+  // "an office is required for balai and staf"
+  postAdminPengguna: ({ body }) => {
+    const json = (body && 'json' in body ? body.json : null) as Record<string, unknown> | null;
+    return json && ['balai', 'staf'].includes(String(json['level_name'])) && !json['id_balai']
+      ? 'balai and staf need an office'
+      : null;
+  },
+  putAdminPenggunaId: ({ body }) => {
+    const json = (body && 'json' in body ? body.json : null) as Record<string, unknown> | null;
+    if (!json) return null;
+    // The one account edited is the spare one, as earlier runs left it.
+    const level = String(json['level_name'] ?? spare.level_name);
+    const office = 'id_balai' in json ? json['id_balai'] : spare.id_balai;
+    return ['balai', 'staf'].includes(level) && !office ? 'balai and staf need an office' : null;
+  },
   getLaporanAsetEkspor: periodInWords,
   getStatistik: periodInWords,
+  // "a position of both degrees or none"
+  postAdminDaerahIrigasi: positionOfBoth,
+  postAdminAset: positionOfBoth,
+  // "GeoJSON is for the kinds with a position only"
+  getAdminEksporJenis: ({ path, query }) =>
+    query['format'] === 'geojson' && !['daerah-irigasi', 'aset'].includes(path['jenis'] ?? '')
+      ? 'GeoJSON of a kind without a position'
+      : null,
+  getAdminAudit: daysInWords,
+  getAdminAuditEkspor: daysInWords,
 };
+
+/** A degree given: a number, or a text that is not blank. */
+const given = (value: unknown) =>
+  typeof value === 'number' || (typeof value === 'string' && value.trim() !== '');
+
+function positionOfBoth({ body }: Request): string | null {
+  const json = (body && 'json' in body ? body.json : null) as Record<string, unknown> | null;
+  if (!json || typeof json !== 'object') return null;
+  return given(json['latitude']) !== given(json['longitude'])
+    ? 'one degree of a position without the other'
+    : null;
+}
+
+function daysInWords({ query }: Request): string | null {
+  for (const day of [query['dari'], query['sampai']])
+    if (day !== undefined && Number.isNaN(dayMs(day))) return 'a day its month does not have';
+  return null;
+}
 
 const DAY_MS = 86_400_000;
 /** The day's time, or NaN for one that its month does not have. */
@@ -300,6 +367,8 @@ function referencesOf(site: Site): Hints {
     kode_di: fc.constant(site.kode_di),
     id_aset: fc.constantFrom(null, site.id_aset),
     balai_id: fc.constantFrom(null, ...offices),
+    id_balai: fc.constantFrom(null, ...offices),
+    nama_balai: fc.constantFrom(...officeNames),
     kode_ka: fc.constant(site.kode_ka),
     kode_jenis_aset: fc.constant(site.kode_jenis_aset),
     foto: fc.constantFrom(...assetPhotos),
@@ -313,7 +382,12 @@ function requestOf(op: Operation, site: Site): fc.Arbitrary<Request> {
   const path: Record<string, fc.Arbitrary<unknown>> = {};
   const query: fc.Arbitrary<Record<string, string>>[] = [];
   for (const parameter of op.parameters ?? []) {
-    if (parameter.in === 'path') path[parameter.name] = valuesOf(parameter.schema);
+    if (parameter.in === 'path')
+      path[parameter.name] =
+        op.operationId?.startsWith('putAdminPengguna') ||
+        op.operationId?.startsWith('postAdminPenggunaId')
+          ? fc.constant(String(spareAccount))
+          : valuesOf(parameter.schema);
     else if (isObjectParameter(parameter))
       query.push(valuesOf(parameter.schema) as fc.Arbitrary<Record<string, string>>);
     else if (parameter.in === 'query') {
@@ -468,8 +542,15 @@ describe(`the OpenAPI document against the server (seed ${SEED})`, () => {
   );
 });
 
+/**
+ * The admin API names its records by their keys, which generated bodies take from stored
+ * records: a create through a link would meet a key in use, and an account edit must not be
+ * the signed-in admin's own. Their paths are generated instead (accounts: the spare one).
+ */
+const followsLinks = (op: Listed) => !op.path.startsWith(`${API}/admin/`);
+
 async function checkOperation(op: Listed): Promise<void> {
-  const into = op.path.includes('{') ? linkInto(op.operation) : null;
+  const into = op.path.includes('{') && followsLinks(op) ? linkInto(op.operation) : null;
   const site = fc
     .tuple(fc.constantFrom(...sites), fc.constantFrom(...types))
     .map(([area, type]): Site => ({ ...area, ...type }));
@@ -498,6 +579,12 @@ async function checkOperation(op: Listed): Promise<void> {
       const body = sent.body && 'json' in sent.body ? sent.body.json : undefined;
       if (op.operation.operationId === 'putDpuAsetId' && body && typeof body === 'object')
         (body as Record<string, unknown>)['id_aset'] &&= Number(sent.path['id']);
+      if (op.path.startsWith(`${API}/admin/pengguna/`))
+        spare = await server.database.db
+          .selectFrom('users')
+          .select(['level_name', 'id_balai'])
+          .where('id', '=', spareAccount)
+          .executeTakeFirstOrThrow();
       let member = '';
       if (change) ({ request: sent, member } = withFault(op.operation, sent, change));
       const broken = fault(op.operation, sent);
@@ -574,7 +661,10 @@ describe('links between operations', () => {
   });
 
   it('lead to every operation that names a record in its path, and from a filed report to its lookup', () => {
-    for (const op of operations.filter((o) => o.path.includes('{') && o.method !== 'get'))
+    // A path parameter of a fixed list (`jenis`) names a kind, not a record.
+    const namesRecord = (o: Listed) =>
+      (o.operation.parameters ?? []).some((p) => p.in === 'path' && !p.schema.enum);
+    for (const op of operations.filter((o) => namesRecord(o) && o.method !== 'get'))
       expect(linkInto(op.operation), `${op.method} ${op.path}`).not.toBeNull();
     const filed = operations.find((o) => o.method === 'post' && o.path === `${API}/laporan-aset`);
     const lookup = Object.values(filed!.operation.responses['201'].links ?? {}).find(

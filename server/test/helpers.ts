@@ -36,7 +36,7 @@ export interface TestServer {
  */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { seed?: boolean } = {},
+  options: { seed?: boolean; logStream?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-test-'));
   const databaseUrl = process.env['DATABASE_URL'];
@@ -85,7 +85,7 @@ export async function startServer(
         },
       );
     }
-    app = await buildApp(settings, database);
+    app = await buildApp(settings, database, { logStream: options.logStream });
     await app.ready();
   } catch (error) {
     await dropSchema();

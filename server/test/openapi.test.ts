@@ -42,6 +42,28 @@ describe('the OpenAPI document', () => {
       [
         'POST /backend/api/mobile/login',
         'POST /backend/api/mobile/logout',
+        'POST /backend/api/mobile/password',
+        'GET /backend/api/admin/pengguna',
+        'GET /backend/api/admin/audit',
+        'GET /backend/api/admin/audit/ekspor',
+        'POST /backend/api/admin/impor/{jenis}',
+        'GET /backend/api/admin/ekspor/{jenis}',
+        'GET /backend/api/admin/templat/{jenis}',
+        'POST /backend/api/admin/balai',
+        'PUT /backend/api/admin/balai/{id}',
+        'POST /backend/api/admin/daerah-irigasi',
+        'PUT /backend/api/admin/daerah-irigasi/{id}',
+        'POST /backend/api/admin/kategori-aset',
+        'PUT /backend/api/admin/kategori-aset/{id}',
+        'POST /backend/api/admin/jenis-aset',
+        'PUT /backend/api/admin/jenis-aset/{id}',
+        'POST /backend/api/admin/aset',
+        'PUT /backend/api/admin/aset/{id}',
+        'GET /backend/api/laporan-aset/{id}/riwayat',
+        'POST /backend/api/admin/pengguna',
+        'GET /backend/api/admin/pengguna/{id}',
+        'PUT /backend/api/admin/pengguna/{id}',
+        'POST /backend/api/admin/pengguna/{id}/reset-password',
         'GET /backend/api/daerah-irigasi',
         'GET /backend/api/aset',
         'GET /backend/api/balai',
@@ -73,7 +95,7 @@ describe('the OpenAPI document', () => {
   it('names the access rule of each route and declares its success and failure answers', () => {
     for (const { path, method, operation } of operations()) {
       const where = `${method} ${path}`;
-      expect(['public', 'officer', 'decider'], where).toContain(operation['x-access']);
+      expect(['public', 'officer', 'decider', 'admin'], where).toContain(operation['x-access']);
       const statuses = Object.keys(operation.responses);
       expect(
         statuses.some((s) => s.startsWith('2')),
@@ -84,7 +106,8 @@ describe('the OpenAPI document', () => {
         expect(operation.security, where).toEqual([{ bearer: [] }]);
         expect(statuses, where).toContain('401');
       }
-      if (operation['x-access'] === 'decider') expect(statuses, where).toContain('403');
+      // Any session may still have a one-time password to replace; deciders and admins have levels.
+      if (operation['x-access'] !== 'public') expect(statuses, where).toContain('403');
     }
   });
 });

@@ -75,7 +75,18 @@ describe('settings', () => {
   );
 
   it.each([
+    [
+      'NODE_ENV=production',
+      { NODE_ENV: 'production', DEMO_PASSWORD: 'pendek-11ch', SEED_DEMO: 'false' },
+    ],
+    ['an https PUBLIC_URL', { PUBLIC_URL: 'https://air.example', DEMO_PASSWORD: 'abc' }],
+  ])('refuses a DEMO_PASSWORD under 12 characters on a real deployment: %s', (_name, env) => {
+    expect(() => loadSettings(env)).toThrow(/DEMO_PASSWORD is shorter than 12 characters/);
+  });
+
+  it.each([
     ['the embedded demo (npm start)', {}],
+    ['a short DEMO_PASSWORD on plain http', { DEMO_PASSWORD: 'pendek' }],
     ['plain http on a LAN address', { PUBLIC_URL: 'http://192.168.1.20:8080' }],
     ['a password of its own', { NODE_ENV: 'production', DEMO_PASSWORD: 'kata-sandi-balai-2027' }],
     ['no demo data', { PUBLIC_URL: 'https://air.example', SEED_DEMO: 'false' }],

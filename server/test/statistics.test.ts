@@ -20,7 +20,10 @@ const wib = (utc: string) =>
   new Date(Date.parse(utc) + 7 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({
+    // The clock is moved to other months: the officers' sessions must outlive it.
+    SESSION_IDLE_HOURS: String(24 * 365 * 10),
+  });
   db = server.database.db;
   const offices = await db.selectFrom('balai').select('id_balai').orderBy('id_balai').execute();
   office = offices[0].id_balai;

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { authGuard } from './guards/auth.guard';
+import { authGuard, sessionGuard } from './guards/auth.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: '/bottom-navigation', pathMatch: 'full' },
@@ -141,6 +141,29 @@ export const routes: Routes = [
           import('./views/profile/profile.component').then((m) => m.ProfileComponent),
       },
     ],
+  },
+  {
+    path: 'password',
+    canActivate: [sessionGuard],
+    loadComponent: () =>
+      import('./views/password/password.component').then((m) => m.PasswordComponent),
+  },
+  {
+    path: 'admin/pengguna',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./views/admin/accounts.component').then((m) => m.AdminAccountsComponent),
+  },
+  {
+    path: 'admin/impor',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./views/admin/imports.component').then((m) => m.AdminImportsComponent),
+  },
+  {
+    path: 'admin/audit',
+    canActivate: [authGuard],
+    loadComponent: () => import('./views/admin/audit.component').then((m) => m.AdminAuditComponent),
   },
   // Unknown paths go where the app starts; the guard decides.
   { path: '**', redirectTo: '/bottom-navigation' },

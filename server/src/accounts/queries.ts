@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { compiledOnce } from '../db/compiled.ts';
 
@@ -8,17 +8,28 @@ export interface Officer {
   username: string;
   level_name: string;
   id_balai: number | null;
+  /** The session was opened with a one-time password, which must be replaced first. */
+  harus_ganti_password: boolean;
+}
+
+/** A session as the server holds it: its officer, and its last use (ms since the epoch). */
+export interface Session {
+  officer: Officer;
+  lastUsed: number;
 }
 
 /** An account by its name, with its office's name. */
 export function userByName(db: Kysely<Database>, username: string) {
-  return db
-    .selectFrom('users')
-    .leftJoin('balai', 'balai.id_balai', 'users.id_balai')
-    .selectAll('users')
-    .select(['balai.nama_balai'])
-    .where('users.username', '=', username)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('users')
+      .leftJoin('balai', 'balai.id_balai', 'users.id_balai')
+      .selectAll('users')
+      .select(['balai.nama_balai'])
+      // Names are one without regard to case; the unique index on lower(username) keeps it so.
+      .where(sql<string>`lower(users.username)`, '=', username.toLowerCase())
+      .executeTakeFirst()
+  );
 }
 
 /** Replaces a hash, unless another login replaced it meanwhile. */
@@ -64,20 +75,37 @@ const sessionRow = compiledOnce((db) =>
       'users.username',
       'users.level_name',
       'users.id_balai',
+      'users.harus_ganti_password',
       'tokens.expires_at',
+      'tokens.created_at',
+      'tokens.last_used_at',
     ])
-    .where('tokens.token_hash', '=', ''),
+    .where('tokens.token_hash', '=', '')
+    .where('users.aktif', '=', sql.lit(1)),
 );
 
-/** The officer of a session and when it expires, or undefined for an unknown token. */
+/** A session, when it expires, or undefined for an unknown token or a disabled account. */
 export async function sessionOf(
   db: Kysely<Database>,
   digest: string,
-): Promise<{ officer: Officer; expiresAt: string } | undefined> {
+): Promise<(Session & { expiresAt: string }) | undefined> {
   const [row] = await sessionRow(db, [digest]);
   if (!row) return undefined;
-  const { expires_at, ...officer } = row;
-  return { officer, expiresAt: expires_at };
+  const { expires_at, created_at, last_used_at, harus_ganti_password, ...rest } = row;
+  return {
+    officer: { ...rest, harus_ganti_password: Number(harus_ganti_password) === 1 },
+    lastUsed: Date.parse(last_used_at ?? created_at),
+    expiresAt: expires_at,
+  };
+}
+
+/** Notes a session's use, for the idle time-out. */
+export async function touchSession(db: Kysely<Database>, digest: string, now: Date): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ last_used_at: now.toISOString() })
+    .where('token_hash', '=', digest)
+    .execute();
 }
 
 export async function removeSession(db: Kysely<Database>, digest: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { AssetCondition, AssetRecord } from '@nuvaro/contract';
 import type { Database } from '../db/schema.ts';
+import { fieldChanges, writeAudit, type AuditActor } from '../audit/trail.ts';
 import type { DatabaseKind } from '../db/connect.ts';
 import type { PhotoLinks } from '../photos/names.ts';
 import { notFound } from '../core/failures.ts';
@@ -340,6 +341,7 @@ export async function insertAsset(
   fields: AssetFields,
   photo: string,
   keep: KeepKey = async () => {},
+  who?: AuditActor,
 ): Promise<{ id: number; rankingChanged: boolean }> {
   return transaction(db, async (trx) => {
     const row = await trx
@@ -354,6 +356,14 @@ export async function insertAsset(
       .returning('id_aset')
       .executeTakeFirstOrThrow();
     await keep(trx, row.id_aset);
+    if (who)
+      await writeAudit(trx, {
+        who,
+        jenis: 'aset',
+        id_objek: row.id_aset,
+        aksi: 'dibuat',
+        perubahan: fieldChanges(null, { ...fields, foto: [photo] }),
+      });
     const rankingChanged = await refreshRankingAreas(trx, [fields.id_di]);
     return { id: row.id_aset, rankingChanged };
   });
@@ -371,14 +381,11 @@ export async function updateAsset(
   kind: DatabaseKind,
   id: number,
   fields: AssetFields,
-  options: { photo: string; keepPosition: boolean; expected?: string | null },
+  options: { photo: string; keepPosition: boolean; expected?: string | null; who?: AuditActor },
 ): Promise<{ rankingChanged: boolean }> {
   const { longitude, latitude, ...rest } = fields;
   return transaction(db, async (trx) => {
-    let read = trx
-      .selectFrom('aset')
-      .select(['foto', 'id_di', 'updated_at'])
-      .where('id_aset', '=', id);
+    let read = trx.selectFrom('aset').selectAll().where('id_aset', '=', id);
     if (kind === 'postgres') read = read.forUpdate();
     const current = await read.executeTakeFirst();
     if (!current) throw notFound('Aset tidak ditemukan');
@@ -387,16 +394,24 @@ export async function updateAsset(
       options.photo,
       ...parseJsonList(current.foto).filter((name) => name !== options.photo),
     ];
+    const changes = {
+      ...rest,
+      ...(options.keepPosition ? {} : { longitude, latitude }),
+      foto: JSON.stringify(foto),
+    };
     await trx
       .updateTable('aset')
-      .set({
-        ...rest,
-        ...(options.keepPosition ? {} : { longitude, latitude }),
-        foto: JSON.stringify(foto),
-        updated_at: nextVersion(current.updated_at),
-      })
+      .set({ ...changes, updated_at: nextVersion(current.updated_at) })
       .where('id_aset', '=', id)
       .execute();
+    if (options.who)
+      await writeAudit(trx, {
+        who: options.who,
+        jenis: 'aset',
+        id_objek: id,
+        aksi: 'diubah',
+        perubahan: fieldChanges(current, changes),
+      });
     // The worst condition of the area it left and of the one it is in now.
     return { rankingChanged: await refreshRankingAreas(trx, [current.id_di, fields.id_di]) };
   });

@@ -63,7 +63,7 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
       let rankingChanged = false;
       const { id, repeated } = await fileOnce(db, key, settings.idempotencyKeyMs, async (keep) => {
         const { fields, photo } = await assetFields(db, request.body);
-        const inserted = await insertAsset(db, fields, photo, keep);
+        const inserted = await insertAsset(db, fields, photo, keep, request.officer!);
         rankingChanged = inserted.rankingChanged;
         return inserted.id;
       });
@@ -107,6 +107,7 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
           photo,
           keepPosition: !hasPosition,
           expected,
+          who: request.officer!,
         }));
       } catch (error) {
         if (!(error instanceof StaleVersion)) throw error;

@@ -175,16 +175,19 @@ export function encodeInvalidation(
   scope: string,
   from: string,
   invalidation: Invalidation,
+  /** Names this message, so its sender can tell when it heard it back. */
+  n?: number,
 ): string {
-  const text = JSON.stringify({ v: 1, scope, from, drop: invalidation.drop });
+  const text = JSON.stringify({ v: 1, scope, from, n, drop: invalidation.drop });
   if (Buffer.byteLength(text) <= MAX_MESSAGE_BYTES) return text;
   const whole = [...new Set(invalidation.drop.map((d) => d.cache))].map((cache) => ({ cache }));
-  return JSON.stringify({ v: 1, scope, from, drop: whole });
+  return JSON.stringify({ v: 1, scope, from, n, drop: whole });
 }
 
 export interface Heard {
   scope: string;
   from: string;
+  n?: number;
   invalidation: Invalidation;
 }
 
@@ -202,20 +205,21 @@ export function decodeInvalidation(text: string): Heard | null {
     return null;
   }
   if (typeof message !== 'object' || message === null) return null;
-  const { v, scope, from, drop } = message as Record<string, unknown>;
+  const { v, scope, from, n, drop } = message as Record<string, unknown>;
   if (v !== 1 || typeof scope !== 'string' || typeof from !== 'string' || !Array.isArray(drop))
     return null;
+  const named = typeof n === 'number' ? { n } : {};
   const entries: Invalidation['drop'] = [];
   for (const entry of drop as unknown[]) {
     const { cache, keys } = (entry ?? {}) as Record<string, unknown>;
     if (typeof cache !== 'string' || !NAMES.has(cache))
-      return { scope, from, invalidation: EVERYTHING };
+      return { scope, from, ...named, invalidation: EVERYTHING };
     if (keys === undefined) entries.push({ cache: cache as CacheName });
     else if (Array.isArray(keys) && keys.every((k) => typeof k === 'string'))
       entries.push({ cache: cache as CacheName, keys: keys as string[] });
     else entries.push({ cache: cache as CacheName });
   }
-  return { scope, from, invalidation: { drop: entries } };
+  return { scope, from, ...named, invalidation: { drop: entries } };
 }
 
 /**

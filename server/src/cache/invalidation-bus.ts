@@ -33,6 +33,12 @@ export interface InvalidationBus {
   readonly id: string;
   readonly listening: boolean;
   publish(invalidation: Invalidation): Promise<void>;
+  /**
+   * Publishes, then waits (at most `timeoutMs`) until this process's own listener hears the
+   * message back: the database hands a notification to every listener at once, so the others
+   * have it by then too.
+   */
+  publishHeard(invalidation: Invalidation, timeoutMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -41,6 +47,7 @@ export const NO_BUS: InvalidationBus = {
   id: '',
   listening: false,
   publish: async () => {},
+  publishHeard: async () => {},
   close: async () => {},
 };
 
@@ -72,6 +79,8 @@ export class PostgresInvalidationBus implements InvalidationBus {
   /** The schema the tables are in, as the triggers name it. */
   #tableSchema: string;
   #retry: NodeJS.Timeout | undefined;
+  readonly #echoes = new Map<number, () => void>();
+  #sent = 0;
   #heartbeat: NodeJS.Timeout | undefined;
 
   constructor(options: ListenOptions) {
@@ -103,7 +112,11 @@ export class PostgresInvalidationBus implements InvalidationBus {
     client.on('notification', (message) => {
       if (message.channel !== CHANNEL || !message.payload) return;
       const heard = decodeInvalidation(message.payload);
-      if (!heard || heard.from === this.id) return;
+      if (!heard) return;
+      if (heard.from === this.id) {
+        if (heard.n !== undefined) this.#echoes.get(heard.n)?.();
+        return;
+      }
       const ours =
         heard.scope === this.#options.scope ||
         (heard.from === DATABASE_SENDER && heard.scope === this.#tableSchema);
@@ -167,6 +180,24 @@ export class PostgresInvalidationBus implements InvalidationBus {
   async publish(invalidation: Invalidation): Promise<void> {
     const payload = encodeInvalidation(this.#options.scope, this.id, invalidation);
     await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.#options.db);
+  }
+
+  async publishHeard(invalidation: Invalidation, timeoutMs: number): Promise<void> {
+    if (!this.#listening) return this.publish(invalidation);
+    const n = ++this.#sent;
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<void>((resolve) => {
+      this.#echoes.set(n, resolve);
+      timer = setTimeout(resolve, timeoutMs);
+    });
+    try {
+      const payload = encodeInvalidation(this.#options.scope, this.id, invalidation, n);
+      await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.#options.db);
+      await heard;
+    } finally {
+      clearTimeout(timer);
+      this.#echoes.delete(n);
+    }
   }
 
   async close(): Promise<void> {

@@ -75,3 +75,11 @@ export function zoneName(timeZone: string = DEFAULT_TIME_ZONE, at: Date = new Da
   zone.name = parts.find((p) => p.type === 'timeZoneName')?.value ?? timeZone;
   return zone.name;
 }
+
+/** Whether "YYYY-MM-DD" names a day its month has (Date would roll 02-31 over into March). */
+export function isCalendarDay(day: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return false;
+  // Date.parse, not Date.UTC: that one reads the years 0-99 as 1900-1999.
+  const ms = Date.parse(`${day}T00:00:00Z`);
+  return !Number.isNaN(ms) && new Date(ms).toISOString().slice(0, 10) === day;
+}

@@ -1,4 +1,4 @@
-import type { Kysely, CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { DatabaseKind } from './connect.ts';
 import { scaleMigrations } from './migrations-scale.ts';
@@ -240,6 +240,32 @@ const similarReports: Migration = {
 };
 
 /**
+ * Accounts that an administrator runs: disabled ones stay (reports name who decided), a
+ * one-time password must be replaced at the first sign-in, user names are one without regard
+ * to case, and a session lapses after a while unused as well as at its expiry.
+ */
+const accounts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('aktif', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('harus_ganti_password', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // 1 once the password was set under the password rules (or made at random): only the
+    // others are checked against the known passwords when a deployment starts.
+    await db.schema
+      .alterTable('users')
+      .addColumn('password_diperiksa', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`create unique index users_username_lower on users (lower(username))`.execute(db);
+    await db.schema.alterTable('tokens').addColumn('last_used_at', 'text').execute();
+  },
+};
+
+/**
  * Filing from the field: the Idempotency-Key of each filing, the time a report was saved on
  * the phone, and the version (`updated_at`) of a report that a correction started from.
  */
@@ -265,6 +291,47 @@ const fieldFiling: Migration = {
   },
 };
 
+/**
+ * The audit trail: added to, never changed. The database refuses an update or delete of a
+ * record, so not even a fault of the server's can rewrite history.
+ */
+const auditTrail = (kind: DatabaseKind): Migration => ({
+  async up(db: Kysely<any>) {
+    await withId(db.schema.createTable('audit_log'), kind, 'id')
+      .addColumn('waktu', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer')
+      .addColumn('username', 'text')
+      .addColumn('jenis', 'text', (c) => c.notNull())
+      .addColumn('id_objek', 'text', (c) => c.notNull())
+      .addColumn('aksi', 'text', (c) => c.notNull())
+      .addColumn('perubahan', 'text', (c) => c.notNull().defaultTo('{}'))
+      .execute();
+    await db.schema.createIndex('audit_waktu').on('audit_log').columns(['waktu', 'id']).execute();
+    await db.schema
+      .createIndex('audit_objek')
+      .on('audit_log')
+      .columns(['jenis', 'id_objek', 'id'])
+      .execute();
+    await db.schema.createIndex('audit_user').on('audit_log').columns(['user_id', 'id']).execute();
+    if (kind === 'postgres') {
+      await sql`create function audit_log_kept() returns trigger language plpgsql as $$
+        begin raise exception 'audit records are never changed or deleted'; end $$`.execute(db);
+      await sql`create trigger audit_log_kept before update or delete on audit_log
+        for each row execute function audit_log_kept()`.execute(db);
+      await sql`create trigger audit_log_kept_truncate before truncate on audit_log
+        for each statement execute function audit_log_kept()`.execute(db);
+    } else {
+      for (const event of ['update', 'delete'])
+        await sql
+          .raw(
+            `create trigger audit_log_no_${event} before ${event} on audit_log begin
+               select raise(abort, 'audit records are never changed or deleted'); end`,
+          )
+          .execute(db);
+    }
+  },
+});
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '2026-12-22-initial': initial(kind),
@@ -272,6 +339,8 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     // Named after the one above, which databases may have run already: migrations run in name order.
     '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
+    '2027-01-12-accounts': accounts,
+    '2027-01-12-audit-trail': auditTrail(kind),
     '2027-01-12-field-filing': fieldFiling,
     '2027-01-12-statistics': statistics,
     '2027-01-13-counts-locked-in-key-order': countsLockedInKeyOrder(kind),

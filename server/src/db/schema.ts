@@ -141,6 +141,26 @@ export interface UsersTable {
   foto: string | null;
   level_name: string;
   id_balai: number | null;
+  /** 1 active, 0 disabled. */
+  aktif: Generated<number>;
+  /** 1 while the password is a one-time one. */
+  harus_ganti_password: Generated<number>;
+  /** 1 once the password was set under the password rules or at random. */
+  password_diperiksa: Generated<number>;
+}
+
+/** One change by a person; added to, never changed. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  waktu: string;
+  user_id: number | null;
+  /** The name at the time of the change. */
+  username: string | null;
+  jenis: string;
+  id_objek: string;
+  aksi: string;
+  /** JSON: { field: { dari, ke } }. */
+  perubahan: string;
 }
 
 export interface TokensTable {
@@ -148,6 +168,8 @@ export interface TokensTable {
   user_id: number;
   expires_at: string;
   created_at: string;
+  /** Last use, kept to the minute or so; null until first touched (created_at counts). */
+  last_used_at: string | null;
 }
 
 /** How many assets of each type the register holds. */
@@ -214,6 +236,7 @@ export interface Database {
   upload_lease: UploadLeaseTable;
   users: UsersTable;
   tokens: TokensTable;
+  audit_log: AuditLogTable;
   aset_count: AsetCountTable;
   aset_version: AsetVersionTable;
   ranking_area: RankingAreaTable;

@@ -15,6 +15,7 @@ export const badRequest = (message: string, error?: string) => new HttpError(400
 export const invalidField = (error: string) =>
   new HttpError(400, 'Data yang dikirim tidak valid', error);
 export const notFound = (message: string) => new HttpError(404, message);
+export const forbidden = (message: string) => new HttpError(403, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const unauthorized = () =>
   new HttpError(401, 'Sesi login tidak berlaku, silahkan login kembali');

@@ -56,7 +56,10 @@ const decisions: FastifyPluginAsyncTypebox = async (app) => {
           decided_by: request.officer!.id,
           decided_at: localDateTime(new Date(), settings.timeZone),
         },
-        { kind: app.dbKind },
+        {
+          kind: app.dbKind,
+          audit: { who: request.officer!, aksi: status === APPROVED ? 'disetujui' : 'ditolak' },
+        },
       );
       if (!decided) throw conflict(DECIDED);
       app.caches.invalidate(decisionMade(status === APPROVED));

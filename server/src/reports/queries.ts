@@ -20,6 +20,7 @@ import { ftsPhrase, likeAny, likeOf, likePattern, trigramsServe } from '../db/te
 import type { DatabaseKind } from '../db/connect.ts';
 import type { KeepKey } from '../idempotency/keys.ts';
 import { checkVersion, nextVersion } from '../core/versions.ts';
+import { fieldChanges, writeAudit, type AuditAction, type AuditActor } from '../audit/trail.ts';
 
 /** What a report record is written with besides its row: photo addresses and the zone's name. */
 export interface RecordView {
@@ -372,6 +373,7 @@ export async function fileReport(
   fields: ReportFields & Partial<Pick<LaporanAsetTable, 'waktu_lapor'>>,
   stamp: () => { ticket: string; tanggal: string },
   keep: KeepKey = async () => {},
+  who: AuditActor | null = null,
 ): Promise<number> {
   return transaction(db, async (trx) => {
     for (let attempt = 0; attempt < 5; attempt++) {
@@ -394,6 +396,15 @@ export async function fileReport(
         .returning('id')
         .executeTakeFirstOrThrow();
       await keep(trx, row.id);
+      // The public's name and phone stay in the report alone.
+      const { name, no, ...filed } = fields;
+      await writeAudit(trx, {
+        who,
+        jenis: 'laporan-aset',
+        id_objek: row.id,
+        aksi: 'dibuat',
+        perubahan: fieldChanges(null, who ? { name, no, ...filed } : filed),
+      });
       return row.id;
     }
     throw conflict('Gagal membuat nomor tiket, silahkan ulangi lagi');
@@ -409,25 +420,43 @@ export async function changeWaitingReport(
   db: Kysely<Database>,
   id: number,
   changes: Updateable<LaporanAsetTable>,
-  { kind, expected }: { kind?: DatabaseKind; expected?: string | null } = {},
+  {
+    kind,
+    expected,
+    audit,
+  }: {
+    kind?: DatabaseKind;
+    expected?: string | null;
+    /** The person who makes the change, for the audit trail; none for the server's own. */
+    audit?: { who: AuditActor; aksi: AuditAction };
+  } = {},
 ): Promise<boolean> {
   const result = await transaction(db, async (trx) => {
-    let read = trx
-      .selectFrom('laporan_aset')
-      .select(['updated_at', 'status_approval'])
-      .where('id', '=', id);
+    let read = trx.selectFrom('laporan_aset').selectAll().where('id', '=', id);
     if (kind === 'postgres') read = read.forUpdate();
     const current = await read.executeTakeFirst();
     if (!current || current.status_approval !== WAITING) return { numUpdatedRows: 0n };
     checkVersion(expected, current.updated_at);
+    const before = current;
     const result = await trx
       .updateTable('laporan_aset')
       .set({ ...changes, updated_at: nextVersion(current.updated_at) })
       .where('id', '=', id)
       .where('status_approval', '=', WAITING)
       .executeTakeFirst();
-    // The ranking's inputs follow a decision in the same transaction.
-    if (Number(result.numUpdatedRows) > 0) await refreshReportArea(trx, id);
+    // The ranking's inputs follow a decision in the same transaction, and so does the record.
+    if (Number(result.numUpdatedRows) > 0) {
+      await refreshReportArea(trx, id);
+      const { decided_by: _by, decided_at: _at, ...changed } = changes;
+      if (audit)
+        await writeAudit(trx, {
+          who: audit.who,
+          jenis: 'laporan-aset',
+          id_objek: id,
+          aksi: audit.aksi,
+          perubahan: fieldChanges(before ?? null, changed),
+        });
+    }
     return result;
   });
   return Number(result.numUpdatedRows) > 0;

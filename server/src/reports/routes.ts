@@ -23,7 +23,8 @@ import { conflict } from '../core/failures.ts';
 import { ticketNumber } from './ticket.ts';
 import { localDateTime } from '../core/time.ts';
 import { toDecimal, toId } from '../core/values.ts';
-import { HttpError } from '../http/http-error.ts';
+import { forbidden, HttpError } from '../http/http-error.ts';
+import { TEMPORARY_PASSWORD } from '../accounts/accounts.ts';
 import { answers } from '../http/answers.ts';
 import { sendJsonText } from '../http/json-text.ts';
 import { officeReport, recordView, reportedAt, reportFields } from './fields.ts';
@@ -67,7 +68,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
           '(ticket, reporter, area name or description, without regard to case).',
         security: [{}, { bearer: [] }],
         querystring: ReportQuery,
-        response: answers({ 200: ReportAnswer }, [401, 429], { lookup: true }),
+        response: answers({ 200: ReportAnswer }, [401, 403, 429], { lookup: true }),
       },
       config: {
         lookupMessages: true,
@@ -136,7 +137,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
           "without them the report goes to the area's office.",
         headers: IdempotencyHeader,
         body: ReportBody,
-        response: answers({ 201: Saved(Report, 'filed') }, [401, 409, 413, 422, 429]),
+        response: answers({ 201: Saved(Report, 'filed') }, [401, 403, 409, 413, 422, 429]),
       },
       config: { rateLimit: publicLimit },
     },
@@ -152,6 +153,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
           'Sesi login tidak berlaku, silahkan login kembali',
           'Kolom isian balai psda dan area terdampak hanya dapat diisi petugas',
         );
+      if (officer?.harus_ganti_password) throw forbidden(TEMPORARY_PASSWORD);
       const key = filingKey(
         request,
         officer ? `officer:${officer.id}` : 'public',
@@ -171,6 +173,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
             };
           },
           keep,
+          officer,
         );
       });
       if (repeated) reply.header('idempotent-replayed', 'true');
@@ -206,7 +209,13 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       const expected = bodyVersion(request.body.updated_at);
       const fields = await reportFields(db, request.body);
       try {
-        if (!(await changeWaitingReport(db, id, fields, { kind: app.dbKind, expected })))
+        if (
+          !(await changeWaitingReport(db, id, fields, {
+            kind: app.dbKind,
+            expected,
+            audit: { who: request.officer!, aksi: 'diubah' },
+          }))
+        )
           throw conflict(NOT_WAITING);
       } catch (error) {
         if (!(error instanceof StaleVersion)) throw error;

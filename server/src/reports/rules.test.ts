@@ -9,6 +9,7 @@ const officer = (level_name: string, id_balai: number | null): Officer => ({
   username: level_name,
   level_name,
   id_balai,
+  harus_ganti_password: false,
 });
 
 /** The failure kind a rule raises, or 'ok'. */

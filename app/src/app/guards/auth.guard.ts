@@ -11,10 +11,26 @@ export class AuthGuard {
   private readonly navigation = inject(RouteNavigationService);
 
   canActivate(): boolean {
-    if (this.auth.getToken()) return true;
+    if (this.auth.getToken()) {
+      if (!this.auth.mustChangePassword()) return true;
+      // Nothing opens before a one-time password is replaced.
+      void this.navigation.navigate('/password', { clearHistory: true, animated: false });
+      return false;
+    }
     void this.navigation.navigate(GUEST_LANDING, { clearHistory: true, animated: false });
     return false;
   }
 }
 
 export const authGuard: CanActivateFn = () => inject(AuthGuard).canActivate();
+
+/** The password page: any signed-in officer, a one-time password or not. */
+export const sessionGuard: CanActivateFn = () => {
+  const auth = inject(AuthenticationService);
+  if (auth.getToken()) return true;
+  void inject(RouteNavigationService).navigate(GUEST_LANDING, {
+    clearHistory: true,
+    animated: false,
+  });
+  return false;
+};

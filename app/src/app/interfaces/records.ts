@@ -19,6 +19,7 @@ import type {
   StatisticsRecord as ContractStatistics,
   SimilarReportRecord as ContractSimilarReport,
   DuplicateReportRecord as ContractDuplicateReport,
+  HistoryEntryRecord,
   Tolerant,
 } from '@nuvaro/contract';
 
@@ -37,6 +38,8 @@ export type AssetRecord = Tolerant<ContractAsset>;
 export type RankingEntry = Tolerant<RankingEntryRecord>;
 export type RoleRecord = Tolerant<ContractRole>;
 export type ProfileRecord = Tolerant<ContractProfile>;
+/** One step of a report's history: filed, corrected, decided, with who and when. */
+export type HistoryEntry = HistoryEntryRecord;
 export type LoginResponse = Tolerant<LoginAnswerRecord>;
 export type StatisticsRecord = Tolerant<ContractStatistics>;
 export type SimilarReport = Tolerant<ContractSimilarReport>;

@@ -10,6 +10,7 @@ export type UserRecord = Record<string, unknown> & {
   nm_lengkap?: string | null;
   no_hp?: string | null;
   foto_url?: string | null;
+  harus_ganti_password?: boolean;
 };
 
 /** Signs officers in and out and is the one reader of the stored session. */
@@ -24,12 +25,43 @@ export class AuthenticationService extends BaseService {
         if (!res || !res.token) return;
         const user: UserRecord = { username: res.username, email: res.email };
         if (res.profile && typeof res.profile === 'object') Object.assign(user, res.profile);
+        // A one-time password: the app opens "Ubah Kata Sandi" first, also after a restart.
+        if (res.harus_ganti_password === true) user.harus_ganti_password = true;
         this.storage.save('user', user);
         this.storage.save('token', String(res.token));
         this.storage.save('role', res.role ?? null);
         this.storage.save('balai', res.balai ?? null);
       }),
     );
+  }
+
+  /** The officer's own new password; this session stays, the account's others end. */
+  changePassword(body: {
+    password_lama: string | null;
+    password_baru: string | null;
+  }): Observable<unknown> {
+    return this.http.post(this.url(this.endPoint, 'password'), body).pipe(
+      tap(() => {
+        const user = this.getUser();
+        if (user && user.harus_ganti_password) {
+          const { harus_ganti_password: _done, ...rest } = user;
+          this.storage.save('user', rest);
+        }
+      }),
+    );
+  }
+
+  /** Whether the session must set a new password before anything else. */
+  mustChangePassword(): boolean {
+    return this.getUser()?.harus_ganti_password === true;
+  }
+
+  /** The stored role's level name (`admin`, `balai`, `staf`), or null. */
+  getRoleLevel(): string | null {
+    const role = this.getRole();
+    return role && typeof role === 'object' && typeof role.level_name === 'string'
+      ? role.level_name
+      : null;
   }
 
   logout(): Observable<unknown> {

@@ -36,7 +36,13 @@ export class ExtendedHttpInterceptor implements HttpInterceptor {
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const token = this.auth.getToken();
-    const contentType = req.body instanceof FormData ? 'multipart/form-data' : 'application/json';
+    // A file sent as the body itself (an import) goes as bytes.
+    const contentType =
+      req.body instanceof FormData
+        ? 'multipart/form-data'
+        : req.body instanceof Blob
+          ? 'application/octet-stream'
+          : 'application/json';
     const request = req.clone({
       setHeaders: { Authorization: `Bearer ${token ?? 'null'}`, 'Content-Type': contentType },
       timeout: req.timeout ?? environment.requestTimeoutMs,

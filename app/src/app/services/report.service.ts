@@ -13,6 +13,7 @@ import type {
 import { AuthenticationService } from './authentication.service';
 import { BaseService, type QueryParams, buildQuery } from './base.service';
 import { type UploadEvent, uploadPhoto } from './upload';
+import type { HistoryEntry } from '../interfaces/records';
 
 /** Damage reports: public filing and lookup, the officers' list, corrections and decisions. */
 @Injectable()
@@ -52,6 +53,11 @@ export class ReportService extends BaseService<ReportsAnswer, SavedAnswer<Report
       responseType: 'blob',
       observe: 'response',
     });
+  }
+
+  /** A report's history for officers: filed, each correction, the decision. */
+  history(id: string | number): Observable<{ data: HistoryEntry[] }> {
+    return this.http.get<{ data: HistoryEntry[] }>(this.url(this.endPoint, id, 'riwayat'));
   }
 
   /** Uploads one photo file; see `uploadPhoto` for the events. */

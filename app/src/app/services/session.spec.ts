@@ -237,3 +237,41 @@ describe('AuthGuard', () => {
       );
   });
 });
+
+describe('a one-time password', () => {
+  it('keeps every screen but "Ubah Kata Sandi" closed until a new password is set, also after a restart', () => {
+    const { auth, ctrl, navigateRoot } = setup();
+    auth.login({ username: 'baru', password: 'x' }).subscribe();
+    ctrl.expectOne(api('mobile/login')).flush({ ...session, harus_ganti_password: true });
+    expect(auth.mustChangePassword()).toBe(true);
+    const guard = TestBed.inject(AuthGuard);
+    expect(guard.canActivate()).toBe(false);
+    expect(navigateRoot).toHaveBeenCalledWith(['/', 'password'], expect.anything());
+
+    // A refused change keeps the flag.
+    auth.changePassword({ password_lama: 'x', password_baru: 'y' }).subscribe({ error: () => {} });
+    ctrl
+      .expectOne(api('mobile/password'))
+      .flush(
+        { message: 'Kata sandi lama salah', error: 'password_lama' },
+        { status: 422, statusText: 'x' },
+      );
+    expect(auth.mustChangePassword()).toBe(true);
+
+    auth.changePassword({ password_lama: 'x', password_baru: 'kata sandi baru' }).subscribe();
+    const req = ctrl.expectOne(api('mobile/password'));
+    expect(req.request.body).toEqual({ password_lama: 'x', password_baru: 'kata sandi baru' });
+    req.flush({ message: 'Kata sandi berhasil diubah' });
+    expect(auth.mustChangePassword()).toBe(false);
+    expect(auth.getUser()?.nm_lengkap).toBe('Rani');
+    expect(guard.canActivate()).toBe(true);
+  });
+
+  it('is no concern of an ordinary sign-in', () => {
+    const { auth, ctrl } = setup();
+    auth.login({ username: 'balai', password: 'x' }).subscribe();
+    ctrl.expectOne(api('mobile/login')).flush({ ...session, harus_ganti_password: false });
+    expect(auth.mustChangePassword()).toBe(false);
+    expect(TestBed.inject(AuthGuard).canActivate()).toBe(true);
+  });
+});

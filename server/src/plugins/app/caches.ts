@@ -9,7 +9,7 @@ import {
 } from '../../cache/caches.ts';
 import type { CompressedBody } from '../../http/compressed.ts';
 import type { RankingEntry } from '../../ranking/ranking.ts';
-import type { Officer } from '../../accounts/queries.ts';
+import type { Session } from '../../accounts/queries.ts';
 import type { DatabaseHandle } from '../../db/connect.ts';
 import {
   NO_BUS,
@@ -33,7 +33,7 @@ export default fp(
     const life: CacheLifetime = { ttlMs: opts.ttlMs, held: () => bus.listening };
     // Apart from the answers' limit: answers go stale with every write, sessions only by a
     // logout or an account change, which are always announced.
-    const sessions = new SessionCache<Officer>({
+    const sessions = new SessionCache<Session>({
       ttlMs: opts.sessionTtlMs,
       held: () => bus.listening,
     });
@@ -94,9 +94,16 @@ export default fp(
         return bus !== NO_BUS;
       },
     });
+    // A revoked session is refused everywhere by the time its revocation is answered: writes
+    // look their session up anew anyway, and the answer waits until the announcement is out.
     app.decorate('dropSessions', async (digests: string[]) => {
+      if (digests.length === 0) return;
       sessions.revoke(digests);
-      await announce({ drop: [{ cache: 'sessions', keys: digests }] });
+      await bus
+        .publishHeard({ drop: [{ cache: 'sessions', keys: digests }] }, 1000)
+        .catch((error: unknown) => {
+          app.log.warn({ err: error }, 'session revocation not sent: others wait for their limit');
+        });
     });
     // A write's answer leaves once its invalidation is on its way to the other processes, so a
     // client that asks another instance next finds the change there.

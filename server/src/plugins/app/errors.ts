@@ -190,6 +190,17 @@ export default fp(
     app.setErrorHandler((error: FastifyError | HttpError | DomainFailure, request, reply) => {
       const { status, body } = failure(error, request);
       if (status >= 500) request.log.error({ err: error }, 'request failed');
+      // A refusal of a signed-in officer is a security event: who, from where, what.
+      if (status === 403)
+        request.log.info(
+          {
+            account: request.officer?.username ?? null,
+            address: request.ip,
+            route: request.routeOptions.url,
+            reason: body.message,
+          },
+          'refused',
+        );
       if (wantsMessageList(request) && typeof body.message === 'string') {
         body.message = [body.error ?? body.message];
         delete body.error;

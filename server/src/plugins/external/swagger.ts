@@ -9,12 +9,14 @@ const ACCESS_TEXT: Record<Access, string> = {
   public: 'Access: public, no session needed.',
   officer: 'Access: a signed-in officer (bearer token).',
   decider: 'Access: a signed-in officer of level admin or balai (bearer token).',
+  admin: 'Access: a signed-in officer of level admin (bearer token).',
 };
 
 const SECURITY: Record<Access, Record<string, string[]>[]> = {
   public: [],
   officer: [{ bearer: [] }],
   decider: [{ bearer: [] }],
+  admin: [{ bearer: [] }],
 };
 
 interface QuerySchema {

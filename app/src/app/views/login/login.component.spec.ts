@@ -16,6 +16,7 @@ function setup() {
     return answer.asObservable();
   });
   const navigate = vi.fn().mockResolvedValue(true);
+  const mustChangePassword = vi.fn(() => false);
   const popups: PopupContent[] = [];
   setPopupHost({
     open: (content) => {
@@ -28,7 +29,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: AuthenticationService, useValue: { login } },
+      { provide: AuthenticationService, useValue: { login, mustChangePassword } },
       { provide: RouteNavigationService, useValue: { navigate } },
       { provide: ModalController, useValue: {} },
     ],
@@ -43,6 +44,7 @@ function setup() {
     el,
     login,
     navigate,
+    mustChangePassword,
     popups,
     button,
     answer: () => answer,
@@ -164,6 +166,15 @@ describe('login screen', () => {
     expect(t.navigate).toHaveBeenCalledWith('/bottom-navigation', { clearHistory: true });
     expect(t.screen.isSubmitting()).toBe(false);
     expect(t.popups).toEqual([]);
+  });
+
+  it('opens "Ubah Kata Sandi" alone after a sign-in with a one-time password', () => {
+    const t = setup();
+    t.mustChangePassword.mockReturnValue(true);
+    t.screen.form.set({ username: 'baru', password: 'abcd-efgh-ijkm-npqr' });
+    t.screen.submit();
+    t.answer().next({ username: 'baru', token: 't', harus_ganti_password: true });
+    expect(t.navigate).toHaveBeenCalledWith('/password', { clearHistory: true });
   });
 
   it.each([

@@ -64,8 +64,10 @@ export class LoginComponent extends BaseComponent<LoginForm, LoginField> {
     this.authService.login({ username, password }).subscribe({
       next: () => {
         this.isSubmitting.set(false);
-        // The guard decides: an answer without a token ends on the public map.
-        void this.routeNavigation.navigate('/bottom-navigation', { clearHistory: true });
+        // The guard decides: an answer without a token ends on the public map, a one-time
+        // password on "Ubah Kata Sandi".
+        const next = this.authService.mustChangePassword() ? '/password' : '/bottom-navigation';
+        void this.routeNavigation.navigate(next, { clearHistory: true });
       },
       error: (failure: unknown) => {
         this.isSubmitting.set(false);

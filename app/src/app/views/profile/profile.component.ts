@@ -18,6 +18,17 @@ export class ProfileComponent extends BaseComponent {
   /** Read once: the screen lives as long as the tab host. */
   readonly user: UserRecord | null = this.authService.getUser();
 
+  /** Only for the admin level: the server refuses every other level anyway. */
+  readonly isAdmin = this.authService.getRoleLevel?.() === 'admin';
+
+  openAdmin(): void {
+    void this.routeNavigation.navigate('/admin/pengguna');
+  }
+
+  openPassword(): void {
+    void this.routeNavigation.navigate('/password');
+  }
+
   confirmLogout(): void {
     showConfirm({
       title: 'Yakin Ingin Logout Akun?',

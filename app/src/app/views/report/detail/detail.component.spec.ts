@@ -14,6 +14,7 @@ import type { ReportRecord } from '../../../interfaces/records';
 import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
 import { AuthenticationService } from '../../../services/authentication.service';
 import { ReportService } from '../../../services/report.service';
+import type { HistoryEntry } from '../../../interfaces/records';
 import { RouteNavigationService } from '../../../services/route-navigation.service';
 import { drawn } from '../../../helpers/form.testing';
 import { LocalStorageService } from '../../../services/local-storage.service';
@@ -50,6 +51,7 @@ const REPORT: ReportRecord = {
 function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_name: 'balai' }) {
   const decisions: { body: unknown; id: unknown; answer: Subject<unknown> }[] = [];
   const duplicateRequests: { id: unknown; answer: Subject<unknown> }[] = [];
+  const histories: { id: unknown; answer: Subject<{ data: HistoryEntry[] }> }[] = [];
   const popups: PopupContent[] = [];
   const buttons: PopupButton[] = [];
   const closes: unknown[] = [];
@@ -104,6 +106,11 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
               duplicateRequests.push({ id, answer });
               return answer;
             },
+            history: (id: unknown) => {
+              const answer = new Subject<{ data: HistoryEntry[] }>();
+              histories.push({ id, answer });
+              return answer;
+            },
           },
         },
       ],
@@ -130,6 +137,7 @@ function setup(record: Partial<ReportRecord> = REPORT, role: unknown = { level_n
     el,
     decisions,
     duplicateRequests,
+    histories,
     popups,
     closes,
     storage,
@@ -503,5 +511,48 @@ describe('report detail', () => {
       expect(t.el().querySelector('.duplicates')).toBeNull();
       expect(t.popups).toEqual([]);
     });
+  });
+});
+
+describe('report history', () => {
+  afterEach(() => setPopupHost(null));
+
+  it('shows who filed, corrected and decided, and offers another try after a failure', () => {
+    const t = setup();
+    expect(t.histories.map((h) => h.id)).toEqual([REPORT.id]);
+    expect(t.el().querySelector('.history')!.textContent).toContain('memuat riwayat');
+    t.histories[0].answer.error(new Error('offline'));
+    t.fixture.detectChanges();
+    expect(t.el().querySelector('.history')!.textContent).toContain('Riwayat tidak dapat dimuat.');
+    t.el().querySelector<HTMLButtonElement>('.history .retry')!.click();
+    t.histories[1].answer.next({
+      data: [
+        { waktu: '2026-12-20 08:15:00', aksi: 'dibuat', oleh: null, perubahan: {} },
+        {
+          waktu: '2026-12-21 09:00:00',
+          aksi: 'diubah',
+          oleh: 'balai',
+          perubahan: {
+            keterangan: { dari: 'a', ke: 'b' },
+            latitude: { dari: 1, ke: 2 },
+            longitude: { dari: 1, ke: 2 },
+          },
+        },
+        {
+          waktu: '2026-12-22 10:30:00',
+          aksi: 'ditolak',
+          oleh: 'balai',
+          perubahan: {},
+          alasan: 'Bukan kewenangan',
+        },
+      ],
+    });
+    t.fixture.detectChanges();
+    const steps = [...t.el().querySelectorAll('.history .step')].map((s) =>
+      s.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+    expect(steps[0]).toMatch(/^Dilaporkan oleh publik ?20 Des 2026, 08/);
+    expect(steps[1]).toMatch(/Dikoreksi oleh balai.*Diubah: Keterangan, Lokasi$/);
+    expect(steps[2]).toMatch(/Ditolak oleh balai.*WIBAlasan: Bukan kewenangan$/);
   });
 });

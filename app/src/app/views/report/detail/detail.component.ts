@@ -35,7 +35,7 @@ import {
   showSuccess,
 } from '../../../helpers/popup.helper';
 import { APPROVED, MAX_REASON, REJECTED, WAITING } from '@nuvaro/contract/constants';
-import type { DuplicateReport, ReportRecord } from '../../../interfaces/records';
+import type { DuplicateReport, HistoryEntry, ReportRecord } from '../../../interfaces/records';
 import { ReportService } from '../../../services/report.service';
 
 /** Time between hiding the loading popup and showing the outcome, so the two do not overlap. */
@@ -46,6 +46,42 @@ const isUnset = (value: unknown) => isEmptyValue(value, { zero: true });
 
 /** Answers that mean the report is not this officer's to decide, or no longer waits. */
 const REFUSALS = new Set([403, 409]);
+
+const ACTIONS: Record<string, string> = {
+  dibuat: 'Dilaporkan',
+  diubah: 'Dikoreksi',
+  disetujui: 'Disetujui',
+  ditolak: 'Ditolak',
+};
+
+/** The report's fields as the detail names them. */
+const FIELD_LABELS: Record<string, string> = {
+  name: 'Nama Pelapor',
+  no: 'No. Hp',
+  balai_id: 'Balai PSDA',
+  id_di: 'Daerah Irigasi',
+  id_aset: 'Bangunan/Aset',
+  keterangan: 'Keterangan',
+  area_terdampak: 'Area Terdampak',
+  bukti: 'Foto Bukti',
+  detail: 'Foto Bukti',
+  latitude: 'Lokasi',
+  longitude: 'Lokasi',
+};
+
+/** What a correction changed, by the detail's labels, each once; a decision says it by itself. */
+export function historyFields(step: HistoryEntry): string {
+  if (step.aksi !== 'diubah') return '';
+  const labels = Object.keys(step.perubahan ?? {}).map((field) => FIELD_LABELS[field] ?? field);
+  return [...new Set(labels)].join(', ');
+}
+
+/** A history step as one line: what happened and who did it ("publik" for the public). */
+export function historyText(step: HistoryEntry): string {
+  const what = ACTIONS[step.aksi] ?? step.aksi;
+  const who = step.oleh ? `oleh ${step.oleh}` : step.aksi === 'dibuat' ? 'oleh publik' : '';
+  return [what, who].filter(Boolean).join(' ');
+}
 
 /** Every photo of a report, the one shown first at the front, each once. */
 export function reportPhotos(record: Partial<ReportRecord>): string[] {
@@ -112,8 +148,27 @@ export class DetailComponent extends BaseComponent implements OnInit {
   /** Why a correction was refused, still to be told once this page is back in view. */
   private refusedUntold: string | null = null;
 
+  /** The report's history; null while it loads, or when it could not be loaded. */
+  readonly history = signal<HistoryEntry[] | null>(null);
+  readonly historyFailed = signal(false);
+  protected readonly historyText = historyText;
+  protected readonly historyFields = historyFields;
+
   ngOnInit(): void {
     this.show(modalRecord<ReportRecord>(this.modalParams));
+    this.loadHistory();
+  }
+
+  /** "Riwayat": asked once per opening (and after a correction); a failure offers another try. */
+  loadHistory(): void {
+    const id = this.data().id;
+    if (isEmptyValue(id)) return;
+    this.historyFailed.set(false);
+    this.history.set(null);
+    this.reportService.history(id!).subscribe({
+      next: (answer) => this.history.set(Array.isArray(answer?.data) ? answer.data : []),
+      error: () => this.historyFailed.set(true),
+    });
   }
 
   /**
@@ -133,6 +188,7 @@ export class DetailComponent extends BaseComponent implements OnInit {
     if (record === this.data()) return;
     this.corrected = this.savedUntold = true;
     this.show(record);
+    this.loadHistory();
   }
 
   ionViewDidEnter(): void {

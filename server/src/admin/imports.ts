@@ -1,0 +1,282 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { writeAudit, type AuditActor } from '../audit/trail.ts';
+import {
+  checkReferences,
+  checkRow,
+  COLUMNS,
+  followRanking,
+  loadReferences,
+  naturalKey,
+  writeRow,
+  type ReferenceKind,
+  type Values,
+} from './reference-data.ts';
+import { readRows, type FileFormat } from './files.ts';
+
+/**
+ * An import is all or nothing: every row is checked first (its cells, its references, its
+ * key against the rows above it), and one error refuses the whole file with every error by
+ * row and column; then all rows are written in one transaction, matched by their key,
+ * present ones updated, new ones added, nothing deleted. A dry run does the same and rolls
+ * back, answering what would change.
+ */
+
+export interface RowError {
+  row: number;
+  column: string;
+  message: string;
+}
+
+export interface ImportResult {
+  jenis: ReferenceKind;
+  baris: number;
+  dibuat: number;
+  diubah: number;
+  tetap: number;
+  /** Every error, by row and column; the file was refused when there is one. */
+  errors: RowError[];
+  /** How many errors there were beyond those listed. */
+  errors_more: number;
+  dry_run: boolean;
+  /** The first changes, for a dry run's reader. */
+  contoh: {
+    row: number;
+    key: string;
+    aksi: 'dibuat' | 'diubah';
+    perubahan: Record<string, { dari: unknown; ke: unknown }>;
+  }[];
+}
+
+const MAX_ERRORS = 200;
+const MAX_EXAMPLES = 50;
+
+/** The text of one error, as README and the admin screen show it. */
+export const errorText = (e: RowError) => `baris ${e.row}, kolom ${e.column}: ${e.message}`;
+
+class DryRun extends Error {}
+
+export async function importFile(
+  db: Kysely<Database>,
+  kind: ReferenceKind,
+  path: string,
+  format: FileFormat,
+  who: AuditActor,
+  options: { dryRun?: boolean } = {},
+): Promise<ImportResult> {
+  if (format === 'geojson' && kind !== 'daerah-irigasi' && kind !== 'aset')
+    throw new ImportRefused('GeoJSON hanya untuk daerah-irigasi dan aset');
+  const result: ImportResult = {
+    jenis: kind,
+    baris: 0,
+    dibuat: 0,
+    diubah: 0,
+    tetap: 0,
+    errors: [],
+    errors_more: 0,
+    dry_run: Boolean(options.dryRun),
+    contoh: [],
+  };
+  const fail = (e: RowError) => {
+    if (result.errors.length < MAX_ERRORS) result.errors.push(e);
+    else result.errors_more++;
+  };
+
+  // First pass: every row checked; only the keys are kept, for duplicates.
+  const refs = await loadReferences(db);
+  const keys = new Map<string, number>();
+  const keyColumn = COLUMNS[kind][0].name;
+  for await (const { row, cells } of readRows(path, format)) {
+    result.baris++;
+    const { values, errors } = checkRow(kind, cells);
+    for (const e of errors) fail({ row, ...e });
+    if (errors.length > 0) continue;
+    for (const e of checkReferences(kind, values, refs)) fail({ row, ...e });
+    const key = naturalKey(kind, values);
+    const earlier = keys.get(key);
+    if (earlier !== undefined)
+      fail({ row, column: keyColumn, message: `sama dengan baris ${earlier}` });
+    else keys.set(key, row);
+  }
+  if (result.baris === 0)
+    fail({ row: 1, column: keyColumn, message: 'berkas tidak berisi baris data' });
+  if (result.errors.length > 0) return result;
+  keys.clear();
+
+  // Second pass: written in one transaction, the ranking following once at its end.
+  try {
+    await db.transaction().execute(async (trx) => {
+      const fresh = await loadReferences(trx);
+      const areas = new Set<number>();
+      for await (const { row, cells } of readRows(path, format)) {
+        const { values } = checkRow(kind, cells);
+        const written = await writeRow(trx, kind, values as Values, fresh, who);
+        const changed = Object.keys(written.changes).length > 0;
+        if (written.created) result.dibuat++;
+        else if (changed) result.diubah++;
+        else result.tetap++;
+        if ((written.created || changed) && result.contoh.length < MAX_EXAMPLES)
+          result.contoh.push({
+            row,
+            key: naturalKey(kind, values),
+            aksi: written.created ? 'dibuat' : 'diubah',
+            perubahan: written.changes,
+          });
+        for (const area of written.areas) areas.add(area);
+      }
+      await followRanking(trx, [...areas]);
+      await writeAudit(trx, {
+        who,
+        jenis: 'impor',
+        id_objek: kind,
+        aksi: 'diimpor',
+        perubahan: {
+          baris: { dari: null, ke: result.baris },
+          dibuat: { dari: null, ke: result.dibuat },
+          diubah: { dari: null, ke: result.diubah },
+        },
+      });
+      if (options.dryRun) throw new DryRun();
+    });
+  } catch (error) {
+    if (!(error instanceof DryRun)) throw error;
+  }
+  return result;
+}
+
+export class ImportRefused extends Error {}
+
+/** The rows of a kind for an export, in key order, read a page at a time. */
+export async function* exportRows(
+  db: Kysely<Database>,
+  kind: ReferenceKind,
+): AsyncGenerator<Record<string, unknown>> {
+  const PAGE = 1000;
+  let after: string | number | null = null;
+  for (;;) {
+    const page: { key: string | number; row: Record<string, unknown> }[] = await exportPage(
+      db,
+      kind,
+      after,
+      PAGE,
+    );
+    for (const { row } of page) yield row;
+    if (page.length < PAGE) return;
+    after = page[page.length - 1].key;
+  }
+}
+
+async function exportPage(
+  db: Kysely<Database>,
+  kind: ReferenceKind,
+  after: string | number | null,
+  limit: number,
+): Promise<{ key: string | number; row: Record<string, unknown> }[]> {
+  switch (kind) {
+    case 'balai': {
+      const rows = await db
+        .selectFrom('balai')
+        .select(['id_balai', 'nama_balai', 'nama_ws'])
+        .$if(after !== null, (q) => q.where('id_balai', '>', Number(after)))
+        .orderBy('id_balai')
+        .limit(limit)
+        .execute();
+      return rows.map(({ id_balai, ...row }) => ({ key: id_balai, row }));
+    }
+    case 'daerah-irigasi': {
+      const rows = await db
+        .selectFrom('daerah_irigasi')
+        .leftJoin('balai', 'balai.id_balai', 'daerah_irigasi.id_balai')
+        .select([
+          'daerah_irigasi.id_di',
+          'kode_di',
+          'nama_di',
+          'nama_das',
+          'luas_fun',
+          'pt',
+          'balai.nama_balai',
+          'latitude',
+          'longitude',
+        ])
+        .$if(after !== null, (q) => q.where('daerah_irigasi.id_di', '>', Number(after)))
+        .orderBy('daerah_irigasi.id_di')
+        .limit(limit)
+        .execute();
+      return rows.map(({ id_di, ...row }) => ({ key: id_di, row }));
+    }
+    case 'kategori-aset': {
+      const rows = await db
+        .selectFrom('kategori_aset')
+        .select(['kode_ka', 'nama'])
+        .$if(after !== null, (q) => q.where('kode_ka', '>', String(after)))
+        .orderBy('kode_ka')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => ({ key: row.kode_ka, row }));
+    }
+    case 'jenis-aset': {
+      const rows = await db
+        .selectFrom('jenis_aset')
+        .select(['kode_jenis_aset', 'kode_ka', 'nama'])
+        .$if(after !== null, (q) => q.where('kode_jenis_aset', '>', String(after)))
+        .orderBy('kode_jenis_aset')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => ({ key: row.kode_jenis_aset, row }));
+    }
+    case 'aset': {
+      const rows = await db
+        .selectFrom('aset')
+        .innerJoin('daerah_irigasi', 'daerah_irigasi.id_di', 'aset.id_di')
+        .select([
+          'aset.id_aset',
+          'daerah_irigasi.kode_di',
+          'aset.kode_jenis_aset',
+          'aset.no_urut',
+          'aset.nama_aset',
+          'aset.nomenklatur',
+          'aset.tahun',
+          'aset.kondisi',
+          'aset.latitude',
+          'aset.longitude',
+          'aset.bmn',
+          'aset.bmd',
+        ])
+        .$if(after !== null, (q) => q.where('aset.id_aset', '>', Number(after)))
+        .orderBy('aset.id_aset')
+        .limit(limit)
+        .execute();
+      return rows.map(({ id_aset, ...row }) => ({ key: id_aset, row }));
+    }
+  }
+}
+
+/** A template's one example row per kind, as README documents the columns. */
+export const EXAMPLES: Record<ReferenceKind, Record<string, unknown>> = {
+  balai: { nama_balai: 'Balai PSDA Contoh', nama_ws: 'WS Contoh' },
+  'daerah-irigasi': {
+    kode_di: '3301999',
+    nama_di: 'DI Contoh',
+    nama_das: 'DAS Contoh',
+    luas_fun: 1250.5,
+    pt: 5.2,
+    nama_balai: 'Balai PSDA Contoh',
+    latitude: -7.05,
+    longitude: 110.4,
+  },
+  'kategori-aset': { kode_ka: 'BU', nama: 'Bangunan Utama' },
+  'jenis-aset': { kode_jenis_aset: '111101', kode_ka: 'BU', nama: 'Bendung' },
+  aset: {
+    kode_di: '3301999',
+    kode_jenis_aset: '111101',
+    no_urut: 1,
+    nama_aset: 'Bendung Contoh',
+    nomenklatur: 'B.Ct.1',
+    tahun: 1985,
+    kondisi: 'Baik',
+    latitude: -7.05,
+    longitude: 110.4,
+    bmn: '',
+    bmd: '',
+  },
+};
