@@ -5,6 +5,17 @@ import { OfficeRef } from '@nuvaro/contract/choices';
 export const LoginBody = Type.Object({
   username: RequiredText(100, 'username'),
   password: RequiredText(200, 'password'),
+  perangkat: Type.Optional(
+    Type.String({
+      title: 'perangkat',
+      minLength: 16,
+      maxLength: 100,
+      pattern: '^[A-Za-z0-9_-]+$',
+      description:
+        "the app's own random id of this device, kept across sign-outs: a device the account " +
+        'signed in from before is not held up by failed sign-ins from elsewhere',
+    }),
+  ),
 });
 
 /** Logout takes an empty record (or nothing at all). */

@@ -108,12 +108,12 @@ describe('guesses spread over many addresses', () => {
     slow = await startServer({ LOGIN_FREE_FAILURES: '3', LOGIN_BACKOFF_MS: '600000' });
   });
   afterAll(() => slow?.close());
-  const login = (username: string, password: string, remoteAddress: string) =>
+  const login = (username: string, password: string, remoteAddress: string, perangkat?: string) =>
     slow.app.inject({
       method: 'POST',
       url: '/backend/api/mobile/login',
       remoteAddress,
-      payload: { username, password },
+      payload: { username, password, ...(perangkat ? { perangkat } : {}) },
     });
 
   it('cannot keep the owner out, and are tried no faster than from one address', async () => {
@@ -133,6 +133,39 @@ describe('guesses spread over many addresses', () => {
     const typos: number[] = [];
     for (let i = 0; i < 4; i++) typos.push((await login('admin', 'salah', owner)).statusCode);
     expect(typos).toEqual([422, 422, 422, 429]);
+  });
+});
+
+describe('the device of a sign-in', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startServer({ LOGIN_FREE_FAILURES: '3', LOGIN_BACKOFF_MS: '600000' });
+  });
+  afterAll(() => slow?.close());
+  const login = (password: string, remoteAddress: string, perangkat?: string) =>
+    slow.app.inject({
+      method: 'POST',
+      url: '/backend/api/mobile/login',
+      remoteAddress,
+      payload: { username: 'balai', password, ...(perangkat ? { perangkat } : {}) },
+    });
+  const phone = 'ponsel-petugas-0123456789';
+
+  it("lets the owner's phone in from a network it never used, and no stranger faster", async () => {
+    expect((await login(PASSWORD, '10.4.0.1', phone)).statusCode).toBe(200);
+    // Guesses from many addresses, each naming a device of its own making.
+    const guesses: number[] = [];
+    for (let i = 0; i < 12; i++)
+      guesses.push(
+        (await login(`tebakan-${i}`, `10.5.0.${i}`, `acak-${i}-0123456789abcdef`)).statusCode,
+      );
+    expect(guesses).toEqual([422, 422, 422, ...Array(9).fill(429)]);
+    // The phone, now on a mobile network's new address: its right password is tried.
+    expect((await login(PASSWORD, '10.6.0.1', phone)).statusCode).toBe(200);
+    // The same new address without the phone's id waits on the account.
+    expect((await login('tebakan-x', '10.6.0.2')).statusCode).toBe(429);
+    // A device the account never signed in from is a stranger, whatever it is named.
+    expect((await login(PASSWORD, '10.6.0.3', 'ponsel-lain-0123456789')).statusCode).toBe(429);
   });
 });
 

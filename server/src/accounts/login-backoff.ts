@@ -15,7 +15,9 @@ import { transaction } from '../db/transaction.ts';
  * the account's lane waits: a stranger spreading guesses over many addresses holds the account
  * lane, not the owner's. Every other address waits on both, so nobody guesses faster than
  * the account lane lets them. Unknown names count the same, so the answers tell nothing about
- * which names exist. A success clears the account's lane and that address's.
+ * which names exist. A success clears that source's lane, and the account's unless it came
+ * from a known source while the account's lane waits. The app sends its own random id of the
+ * device as a second source, so a phone known to the account passes from any network.
  */
 export interface BackoffRule {
   freeFailures: number;
@@ -54,24 +56,39 @@ export function afterFailure(
   return { failures, until, last: now };
 }
 
-/** Milliseconds a login of this account from this address must still wait. */
+/**
+ * Milliseconds a login of this account must still wait, from its sources (the address, and
+ * the app's device id when it sends one): each source's own lane, and the account's lane
+ * unless one of the sources is known to the account.
+ */
 export function waitFor(
   account: BackoffEntry | undefined,
-  source: SourceEntry | undefined,
+  sources: SourceEntry | undefined | (SourceEntry | undefined)[],
   now: number,
 ): number {
-  const own = source ? source.until - now : 0;
-  const known = source !== undefined && source.trustedUntil > now;
+  const all = (Array.isArray(sources) ? sources : [sources]).filter(
+    (source): source is SourceEntry => source !== undefined,
+  );
+  const own = Math.max(0, ...all.map((source) => source.until - now));
+  const known = all.some((source) => source.trustedUntil > now);
   const shared = account && !known ? account.until - now : 0;
   return Math.max(0, own, shared);
 }
 
+/**
+ * Whether a success leaves the account's lane as it is: one from a known source while the
+ * lane waits came past the strangers' guesses, which must go on waiting.
+ */
+function keepsAccountLane(shared: BackoffEntry | undefined, known: boolean, now: number) {
+  return known && shared !== undefined && shared.until > now;
+}
+
 /** Accounts' back-off, in this process or shared by several (the database). */
 export interface LoginBackoffStore {
-  /** Milliseconds the account must still wait at this address, 0 when it may try now. */
-  waitMs(account: string, address: string): Promise<number>;
-  failed(account: string, address: string): Promise<void>;
-  succeeded(account: string, address: string): Promise<void>;
+  /** Milliseconds the account must still wait from these sources, 0 when it may try now. */
+  waitMs(account: string, sources: string[]): Promise<number>;
+  failed(account: string, sources: string[]): Promise<void>;
+  succeeded(account: string, sources: string[]): Promise<void>;
 }
 
 /** Names are compared without case: "Admin" and "admin" are one account to guess at. */
@@ -133,25 +150,37 @@ export class LoginBackoff implements LoginBackoffStore {
     return { ...(lane ?? { failures: 0, until: 0, last: 0 }), trustedUntil };
   }
 
-  async waitMs(account: string, address: string, now = Date.now()): Promise<number> {
+  async waitMs(account: string, sources: string[], now = Date.now()): Promise<number> {
     const key = accountKey(account);
-    return waitFor(this.#accounts.get(key), this.#source(JSON.stringify([key, address])), now);
+    return waitFor(
+      this.#accounts.get(key),
+      sources.map((address) => this.#source(JSON.stringify([key, address]))),
+      now,
+    );
   }
 
-  async failed(account: string, address: string, now = Date.now()): Promise<void> {
+  async failed(account: string, sources: string[], now = Date.now()): Promise<void> {
     const key = accountKey(account);
-    const source = JSON.stringify([key, address]);
     this.#accounts.set(key, afterFailure(this.#rule, this.#accounts.get(key), now));
-    const lane = afterFailure(this.#rule, this.#sources.get(source), now);
-    this.#sources.set(source, { ...lane, trustedUntil: 0 });
+    for (const address of sources) {
+      const source = JSON.stringify([key, address]);
+      const lane = afterFailure(this.#rule, this.#sources.get(source), now);
+      this.#sources.set(source, { ...lane, trustedUntil: 0 });
+    }
   }
 
-  async succeeded(account: string, address: string, now = Date.now()): Promise<void> {
+  async succeeded(account: string, sources: string[], now = Date.now()): Promise<void> {
     const key = accountKey(account);
-    const source = JSON.stringify([key, address]);
-    this.#accounts.delete(key);
-    this.#sources.delete(source);
-    this.#known.set(source, now + this.#rule.trustMs);
+    const shared = this.#accounts.get(key);
+    const known = sources.some(
+      (address) => (this.#known.get(JSON.stringify([key, address])) ?? 0) > now,
+    );
+    if (!keepsAccountLane(shared, known, now)) this.#accounts.delete(key);
+    for (const address of sources) {
+      const source = JSON.stringify([key, address]);
+      this.#sources.delete(source);
+      this.#known.set(source, now + this.#rule.trustMs);
+    }
   }
 }
 
@@ -171,9 +200,9 @@ export class DatabaseLoginBackoff implements LoginBackoffStore {
     this.#rule = { freeFailures, baseMs, maxMs, trustMs };
   }
 
-  async waitMs(account: string, address: string, now = Date.now()): Promise<number> {
+  async waitMs(account: string, sources: string[], now = Date.now()): Promise<number> {
     const key = accountKey(account);
-    const [shared, source] = await Promise.all([
+    const [shared, rows] = await Promise.all([
       this.#db
         .selectFrom('login_backoff')
         .selectAll()
@@ -183,17 +212,17 @@ export class DatabaseLoginBackoff implements LoginBackoffStore {
         .selectFrom('login_source')
         .selectAll()
         .where('account', '=', key)
-        .where('address', '=', address)
-        .executeTakeFirst(),
+        .where('address', 'in', sources)
+        .execute(),
     ]);
     return waitFor(
       shared && entryOf(shared),
-      source && { ...entryOf(source), trustedUntil: Number(source.trusted_until) },
+      rows.map((source) => ({ ...entryOf(source), trustedUntil: Number(source.trusted_until) })),
       now,
     );
   }
 
-  async failed(account: string, address: string, now = Date.now()): Promise<void> {
+  async failed(account: string, sources: string[], now = Date.now()): Promise<void> {
     const key = accountKey(account);
     // The rows locked while they are counted, the account's first: failures at the same
     // moment on two processes both count.
@@ -216,49 +245,68 @@ export class DatabaseLoginBackoff implements LoginBackoffStore {
         .where('account', '=', key)
         .execute();
 
-      await trx
-        .insertInto('login_source')
-        .values({
-          account: key,
-          address,
-          failures: 0,
-          wait_until: 0,
-          last_failure: now,
-          trusted_until: 0,
-        })
-        .onConflict((oc) => oc.columns(['account', 'address']).doNothing())
-        .execute();
-      const source = await trx
-        .selectFrom('login_source')
-        .selectAll()
-        .where('account', '=', key)
-        .where('address', '=', address)
-        .forUpdate()
-        .executeTakeFirstOrThrow();
-      const lane = afterFailure(this.#rule, entryOf(source), now);
-      await trx
-        .updateTable('login_source')
-        .set({ failures: lane.failures, wait_until: lane.until, last_failure: lane.last })
-        .where('account', '=', key)
-        .where('address', '=', address)
-        .execute();
+      // Rows locked in key order, as every writer takes them.
+      for (const address of [...sources].sort()) {
+        await trx
+          .insertInto('login_source')
+          .values({
+            account: key,
+            address,
+            failures: 0,
+            wait_until: 0,
+            last_failure: now,
+            trusted_until: 0,
+          })
+          .onConflict((oc) => oc.columns(['account', 'address']).doNothing())
+          .execute();
+        const source = await trx
+          .selectFrom('login_source')
+          .selectAll()
+          .where('account', '=', key)
+          .where('address', '=', address)
+          .forUpdate()
+          .executeTakeFirstOrThrow();
+        const lane = afterFailure(this.#rule, entryOf(source), now);
+        await trx
+          .updateTable('login_source')
+          .set({ failures: lane.failures, wait_until: lane.until, last_failure: lane.last })
+          .where('account', '=', key)
+          .where('address', '=', address)
+          .execute();
+      }
     });
   }
 
-  async succeeded(account: string, address: string, now = Date.now()): Promise<void> {
+  async succeeded(account: string, sources: string[], now = Date.now()): Promise<void> {
     const key = accountKey(account);
-    await this.#db.deleteFrom('login_backoff').where('account', '=', key).execute();
+    const [shared, trusted] = await Promise.all([
+      this.#db
+        .selectFrom('login_backoff')
+        .selectAll()
+        .where('account', '=', key)
+        .executeTakeFirst(),
+      this.#db
+        .selectFrom('login_source')
+        .select('trusted_until')
+        .where('account', '=', key)
+        .where('address', 'in', sources)
+        .where('trusted_until', '>', now)
+        .executeTakeFirst(),
+    ]);
+    if (!keepsAccountLane(shared && entryOf(shared), trusted !== undefined, now))
+      await this.#db.deleteFrom('login_backoff').where('account', '=', key).execute();
     const known = {
       failures: 0,
       wait_until: 0,
       last_failure: 0,
       trusted_until: now + this.#rule.trustMs,
     };
-    await this.#db
-      .insertInto('login_source')
-      .values({ account: key, address, ...known })
-      .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet(known))
-      .execute();
+    for (const address of [...sources].sort())
+      await this.#db
+        .insertInto('login_source')
+        .values({ account: key, address, ...known })
+        .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet(known))
+        .execute();
   }
 }
 

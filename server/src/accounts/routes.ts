@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DomainFailure } from '../core/failures.ts';
@@ -15,6 +16,15 @@ const LEVEL_NAMES: Record<string, string> = {
   staf: 'Staf Balai PSDA',
 };
 
+/**
+ * Where a sign-in comes from, for its back-off: the address, and the app's own id of the device
+ * when it sends one, kept as a digest (it is known only to that app, like a session).
+ */
+function sourcesOf(address: string, device: string | undefined): string[] {
+  if (!device) return [address];
+  return [address, `perangkat:${createHash('sha256').update(device).digest('base64url')}`];
+}
+
 /** Sign-in and sign-out of officers. */
 const mobile: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, db, loginBackoff: backoff } = app;
@@ -24,9 +34,10 @@ const mobile: FastifyPluginAsyncTypebox = async (app) => {
     request: FastifyRequest,
     reply: FastifyReply,
     account: string,
-    address: string,
+    sources: string[],
   ) {
-    const waitMs = await backoff.waitMs(account, address);
+    const waitMs = await backoff.waitMs(account, sources);
+    const address = sources[0];
     if (waitMs <= 0) return;
     const seconds = Math.ceil(waitMs / 1000);
     reply.header('Retry-After', String(seconds));
@@ -50,20 +61,22 @@ const mobile: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { username, password } = request.body;
+      const { username, password, perangkat } = request.body;
       const address = clientAddress(request);
+      const sources = sourcesOf(address, perangkat);
       // Looked at before the password: while this address waits on the account, no guess is
-      // tried at all. An address the account signed in from before waits on its own failures only.
-      await checkBackoff(request, reply, username, address);
+      // tried at all. An address or a device the account signed in from before waits on its
+      // own failures only, so a phone on a new network is not held out by strangers' guesses.
+      await checkBackoff(request, reply, username, sources);
       const user = await userByName(db, username);
       // Checked against a dummy hash too, so an unknown name answers as slowly as a wrong password.
       const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !valid) {
-        await backoff.failed(username, address);
+        await backoff.failed(username, sources);
         request.log.info({ account: username, address }, 'login failed');
         throw new HttpError(422, 'Username atau password salah');
       }
-      await backoff.succeeded(username, address);
+      await backoff.succeeded(username, sources);
       // Only after the right password: a stranger learns nothing about the account.
       refuseDisabled(user);
       // Hashes made at an older cost are made anew now that the password is at hand.
@@ -142,17 +155,17 @@ const mobile: FastifyPluginAsyncTypebox = async (app) => {
       const officer = request.officer!;
       const { password_lama, password_baru } = request.body;
       const address = clientAddress(request);
-      await checkBackoff(request, reply, officer.username, address);
+      await checkBackoff(request, reply, officer.username, [address]);
       const user = await userByName(db, officer.username);
       if (!user || !(await verifyPassword(password_lama, user.password_hash))) {
-        await backoff.failed(officer.username, address);
+        await backoff.failed(officer.username, [address]);
         request.log.info(
           { account: officer.username, address },
           'password change: current password wrong',
         );
         throw new HttpError(422, 'Kata sandi lama salah', 'password_lama');
       }
-      await backoff.succeeded(officer.username, address);
+      await backoff.succeeded(officer.username, [address]);
       if (password_baru.normalize('NFC') === password_lama.normalize('NFC'))
         throw new HttpError(
           400,

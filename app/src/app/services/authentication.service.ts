@@ -20,7 +20,8 @@ export class AuthenticationService extends BaseService {
   override endPoint = 'mobile';
 
   login(body: object): Observable<LoginResponse> {
-    return this.http.post<LoginResponse>(this.url(this.endPoint, 'login'), body).pipe(
+    const signIn = { ...body, perangkat: this.deviceId() };
+    return this.http.post<LoginResponse>(this.url(this.endPoint, 'login'), signIn).pipe(
       tap((res) => {
         if (!res || !res.token) return;
         const user: UserRecord = { username: res.username, email: res.email };
@@ -33,6 +34,22 @@ export class AuthenticationService extends BaseService {
         this.storage.save('balai', res.balai ?? null);
       }),
     );
+  }
+
+  /**
+   * This app's own random name for the device, made once and kept across sign-outs: the server
+   * lets a device the account signed in from before past the wait that strangers' failed
+   * sign-ins put on the account.
+   */
+  private deviceId(): string {
+    const kept = this.storage.get('perangkat');
+    if (typeof kept === 'string' && /^[A-Za-z0-9_-]{16,100}$/.test(kept)) return kept;
+    // getRandomValues, not randomUUID: the app also runs from a LAN address over plain HTTP.
+    const made = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+      b.toString(16).padStart(2, '0'),
+    ).join('');
+    this.storage.save('perangkat', made);
+    return made;
   }
 
   /** The officer's own new password; this session stays, the account's others end. */

@@ -6,7 +6,7 @@ import {
 } from '../platform/secure-settings';
 
 /** Keys that survive `clearStorage`. */
-const PROTECTED_KEYS = ['fcmToken', 'is_fresh_install'];
+const PROTECTED_KEYS = ['fcmToken', 'is_fresh_install', 'perangkat'];
 
 /**
  * The app's persistent settings. Reads and writes are synchronous against an in-memory table that

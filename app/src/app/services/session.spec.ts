@@ -138,7 +138,11 @@ describe('AuthenticationService', () => {
     auth.login({ username: 'balai', password: 'p' }).subscribe();
     const req = ctrl.expectOne(api('mobile/login'));
     expect(req.request.method).toBe('POST');
-    expect(req.request.body).toEqual({ username: 'balai', password: 'p' });
+    expect(req.request.body).toEqual({
+      username: 'balai',
+      password: 'p',
+      perangkat: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     req.flush(session);
     expect(auth.getToken()).toBe('tok-1');
     expect(auth.getUser()).toEqual({
@@ -235,6 +239,23 @@ describe('AuthGuard', () => {
         ['/', 'guest', 'digital-map-webview'],
         expect.objectContaining({ animated: false, replaceUrl: true }),
       );
+  });
+});
+
+describe("the device's own id", () => {
+  it('is made once, sent with every sign-in, and kept over a sign-out', () => {
+    const { auth, ctrl } = setup();
+    const devices: unknown[] = [];
+    for (let i = 0; i < 2; i++) {
+      auth.login({ username: 'balai', password: 'p' }).subscribe();
+      const req = ctrl.expectOne(api('mobile/login'));
+      devices.push(req.request.body.perangkat);
+      req.flush(session);
+      auth.logout().subscribe();
+      ctrl.expectOne(api('mobile/logout')).flush({});
+    }
+    expect(devices[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(devices[1]).toBe(devices[0]);
   });
 });
 
