@@ -304,29 +304,13 @@ export async function resetPassword(
  * An officer's own new password, the current one already proved: checked against the rules,
  * stored, and every other session of the account ended; `session` stays.
  */
-export async function setOwnPassword(
+export function setOwnPassword(
   db: Kysely<Database>,
   officer: { id: number; username: string; level_name: string },
   password: string,
   session: string,
 ): Promise<string[]> {
-  const broken = passwordRuleBroken({ password, ...officer });
-  if (broken) throw invalid(broken);
-  const hash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ password_hash: hash, harus_ganti_password: 0, password_diperiksa: 1 })
-      .where('id', '=', officer.id)
-      .execute();
-    await writeAudit(trx, {
-      who: officer,
-      jenis: 'pengguna',
-      id_objek: officer.id,
-      aksi: 'password-diubah',
-    });
-    return endSessionsOf(trx, officer.id, session);
-  });
+  return storePassword(db, officer, password, officer, session);
 }
 
 /** An account by its user name (in any case). */
@@ -345,11 +329,22 @@ export async function accountByName(
  * A password chosen for an account by someone who may (the command line of the server's own
  * machine): checked against the rules, stored, every session ended, no one-time flag.
  */
-export async function setChosenPassword(
+export function setChosenPassword(
   db: Kysely<Database>,
   account: AccountRecord,
   password: string,
   actor: Actor,
+): Promise<string[]> {
+  return storePassword(db, account, password, actor);
+}
+
+/** A password checked against the rules and stored with its record; the sessions but `keep` end. */
+async function storePassword(
+  db: Kysely<Database>,
+  account: { id: number; username: string; level_name: string },
+  password: string,
+  actor: Actor,
+  keep?: string,
 ): Promise<string[]> {
   const broken = passwordRuleBroken({ password, ...account });
   if (broken) throw invalid(broken);
@@ -366,7 +361,7 @@ export async function setChosenPassword(
       id_objek: account.id,
       aksi: 'password-diubah',
     });
-    return endSessionsOf(trx, account.id);
+    return endSessionsOf(trx, account.id, keep);
   });
 }
 
