@@ -3,11 +3,12 @@
 //   - initial transfer: index.html and the scripts and styles it names, gzip -9 and brotli 11;
 //   - landing ready: a fresh browser with 4x CPU throttling opens `/` until the first screen is
 //     drawn (ours: the public map's frame inside the guest header; the blank app: its first tab),
-//     median of several runs, with the bytes the page fetched until then.
+//     median of several runs, with the bytes the page fetched until then;
+//   - the list picker with 4,000 areas at 4x CPU: from the tap to its first row, a search, a fling.
 // Both builds are served by the reference server, each with its precompressed copies.
 // Options: --runs=N (default 7), --no-browser (sizes only), --keep (keep the blank app's folder),
-// --list (the files each landing fetched until ready). BENCH_PORT=N serves the two builds on N and
-// N+1 (default: ports the system picks).
+// --list (the files each landing fetched until ready), --only=landing,picker (those parts only).
+// BENCH_PORT=N serves the two builds on N and N+1 (default: ports the system picks).
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -32,6 +33,11 @@ const RUNS = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
 const BROWSER = !args.includes('--no-browser');
 const KEEP = args.includes('--keep');
 const LIST = args.includes('--list');
+const ONLY = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
+const wants = (part) => !ONLY || ONLY.includes(part);
 
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('no production build: run `npm run build -w app` first');
@@ -322,8 +328,15 @@ async function startServer(appDir, seed) {
   throw new Error(`the server did not start: ${log}`);
 }
 
-/** Opens `url` in a fresh context until `ready()` holds; answers ms since navigation and bytes. */
-async function openOnce(browser, url, ready) {
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
+/** A fresh phone: nothing kept from an earlier opening. */
+async function phoneContext(browser) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -335,6 +348,12 @@ async function openOnce(browser, url, ready) {
   });
   // Map tiles and anything else off this machine stay unanswered, as on the test machines.
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+  return context;
+}
+
+/** Opens `url` in a fresh context until `ready()` holds; answers ms since navigation and bytes. */
+async function openOnce(browser, url, ready) {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -382,7 +401,6 @@ const READY = {
 
 async function landing(blankOut) {
   const { chromium } = await import('playwright-core');
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const servers = [];
   let browser;
   try {
@@ -390,10 +408,7 @@ async function landing(blankOut) {
     servers.push(app);
     const blank = await startServer(blankOut, false);
     servers.push(blank);
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
     const runs = { app: [], blank: [] };
     // One unmeasured opening each, so the server's first-request costs stay out of the figures.
     await openOnce(browser, app.url, READY.app);
@@ -422,31 +437,165 @@ async function landing(blankOut) {
   }
 }
 
+// ---- the list picker with a province's areas ----
+
+const PICKER_AREAS = 4000;
+
+/** The real area list's records, many times over, with names and codes of their own. */
+async function provinceAreas(route) {
+  const answer = await route.fetch();
+  const body = await answer.json();
+  const real = body.data;
+  body.data = Array.from({ length: PICKER_AREAS }, (_, i) => {
+    const r = real[i % real.length];
+    return { ...r, id_di: i + 1, kode_di: `${r.kode_di}.${i}`, nama_di: `${r.nama_di} ${i + 1}` };
+  });
+  await route.fulfill({
+    response: answer,
+    json: body,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+/**
+ * In a fresh phone at 4x CPU: the guest report form with 4,000 areas; ms from the tap on the
+ * area field to the picker's first row on screen, the longest frame meanwhile, one keystroke's
+ * search until its rows are drawn and back to the whole list, and the longest frame while the list is flung to its end.
+ */
+async function pickerOnce(browser, url) {
+  const context = await phoneContext(browser);
+  await context.route(/\/backend\/api\/daerah-irigasi(\?|$)/, provinceAreas);
+  const page = await context.newPage();
+  await page.goto(`${url}/guest/report`);
+  const field = page.getByLabel('Daerah Irigasi*:');
+  await field.locator('xpath=..').locator('.chevron').waitFor();
+  await field.evaluate((el) => el.setAttribute('data-bench', 'area'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const figures = await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    /** Frames until `done()`; the time and the longest frame. */
+    async function until(done, act) {
+      let longest = 0;
+      let last = performance.now();
+      const start = last;
+      act();
+      for (let i = 0; i < 2000 && !done(); i++) {
+        await frame();
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+      }
+      return { ms: performance.now() - start, longest };
+    }
+    const input = document.querySelector('[data-bench="area"]');
+    const rowOnScreen = () => {
+      const row = document.querySelector('ns-bottom-sheet-list-picker button.row');
+      if (!row) return false;
+      const box = row.getBoundingClientRect();
+      return box.height > 0 && box.top < innerHeight && box.bottom > 0;
+    };
+    const open = await until(rowOnScreen, () => input.click());
+    const sheet = document.querySelector('ns-bottom-sheet-list-picker');
+    // The sheet's opening animation ends before the list is searched and flung.
+    for (let i = 0; i < 60; i++) await frame();
+    const search = sheet.querySelector('input');
+    const before = sheet.querySelector('button.row').textContent;
+    const typed = await until(
+      () => sheet.querySelector('button.row')?.textContent !== before,
+      () => {
+        search.value = ' 3999';
+        search.dispatchEvent(new Event('input'));
+      },
+    );
+    const cleared = await until(
+      () => sheet.querySelector('button.row')?.textContent === before,
+      () => {
+        search.value = '';
+        search.dispatchEvent(new Event('input'));
+      },
+    );
+    for (let i = 0; i < 10; i++) await frame();
+    const list = sheet.querySelector('ul');
+    let steps = 0;
+    const fling = await until(
+      () => steps >= 120 || list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
+      () => {
+        const step = () => {
+          list.scrollTop += list.clientHeight * 0.8;
+          if (++steps < 120) requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      },
+    );
+    return {
+      open: open.ms,
+      openLongest: open.longest,
+      search: typed.ms,
+      cleared: cleared.ms,
+      fling: fling.longest,
+      drawn: sheet.querySelectorAll('button.row').length,
+    };
+  });
+  await context.close();
+  return figures;
+}
+
+async function pickerBench() {
+  const { chromium } = await import('playwright-core');
+  const server = await startServer(dist, true);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  try {
+    await pickerOnce(browser, server.url);
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await pickerOnce(browser, server.url));
+    const m = (key) =>
+      median(runs.map((r) => r[key]))
+        .toFixed(0)
+        .padStart(6);
+    console.log(
+      `list picker, ${PICKER_AREAS} areas, 4x CPU throttling, median of ${RUNS} openings:`,
+    );
+    console.log(`  tap to first row         ${m('open')} ms (goal ≤ 300)`);
+    console.log(`  longest frame meanwhile  ${m('openLongest')} ms`);
+    console.log(`  keystroke to its rows    ${m('search')} ms`);
+    console.log(`  search cleared to all    ${m('cleared')} ms`);
+    console.log(`  longest frame, flung     ${m('fling')} ms`);
+    console.log(`  rows drawn at the end    ${m('drawn')}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
 const ours = initialFiles(dist);
 printFiles('initial files of the app', ours);
-const blank = buildBlankApp();
-try {
-  const theirs = initialFiles(blank.out);
-  printFiles('initial files of a blank Ionic tabs app', theirs);
-  console.log(
-    `initial transfer, app / blank tabs app: ${(ours.total.gz / theirs.total.gz).toFixed(2)} gzip -9, ` +
-      `${(ours.total.br / theirs.total.br).toFixed(2)} brotli 11 (goal ≤ 1.15)`,
-  );
-  if (BROWSER) {
-    const l = await landing(blank.out);
-    console.log(`landing ready, 4x CPU throttling, median of ${RUNS} fresh openings:`);
+const blank = wants('landing') ? buildBlankApp() : null;
+if (blank) {
+  try {
+    const theirs = initialFiles(blank.out);
+    printFiles('initial files of a blank Ionic tabs app', theirs);
     console.log(
-      `  app              ${l.app.ms.toFixed(0).padStart(6)} ms  ${kB(l.app.bytes)} kB fetched`,
+      `initial transfer, app / blank tabs app: ${(ours.total.gz / theirs.total.gz).toFixed(2)} gzip -9, ` +
+        `${(ours.total.br / theirs.total.br).toFixed(2)} brotli 11 (goal ≤ 1.15)`,
     );
-    console.log(
-      `  blank tabs app   ${l.blank.ms.toFixed(0).padStart(6)} ms  ${kB(l.blank.bytes)} kB fetched`,
-    );
-    console.log(
-      `  app / blank tabs app: ${(l.app.ms / l.blank.ms).toFixed(2)} time (goal ≤ 1.3), ` +
-        `${(l.app.bytes / l.blank.bytes).toFixed(2)} bytes`,
-    );
+    if (BROWSER) {
+      const l = await landing(blank.out);
+      console.log(`landing ready, 4x CPU throttling, median of ${RUNS} fresh openings:`);
+      console.log(
+        `  app              ${l.app.ms.toFixed(0).padStart(6)} ms  ${kB(l.app.bytes)} kB fetched`,
+      );
+      console.log(
+        `  blank tabs app   ${l.blank.ms.toFixed(0).padStart(6)} ms  ${kB(l.blank.bytes)} kB fetched`,
+      );
+      console.log(
+        `  app / blank tabs app: ${(l.app.ms / l.blank.ms).toFixed(2)} time (goal ≤ 1.3), ` +
+          `${(l.app.bytes / l.blank.bytes).toFixed(2)} bytes`,
+      );
+    }
+  } finally {
+    if (KEEP) console.log(`blank tabs app kept in ${blank.folder}`);
+    else rmSync(blank.folder, { recursive: true, force: true });
   }
-} finally {
-  if (KEEP) console.log(`blank tabs app kept in ${blank.folder}`);
-  else rmSync(blank.folder, { recursive: true, force: true });
 }
+if (BROWSER && wants('picker')) await pickerBench();
