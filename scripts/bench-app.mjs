@@ -1,13 +1,16 @@
 // Prints what a phone downloads before the first screen, and how long that screen takes, beside
 // a blank Ionic tabs app built here from the installed packages with the same builder:
 //   - initial transfer: index.html and the scripts and styles it names, gzip -9 and brotli 11;
-//   - landing ready: a fresh browser with 4x CPU throttling opens `/` until the first screen is
-//     drawn (ours: the public map's frame inside the guest header; the blank app: its first tab),
-//     median of several runs, with the bytes the page fetched until then;
+//   - landing ready: a fresh browser with 4x CPU throttling (and again with Slow 4G as well) opens
+//     `/` until the first screen is drawn (ours: the public map's frame inside the guest header,
+//     and then the area circles drawn in that map; the blank app: its first tab), median of
+//     several runs, with the bytes the page fetched until then;
+//   - a tab's first visit: signed in, the tap on an officer tab until its first card, against the
+//     blank app's switch to its second tab, at 4x CPU;
 //   - the list picker with 4,000 areas at 4x CPU: from the tap to its first row, a search, a fling.
 // Both builds are served by the reference server, each with its precompressed copies.
 // Options: --runs=N (default 7), --no-browser (sizes only), --keep (keep the blank app's folder),
-// --list (the files each landing fetched until ready), --only=landing,picker (those parts only).
+// --list (the files each landing fetched until ready), --only=landing,tabs,picker (those parts only).
 // BENCH_PORT=N serves the two builds on N and N+1 (default: ports the system picks).
 import { spawn, spawnSync } from 'node:child_process';
 import {
