@@ -1,13 +1,17 @@
 // Prints what a phone downloads before the first screen, and how long that screen takes, beside
 // a blank Ionic tabs app built here from the installed packages with the same builder:
 //   - initial transfer: index.html and the scripts and styles it names, gzip -9 and brotli 11;
-//   - landing ready: a fresh browser with 4x CPU throttling opens `/` until the first screen is
-//     drawn (ours: the public map's frame inside the guest header; the blank app: its first tab),
-//     median of several runs, with the bytes the page fetched until then.
+//   - landing ready: a fresh browser with 4x CPU throttling (and again with Slow 4G as well) opens
+//     `/` until the first screen is drawn (ours: the public map's frame inside the guest header,
+//     and then the area circles drawn in that map; the blank app: its first tab), median of
+//     several runs, with the bytes the page fetched until then;
+//   - a tab's first visit: signed in, the tap on an officer tab until its first card, against the
+//     blank app's switch to its second tab, at 4x CPU;
+//   - the list picker with 4,000 areas at 4x CPU: from the tap to its first row, a search, a fling.
 // Both builds are served by the reference server, each with its precompressed copies.
 // Options: --runs=N (default 7), --no-browser (sizes only), --keep (keep the blank app's folder),
-// --list (the files each landing fetched until ready). BENCH_PORT=N serves the two builds on N and
-// N+1 (default: ports the system picks).
+// --list (the files each landing fetched until ready), --only=landing,tabs,picker (those parts only).
+// BENCH_PORT=N serves the two builds on N and N+1 (default: ports the system picks).
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -32,6 +36,11 @@ const RUNS = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
 const BROWSER = !args.includes('--no-browser');
 const KEEP = args.includes('--keep');
 const LIST = args.includes('--list');
+const ONLY = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
+const wants = (part) => !ONLY || ONLY.includes(part);
 
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('no production build: run `npm run build -w app` first');
@@ -322,8 +331,15 @@ async function startServer(appDir, seed) {
   throw new Error(`the server did not start: ${log}`);
 }
 
-/** Opens `url` in a fresh context until `ready()` holds; answers ms since navigation and bytes. */
-async function openOnce(browser, url, ready) {
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
+/** A fresh phone: nothing kept from an earlier opening. */
+async function phoneContext(browser) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -335,34 +351,60 @@ async function openOnce(browser, url, ready) {
   });
   // Map tiles and anything else off this machine stay unanswered, as on the test machines.
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+  return context;
+}
+
+/** What a phone on a slow mobile network gets (the browser's "Slow 4G" preset). */
+const SLOW_4G = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+
+/**
+ * Opens `url` in a fresh context at 4x CPU (and `network`, if given) until each of `marks` holds
+ * in turn; answers the ms since navigation of each, and the bytes fetched until the first (the
+ * main page's own) and until the last (with the map page's, in its frame).
+ */
+async function openOnce(browser, url, marks, network) {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrameId = frameTree.frame.id;
   const requests = new Map();
   let bytes = 0;
-  let readyAt = null;
+  let allBytes = 0;
+  let shellDone = false;
+  let done = false;
   const fetched = [];
   cdp.on('Network.requestWillBeSent', (e) =>
     requests.set(e.requestId, { frame: e.frameId, url: e.request.url }),
   );
   cdp.on('Network.loadingFinished', (e) => {
     const request = requests.get(e.requestId);
-    // The main page's own files only: the agency map page in the frame is content, not app.
-    if (readyAt !== null || request?.frame !== mainFrameId) return;
-    bytes += e.encodedDataLength;
-    fetched.push({ url: request.url, bytes: e.encodedDataLength });
+    if (done || !request) return;
+    allBytes += e.encodedDataLength;
+    const main = request.frame === mainFrameId;
+    if (!shellDone && main) bytes += e.encodedDataLength;
+    fetched.push({ url: (main ? '' : '(frame) ') + request.url, bytes: e.encodedDataLength });
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(`(${ready})() ? performance.now() : false`, undefined, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
-  readyAt = await handle.jsonValue();
+  const ms = [];
+  for (const mark of marks) {
+    const handle = await page.waitForFunction(
+      `(${mark})() ? performance.now() : false`,
+      undefined,
+      {
+        polling: 'raf',
+        timeout: 120_000,
+      },
+    );
+    ms.push(await handle.jsonValue());
+    shellDone = true;
+  }
+  done = true;
   await context.close();
-  return { ms: readyAt, bytes, fetched };
+  return { ms, bytes, allBytes, fetched };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -374,15 +416,25 @@ const READY = {
     const frame = document.querySelector('app-digital-map-webview ion-content.hydrated iframe');
     return !!header && header.getBoundingClientRect().height > 0 && !!frame;
   },
+  // The agency map in that frame has drawn its area circles (Leaflet's vector paths).
+  appMap: () => {
+    const frame = document.querySelector('app-digital-map-webview iframe');
+    return !!frame?.contentDocument?.querySelector('#map path.leaflet-interactive');
+  },
   blank: () => {
     const title = document.querySelector('app-tab1 ion-title.hydrated');
     return !!title && !!document.querySelector('ion-tab-bar.hydrated');
   },
 };
 
-async function landing(blankOut) {
+const CONDITIONS = [
+  { name: '4x CPU', network: undefined },
+  { name: '4x CPU, Slow 4G', network: SLOW_4G },
+];
+
+/** The app (with the demo data) and the blank app served, and a browser: `run` with all three. */
+async function withBoth(blankOut, run) {
   const { chromium } = await import('playwright-core');
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const servers = [];
   let browser;
   try {
@@ -390,63 +442,294 @@ async function landing(blankOut) {
     servers.push(app);
     const blank = await startServer(blankOut, false);
     servers.push(blank);
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
-    const runs = { app: [], blank: [] };
-    // One unmeasured opening each, so the server's first-request costs stay out of the figures.
-    await openOnce(browser, app.url, READY.app);
-    await openOnce(browser, blank.url, READY.blank);
-    for (let i = 0; i < RUNS; i++) {
-      runs.app.push(await openOnce(browser, app.url, READY.app));
-      runs.blank.push(await openOnce(browser, blank.url, READY.blank));
-    }
-    if (LIST) {
-      for (const [name, list] of Object.entries(runs)) {
-        console.log(`fetched until ready, ${name}, last opening:`);
-        for (const f of list.at(-1).fetched)
-          console.log(`  ${kB(f.bytes)} kB  ${f.url.replace(/^http:\/\/[^/]+/, '')}`);
-      }
-    }
-    return {
-      app: { ms: median(runs.app.map((r) => r.ms)), bytes: median(runs.app.map((r) => r.bytes)) },
-      blank: {
-        ms: median(runs.blank.map((r) => r.ms)),
-        bytes: median(runs.blank.map((r) => r.bytes)),
-      },
-    };
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+    return await run(browser, app, blank);
   } finally {
     await browser?.close();
     for (const server of servers) await server.stop();
   }
 }
 
-const ours = initialFiles(dist);
-printFiles('initial files of the app', ours);
-const blank = buildBlankApp();
-try {
-  const theirs = initialFiles(blank.out);
-  printFiles('initial files of a blank Ionic tabs app', theirs);
-  console.log(
-    `initial transfer, app / blank tabs app: ${(ours.total.gz / theirs.total.gz).toFixed(2)} gzip -9, ` +
-      `${(ours.total.br / theirs.total.br).toFixed(2)} brotli 11 (goal ≤ 1.15)`,
-  );
-  if (BROWSER) {
-    const l = await landing(blank.out);
-    console.log(`landing ready, 4x CPU throttling, median of ${RUNS} fresh openings:`);
+async function landing(blankOut) {
+  return withBoth(blankOut, async (browser, app, blank) => {
+    // One unmeasured opening each, so the server's first-request costs stay out of the figures.
+    await openOnce(browser, app.url, [READY.app, READY.appMap]);
+    await openOnce(browser, blank.url, [READY.blank]);
+    const results = [];
+    for (const { name, network } of CONDITIONS) {
+      const runs = { app: [], blank: [] };
+      for (let i = 0; i < RUNS; i++) {
+        runs.app.push(await openOnce(browser, app.url, [READY.app, READY.appMap], network));
+        runs.blank.push(await openOnce(browser, blank.url, [READY.blank], network));
+      }
+      if (LIST) {
+        for (const [who, list] of Object.entries(runs)) {
+          console.log(`fetched until ready, ${who}, ${name}, last opening:`);
+          for (const f of list.at(-1).fetched)
+            console.log(`  ${kB(f.bytes)} kB  ${f.url.replace(/http:\/\/[^/]+/, '')}`);
+        }
+      }
+      const m = (list, pick) => median(list.map(pick));
+      results.push({
+        name,
+        shell: m(runs.app, (r) => r.ms[0]),
+        map: m(runs.app, (r) => r.ms[1]),
+        blank: m(runs.blank, (r) => r.ms[0]),
+        bytes: m(runs.app, (r) => r.bytes),
+        allBytes: m(runs.app, (r) => r.allBytes),
+        blankBytes: m(runs.blank, (r) => r.bytes),
+      });
+    }
+    return results;
+  });
+}
+
+function printLanding(results) {
+  const ms = (n) => `${n.toFixed(0).padStart(6)} ms`;
+  const row = (what, app, blank, goal) =>
     console.log(
-      `  app              ${l.app.ms.toFixed(0).padStart(6)} ms  ${kB(l.app.bytes)} kB fetched`,
+      `  ${what.padEnd(36)} ${ms(app)} ${ms(blank)}  ${(app / blank).toFixed(2)} (goal ≤ ${goal})`,
     );
+  console.log(`landing ready, median of ${RUNS} fresh openings     app  blank tabs app  ratio`);
+  for (const r of results) {
+    row(`${r.name}: shell and map frame`, r.shell, r.blank, 1.3);
+    row(`${r.name}: area circles drawn`, r.map, r.blank, 1.5);
     console.log(
-      `  blank tabs app   ${l.blank.ms.toFixed(0).padStart(6)} ms  ${kB(l.blank.bytes)} kB fetched`,
-    );
-    console.log(
-      `  app / blank tabs app: ${(l.app.ms / l.blank.ms).toFixed(2)} time (goal ≤ 1.3), ` +
-        `${(l.app.bytes / l.blank.bytes).toFixed(2)} bytes`,
+      `  ${r.name}: fetched ${kB(r.bytes).trim()} kB until the frame, ` +
+        `${kB(r.allBytes).trim()} kB with the map page; blank tabs app ${kB(r.blankBytes).trim()} kB`,
     );
   }
-} finally {
-  if (KEEP) console.log(`blank tabs app kept in ${blank.folder}`);
-  else rmSync(blank.folder, { recursive: true, force: true });
 }
+
+// ---- an officer tab's first visit against the blank app's tab switch ----
+
+/** Each officer tab that lists something: its button and its first card. */
+const TAB_CARDS = [
+  ['Dashboard', '#tab-dashboard', 'app-dashboard .card.entry'],
+  ['Pelaporan', '#tab-report', 'app-report .card.report'],
+  ['Aset', '#tab-asset', 'app-asset .card.asset'],
+];
+
+/** In the page: taps `tab`, then frames until `shown` is drawn; the ms between. */
+const tapUntil = ([tab, shown]) =>
+  new Promise((resolve, reject) => {
+    const start = performance.now();
+    const button = document.querySelector(tab);
+    if (!button) return reject(new Error(`no ${tab}`));
+    button.click();
+    const check = () => {
+      const el = document.querySelector(shown);
+      if (el && el.getBoundingClientRect().height > 0) resolve(performance.now() - start);
+      else if (performance.now() - start > 60_000) reject(new Error(`no ${shown}`));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+
+/** Signed in on a fresh phone, its map tab settled; then at 4x CPU, the tap to the first card. */
+async function officerTabOnce(browser, url, [, tab, card]) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${url}/guest/login`);
+  await page.getByPlaceholder('username').fill('balai');
+  await page.getByPlaceholder('Password').fill(process.env.DEMO_PASSWORD ?? 'nuvaro-demo');
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.waitForFunction(`(${READY.appMap})()`, undefined, { timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const ms = await page.evaluate(tapUntil, [tab, card]);
+  await context.close();
+  return ms;
+}
+
+async function blankTabOnce(browser, url) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(`(${READY.blank})()`, undefined, { timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const ms = await page.evaluate(tapUntil, [
+    'ion-tab-button[tab="tab2"]',
+    'app-tab2 ion-title.hydrated',
+  ]);
+  await context.close();
+  return ms;
+}
+
+async function tabSwitch(blankOut) {
+  await withBoth(blankOut, async (browser, app, blank) => {
+    await officerTabOnce(browser, app.url, TAB_CARDS[1]);
+    await blankTabOnce(browser, blank.url);
+    const runs = new Map(TAB_CARDS.map((tab) => [tab, []]));
+    const blankRuns = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const [tab, list] of runs) list.push(await officerTabOnce(browser, app.url, tab));
+      blankRuns.push(await blankTabOnce(browser, blank.url));
+    }
+    const blankMs = median(blankRuns);
+    console.log(`a tab's first visit at 4x CPU, tap to its first card, median of ${RUNS}:`);
+    for (const [[label], list] of runs) {
+      const ms = median(list);
+      console.log(
+        `  ${label.padEnd(28)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / blankMs).toFixed(2)} (goal ≤ 1.5)`,
+      );
+    }
+    console.log(
+      `  ${"blank tabs app's tab switch".padEnd(28)} ${blankMs.toFixed(0).padStart(6)} ms`,
+    );
+  });
+}
+
+// ---- the list picker with a province's areas ----
+
+const PICKER_AREAS = 4000;
+
+/** The real area list's records, many times over, with names and codes of their own. */
+async function provinceAreas(route) {
+  const answer = await route.fetch();
+  const body = await answer.json();
+  const real = body.data;
+  body.data = Array.from({ length: PICKER_AREAS }, (_, i) => {
+    const r = real[i % real.length];
+    return { ...r, id_di: i + 1, kode_di: `${r.kode_di}.${i}`, nama_di: `${r.nama_di} ${i + 1}` };
+  });
+  await route.fulfill({
+    response: answer,
+    json: body,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+/**
+ * In a fresh phone at 4x CPU: the guest report form with 4,000 areas; ms from the tap on the
+ * area field to the picker's first row on screen, the longest frame meanwhile, one keystroke's
+ * search until its rows are drawn and back to the whole list, and the longest frame while the list is flung to its end.
+ */
+async function pickerOnce(browser, url) {
+  const context = await phoneContext(browser);
+  await context.route(/\/backend\/api\/daerah-irigasi(\?|$)/, provinceAreas);
+  const page = await context.newPage();
+  await page.goto(`${url}/guest/report`);
+  const field = page.getByLabel('Daerah Irigasi*:');
+  await field.locator('xpath=..').locator('.chevron').waitFor();
+  await field.evaluate((el) => el.setAttribute('data-bench', 'area'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const figures = await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    /** Frames until `done()`; the time and the longest frame. */
+    async function until(done, act) {
+      let longest = 0;
+      let last = performance.now();
+      const start = last;
+      act();
+      for (let i = 0; i < 2000 && !done(); i++) {
+        await frame();
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+      }
+      return { ms: performance.now() - start, longest };
+    }
+    const input = document.querySelector('[data-bench="area"]');
+    const rowOnScreen = () => {
+      const row = document.querySelector('ns-bottom-sheet-list-picker button.row');
+      if (!row) return false;
+      const box = row.getBoundingClientRect();
+      return box.height > 0 && box.top < innerHeight && box.bottom > 0;
+    };
+    const open = await until(rowOnScreen, () => input.click());
+    const sheet = document.querySelector('ns-bottom-sheet-list-picker');
+    // The sheet's opening animation ends before the list is searched and flung.
+    for (let i = 0; i < 60; i++) await frame();
+    const search = sheet.querySelector('input');
+    const before = sheet.querySelector('button.row').textContent;
+    const typed = await until(
+      () => sheet.querySelector('button.row')?.textContent !== before,
+      () => {
+        search.value = ' 3999';
+        search.dispatchEvent(new Event('input'));
+      },
+    );
+    const cleared = await until(
+      () => sheet.querySelector('button.row')?.textContent === before,
+      () => {
+        search.value = '';
+        search.dispatchEvent(new Event('input'));
+      },
+    );
+    for (let i = 0; i < 10; i++) await frame();
+    const list = sheet.querySelector('ul');
+    let steps = 0;
+    const fling = await until(
+      () => steps >= 120 || list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
+      () => {
+        const step = () => {
+          list.scrollTop += list.clientHeight * 0.8;
+          if (++steps < 120) requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      },
+    );
+    return {
+      open: open.ms,
+      openLongest: open.longest,
+      search: typed.ms,
+      cleared: cleared.ms,
+      fling: fling.longest,
+      drawn: sheet.querySelectorAll('button.row').length,
+    };
+  });
+  await context.close();
+  return figures;
+}
+
+async function pickerBench() {
+  const { chromium } = await import('playwright-core');
+  const server = await startServer(dist, true);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  try {
+    await pickerOnce(browser, server.url);
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await pickerOnce(browser, server.url));
+    const m = (key) =>
+      median(runs.map((r) => r[key]))
+        .toFixed(0)
+        .padStart(6);
+    console.log(
+      `list picker, ${PICKER_AREAS} areas, 4x CPU throttling, median of ${RUNS} openings:`,
+    );
+    console.log(`  tap to first row         ${m('open')} ms (goal ≤ 300)`);
+    console.log(`  longest frame meanwhile  ${m('openLongest')} ms`);
+    console.log(`  keystroke to its rows    ${m('search')} ms`);
+    console.log(`  search cleared to all    ${m('cleared')} ms`);
+    console.log(`  longest frame, flung     ${m('fling')} ms`);
+    console.log(`  rows drawn at the end    ${m('drawn')}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+const ours = initialFiles(dist);
+printFiles('initial files of the app', ours);
+const blank = wants('landing') || wants('tabs') ? buildBlankApp() : null;
+if (blank) {
+  try {
+    const theirs = initialFiles(blank.out);
+    printFiles('initial files of a blank Ionic tabs app', theirs);
+    console.log(
+      `initial transfer, app / blank tabs app: ${(ours.total.gz / theirs.total.gz).toFixed(2)} gzip -9, ` +
+        `${(ours.total.br / theirs.total.br).toFixed(2)} brotli 11 (goal ≤ 1.15)`,
+    );
+    if (BROWSER && wants('landing')) printLanding(await landing(blank.out));
+    if (BROWSER && wants('tabs')) await tabSwitch(blank.out);
+  } finally {
+    if (KEEP) console.log(`blank tabs app kept in ${blank.folder}`);
+    else rmSync(blank.folder, { recursive: true, force: true });
+  }
+}
+if (BROWSER && wants('picker')) await pickerBench();

@@ -6,17 +6,20 @@ import { RouteReuseStrategy, TitleStrategy, provideRouter } from '@angular/route
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
+import { startLanding, warmShell } from './app/landing';
 import { routes } from './app/app.routes';
 import { provideOfflineApp } from './app/platform/service-worker';
 import { colourStatusBar } from './app/platform/status-bar';
 import { fitViewportToPlatform } from './app/platform/viewport';
 import { initUploader } from './app/platform/uploader';
 import { ExtendedHttpInterceptor } from './app/services/extended-http.interceptor';
+import { FirstPagesInterceptor } from './app/services/first-pages';
 import { GuardedLocationStrategy } from './app/services/overlay-history';
 import { LocalStorageService } from './app/services/local-storage.service';
 import { ScreenTitleStrategy } from './app/services/screen-announcer';
 
 // The utility stylesheet and fonts come in through angular.json (global.scss) before this runs.
+startLanding();
 fitViewportToPlatform();
 initUploader();
 void colourStatusBar();
@@ -29,9 +32,13 @@ bootstrapApplication(AppComponent, {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: FirstPagesInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: ExtendedHttpInterceptor, multi: true },
     // The session is decrypted before the router's first navigation reads it.
-    provideAppInitializer(() => inject(LocalStorageService).load()),
+    provideAppInitializer(() => {
+      const store = inject(LocalStorageService);
+      return store.load().then(() => warmShell(!!store.get('token')));
+    }),
     provideRouter(routes),
     // Each screen's heading names the document and takes the focus after a routed move.
     { provide: TitleStrategy, useExisting: ScreenTitleStrategy },

@@ -10,6 +10,7 @@ import {
 } from '@playwright/test';
 import { DEMO_PASSWORD, expect, popup, signIn, test } from '../fixtures/app';
 import { cachedForOffline, ownServer, publishNewVersion } from '../fixtures/own-server';
+import { AREA_LIST, provinceAreas } from '../fixtures/areas';
 import { makePhoto } from '../fixtures/photo';
 import { type Session, demoWaitingReport, openDetail, openReports } from '../fixtures/reports';
 
@@ -444,5 +445,53 @@ test('at 200 % text every popup, sheet and toast scrolls to its buttons, and a t
   } finally {
     await withWorker.close();
     await server.stop();
+  }
+});
+
+test('at 200 % text a province’s 4,000 areas keep their rows whole wherever the list is', async () => {
+  // Some names wrap over lines, so the rows differ in height; sorted, they come last.
+  await provinceAreas(context, 4000, (n) =>
+    Number(n) % 7 ? `DI Provinsi ${n}` : `DI Saluran Induk Kanan Bendung Kali Tengah ${n}`,
+  );
+  try {
+    await page.goto('/guest/report');
+    await expect(page.locator('#report-area ~ .chevron')).toBeVisible();
+    await page.locator('#report-area').click();
+    const sheet = page.locator('ns-bottom-sheet-list-picker');
+    const list = sheet.getByRole('list', { name: 'Pilih Daerah Irigasi' });
+    await expect(sheet.locator('button.row').first()).toBeVisible();
+    for (const [where, at] of [
+      ['halfway', 0.5],
+      ['at the end', 1],
+    ] as const) {
+      // Rows not drawn yet are estimated: a jump lands near its goal, the next one on it.
+      for (let jump = 0; jump < 5; jump++) {
+        const there = await list.evaluate((el, at) => {
+          const goal = (el.scrollHeight - el.clientHeight) * at;
+          const near = Math.abs(el.scrollTop - goal) < el.clientHeight;
+          el.scrollTop = goal;
+          return near;
+        }, at);
+        await page.waitForTimeout(200);
+        if (there) break;
+      }
+      // Once drawn, the rows stand where the scroll put them: the view is full.
+      const gap = await list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll('button.row')].map((b) => b.getBoundingClientRect());
+        const covered = rows.filter((r) => r.bottom > box.top && r.top < box.bottom);
+        return covered.length === 0 ? 'no row in view' : null;
+      });
+      expect(gap, where).toBeNull();
+      await expectReadable(page, `area picker, 4,000 areas, ${where}`, [
+        sheet.locator('button.row').last(),
+      ]);
+    }
+    const last = sheet.getByRole('button', { name: /^DI Saluran .* 3997$/ });
+    await expect(last).toBeInViewport();
+    await last.click();
+    await expect(page.locator('#report-area')).toHaveValue(/ 3997$/);
+  } finally {
+    await context.unroute(AREA_LIST);
   }
 });

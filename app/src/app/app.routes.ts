@@ -1,20 +1,24 @@
 import type { Routes } from '@angular/router';
 import { authGuard, sessionGuard } from './guards/auth.guard';
+import { loadAgencyMap, loadGuestShell, loadTabHost } from './landing';
+import {
+  loadAssets,
+  loadDashboard,
+  loadProfile,
+  loadReports,
+} from './views/bottom-navigation/tab-screens';
 
 export const routes: Routes = [
   { path: '', redirectTo: '/bottom-navigation', pathMatch: 'full' },
   {
     path: 'guest',
-    loadComponent: () => import('./views/guest/guest.component').then((m) => m.GuestComponent),
+    loadComponent: loadGuestShell,
     children: [
       // The public area alone is where it starts: its map.
       { path: '', pathMatch: 'full', redirectTo: 'digital-map-webview' },
       {
         path: 'digital-map-webview',
-        loadComponent: () =>
-          import('./views/digital-map-webview/digital-map-webview.component').then(
-            (m) => m.DigitalMapWebviewComponent,
-          ),
+        loadComponent: loadAgencyMap,
       },
       {
         path: 'digital-map',
@@ -57,18 +61,12 @@ export const routes: Routes = [
   {
     path: 'bottom-navigation',
     canActivate: [authGuard],
-    loadComponent: () =>
-      import('./views/bottom-navigation/bottom-navigation.component').then(
-        (m) => m.BottomNavigationComponent,
-      ),
+    loadComponent: loadTabHost,
     children: [
       {
         path: 'digital-map',
         outlet: 'digitalMapTab',
-        loadComponent: () =>
-          import('./views/digital-map-webview/digital-map-webview.component').then(
-            (m) => m.DigitalMapWebviewComponent,
-          ),
+        loadComponent: loadAgencyMap,
         children: [
           {
             path: 'layers',
@@ -83,8 +81,7 @@ export const routes: Routes = [
       {
         path: 'dashboard',
         outlet: 'dashboardTab',
-        loadComponent: () =>
-          import('./views/dashboard/dashboard.component').then((m) => m.DashboardComponent),
+        loadComponent: loadDashboard,
         // The statistics open a waiting report's detail, and from there its correction.
         children: [
           {
@@ -104,8 +101,7 @@ export const routes: Routes = [
       {
         path: 'report',
         outlet: 'reportTab',
-        loadComponent: () =>
-          import('./views/report/report.component').then((m) => m.ReportComponent),
+        loadComponent: loadReports,
         children: [
           {
             path: 'form',
@@ -124,7 +120,7 @@ export const routes: Routes = [
       {
         path: 'asset',
         outlet: 'assetTab',
-        loadComponent: () => import('./views/asset/asset.component').then((m) => m.AssetComponent),
+        loadComponent: loadAssets,
         children: [
           {
             path: 'form',
@@ -137,8 +133,7 @@ export const routes: Routes = [
       {
         path: 'profile',
         outlet: 'profileTab',
-        loadComponent: () =>
-          import('./views/profile/profile.component').then((m) => m.ProfileComponent),
+        loadComponent: loadProfile,
       },
     ],
   },

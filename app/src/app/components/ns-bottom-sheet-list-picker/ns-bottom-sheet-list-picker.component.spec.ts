@@ -83,4 +83,24 @@ describe('list picker', () => {
     await type('a');
     expect(rows()).toEqual([]);
   });
+
+  it('a province-sized list draws its first rows only, each telling its place in the whole', async () => {
+    const areas = Array.from({ length: 4000 }, (_, i) => ({ label: `DI Area ${i + 1}`, value: i }));
+    const { el, rows, type } = open({ title: 'T', items: areas });
+    const drawn = rows();
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn.slice(0, 2)).toEqual(['DI Area 1', 'DI Area 2']);
+    const first = el.querySelector('li[aria-posinset]')!;
+    expect([first.getAttribute('aria-posinset'), first.getAttribute('aria-setsize')]).toEqual([
+      '1',
+      '4000',
+    ]);
+    // What is not drawn still takes its room, so the scroll bar is the whole list's.
+    expect(el.querySelector<HTMLElement>('li.pad')!.style.height).not.toBe('');
+    // A row far down is one search away.
+    await type('area 3999');
+    expect(rows()).toEqual(['DI Area 3999']);
+    expect(el.querySelector('li[aria-posinset]')!.getAttribute('aria-setsize')).toBe('1');
+    expect(el.querySelector('li.pad')).toBeNull();
+  });
 });

@@ -10,6 +10,8 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { takeEarlyFrame } from '../../platform/early-frame';
+import { SANDBOX_GENERATED, addressSandbox } from './webview-sandbox';
 
 /**
  * Settings of the web view. An iframe has no zoom or storage switches of its own, so they map to
@@ -57,9 +59,6 @@ export interface WebviewEvent {
 // The page side of the bridge lives with the generated pages' scripts, which the build hashes.
 export { WEBVIEW_BRIDGE_SCRIPT } from '../../helpers/map-page-scripts';
 
-/** A generated page gets no more than running its own scripts: no origin, no top navigation. */
-const SANDBOX_GENERATED = 'allow-scripts';
-const SANDBOX_ADDRESS = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 const ANSWER_TIMEOUT_MS = 10_000;
 
 /** The shared web view: an address in `src`, or a generated page in `srcdoc`. */
@@ -124,9 +123,11 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
     { resolve(v: unknown): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }
   >();
   private readonly onMessage = (event: MessageEvent) => this.receive(event);
+  /** The frame started before the app, in place of the template's own. */
+  private adopted: HTMLIFrameElement | null = null;
 
   get iframe(): HTMLIFrameElement {
-    return this.frame().nativeElement;
+    return this.adopted ?? this.frame().nativeElement;
   }
 
   ngAfterViewInit(): void {
@@ -202,15 +203,28 @@ export class NsWebviewComponent implements AfterViewInit, OnChanges, OnDestroy {
       this.pageLoading = true;
       frame.srcdoc = doc;
     } else if (src) {
-      const storage = this.settings.domStorage || this.settings.databaseStorage;
-      frame.setAttribute(
-        'sandbox',
-        storage ? `${SANDBOX_ADDRESS} allow-same-origin` : SANDBOX_ADDRESS,
-      );
-      frame.removeAttribute('srcdoc');
+      const sandbox = addressSandbox(this.settings.domStorage || this.settings.databaseStorage);
       this.pageLoading = true;
+      // The app's first screen may find its page already fetched, or on its way.
+      if (this.adoptEarlyFrame(src, sandbox)) return;
+      frame.setAttribute('sandbox', sandbox);
+      frame.removeAttribute('srcdoc');
       frame.src = src;
     }
+  }
+
+  /**
+   * Takes the frame that the start-up opened on this page, if any, into this view's place: moved
+   * (not inserted again), it keeps its document, loaded or still loading.
+   */
+  private adoptEarlyFrame(src: string, sandbox: string): boolean {
+    const own = this.frame().nativeElement;
+    const early = takeEarlyFrame(src, sandbox, own);
+    if (!early) return false;
+    this.adopted = early.frame;
+    early.frame.addEventListener('load', () => this.onFrameLoad());
+    if (early.loaded) this.onFrameLoad();
+    return true;
   }
 
   private send(request: WebviewRequest): Promise<unknown> {

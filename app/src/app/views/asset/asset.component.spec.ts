@@ -7,7 +7,8 @@ import { type PopupContent, setPopupHost } from '../../helpers/popup.helper';
 import { AuthenticationService } from '../../services/authentication.service';
 import { AssetService } from '../../services/asset.service';
 import { RouteNavigationService } from '../../services/route-navigation.service';
-import { ASSET_TYPE_CODES, AssetComponent } from './asset.component';
+import { AssetComponent } from './asset.component';
+import { ASSET_TYPE_CODES } from '../../helpers/tab-first-pages';
 import { drawn } from '../../helpers/form.testing';
 
 const ASSET = {

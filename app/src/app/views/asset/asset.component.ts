@@ -22,13 +22,10 @@ import {
   scrollListToTop,
 } from '../../helpers/paged-list';
 import type { CloseResult } from '../../interfaces/close-result';
-import { REGISTER_ASSET_TYPES } from '@nuvaro/contract/constants';
+import { assetStartFilter } from '../../helpers/tab-first-pages';
 import type { AssetRecord } from '../../interfaces/records';
 import { isSkeleton } from '../../interfaces/skeletons';
 import { AssetService } from '../../services/asset.service';
-
-/** The eighteen asset types that the register shows. */
-export const ASSET_TYPE_CODES = REGISTER_ASSET_TYPES.join(',');
 
 /** The asset register, paged and searchable, with the way into the edit form. */
 @Component({
@@ -62,11 +59,7 @@ export class AssetComponent extends BaseComponent implements OnInit {
     this.loadAsset(1);
   });
 
-  readonly filter: { keyword?: string; kode_jenis_aset_multi: string; page: number } = {
-    keyword: undefined,
-    kode_jenis_aset_multi: ASSET_TYPE_CODES,
-    page: 1,
-  };
+  readonly filter = assetStartFilter();
 
   readonly list = new PagedList<AssetRecord>({
     filter: this.filter,

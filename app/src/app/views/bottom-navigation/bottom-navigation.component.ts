@@ -19,6 +19,9 @@ import { BaseComponent } from '../../components/base.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { ConnectionService } from '../../services/connection.service';
 import { ScreenAnnouncer } from '../../services/screen-announcer';
+import { FirstPages } from '../../services/first-pages';
+import { tabFirstPage } from '../../helpers/tab-first-pages';
+import { warmTabScreens } from './tab-screens';
 
 export type TabKey = 'digitalMap' | 'dashboard' | 'report' | 'asset' | 'profile';
 
@@ -96,8 +99,11 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private fillPending = false;
+  /** The other tabs' code is asked for once the first tab is up. */
+  private warmed = false;
   private readonly tabButtons = viewChildren<ElementRef<HTMLButtonElement>>('tabButton');
   private readonly announcer = inject(ScreenAnnouncer);
+  private readonly firstPages = inject(FirstPages);
 
   constructor() {
     super();
@@ -150,6 +156,9 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
   loadModule(key: TabKey): void {
     if (this.loaded[key] !== false) return;
     this.loaded[key] = true;
+    // The tab's first page is asked for now, beside its code, not after its screen is built.
+    const first = tabFirstPage(key, this.authService);
+    if (first) this.firstPages.ask(first.endPoint, first.params);
     this.fillOutlets();
   }
 
@@ -197,6 +206,10 @@ export class BottomNavigationComponent extends BaseComponent implements OnInit {
    */
   private settleFailed(navigationFailed: boolean): void {
     const shown = this.router.parseUrl(this.router.url).root.children['primary']?.children ?? {};
+    if (!navigationFailed && !this.warmed) {
+      this.warmed = true;
+      warmTabScreens();
+    }
     const failed = new Set(this.failed());
     for (const tab of TABS) {
       if (shown[tab.outlet]) failed.delete(tab.key);

@@ -1,19 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { environment } from '../../../environments/environment';
 import { BaseComponent } from '../../components/base.component';
 import { NsModalOutletComponent } from '../../components/ns-modal-outlet/ns-modal-outlet.component';
 import { NsOfflineStateComponent } from '../../components/ns-offline-state.component';
 import { NsWebviewComponent } from '../../components/ns-webview/ns-webview.component';
 import { ConnectionService } from '../../services/connection.service';
-
-/** The agency page address (a build setting) with `embed=true` added to its query. */
-export function digitalMapAddress(base: string = environment.digitalMapUrl): string {
-  const hash = base.indexOf('#');
-  const [path, fragment] = hash >= 0 ? [base.slice(0, hash), base.slice(hash)] : [base, ''];
-  const query = path.includes('?') ? (/[?&]$/.test(path) ? '' : '&') : '?';
-  return `${path}${query}embed=true${fragment}`;
-}
+import { digitalMapAddress } from '../../helpers/digital-map-address';
 
 /** The agency's digital-map web page, framed full screen. */
 @Component({

@@ -30,7 +30,7 @@ import {
   hideRefresherLater,
   scrollListToTop,
 } from '../../helpers/paged-list';
-import { decidesReports } from '../../helpers/role-level';
+import { type ReportFilter, reportStartFilter } from '../../helpers/tab-first-pages';
 import { EXPORT_CHOICES, type ExportFormat, exportReports } from '../../helpers/report-export';
 import { showError, showToast } from '../../helpers/popup.helper';
 import type { CloseResult } from '../../interfaces/close-result';
@@ -96,17 +96,7 @@ export class ReportComponent extends BaseComponent implements OnInit {
    * The office and the level are read once: the screen lives as long as the session's tab
    * host. Officers who decide start on what waits for them; the others see everything.
    */
-  readonly filter: {
-    balai_id?: number;
-    status_approval?: ApprovalStatus;
-    keyword?: string;
-    page: number;
-  } = {
-    balai_id: this.authService.getBalai()?.id_balai || undefined,
-    status_approval: decidesReports(this.authService.getRole()) ? WAITING : undefined,
-    keyword: undefined,
-    page: 1,
-  };
+  readonly filter: ReportFilter = reportStartFilter(this.authService);
   readonly chips = STATUS_CHIPS;
   readonly status = signal<ApprovalStatus | null>(this.filter.status_approval ?? null);
   private readonly search = new DelayedSearch((keyword) => {

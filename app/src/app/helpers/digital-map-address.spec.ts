@@ -1,4 +1,4 @@
-import { digitalMapAddress } from './digital-map-webview.component';
+import { digitalMapAddress } from './digital-map-address';
 
 describe('agency map address', () => {
   it.each([
