@@ -403,6 +403,23 @@ test('at 200 % text every popup, sheet and toast scrolls to its buttons, and a t
     )
     .toBe(true);
   await expectReadable(page, 'digital map, legend and attribution');
+  // The agency's own map page, as the officers' first tab shows it.
+  await page.goto('/digital-map');
+  await expect(page.locator('.leaflet-control-attribution')).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        const [a, l] = [
+          await page.locator('.leaflet-control-attribution').boundingBox(),
+          await page.locator('.legend').boundingBox(),
+        ];
+        return a && l ? Math.round(l.y + l.height) <= Math.round(a.y) : false;
+      },
+      { message: "the agency map's legend ends above the attribution line" },
+    )
+    .toBe(true);
+  await page.goto('/guest/digital-map');
+  await expect(legend).toBeVisible();
   await page.getByRole('button', { name: 'Pengaturan peta' }).click();
   const utils = page.locator('bs-map-utils');
   await expect(page.getByRole('dialog', { name: 'Pengaturan peta' })).toBeVisible();

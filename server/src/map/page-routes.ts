@@ -84,10 +84,17 @@ const PAGE_SCRIPT = `(function () {
   var initPath = L.SVG.prototype._initPath;
   L.SVG.prototype._initPath = function (layer) { initPath.call(this, layer); layer._path.setAttribute('tabindex', '-1'); };
   var map = L.map('map').setView([-7.02, 110.33], 11);
+  // The legend stands above the attribution line, however large the text makes that line.
+  function liftLegend() {
+    var line = document.querySelector('.leaflet-control-attribution');
+    document.querySelector('.legend').style.bottom = (line ? line.offsetHeight + 8 : 16) + 'px';
+  }
+  map.on('resize', liftLegend);
   L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
     maxZoom: 19,
     attribution: '&copy; OpenStreetMap contributors | DINAS VARENTIK'
   }).addTo(map);
+  liftLegend();
   var STATUS = { 9: ['Menunggu', 's9'], 1: ['Disetujui', 's1'], 5: ['Ditolak', 's5'] };
   function text(value) { var el = document.createElement('div'); el.textContent = value == null ? '' : String(value); return el; }
   function popup(lines) { var box = document.createElement('div'); lines.forEach(function (l, i) { var row = text(l); if (i === 0) row.style.fontWeight = '600'; box.appendChild(row); }); return box; }
