@@ -9,6 +9,7 @@ const DEFAULT_NAMES: Record<PopupContent['kind'], string> = {
   error: 'Kesalahan',
   confirm: 'Konfirmasi',
   prompt: 'Pertanyaan',
+  choice: 'Pilihan',
 };
 
 /**

@@ -17,6 +17,7 @@ import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper
 import { PhotoUploads } from '../../../helpers/photo-uploads';
 import { showConfirm, showError, showSuccess } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
+import { askVersionConflict, staleRecord } from '../../../helpers/version-conflict';
 import type { OptionItem } from '../../../interfaces/option-item';
 import type {
   AssetCategoryRecord,
@@ -29,6 +30,7 @@ import { JenisAsetService } from '../../../services/jenis-aset.service';
 import { KategoriAsetService } from '../../../services/kategori-aset.service';
 import {
   ASSET_CHECKS,
+  ASSET_CONFLICT_FIELDS,
   type AssetField,
   type AssetForm,
   type AssetList,
@@ -248,9 +250,29 @@ export class FormComponent
       error: (failure: unknown) => {
         if (filed) this.filing.settle(failure);
         this.isSubmitting.set(false);
-        showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
+        const stored = filed ? null : staleRecord<AssetRecord>(failure);
+        if (stored) void this.resolveConflict(stored, parsingErrorMessage(failure));
+        else showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
+  }
+
+  /**
+   * A colleague saved the asset since this edit began: the officer keeps theirs (saved over
+   * the newer version), takes the stored one into the form, or goes on editing.
+   */
+  private async resolveConflict(stored: Partial<AssetRecord>, message: string): Promise<void> {
+    const theirs = assetFormFrom(stored);
+    const choice = await askVersionConflict(ASSET_CONFLICT_FIELDS, this.form(), theirs, message);
+    if (choice === 'mine') {
+      this.patchForm({ updated_at: theirs.updated_at });
+      this.save();
+    } else if (choice === 'theirs') {
+      this.form.set(theirs);
+      if (theirs.kode_ka) this.loadJenisAset(theirs.kode_ka);
+      const at = storedCoordinates(stored.koordinat);
+      this.html.set(at && at[0] !== 0 && at[1] !== 0 ? MAP_HTML_CODE(at[1], at[0]) : '');
+    }
   }
 
   onMapLoaded(view: NsWebviewComponent): void {

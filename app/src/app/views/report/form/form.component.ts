@@ -25,6 +25,11 @@ import {
   placeLists,
   placesIdle,
 } from '../../../components/report-place';
+import {
+  type ConflictField,
+  askVersionConflict,
+  staleRecord,
+} from '../../../helpers/version-conflict';
 import type { OptionItem } from '../../../interfaces/option-item';
 import type { BalaiRecord, PhotoEntry, ReportRecord } from '../../../interfaces/records';
 import { BalaiService } from '../../../services/balai.service';
@@ -44,6 +49,8 @@ export interface OfficerReportForm extends PlaceFields {
   longitude: number | string | null;
   area_terdampak: number | string | null;
   detail: PhotoEntry[];
+  /** The stored version a correction started from; a newer one on the server answers 409. */
+  updated_at: string | null;
 }
 
 type OfficerField = 'balai_id' | 'id_di' | 'keterangan' | 'area_terdampak';
@@ -71,6 +78,7 @@ function freshForm(): OfficerReportForm {
     longitude: null,
     area_terdampak: null,
     detail: [],
+    updated_at: null,
   };
 }
 
@@ -93,8 +101,21 @@ export function formFromRecord(record: Partial<ReportRecord>): OfficerReportForm
     longitude: record.longitude ?? null,
     area_terdampak: record.area_terdampak ?? null,
     detail: Array.isArray(record.detail) ? record.detail.map((entry) => ({ ...entry })) : [],
+    updated_at: orNull(record.updated_at),
   };
 }
+
+const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
+
+/** What the choice after a colleague's correction compares, in the order of the form. */
+const CONFLICT_FIELDS: readonly ConflictField<OfficerReportForm>[] = [
+  { label: 'Balai PSDA', text: (f) => f.balai_txt },
+  { label: 'Daerah Irigasi', text: (f) => f.kode_di_txt },
+  { label: 'Bangunan Aset', text: (f) => f.id_aset_txt },
+  { label: 'Keterangan', text: (f) => f.keterangan },
+  { label: 'Area Terdampak (ha)', text: (f) => text(f.area_terdampak) },
+  { label: 'Foto', text: (f) => `${f.detail.length} foto` },
+];
 
 /** The officers' damage report: a new one, or a correction of a waiting one before deciding. */
 @Component({
@@ -247,6 +268,11 @@ export class FormComponent
       error: (failure: unknown) => {
         if (!corrected) this.filing.settle(failure);
         this.isSubmitting.set(false);
+        const stored = corrected ? staleRecord<ReportRecord>(failure) : null;
+        if (stored) {
+          void this.resolveConflict(stored, parsingErrorMessage(failure));
+          return;
+        }
         const status = (failure as { status?: unknown } | null)?.status;
         // Decided meanwhile by another officer (or no longer this office's): no "Simpan" can
         // succeed now. The detail below shows the report as it stands and tells why.
@@ -258,6 +284,24 @@ export class FormComponent
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
+  }
+
+  /**
+   * A colleague corrected the report since this correction began: the officer keeps theirs
+   * (saved over the newer version), takes the stored one into the form, or goes on editing.
+   */
+  private async resolveConflict(stored: Partial<ReportRecord>, message: string): Promise<void> {
+    const theirs = formFromRecord(stored);
+    const choice = await askVersionConflict(CONFLICT_FIELDS, this.form(), theirs, message);
+    if (choice === 'mine') {
+      this.patchForm({ updated_at: theirs.updated_at });
+      void this.submit();
+    } else if (choice === 'theirs') {
+      this.form.set(theirs);
+      // The detail below shows the report as stored, whatever the officer does next.
+      replaceModalRecord(this.modalParams, stored);
+      if (theirs.kode_di) this.place.loadStructures(theirs.kode_di);
+    }
   }
 
   /** Back to the detail it was opened from, or out of the modal without a reload. */
