@@ -139,6 +139,21 @@ export const routes: Routes = [
         outlet: 'profileTab',
         loadComponent: () =>
           import('./views/profile/profile.component').then((m) => m.ProfileComponent),
+        // The outbox's refused entries, opened to be corrected.
+        children: [
+          {
+            path: 'report-form',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/report/form/form.component').then((m) => m.FormComponent),
+          },
+          {
+            path: 'asset-form',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/asset/form/form.component').then((m) => m.FormComponent),
+          },
+        ],
       },
     ],
   },

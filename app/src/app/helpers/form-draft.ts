@@ -15,6 +15,13 @@ export interface FormDraftOptions<V> {
   restore: (values: V) => void;
   /** What the offer names the draft by ("DI Bendosari, 2 Jan 2027, 12.30 WIB"). */
   describe: (draft: Draft<V>) => string;
+  /** The drafts this opening of the form offers (an edit: those of its own record); all else. */
+  matches?: (values: V) => boolean;
+  /** The offer's title and what it says is unsent; a report's by default. */
+  title?: string;
+  unsent?: string;
+  /** The officer whose drafts these are: only theirs are offered. The public's have none. */
+  owner?: () => string | undefined;
 }
 
 /**
@@ -52,7 +59,11 @@ export class FormDraft<V> {
    * dismissed, or replaced by another, keeps its draft for the next time the form opens.
    */
   async offer(): Promise<void> {
-    const kept = await this.drafts.list<V>(this.options.kind);
+    const { matches, owner } = this.options;
+    const who = owner?.();
+    const kept = (await this.drafts.list<V>(this.options.kind)).filter(
+      (d) => d.owner === who && (!matches || matches(d.values)),
+    );
     this.paused = false;
     this.offerNext(kept);
   }
@@ -60,8 +71,8 @@ export class FormDraft<V> {
   private offerNext([draft, ...rest]: Draft<V>[]): void {
     if (!draft) return;
     showConfirm({
-      title: 'Draf Laporan',
-      message: `Ada laporan yang belum dikirim: ${this.options.describe(draft)}. Lanjutkan mengisinya?`,
+      title: this.options.title ?? 'Draf Laporan',
+      message: `Ada ${this.options.unsent ?? 'laporan yang belum dikirim'}: ${this.options.describe(draft)}. Lanjutkan mengisinya?`,
       okButtonText: 'Lanjutkan draf',
       cancelButtonText: 'Buang',
       closeCallback: ({ response }) => {
@@ -106,7 +117,14 @@ export class FormDraft<V> {
         return;
       }
       this.id ??= newFilingKey();
-      await this.drafts.save({ id: this.id, kind, savedAt: localIso(), values });
+      const owner = this.options.owner?.();
+      await this.drafts.save({
+        id: this.id,
+        kind,
+        savedAt: localIso(),
+        values,
+        ...(owner ? { owner } : {}),
+      });
     } catch {
       // No store (a private window may refuse one): the form works, without a draft.
     }

@@ -5,7 +5,7 @@ import { PrivateStore } from '../platform/private-store';
 export { localIso };
 
 /** The forms that keep drafts. */
-export type DraftKind = 'laporan-publik';
+export type DraftKind = 'laporan-publik' | 'laporan-petugas' | 'aset';
 
 /** A form as it was left: its values, when, and under which name it is kept. */
 export interface Draft<V> {
@@ -14,6 +14,8 @@ export interface Draft<V> {
   /** When it was last saved, ISO 8601 with the phone's offset. */
   savedAt: string;
   values: V;
+  /** The officer who typed it; none for the public's. */
+  owner?: string;
 }
 
 const PREFIX = 'draft:';

@@ -4,15 +4,22 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { parsingErrorMessage } from '../helpers/common.helper';
 import { showSuccess, showToast } from '../helpers/popup.helper';
+import { staleRecord } from '../helpers/version-conflict';
 import { PrivateStore } from '../platform/private-store';
+import { AuthenticationService } from './authentication.service';
 import { ConnectionService } from './connection.service';
+import { type DraftKind, DraftStore } from './drafts';
+import { newFilingKey } from '../helpers/filing-key';
 import { MyTicketsService } from './my-tickets';
 import type { ReportRecord } from '../interfaces/records';
 
 /** Where an entry of the outbox stands: waiting, on its way, or refused by the server. */
 export type OutboxState = 'menunggu' | 'mengirim' | 'perlu-diperbaiki';
 
-/** A public report saved on the phone to be filed when there is a network. */
+/** What an entry files: a public report, an officer's new report, or an asset's data. */
+export type OutboxKind = 'laporan-publik' | 'laporan-petugas' | 'aset';
+
+/** A report or an asset saved on the phone to be sent when there is a network. */
 export interface OutboxEntry {
   /** Also its Idempotency-Key: a report whose answer was lost is asked for, not filed again. */
   id: string;
@@ -23,11 +30,26 @@ export interface OutboxEntry {
    * among `detail`): a repeat under the key must carry the same body.
    */
   body: object;
-  /** The area's name, for the list. */
+  /** The area's name (an asset's own name), for the list. */
   area: string | null;
   state: OutboxState;
   /** The server's reason, when it refused the report. */
   message?: string;
+  /** Absent on entries of the public form (the first kind there was). */
+  kind?: OutboxKind;
+  /** Where it goes under the API (`laporan-aset`, `dpu/aset`, `dpu/aset/17`) and how. */
+  path?: string;
+  method?: 'POST' | 'PUT';
+  /**
+   * The officer who saved it: it goes only under their own sign-in, and only they see it. The
+   * public's entries have none.
+   */
+  owner?: string;
+}
+
+/** The public's entries: the ones no officer owns. */
+export function isPublicEntry(entry: OutboxEntry): boolean {
+  return !entry.owner;
 }
 
 const PREFIX = 'outbox:';
@@ -44,7 +66,8 @@ function refused(failure: unknown): boolean {
     failure instanceof HttpErrorResponse &&
     failure.status >= 400 &&
     failure.status < 500 &&
-    ![408, 409, 425, 429].includes(failure.status)
+    // A sign-in that ended waits for the next one.
+    ![401, 408, 409, 425, 429].includes(failure.status)
   );
 }
 
@@ -61,6 +84,8 @@ export class OutboxService {
   private readonly store = inject(PrivateStore);
   private readonly connection = inject(ConnectionService);
   private readonly mine = inject(MyTicketsService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly drafts = inject(DraftStore);
   readonly entries = signal<OutboxEntry[]>([]);
   private sending = false;
   private wait = OUTBOX_FIRST_WAIT_MS;
@@ -118,6 +143,23 @@ export class OutboxService {
     await this.refresh();
   }
 
+  /**
+   * A refused entry goes back to its form as a draft (without the time it was first saved: the
+   * corrected one is a new report), to be corrected and sent again; false when the phone could
+   * not keep it, and then it stays in the outbox.
+   */
+  async reopen(entry: OutboxEntry, kind: DraftKind): Promise<boolean> {
+    const { waktu_lapor: _time, ...values } = entry.body as Record<string, unknown>;
+    try {
+      await this.drafts.save({ id: newFilingKey(), kind, savedAt: entry.savedAt, values });
+      await this.store.delete(PREFIX + entry.id);
+    } catch {
+      return false;
+    }
+    await this.refresh();
+    return true;
+  }
+
   private schedule(ms: number): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => void this.sendAll(), ms);
@@ -130,7 +172,7 @@ export class OutboxService {
     let lost = false;
     try {
       for (const entry of await this.refresh()) {
-        if (entry.state === 'perlu-diperbaiki') continue;
+        if (entry.state === 'perlu-diperbaiki' || !this.mayGo(entry)) continue;
         if (!(await this.send(entry))) {
           lost = true;
           break;
@@ -139,7 +181,7 @@ export class OutboxService {
     } finally {
       this.sending = false;
     }
-    const waiting = this.entries().some((e) => e.state !== 'perlu-diperbaiki');
+    const waiting = this.entries().some((e) => e.state !== 'perlu-diperbaiki' && this.mayGo(e));
     if (!waiting) {
       this.wait = OUTBOX_FIRST_WAIT_MS;
       if (this.timer) clearTimeout(this.timer);
@@ -150,19 +192,41 @@ export class OutboxService {
     }
   }
 
+  /** An officer's entry goes under that officer's own sign-in only. */
+  private mayGo(entry: OutboxEntry): boolean {
+    return isPublicEntry(entry) || this.auth.getUser()?.username === entry.owner;
+  }
+
   /** One entry: false when its answer was lost (the network is not there yet). */
   private async send(entry: OutboxEntry): Promise<boolean> {
     await this.write({ ...entry, state: 'mengirim' });
     try {
+      const url = `${environment.appUrl}/${entry.path ?? 'laporan-aset'}`;
       const answer = await firstValueFrom(
-        this.http.post<{ data?: Partial<ReportRecord> }>(
-          `${environment.appUrl}/laporan-aset`,
-          entry.body,
-          { headers: { 'Idempotency-Key': entry.id } },
-        ),
+        entry.method === 'PUT'
+          ? this.http.put<{ data?: Partial<ReportRecord> }>(url, entry.body)
+          : this.http.post<{ data?: Partial<ReportRecord> }>(url, entry.body, {
+              headers: { 'Idempotency-Key': entry.id },
+            }),
       );
       await this.remove(entry.id);
+      if (entry.kind === 'aset') {
+        showSuccess({
+          title: 'Data Aset Terkirim',
+          message: `Data aset ${entry.area ?? ''} dari Kotak Keluar berhasil disimpan.`,
+          okButtonText: 'Tutup',
+        });
+        return true;
+      }
       const ticket = String(answer?.data?.no_tiket ?? '');
+      if (entry.kind === 'laporan-petugas') {
+        showSuccess({
+          title: 'Laporan Terkirim',
+          message: `Laporan ${entry.area ?? ''} dari Kotak Keluar terkirim dengan nomor tiket: ${ticket}.`,
+          okButtonText: 'Tutup',
+        });
+        return true;
+      }
       const body = entry.body as { no?: string | null };
       await this.mine.add({
         no_tiket: ticket,
@@ -181,13 +245,17 @@ export class OutboxService {
       });
       return true;
     } catch (failure) {
-      if (refused(failure)) {
+      if (refused(failure) || staleRecord(failure)) {
         await this.write({
           ...entry,
           state: 'perlu-diperbaiki',
           message: parsingErrorMessage(failure),
         });
-        showToast('Laporan di Kotak Keluar perlu diperbaiki');
+        showToast(
+          entry.kind === 'aset'
+            ? 'Data aset di Kotak Keluar perlu diperbaiki'
+            : 'Laporan di Kotak Keluar perlu diperbaiki',
+        );
         return true;
       }
       // Lost, or the server failed: the same key asks again later.

@@ -14,7 +14,9 @@ import { orNull } from '../../../helpers/empty-value';
 import { markModalRecordStale, replaceModalRecord } from '../../../helpers/modal-record';
 import { FormCheck, maxChars, noErrors, required } from '../../../helpers/form-check';
 import { MAX_DESCRIPTION, MAX_PHOTOS } from '@nuvaro/contract/constants';
-import { FilingKey } from '../../../helpers/filing-key';
+import { FilingKey, isLostAnswer } from '../../../helpers/filing-key';
+import { FormDraft } from '../../../helpers/form-draft';
+import { indonesianDateTime } from '../../../helpers/indonesian-date';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
@@ -36,6 +38,8 @@ import { BalaiService } from '../../../services/balai.service';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
+import { ConnectionService } from '../../../services/connection.service';
+import { OutboxService, QUEUED_MESSAGE } from '../../../services/outbox';
 
 export interface OfficerReportForm extends PlaceFields {
   id: number | null;
@@ -54,6 +58,18 @@ export interface OfficerReportForm extends PlaceFields {
 }
 
 type OfficerField = 'balai_id' | 'id_di' | 'keterangan' | 'area_terdampak';
+
+/** A new report with nothing typed, picked or photographed yet: not worth a draft. */
+function isUntouched(f: OfficerReportForm): boolean {
+  const blank = (v: unknown) => v === null || v === undefined || String(v).trim() === '';
+  return (
+    f.balai_id === null &&
+    f.id_di === null &&
+    blank(f.keterangan) &&
+    blank(f.area_terdampak) &&
+    f.detail.length === 0
+  );
+}
 
 /** Answers to a correction that no retry can change: decided meanwhile, or not this office's. */
 const REFUSED = new Set([403, 409]);
@@ -159,6 +175,21 @@ export class FormComponent
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
   private readonly filing = new FilingKey();
+  private readonly connection = inject(ConnectionService);
+  private readonly outbox = inject(OutboxService);
+  // New reports only: a correction starts from the stored report and is saved online.
+  private readonly draft = new FormDraft<OfficerReportForm>({
+    kind: 'laporan-petugas',
+    form: this.form,
+    isEmpty: (f) => f.id !== null || isUntouched(f),
+    restore: (values) => {
+      this.form.set({ ...freshForm(), ...values, id: null });
+      if (values.kode_di) this.place.loadStructures(values.kode_di);
+    },
+    describe: (d) =>
+      `${d.values.kode_di_txt ?? 'daerah irigasi belum dipilih'}, ${indonesianDateTime(d.savedAt)}`,
+    owner: () => this.authService.getUser()?.username,
+  });
   // A value of 0 loaded from a record counts as not set; blanks say nothing.
   protected readonly check = new FormCheck<OfficerField>(this, [
     required('balai_id', 'Kolom isian balai psda tidak boleh kosong', { zero: true }),
@@ -190,7 +221,7 @@ export class FormComponent
       this.form.set(formFromRecord(record));
       const kodeDi = this.form().kode_di;
       if (kodeDi) this.place.loadStructures(kodeDi);
-    }
+    } else void this.draft.offer();
   }
 
   setText(key: TextKey, value: string): void {
@@ -228,6 +259,7 @@ export class FormComponent
 
     let request;
     const id = this.form().id;
+    let filed: { key: string; body: object } | null = null;
     if (id !== null && id !== undefined) {
       // A correction goes back with the reporter, photo and position it was filed with.
       request = this.reportService.update(this.form(), id);
@@ -238,16 +270,29 @@ export class FormComponent
         this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
       }
       const user = this.authService.getUser();
+      // Saved with no network, it carries the time it was saved: it may be filed hours later.
+      const offline = !this.connection.online();
+      const timed = offline && !this.filing.pending();
+      const key = this.filing.current();
       // The officer files in their own name; the form keeps its own values for a retry.
-      request = this.reportService.file(
-        { ...this.form(), name: user?.nm_lengkap ?? null, no: user?.no_hp ?? null },
-        this.filing.current(),
-      );
+      const body = {
+        ...this.form(),
+        name: user?.nm_lengkap ?? null,
+        no: user?.no_hp ?? null,
+        ...(timed ? { waktu_lapor: this.filing.savedAt() } : {}),
+      };
+      filed = { key, body };
+      if (offline) {
+        await this.queue(key, body);
+        return;
+      }
+      request = this.reportService.file(body, key);
     }
     const corrected = id !== null && id !== undefined;
     request.subscribe({
       next: (answer: unknown) => {
         this.filing.settle();
+        if (!corrected) void this.draft.discard();
         this.isSubmitting.set(false);
         // A correction made from the detail goes back to it, showing the report as stored, so
         // the officer decides on what was just corrected; the detail tells of the save once it
@@ -266,6 +311,11 @@ export class FormComponent
         this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {
+        // Its answer lost even after asking again: the outbox asks on, under the same key.
+        if (filed && isLostAnswer(failure)) {
+          void this.queue(filed.key, filed.body);
+          return;
+        }
         if (!corrected) this.filing.settle(failure);
         this.isSubmitting.set(false);
         const stored = corrected ? staleRecord<ReportRecord>(failure) : null;
@@ -284,6 +334,35 @@ export class FormComponent
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
+  }
+
+  /** Puts the new report in the outbox; where the phone cannot keep it, the failure is told. */
+  private async queue(key: string, body: object & Partial<OfficerReportForm>): Promise<void> {
+    try {
+      await this.outbox.add({
+        id: key,
+        savedAt: (body as { waktu_lapor?: string }).waktu_lapor ?? this.filing.savedAt(),
+        body,
+        area: body.kode_di_txt ?? null,
+        kind: 'laporan-petugas',
+        path: 'laporan-aset',
+        method: 'POST',
+        owner: this.authService.getUser()?.username,
+      });
+    } catch {
+      this.filing.settle();
+      this.isSubmitting.set(false);
+      showError({
+        title: 'Kesalahan',
+        message: 'Laporan tidak dapat disimpan di perangkat. Silahkan coba lagi saat ada sinyal.',
+      });
+      return;
+    }
+    this.filing.settle();
+    await this.draft.discard();
+    this.isSubmitting.set(false);
+    showSuccess({ title: 'Tersimpan', message: QUEUED_MESSAGE, okButtonText: 'Tutup' });
+    this.closeModal({ response: 'dismiss' });
   }
 
   /**
