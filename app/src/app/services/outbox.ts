@@ -151,7 +151,13 @@ export class OutboxService {
   async reopen(entry: OutboxEntry, kind: DraftKind): Promise<boolean> {
     const { waktu_lapor: _time, ...values } = entry.body as Record<string, unknown>;
     try {
-      await this.drafts.save({ id: newFilingKey(), kind, savedAt: entry.savedAt, values });
+      await this.drafts.save({
+        id: newFilingKey(),
+        kind,
+        savedAt: entry.savedAt,
+        values,
+        ...(entry.owner ? { owner: entry.owner } : {}),
+      });
       await this.store.delete(PREFIX + entry.id);
     } catch {
       return false;
