@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, pick, popup, signIn, test } from '../fixtures/app';
-import { openReports } from '../fixtures/reports';
 
 // An officer in the field: the new report and the asset edit are kept as drafts while typed,
 // wait on the phone without a network (or with a server that never answers), are listed on the
@@ -46,7 +45,9 @@ async function rawStore(page: Page) {
 }
 
 async function openNewReport(page: Page): Promise<void> {
-  await openReports(page);
+  // After a reload the tab may already be there, its list loaded.
+  await page.getByRole('tab', { name: 'Pelaporan' }).click();
+  await expect(page.getByRole('button', { name: 'Tambah Laporan' })).toBeVisible();
   await page.getByRole('button', { name: 'Tambah Laporan' }).click();
   await expect(reportForm(page).getByRole('heading', { name: 'Form Pelaporan' })).toBeVisible();
 }

@@ -1,6 +1,6 @@
 import { DestroyRef, type Signal, effect, inject } from '@angular/core';
 import { type Draft, type DraftKind, DraftStore, localIso } from '../services/drafts';
-import { newFilingKey } from './filing-key';
+import { type FilingKey, newFilingKey } from './filing-key';
 import { showConfirm } from './popup.helper';
 
 /** How long typing rests before the draft is written. */
@@ -22,6 +22,8 @@ export interface FormDraftOptions<V> {
   unsent?: string;
   /** The officer whose drafts these are: only theirs are offered. The public's have none. */
   owner?: () => string | undefined;
+  /** The form's filing key, kept with the draft while a filing's answer is awaited. */
+  filing?: FilingKey;
 }
 
 /**
@@ -93,6 +95,7 @@ export class FormDraft<V> {
     const typed = this.id;
     this.id = draft.id;
     this.options.restore(draft.values);
+    this.options.filing?.resume(draft.filing);
     if (typed && typed !== draft.id)
       await this.drafts.remove(this.options.kind, typed).catch(() => undefined);
   }
@@ -118,16 +121,28 @@ export class FormDraft<V> {
       }
       this.id ??= newFilingKey();
       const owner = this.options.owner?.();
+      const filing = this.options.filing?.snapshot();
       await this.drafts.save({
         id: this.id,
         kind,
         savedAt: localIso(),
         values,
         ...(owner ? { owner } : {}),
+        ...(filing ? { filing } : {}),
       });
     } catch {
       // No store (a private window may refuse one): the form works, without a draft.
     }
+  }
+
+  /**
+   * Writes the form now, with its filing key: a filing is about to start, and if the app dies
+   * before its answer, the draft's next "Simpan" asks about the same record.
+   */
+  async keep(): Promise<void> {
+    if (this.paused) return;
+    if (this.timer) clearTimeout(this.timer);
+    await this.enqueue(this.options.form());
   }
 
   /** Writes a pending change now. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { localIso } from '../helpers/filing-key';
+import { type KeptFilingKey, localIso } from '../helpers/filing-key';
 import { PrivateStore } from '../platform/private-store';
 
 export { localIso };
@@ -16,6 +16,8 @@ export interface Draft<V> {
   values: V;
   /** The officer who typed it; none for the public's. */
   owner?: string;
+  /** The key of a filing begun from it whose answer never came: the next one asks about it. */
+  filing?: KeptFilingKey;
 }
 
 const PREFIX = 'draft:';

@@ -138,6 +138,7 @@ export class FormComponent
   private readonly draft = new FormDraft<AssetForm>({
     kind: 'aset',
     form: this.form,
+    filing: this.filing,
     isEmpty: (f) => untouched(f, this.opened),
     restore: (values) => this.restore({ ...emptyAssetForm(), ...values }),
     matches: (values) => (values.id_aset ?? null) === this.editing,
@@ -268,6 +269,7 @@ export class FormComponent
       void this.queue(body, key);
       return;
     }
+    if (filed) void this.draft.keep();
     const request = body.id_aset
       ? this.assetService.update(body, body.id_aset)
       : this.assetService.file(body, key!);
@@ -289,7 +291,11 @@ export class FormComponent
           void this.queue(body, key);
           return;
         }
-        if (filed) this.filing.settle(failure);
+        if (filed) {
+          this.filing.settle(failure);
+          // Refused: the draft no longer names the filing.
+          void this.draft.keep();
+        }
         this.isSubmitting.set(false);
         const stored = filed ? null : staleRecord<AssetRecord>(failure);
         if (stored) void this.resolveConflict(stored, parsingErrorMessage(failure));

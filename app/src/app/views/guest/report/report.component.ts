@@ -137,6 +137,7 @@ export class ReportComponent
   private readonly draft = new FormDraft<ReportForm>({
     kind: 'laporan-publik',
     form: this.form,
+    filing: this.filing,
     isEmpty: isUntouched,
     restore: (values) => {
       this.form.set({ ...freshForm(), ...values });
@@ -222,6 +223,7 @@ export class ReportComponent
       await this.queue(key, body, null);
       return;
     }
+    void this.draft.keep();
     this.reportService.file(body, key).subscribe({
       next: (answer) => {
         this.filing.settle();
@@ -254,6 +256,8 @@ export class ReportComponent
           return;
         }
         this.filing.settle(failure);
+        // Refused: the draft no longer names the filing.
+        void this.draft.keep();
         this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },

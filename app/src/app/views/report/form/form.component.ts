@@ -181,6 +181,7 @@ export class FormComponent
   private readonly draft = new FormDraft<OfficerReportForm>({
     kind: 'laporan-petugas',
     form: this.form,
+    filing: this.filing,
     isEmpty: (f) => f.id !== null || isUntouched(f),
     restore: (values) => {
       this.form.set({ ...freshForm(), ...values, id: null });
@@ -286,6 +287,7 @@ export class FormComponent
         await this.queue(key, body);
         return;
       }
+      void this.draft.keep();
       request = this.reportService.file(body, key);
     }
     const corrected = id !== null && id !== undefined;
@@ -316,7 +318,11 @@ export class FormComponent
           void this.queue(filed.key, filed.body);
           return;
         }
-        if (!corrected) this.filing.settle(failure);
+        if (!corrected) {
+          this.filing.settle(failure);
+          // Refused: the draft no longer names the filing.
+          void this.draft.keep();
+        }
         this.isSubmitting.set(false);
         const stored = corrected ? staleRecord<ReportRecord>(failure) : null;
         if (stored) {
