@@ -1,5 +1,7 @@
 import { DestroyRef, type Signal, effect, inject } from '@angular/core';
 import { type Draft, type DraftKind, DraftStore, localIso } from '../services/drafts';
+import { KeptPhotos } from '../services/kept-photos';
+import { keptPhotosIn } from './kept-marks';
 import { type FilingKey, newFilingKey } from './filing-key';
 import { showConfirm } from './popup.helper';
 
@@ -33,6 +35,7 @@ export interface FormDraftOptions<V> {
  */
 export class FormDraft<V> {
   private readonly drafts = inject(DraftStore);
+  private readonly kept = inject(KeptPhotos);
   private id: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Writes in order, so that a discard cannot be overtaken by a write begun before it. */
@@ -81,6 +84,8 @@ export class FormDraft<V> {
         if (response === 'success') void this.take(draft);
         else if (response === 'reject') {
           void this.drafts.remove(this.options.kind, draft.id).catch(() => undefined);
+          // Its photos kept on the phone go with it.
+          for (const mark of keptPhotosIn(draft.values)) void this.kept.drop(mark);
           this.offerNext(rest);
         }
       },

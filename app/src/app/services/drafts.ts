@@ -44,6 +44,13 @@ export class DraftStore {
     }
   }
 
+  /** The values of every draft of every form (throws when the store cannot be read). */
+  async values(): Promise<unknown[]> {
+    const names = await this.store.names(PREFIX);
+    const drafts = await Promise.all(names.map((name) => this.store.get<Draft<unknown>>(name)));
+    return drafts.map((d) => d?.values);
+  }
+
   save<V>(draft: Draft<V>): Promise<void> {
     return this.store.put(`${PREFIX}${draft.kind}:${draft.id}`, draft);
   }

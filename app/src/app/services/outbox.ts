@@ -1,15 +1,16 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, effect, inject, signal } from '@angular/core';
+import { Injectable, Injector, effect, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { parsingErrorMessage } from '../helpers/common.helper';
 import { showSuccess, showToast } from '../helpers/popup.helper';
-import { staleRecord } from '../helpers/version-conflict';
 import { PrivateStore } from '../platform/private-store';
 import { AuthenticationService } from './authentication.service';
 import { ConnectionService } from './connection.service';
 import { type DraftKind, DraftStore } from './drafts';
 import { newFilingKey } from '../helpers/filing-key';
+import { keptPhotosIn } from '../helpers/kept-marks';
+import type { KeptPhotos } from './kept-photos';
 import { MyTicketsService } from './my-tickets';
 import type { ReportRecord } from '../interfaces/records';
 
@@ -60,6 +61,19 @@ export const OUTBOX_LONGEST_WAIT_MS = 10 * 60_000;
 export const QUEUED_MESSAGE =
   'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.';
 
+/**
+ * A change a colleague's newer save overtook (409 with the stored record): it waits to be
+ * opened, where the form shows both versions. A 409 without a record is a filing still being
+ * written, asked again later.
+ */
+function stale(failure: unknown): boolean {
+  return (
+    failure instanceof HttpErrorResponse &&
+    failure.status === 409 &&
+    !!(failure.error as { data?: unknown } | null)?.data
+  );
+}
+
 /** A refusal that a repeat cannot mend: the report must be corrected first. */
 function refused(failure: unknown): boolean {
   return (
@@ -86,6 +100,7 @@ export class OutboxService {
   private readonly mine = inject(MyTicketsService);
   private readonly auth = inject(AuthenticationService);
   private readonly drafts = inject(DraftStore);
+  private readonly injector = inject(Injector);
   readonly entries = signal<OutboxEntry[]>([]);
   private sending = false;
   private wait = OUTBOX_FIRST_WAIT_MS;
@@ -103,6 +118,7 @@ export class OutboxService {
   start(): void {
     if (this.started) return;
     this.started = true;
+    void this.sweepPhotos();
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void this.sendAll();
     });
@@ -118,6 +134,19 @@ export class OutboxService {
         .sort((a, b) => (a.savedAt < b.savedAt ? -1 : a.savedAt > b.savedAt ? 1 : 0));
     } catch {
       return [];
+    }
+  }
+
+  /** Photos kept for drafts thrown away or entries deleted go at start: nothing names them. */
+  private async sweepPhotos(): Promise<void> {
+    try {
+      const named = [...(await this.read()).map((e) => e.body), ...(await this.drafts.values())];
+      const inUse = new Set(named.flatMap(keptPhotosIn));
+      // The browser keeps them sealed beside these: none there, none to sweep.
+      if (inUse.size === 0 && (await this.store.names('photo:')).length === 0) return;
+      await (await this.keptPhotos()).sweep(inUse);
+    } catch {
+      // Kept for the next start.
     }
   }
 
@@ -141,6 +170,15 @@ export class OutboxService {
   async remove(id: string): Promise<void> {
     await this.store.delete(PREFIX + id).catch(() => undefined);
     await this.refresh();
+  }
+
+  /** Deletes an entry the user threw away, with its photos kept on the phone. */
+  async discard(entry: OutboxEntry): Promise<void> {
+    await this.remove(entry.id);
+    const marks = keptPhotosIn(entry.body);
+    if (marks.length === 0) return;
+    const kept = await this.keptPhotos();
+    for (const mark of marks) await kept.drop(mark);
   }
 
   /**
@@ -198,6 +236,29 @@ export class OutboxService {
     }
   }
 
+  /**
+   * Uploads the entry's photos kept on the phone, one at a time, each address written into the
+   * entry at once (so a later try sends only what is left); each kept copy goes once stored.
+   */
+  private async uploadPhotos(entry: OutboxEntry): Promise<OutboxEntry> {
+    if (keptPhotosIn(entry.body).length === 0) return entry;
+    const path = entry.kind === 'aset' ? 'dpu/aset/upload' : 'laporan-aset/upload';
+    const kept = await this.keptPhotos();
+    const body = await kept.uploadAll(
+      entry.body,
+      `${environment.appUrl}/${path}`,
+      () => this.auth.getToken(),
+      (next) => this.store.put(PREFIX + entry.id, { ...entry, body: next }),
+    );
+    return { ...entry, body };
+  }
+
+  /** The kept photos' code, fetched when a photo is first kept or sent (not with the app). */
+  private async keptPhotos(): Promise<KeptPhotos> {
+    const { KeptPhotos } = await import('./kept-photos');
+    return this.injector.get(KeptPhotos);
+  }
+
   /** An officer's entry goes under that officer's own sign-in only. */
   private mayGo(entry: OutboxEntry): boolean {
     return isPublicEntry(entry) || this.auth.getUser()?.username === entry.owner;
@@ -207,6 +268,7 @@ export class OutboxService {
   private async send(entry: OutboxEntry): Promise<boolean> {
     await this.write({ ...entry, state: 'mengirim' });
     try {
+      entry = await this.uploadPhotos(entry);
       const url = `${environment.appUrl}/${entry.path ?? 'laporan-aset'}`;
       const answer = await firstValueFrom(
         entry.method === 'PUT'
@@ -251,7 +313,7 @@ export class OutboxService {
       });
       return true;
     } catch (failure) {
-      if (refused(failure) || staleRecord(failure)) {
+      if (refused(failure) || stale(failure)) {
         await this.write({
           ...entry,
           state: 'perlu-diperbaiki',

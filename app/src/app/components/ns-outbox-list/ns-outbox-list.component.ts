@@ -54,7 +54,7 @@ export class NsOutboxListComponent {
       okButtonText: 'Hapus',
       cancelButtonText: 'Batal',
       closeCallback: ({ response }) => {
-        if (response === 'success') void this.outbox.remove(entry.id);
+        if (response === 'success') void this.outbox.discard(entry);
       },
     });
   }

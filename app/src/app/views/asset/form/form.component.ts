@@ -28,6 +28,7 @@ import type {
 } from '../../../interfaces/records';
 import { AssetService } from '../../../services/asset.service';
 import { ConnectionService } from '../../../services/connection.service';
+import { keptPhotosIn } from '../../../helpers/kept-marks';
 import { OutboxService } from '../../../services/outbox';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { JenisAsetService } from '../../../services/jenis-aset.service';
@@ -125,6 +126,9 @@ export class FormComponent
     // The last answer wins: a second picture replaces the first.
     stored: (foto) => this.patchForm({ foto }),
     remove: () => this.deleteImage(),
+    replace: (kept, foto) => {
+      if (this.form().foto === kept) this.patchForm({ foto });
+    },
   });
   private readonly position = new PositionReader();
   private readonly filing = new FilingKey();
@@ -265,7 +269,7 @@ export class FormComponent
     const filed = !body.id_aset;
     const key = filed ? this.filing.current() : null;
     // No network: the data waits on the phone, an edit with the version it started from.
-    if (!this.connection.online()) {
+    if (!this.connection.online() || keptPhotosIn(body).length > 0) {
       void this.queue(body, key);
       return;
     }

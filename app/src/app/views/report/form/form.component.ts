@@ -39,6 +39,7 @@ import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
 import { ConnectionService } from '../../../services/connection.service';
+import { keptPhotosIn } from '../../../helpers/kept-marks';
 import { OutboxService, QUEUED_MESSAGE } from '../../../services/outbox';
 
 export interface OfficerReportForm extends PlaceFields {
@@ -272,7 +273,7 @@ export class FormComponent
       }
       const user = this.authService.getUser();
       // Saved with no network, it carries the time it was saved: it may be filed hours later.
-      const offline = !this.connection.online();
+      const offline = !this.connection.online() || keptPhotosIn(this.form()).length > 0;
       const timed = offline && !this.filing.pending();
       const key = this.filing.current();
       // The officer files in their own name; the form keeps its own values for a retry.
