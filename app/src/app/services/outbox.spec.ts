@@ -7,7 +7,9 @@ import { setPopupHost } from '../helpers/popup.helper';
 import { FakeNetwork, provideFakeNetwork } from '../platform/network.testing';
 import { PrivateStore } from '../platform/private-store';
 import { MemoryStore } from '../platform/private-store.testing';
+import { HttpErrorResponse } from '@angular/common/http';
 import { AuthenticationService } from './authentication.service';
+import { KeptPhotos } from './kept-photos';
 import { OUTBOX_FIRST_WAIT_MS, OutboxService } from './outbox';
 
 const URL = `${environment.appUrl}/laporan-aset`;
@@ -19,7 +21,7 @@ const entry = (id: string, savedAt: string) => ({
   area: 'DI Bendosari',
 });
 
-function setup(online = true, user: string | null = null) {
+function setup(online = true, user: string | null = null, kept?: Partial<KeptPhotos>) {
   const store = new MemoryStore();
   const network = new FakeNetwork(online);
   TestBed.resetTestingModule();
@@ -29,9 +31,10 @@ function setup(online = true, user: string | null = null) {
       provideHttpClientTesting(),
       provideFakeNetwork(network),
       { provide: PrivateStore, useValue: store },
+      ...(kept ? [{ provide: KeptPhotos, useValue: kept }] : []),
       {
         provide: AuthenticationService,
-        useValue: { getUser: () => (user ? { username: user } : null) },
+        useValue: { getUser: () => (user ? { username: user } : null), getToken: () => null },
       },
     ],
   });
@@ -215,5 +218,39 @@ describe('the outbox', () => {
     expect(draft.owner).toBe('balai');
     expect(draft.values).not.toHaveProperty('waktu_lapor');
     expect(draft.values).toMatchObject({ keterangan: 'Laporan a' });
+  });
+
+  it('uploads the photos kept on the phone before the report, writing each address into the entry; with no answer it waits, nothing filed', async () => {
+    let answer: 'lost' | 'stored' = 'lost';
+    const uploadAll = vi.fn(
+      async (body: object, _url: string, _token: unknown, stored: (b: object) => Promise<void>) => {
+        if (answer === 'lost') throw new HttpErrorResponse({ status: 0 });
+        const next = { ...body, detail: [{ bukti: 'http://127.0.0.1/foto/a.jpg' }] };
+        await stored(next);
+        return next;
+      },
+    );
+    const t = setup(true, null, { uploadAll } as unknown as Partial<KeptPhotos>);
+    const kept = {
+      ...entry('a', '2027-01-02T08:00:00+07:00'),
+      state: 'menunggu',
+      body: { ...entry('a', '').body, detail: [{ bukti: 'kept-photo:x' }] },
+    };
+    await t.store.put('outbox:a', kept);
+    await t.outbox.sendAll();
+    expect(uploadAll.mock.calls[0][1]).toBe(`${environment.appUrl}/laporan-aset/upload`);
+    t.http.expectNone(URL);
+    expect(t.outbox.entries()[0].state).toBe('menunggu');
+
+    answer = 'stored';
+    const sent = t.outbox.sendAll();
+    await steps();
+    const filed = t.http.expectOne(URL);
+    expect(filed.request.body).toMatchObject({
+      detail: [{ bukti: 'http://127.0.0.1/foto/a.jpg' }],
+    });
+    filed.flush({ data: { no_tiket: 'TKT-A' } });
+    await sent;
+    expect(t.outbox.entries()).toEqual([]);
   });
 });
