@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { parsingErrorMessage } from '../helpers/common.helper';
 import { showSuccess, showToast } from '../helpers/popup.helper';
+import { BackgroundSyncAdapter } from '../platform/background-sync';
 import { PrivateStore } from '../platform/private-store';
 import { AuthenticationService } from './authentication.service';
 import { ConnectionService } from './connection.service';
@@ -41,6 +42,8 @@ export interface OutboxEntry {
   /** Where it goes under the API (`laporan-aset`, `dpu/aset`, `dpu/aset/17`) and how. */
   path?: string;
   method?: 'POST' | 'PUT';
+  /** The API's absolute address when it was saved: the service worker sends it there. */
+  api?: string;
   /**
    * The officer who saved it: it goes only under their own sign-in, and only they see it. The
    * public's entries have none.
@@ -101,6 +104,7 @@ export class OutboxService {
   private readonly auth = inject(AuthenticationService);
   private readonly drafts = inject(DraftStore);
   private readonly injector = inject(Injector);
+  private readonly backgroundSync = inject(BackgroundSyncAdapter);
   readonly entries = signal<OutboxEntry[]>([]);
   private sending = false;
   private wait = OUTBOX_FIRST_WAIT_MS;
@@ -119,6 +123,7 @@ export class OutboxService {
     if (this.started) return;
     this.started = true;
     void this.sweepPhotos();
+    this.backgroundSync.listen(() => void this.sendAll());
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void this.sendAll();
     });
@@ -163,8 +168,11 @@ export class OutboxService {
 
   /** Puts a report in the outbox; it is tried at once. */
   async add(entry: Omit<OutboxEntry, 'state'>): Promise<void> {
-    await this.write({ ...entry, state: 'menunggu' });
+    const api = new URL(environment.appUrl, location.href).href;
+    await this.write({ ...entry, api, state: 'menunggu' });
     this.schedule(1000);
+    // Where the browser can, its worker sends it too once the network is back, app open or not.
+    void this.backgroundSync.request();
   }
 
   async remove(id: string): Promise<void> {
