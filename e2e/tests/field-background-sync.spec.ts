@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, cachedForOffline, expect, pick, popup, test } from '../fixtures/app';
+import { cachedForOffline, expect, pick, popup, test, filedReports } from '../fixtures/app';
 import { makePhoto } from '../fixtures/photo';
 
 // Background Sync: a report saved offline goes even when the app was closed before the network
@@ -50,21 +50,6 @@ async function fireSync(context: BrowserContext, page: Page, origin: string): Pr
   await cdp.detach();
 }
 
-async function filed(page: Page, description: string) {
-  const login = await page.request.post(`${API}/mobile/login`, {
-    data: { username: 'admin', password: DEMO_PASSWORD },
-  });
-  const { token } = await login.json();
-  const res = await page.request.get(
-    `${API}/laporan-aset?keyword=${encodeURIComponent(description)}&page=1`,
-    { headers: { authorization: `Bearer ${token}` } },
-  );
-  return (await res.json()) as {
-    total_data: number;
-    data: { no_tiket: string; detail: { bukti: string }[]; waktu_lapor: string | null }[];
-  };
-}
-
 test('a report saved offline with a photo is sent by the service worker after the app was closed, once, and its ticket is in "Laporan Saya"', async ({
   appPage: page,
   context,
@@ -91,8 +76,8 @@ test('a report saved offline with a photo is sent by the service worker after th
   await context.setOffline(false);
   const origin = new URL(baseURL!).origin;
   await fireSync(context, blank, origin);
-  await expect.poll(async () => (await filed(blank, description)).total_data).toBe(1);
-  const [report] = (await filed(blank, description)).data;
+  await expect.poll(async () => (await filedReports(blank, description)).total_data).toBe(1);
+  const [report] = (await filedReports(blank, description)).data;
   expect(report.detail).toHaveLength(1);
   expect(report.detail[0].bukti).toMatch(/^https?:\/\//);
   expect(report.waktu_lapor).not.toBeNull();
@@ -103,7 +88,7 @@ test('a report saved offline with a photo is sent by the service worker after th
   await expect(again.getByText(report.no_tiket)).toBeVisible();
   await again.goto('/guest/outbox');
   await expect(again.getByText('Tidak ada laporan yang menunggu dikirim.')).toBeVisible();
-  expect((await filed(again, description)).total_data).toBe(1);
+  expect((await filedReports(again, description)).total_data).toBe(1);
   await blank.close();
 });
 
@@ -134,5 +119,5 @@ test('with the app open, the worker leaves the sending to the page, which tells 
   await expect(popup(page, 'Laporan Terkirim')).toContainText('nomor tiket: TKT-');
   await page.waitForTimeout(1000);
   expect(filings).toHaveLength(1);
-  expect((await filed(page, description)).total_data).toBe(1);
+  expect((await filedReports(page, description)).total_data).toBe(1);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, pick, popup, signIn, test } from '../fixtures/app';
+import { DEMO_PASSWORD, expect, pick, popup, signIn, test, sealedEntries } from '../fixtures/app';
 
 // An officer in the field: the new report and the asset edit are kept as drafts while typed,
 // wait on the phone without a network (or with a server that never answers), are listed on the
@@ -15,33 +15,6 @@ async function token(page: Page, username = 'balai'): Promise<string> {
     data: { username, password: DEMO_PASSWORD },
   });
   return ((await res.json()) as { token: string }).token;
-}
-
-/** The raw sealed entries of the phone's private store: their names, and their bytes as text. */
-async function rawStore(page: Page) {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('nuvaro-private');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const tx = db.transaction('sealed', 'readonly').objectStore('sealed');
-    const [names, values] = await Promise.all(
-      [tx.getAllKeys(), tx.getAll()].map(
-        (req) =>
-          new Promise<unknown[]>((resolve) => {
-            req.onsuccess = () => resolve(req.result as unknown[]);
-          }),
-      ),
-    );
-    const decoder = new TextDecoder('latin1');
-    return {
-      names: names.map(String),
-      text: (values as { data: ArrayBuffer }[])
-        .map((v) => decoder.decode(new Uint8Array(v.data)))
-        .join('\n'),
-    };
-  });
 }
 
 async function openNewReport(page: Page): Promise<void> {
@@ -81,7 +54,7 @@ test("offline, an officer's new report waits sealed on the phone, is listed on t
   await popup(page, 'Tersimpan').getByRole('button', { name: 'Tutup' }).click();
   await expect(reportForm(page)).toHaveCount(0);
 
-  const raw = await rawStore(page);
+  const raw = await sealedEntries(page);
   expect(raw.names.filter((n) => n.startsWith('outbox:'))).toHaveLength(1);
   expect(raw.names.filter((n) => n.startsWith('draft:laporan-petugas:'))).toHaveLength(0);
   expect(raw.text).not.toContain(description);
@@ -123,7 +96,8 @@ test("the officer's new report is kept as a draft through a closed form and a re
   await expect
     .poll(
       async () =>
-        (await rawStore(page)).names.filter((n) => n.startsWith('draft:laporan-petugas:')).length,
+        (await sealedEntries(page)).names.filter((n) => n.startsWith('draft:laporan-petugas:'))
+          .length,
     )
     .toBe(1);
   await reportForm(page).getByRole('button', { name: 'Kembali' }).click();

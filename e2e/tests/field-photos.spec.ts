@@ -2,7 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, cachedForOffline, expect, pick, popup, test } from '../fixtures/app';
+import {
+  DEMO_PASSWORD,
+  cachedForOffline,
+  expect,
+  pick,
+  popup,
+  test,
+  sealedEntries,
+} from '../fixtures/app';
 import { makePhoto } from '../fixtures/photo';
 
 // Photos taken where there is no signal are kept on the phone, sealed, with the draft and then
@@ -31,35 +39,8 @@ test.afterAll(() => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-/** The raw sealed entries of the phone's private store: their names, and their bytes as text. */
-async function rawStore(page: Page) {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('nuvaro-private');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const tx = db.transaction('sealed', 'readonly').objectStore('sealed');
-    const [names, values] = await Promise.all(
-      [tx.getAllKeys(), tx.getAll()].map(
-        (req) =>
-          new Promise<unknown[]>((resolve) => {
-            req.onsuccess = () => resolve(req.result as unknown[]);
-          }),
-      ),
-    );
-    const decoder = new TextDecoder('latin1');
-    return {
-      names: names.map(String),
-      text: (values as { data: ArrayBuffer }[])
-        .map((v) => decoder.decode(new Uint8Array(v.data)))
-        .join('\n'),
-    };
-  });
-}
-
 const kept = async (page: Page) =>
-  (await rawStore(page)).names.filter((n) => n.startsWith('photo:')).length;
+  (await sealedEntries(page)).names.filter((n) => n.startsWith('photo:')).length;
 
 async function takePhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -106,7 +87,7 @@ test('two photos taken offline are kept sealed with the draft through a reload, 
   await expectPhotosShown(page, 2);
   await page.screenshot({ path: test.info().outputPath('kept-photos.png') });
 
-  const raw = await rawStore(page);
+  const raw = await sealedEntries(page);
   expect(raw.text).not.toContain('JFIF');
   expect(raw.text).not.toContain(NAME);
   expect(raw.text).not.toContain(PHONE);

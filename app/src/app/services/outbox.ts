@@ -3,7 +3,7 @@ import { Injectable, Injector, effect, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { parsingErrorMessage } from '../helpers/common.helper';
-import { showSuccess, showToast } from '../helpers/popup.helper';
+import { showError, showSuccess, showToast } from '../helpers/popup.helper';
 import { BackgroundSyncAdapter } from '../platform/background-sync';
 import { PrivateStore } from '../platform/private-store';
 import { AuthenticationService } from './authentication.service';
@@ -173,6 +173,24 @@ export class OutboxService {
     this.schedule(1000);
     // Where the browser can, its worker sends it too once the network is back, app open or not.
     void this.backgroundSync.request();
+  }
+
+  /**
+   * Puts what an officer's form saves in the outbox and tells so ("Tersimpan" with `message`),
+   * or tells that the phone could not keep it; whether it is kept.
+   */
+  async keep(entry: Omit<OutboxEntry, 'state'>, message: string): Promise<boolean> {
+    try {
+      await this.add(entry);
+    } catch {
+      showError({
+        title: 'Kesalahan',
+        message: 'Data tidak dapat disimpan di perangkat. Silahkan coba lagi saat ada sinyal.',
+      });
+      return false;
+    }
+    showSuccess({ title: 'Tersimpan', message, okButtonText: 'Tutup' });
+    return true;
   }
 
   async remove(id: string): Promise<void> {

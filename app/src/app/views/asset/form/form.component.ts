@@ -310,8 +310,8 @@ export class FormComponent
 
   /** Puts the asset's data in the outbox; where the phone cannot keep it, the failure is told. */
   private async queue(body: AssetForm, key: string | null): Promise<void> {
-    try {
-      await this.outbox.add({
+    const kept = await this.outbox.keep(
+      {
         // An edit needs no key of its own: its version makes a repeat harmless.
         id: key ?? newFilingKey(),
         savedAt: localIso(),
@@ -321,24 +321,13 @@ export class FormComponent
         path: body.id_aset ? `dpu/aset/${body.id_aset}` : 'dpu/aset',
         method: body.id_aset ? 'PUT' : 'POST',
         owner: this.authService.getUser()?.username,
-      });
-    } catch {
-      this.filing.settle();
-      this.isSubmitting.set(false);
-      showError({
-        title: 'Kesalahan',
-        message: 'Data tidak dapat disimpan di perangkat. Silahkan coba lagi saat ada sinyal.',
-      });
-      return;
-    }
+      },
+      'Data aset disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.',
+    );
     this.filing.settle();
-    await this.draft.discard();
     this.isSubmitting.set(false);
-    showSuccess({
-      title: 'Tersimpan',
-      message: 'Data aset disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.',
-      okButtonText: 'Tutup',
-    });
+    if (!kept) return;
+    await this.draft.discard();
     this.closeModal({ response: 'dismiss' });
   }
 

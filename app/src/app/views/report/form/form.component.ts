@@ -345,8 +345,8 @@ export class FormComponent
 
   /** Puts the new report in the outbox; where the phone cannot keep it, the failure is told. */
   private async queue(key: string, body: object & Partial<OfficerReportForm>): Promise<void> {
-    try {
-      await this.outbox.add({
+    const kept = await this.outbox.keep(
+      {
         id: key,
         savedAt: (body as { waktu_lapor?: string }).waktu_lapor ?? this.filing.savedAt(),
         body,
@@ -355,20 +355,13 @@ export class FormComponent
         path: 'laporan-aset',
         method: 'POST',
         owner: this.authService.getUser()?.username,
-      });
-    } catch {
-      this.filing.settle();
-      this.isSubmitting.set(false);
-      showError({
-        title: 'Kesalahan',
-        message: 'Laporan tidak dapat disimpan di perangkat. Silahkan coba lagi saat ada sinyal.',
-      });
-      return;
-    }
+      },
+      QUEUED_MESSAGE,
+    );
     this.filing.settle();
-    await this.draft.discard();
     this.isSubmitting.set(false);
-    showSuccess({ title: 'Tersimpan', message: QUEUED_MESSAGE, okButtonText: 'Tutup' });
+    if (!kept) return;
+    await this.draft.discard();
     this.closeModal({ response: 'dismiss' });
   }
 
