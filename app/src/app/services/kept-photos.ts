@@ -33,8 +33,13 @@ export class KeptPhotos {
 
   /** An address the page can show the kept photo from (an object URL), or null. */
   async preview(mark: string): Promise<string | null> {
-    const bytes = await this.vault.get(mark.slice(KEPT_PHOTO.length));
-    return bytes ? URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })) : null;
+    try {
+      const bytes = await this.vault.get(mark.slice(KEPT_PHOTO.length));
+      return bytes ? URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })) : null;
+    } catch {
+      // Unreadable: the cell shows its placeholder; the photo still goes up.
+      return null;
+    }
   }
 
   /** Writes the kept photo back as a file for its upload; its path, or null once it is gone. */

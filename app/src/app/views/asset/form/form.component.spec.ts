@@ -14,6 +14,8 @@ import {
   tick,
 } from '../../../helpers/form.testing';
 import { MAP_HTML_CODE } from '../../../helpers/map-page.helper';
+import { PrivateStore } from '../../../platform/private-store';
+import { MemoryStore } from '../../../platform/private-store.testing';
 import { setPopupHost } from '../../../helpers/popup.helper';
 import type { CloseResult } from '../../../interfaces/close-result';
 import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
@@ -77,6 +79,7 @@ function setup(options: Options = {}) {
         },
       },
       ...platform.providers,
+      { provide: PrivateStore, useValue: new MemoryStore() },
     ],
   });
   TestBed.overrideComponent(FormComponent, {
@@ -422,6 +425,17 @@ describe('asset form', () => {
       });
       expect(screen.photos.message()).toBeNull();
       expect(screen.form().foto).toBeNull();
+      expect(button('Simpan Data')!.disabled).toBe(false);
+    });
+
+    it('an upload that never answers keeps the photo on the phone, told as kept, not as failed', async () => {
+      const { screen, uploads, popups, button, removed } = setup({ asset: null });
+      await screen.takePicture();
+      uploads[0].events.error(new UploadError(0, null, 'Upload timed out'));
+      await vi.waitFor(() => expect(screen.form().foto).toMatch(/^kept-photo:/));
+      expect(popups.filter((p) => p.kind === 'error')).toEqual([]);
+      // The file went into the private store; the camera's copy is gone.
+      expect(removed).toEqual(['/DOCUMENTS/' + uploads[0].path.split('/').pop()]);
       expect(button('Simpan Data')!.disabled).toBe(false);
     });
   });
