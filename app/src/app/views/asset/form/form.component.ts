@@ -342,6 +342,8 @@ export class FormComponent
       this.patchForm({ updated_at: theirs.updated_at });
       this.save();
     } else if (choice === 'theirs') {
+      // The stored asset is now what the form started from: left as it is, it is no draft.
+      this.opened = theirs;
       this.restore(theirs);
     }
   }
