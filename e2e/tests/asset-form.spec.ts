@@ -128,7 +128,7 @@ test('an officer replaces an asset photo at the desk: the stored position stays,
     foto: newPhoto,
     koordinat: asset.koordinat,
   });
-  expect(Object.keys(body)).toHaveLength(15);
+  expect(Object.keys(body)).toHaveLength(16);
   await expect(popup(page)).toContainText('Data berhasil disimpan.');
   await expect(form(page)).toHaveCount(0);
   const after = (await (await reloaded).json()) as { data: ListedAsset[] };

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import {
   cachedForOffline,
-  DEMO_PASSWORD,
   expect,
   loseFilingAnswers,
   pick,
   popup,
   test,
+  filedReports,
+  sealedEntries,
 } from '../fixtures/app';
 
 // "Simpan" without a network, or with answers that never come back, puts the report in the
@@ -28,22 +29,6 @@ async function fill(page: Page, description: string): Promise<void> {
   await page.getByPlaceholder('keterangan').fill(description);
 }
 
-/** The reports that carry this description, as the server holds them. */
-async function filed(page: Page, description: string) {
-  const login = await page.request.post(`${API}/mobile/login`, {
-    data: { username: 'admin', password: DEMO_PASSWORD },
-  });
-  const { token } = await login.json();
-  const res = await page.request.get(
-    `${API}/laporan-aset?keyword=${encodeURIComponent(description)}&page=1`,
-    { headers: { authorization: `Bearer ${token}` } },
-  );
-  return (await res.json()) as {
-    total_data: number;
-    data: { no_tiket: string; waktu_lapor: string | null; name: string }[];
-  };
-}
-
 test('offline, "Simpan" keeps the report on the phone, sealed; back online it is filed once with its time', async ({
   appPage: page,
   context,
@@ -62,39 +47,17 @@ test('offline, "Simpan" keeps the report on the phone, sealed; back online it is
   await popup(page, 'Tersimpan').getByRole('button', { name: 'Tutup' }).click();
   await expect(page.getByPlaceholder('nama lengkap')).toHaveValue('');
 
-  const raw = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('nuvaro-private');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const tx = db.transaction('sealed', 'readonly').objectStore('sealed');
-    const [names, values] = await Promise.all(
-      [tx.getAllKeys(), tx.getAll()].map(
-        (req) =>
-          new Promise<unknown[]>((resolve) => {
-            req.onsuccess = () => resolve(req.result as unknown[]);
-          }),
-      ),
-    );
-    const decoder = new TextDecoder('latin1');
-    return {
-      names: names.map(String),
-      text: (values as { data: ArrayBuffer }[])
-        .map((v) => decoder.decode(new Uint8Array(v.data)))
-        .join('\n'),
-    };
-  });
+  const raw = await sealedEntries(page);
   expect(raw.names.filter((n) => n.startsWith('outbox:'))).toHaveLength(1);
   expect(raw.text).not.toContain(NAME);
   expect(raw.text).not.toContain(PHONE);
-  expect((await filed(page, description)).total_data).toBe(0);
+  expect((await filedReports(page, description)).total_data).toBe(0);
 
   await context.setOffline(false);
   await expect(popup(page, 'Laporan Terkirim')).toContainText('nomor tiket: TKT-');
   const text = (await popup(page, 'Laporan Terkirim').textContent()) ?? '';
   const ticket = /nomor tiket: (\S+)\./.exec(text)?.[1];
-  const found = await filed(page, description);
+  const found = await filedReports(page, description);
   expect(found.total_data).toBe(1);
   expect(found.data[0].no_tiket).toBe(ticket);
   expect(found.data[0].waktu_lapor).not.toBeNull();
@@ -112,7 +75,7 @@ test('answers lost twice after the server filed it: the outbox asks on with the 
   await expect(popup(page, 'Laporan Terkirim')).toContainText('nomor tiket: TKT-');
   expect(keys).toHaveLength(3);
   expect(new Set(keys).size).toBe(1);
-  expect((await filed(page, description)).total_data).toBe(1);
+  expect((await filedReports(page, description)).total_data).toBe(1);
 });
 
 async function openOutbox(page: Page, label: string): Promise<void> {
@@ -174,7 +137,7 @@ test('a report the server refuses stays in "Kotak Keluar" with its reason, is co
   await expect(page.locator('ns-popup')).toHaveCount(0);
   await page.getByRole('button', { name: 'Simpan' }).click();
   await expect(page.locator('.success')).toContainText('Ticket pelaporan berhasil dibuat');
-  expect((await filed(page, description)).total_data).toBe(1);
+  expect((await filedReports(page, description)).total_data).toBe(1);
 
   // Another waits; deleting it asks first.
   await context.setOffline(true);

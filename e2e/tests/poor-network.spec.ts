@@ -161,7 +161,7 @@ test.describe('a server that never answers', () => {
     await expect(page.getByPlaceholder('no handphone')).toHaveValue('081200000000');
   });
 
-  test('a photo upload gives up after 120 s: its popup, the progress line gone, "Simpan" back', async ({
+  test('a photo upload gives up after 120 s: the photo is kept on the phone, the progress line gone, "Simpan" back', async ({
     browser,
   }) => {
     const { context, page } = await phone(browser);
@@ -178,11 +178,11 @@ test.describe('a server that never answers', () => {
     await page.waitForTimeout(200);
     await expect(page.locator('ns-popup')).toHaveCount(0);
     await page.clock.fastForward(21_000);
-    await expect(popup(page)).toContainText('An error occurred');
-    await closePopup(page, 'Tutup');
+    // No answer is no refusal: the photo waits on the phone for the outbox, nothing is told as failed.
+    await expect(page.locator('.photo-cell')).toHaveCount(1);
     await expect(page.getByText('Mengunggah foto bukti')).toHaveCount(0);
     await expect(simpan).toBeEnabled();
-    await expect(page.locator('.photo-cell')).toHaveCount(0);
+    await expect(page.locator('ns-popup')).toHaveCount(0);
     await expectReportKept(page);
     await context.close();
   });
@@ -337,10 +337,9 @@ test.describe('screens that load on first use', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Ambil Foto' }).click();
     await (await chooser).setFiles(photo);
-    // Saved, then its upload fails as any request without a network does.
-    await expect(popup(page)).toContainText('Kesalahan');
-    await expect(popup(page)).not.toContainText('dynamically imported');
-    await expect(popup(page)).not.toContainText('Gagal menyimpan file');
+    // Saved, and kept on the phone for its upload once the network is back: nothing failed.
+    await expect(page.locator('ns-photo-cells .photo-cell')).toHaveCount(1);
+    await expect(page.locator('ns-popup')).toHaveCount(0);
     await context.close();
   });
 });

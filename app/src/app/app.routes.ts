@@ -134,6 +134,21 @@ export const routes: Routes = [
         path: 'profile',
         outlet: 'profileTab',
         loadComponent: loadProfile,
+        // The outbox's refused entries, opened to be corrected.
+        children: [
+          {
+            path: 'report-form',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/report/form/form.component').then((m) => m.FormComponent),
+          },
+          {
+            path: 'asset-form',
+            outlet: 'nsModalOutlet',
+            loadComponent: () =>
+              import('./views/asset/form/form.component').then((m) => m.FormComponent),
+          },
+        ],
       },
     ],
   },

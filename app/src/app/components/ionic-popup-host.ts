@@ -9,6 +9,7 @@ const DEFAULT_NAMES: Record<PopupContent['kind'], string> = {
   error: 'Kesalahan',
   confirm: 'Konfirmasi',
   prompt: 'Pertanyaan',
+  choice: 'Pilihan',
 };
 
 /**
@@ -70,8 +71,10 @@ export class IonicPopupHost implements PopupHost {
   }
 
   toast(message: string): void {
+    // A toast whose code cannot be fetched offline is not shown; nothing else depends on it.
     void this.toasts()
       .then((toasts) => toasts.create({ message, duration: 2000 }))
-      .then((t) => t.present());
+      .then((t) => t.present())
+      .catch(() => undefined);
   }
 }

@@ -52,3 +52,40 @@ describe('a prompt popup', () => {
     expect(taps).toEqual([['reject']]);
   });
 });
+
+describe('a choice popup', () => {
+  it('lists the values side by side and answers with the index of the button tapped', () => {
+    const taps: unknown[][] = [];
+    const fixture = TestBed.createComponent(NsPopupComponent);
+    fixture.componentRef.setInput('content', {
+      kind: 'choice',
+      title: 'Data Sudah Diubah',
+      message: 'Data sudah diubah petugas lain',
+      okText: 'OK',
+      cancelText: null,
+      choices: ['Simpan Milik Saya', 'Pakai Data Server', 'Batal'],
+      rows: [{ label: 'Nama Aset', mine: 'Bendung A', theirs: 'Bendung B' }],
+    } satisfies PopupContent);
+    fixture.componentRef.setInput('button', (...args: unknown[]) => void taps.push(args));
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const row = [...el.querySelectorAll('.popup-row > *')].map((n) =>
+      n.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+    expect(row).toEqual(['Nama Aset', 'Milik Anda: Bendung A', 'Di server: Bendung B']);
+    const buttons = [...el.querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent!.trim())).toEqual([
+      'Simpan Milik Saya',
+      'Pakai Data Server',
+      'Batal',
+    ]);
+    // The one that changes nothing is the one a keyboard starts on.
+    expect(buttons.map((b) => b.className)).toEqual([
+      'btn-primary',
+      'btn-primary',
+      'btn-secondary',
+    ]);
+    buttons[1].click();
+    expect(taps).toEqual([['success', '1']]);
+  });
+});

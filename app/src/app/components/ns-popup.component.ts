@@ -48,36 +48,61 @@ import { NsLottieComponent } from './ns-lottie.component';
               }
             </div>
           }
+          @if (content().rows?.length) {
+            <dl class="popup-rows">
+              @for (row of content().rows; track row.label) {
+                <div class="popup-row">
+                  <dt class="ff-semi-bold">{{ row.label }}</dt>
+                  <dd><span class="popup-side">Milik Anda:</span> {{ row.mine }}</dd>
+                  <dd><span class="popup-side">Di server:</span> {{ row.theirs }}</dd>
+                </div>
+              }
+            </dl>
+          }
         </div>
-        <div
-          class="popup-buttons"
-          [class.confirm]="content().kind === 'confirm'"
-          [class.divided]="overflowing()"
-        >
-          @if (content().kind !== 'confirm') {
-            <div class="popup-cell">
+        @if (content().choices; as choices) {
+          <div class="popup-choices" [class.divided]="overflowing()">
+            @for (choice of choices; track $index) {
+              <button
+                type="button"
+                [class]="$last ? 'btn-secondary' : 'btn-primary'"
+                (click)="button()('success', '' + $index)"
+              >
+                {{ choice }}
+              </button>
+            }
+          </div>
+        } @else {
+          <div
+            class="popup-buttons"
+            [class.confirm]="content().kind === 'confirm'"
+            [class.divided]="overflowing()"
+          >
+            @if (content().kind !== 'confirm') {
+              <div class="popup-cell">
+                @if (content().cancelText !== null) {
+                  <button type="button" class="btn-secondary" (click)="button()('reject')">
+                    {{ content().cancelText }}
+                  </button>
+                }
+              </div>
+              <div class="popup-cell">
+                <button type="button" class="btn-primary" (click)="ok()">
+                  {{ content().okText }}
+                </button>
+              </div>
+            } @else {
               @if (content().cancelText !== null) {
                 <button type="button" class="btn-secondary" (click)="button()('reject')">
                   {{ content().cancelText }}
                 </button>
               }
-            </div>
-            <div class="popup-cell">
-              <button type="button" class="btn-primary" (click)="ok()">
+              <button type="button" class="btn-primary" (click)="button()('success')">
                 {{ content().okText }}
               </button>
-            </div>
-          } @else {
-            @if (content().cancelText !== null) {
-              <button type="button" class="btn-secondary" (click)="button()('reject')">
-                {{ content().cancelText }}
-              </button>
             }
-            <button type="button" class="btn-primary" (click)="button()('success')">
-              {{ content().okText }}
-            </button>
-          }
-        </div>
+          </div>
+        }
       </div>
     }
   `,
@@ -142,6 +167,36 @@ import { NsLottieComponent } from './ns-lottie.component';
     }
     .popup-cell {
       display: flex;
+    }
+    .popup-choices {
+      flex: none;
+      display: flex;
+      flex-direction: column;
+      gap: 10px;
+      margin: 22px 20px 0;
+    }
+    .popup-choices.divided {
+      margin-top: 0;
+      padding-top: 14px;
+      border-top: 1px solid #e5e7eb;
+    }
+    .popup-rows {
+      margin: 14px 20px 0;
+    }
+    .popup-row {
+      padding: 8px 0;
+      border-top: 1px solid #e5e7eb;
+    }
+    .popup-row dt {
+      font-size: 0.9rem;
+    }
+    .popup-row dd {
+      margin: 2px 0 0;
+      font-size: 0.9rem;
+      word-break: break-word;
+    }
+    .popup-side {
+      color: #4a5565;
     }
     .popup-cell button {
       flex: 1;

@@ -31,6 +31,12 @@ export function isLostAnswer(failure: unknown): boolean {
   return failure instanceof HttpErrorResponse && failure.status === 0;
 }
 
+/** A filing's key as a draft keeps it. */
+export interface KeptFilingKey {
+  key: string;
+  madeAt: string;
+}
+
 /**
  * The Idempotency-Key of the record a form is filing. It is kept while a filing's outcome is
  * unknown, so that another tap on "Simpan" asks about the same record instead of filing a
@@ -56,6 +62,18 @@ export class FilingKey {
   savedAt(): string {
     this.current();
     return this.madeAt!;
+  }
+
+  /** The key and its time while a filing may have reached the server, to keep with the draft. */
+  snapshot(): KeptFilingKey | null {
+    return this.key === null ? null : { key: this.key, madeAt: this.madeAt! };
+  }
+
+  /** Takes up a key kept with a draft: the next "Simpan" asks about that filing. */
+  resume(kept: KeptFilingKey | null | undefined): void {
+    if (!kept || typeof kept.key !== 'string' || typeof kept.madeAt !== 'string') return;
+    this.key = kept.key;
+    this.madeAt = kept.madeAt;
   }
 
   /** Whether an earlier filing of this form may have reached the server. */

@@ -4,6 +4,7 @@ import { PrivateStore } from '../platform/private-store';
 import { MemoryStore } from '../platform/private-store.testing';
 import { DraftStore } from '../services/drafts';
 import { capturePopups, type PopupAnswer } from './form.testing';
+import { FilingKey } from './filing-key';
 import { DRAFT_WRITE_DELAY_MS, FormDraft } from './form-draft';
 import { setPopupHost } from './popup.helper';
 
@@ -18,7 +19,10 @@ const kept = (id: string, name: string, savedAt: string) => ({
   values: { name },
 });
 
-function setup(entries: ReturnType<typeof kept>[] = []) {
+function setup(
+  entries: (ReturnType<typeof kept> & { owner?: string })[] = [],
+  options: { owner?: string; filing?: FilingKey } = {},
+) {
   const store = new MemoryStore();
   for (const d of entries) store.entries.set(`draft:laporan-publik:${d.id}`, d);
   TestBed.resetTestingModule();
@@ -39,6 +43,8 @@ function setup(entries: ReturnType<typeof kept>[] = []) {
         form.set(v);
       },
       describe: (d) => d.values.name,
+      owner: () => options.owner,
+      filing: options.filing,
     });
   });
   const names = () => [...store.entries.values()].map((d) => (d as { values: Values }).values.name);
@@ -113,5 +119,44 @@ describe('the draft of a form', () => {
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
     expect(t.restored).toEqual([{ name: 'Lama' }]);
     expect(t.names()).toEqual(['Lama']);
+  });
+
+  it("offers only the drafts of the officer signed in, and the public's none of theirs", async () => {
+    const entries = [
+      { ...kept('a', 'Milik Budi', '2027-01-02T09:00:00+07:00'), owner: 'budi' },
+      { ...kept('b', 'Milik Publik', '2027-01-02T08:00:00+07:00') },
+    ];
+    for (const [owner, offered] of [
+      ['budi', ['Milik Budi']],
+      ['sari', []],
+      [undefined, ['Milik Publik']],
+    ] as const) {
+      const t = setup(entries, { owner });
+      await t.draft.offer();
+      expect(t.popups.map((p) => p.message.match(/: (.*)\. Lanjutkan/)?.[1])).toEqual(offered);
+    }
+  });
+
+  it('keeps the key of a filing begun from it, so the draft taken up again asks about that filing', async () => {
+    const filing = new FilingKey();
+    const t = setup([], { filing, owner: 'budi' });
+    await t.draft.offer();
+    await t.type('Pintu air');
+    const key = filing.current();
+    await t.draft.keep();
+    const [saved] = [...t.store.entries.values()] as { filing?: unknown; owner?: string }[];
+    expect(saved).toMatchObject({ owner: 'budi', filing: { key, madeAt: filing.savedAt() } });
+
+    // The app died before the answer: opened again, the draft brings the key back.
+    const again = new FilingKey();
+    const u = setup([saved as ReturnType<typeof kept> & { owner: string }], {
+      filing: again,
+      owner: 'budi',
+    });
+    await u.draft.offer();
+    u.answers.at(-1)!('success');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.pending()).toBe(true);
+    expect(again.current()).toBe(key);
   });
 });

@@ -1,6 +1,8 @@
 import { DestroyRef, type Signal, effect, inject } from '@angular/core';
 import { type Draft, type DraftKind, DraftStore, localIso } from '../services/drafts';
-import { newFilingKey } from './filing-key';
+import { KeptPhotos } from '../services/kept-photos';
+import { keptPhotosIn } from './kept-marks';
+import { type FilingKey, newFilingKey } from './filing-key';
 import { showConfirm } from './popup.helper';
 
 /** How long typing rests before the draft is written. */
@@ -15,6 +17,15 @@ export interface FormDraftOptions<V> {
   restore: (values: V) => void;
   /** What the offer names the draft by ("DI Bendosari, 2 Jan 2027, 12.30 WIB"). */
   describe: (draft: Draft<V>) => string;
+  /** The drafts this opening of the form offers (an edit: those of its own record); all else. */
+  matches?: (values: V) => boolean;
+  /** The offer's title and what it says is unsent; a report's by default. */
+  title?: string;
+  unsent?: string;
+  /** The officer whose drafts these are: only theirs are offered. The public's have none. */
+  owner?: () => string | undefined;
+  /** The form's filing key, kept with the draft while a filing's answer is awaited. */
+  filing?: FilingKey;
 }
 
 /**
@@ -24,6 +35,7 @@ export interface FormDraftOptions<V> {
  */
 export class FormDraft<V> {
   private readonly drafts = inject(DraftStore);
+  private readonly kept = inject(KeptPhotos);
   private id: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Writes in order, so that a discard cannot be overtaken by a write begun before it. */
@@ -52,7 +64,11 @@ export class FormDraft<V> {
    * dismissed, or replaced by another, keeps its draft for the next time the form opens.
    */
   async offer(): Promise<void> {
-    const kept = await this.drafts.list<V>(this.options.kind);
+    const { matches, owner } = this.options;
+    const who = owner?.();
+    const kept = (await this.drafts.list<V>(this.options.kind)).filter(
+      (d) => d.owner === who && (!matches || matches(d.values)),
+    );
     this.paused = false;
     this.offerNext(kept);
   }
@@ -60,14 +76,16 @@ export class FormDraft<V> {
   private offerNext([draft, ...rest]: Draft<V>[]): void {
     if (!draft) return;
     showConfirm({
-      title: 'Draf Laporan',
-      message: `Ada laporan yang belum dikirim: ${this.options.describe(draft)}. Lanjutkan mengisinya?`,
+      title: this.options.title ?? 'Draf Laporan',
+      message: `Ada ${this.options.unsent ?? 'laporan yang belum dikirim'}: ${this.options.describe(draft)}. Lanjutkan mengisinya?`,
       okButtonText: 'Lanjutkan draf',
       cancelButtonText: 'Buang',
       closeCallback: ({ response }) => {
         if (response === 'success') void this.take(draft);
         else if (response === 'reject') {
           void this.drafts.remove(this.options.kind, draft.id).catch(() => undefined);
+          // Its photos kept on the phone go with it.
+          for (const mark of keptPhotosIn(draft.values)) void this.kept.drop(mark);
           this.offerNext(rest);
         }
       },
@@ -82,6 +100,7 @@ export class FormDraft<V> {
     const typed = this.id;
     this.id = draft.id;
     this.options.restore(draft.values);
+    this.options.filing?.resume(draft.filing);
     if (typed && typed !== draft.id)
       await this.drafts.remove(this.options.kind, typed).catch(() => undefined);
   }
@@ -106,10 +125,29 @@ export class FormDraft<V> {
         return;
       }
       this.id ??= newFilingKey();
-      await this.drafts.save({ id: this.id, kind, savedAt: localIso(), values });
+      const owner = this.options.owner?.();
+      const filing = this.options.filing?.snapshot();
+      await this.drafts.save({
+        id: this.id,
+        kind,
+        savedAt: localIso(),
+        values,
+        ...(owner ? { owner } : {}),
+        ...(filing ? { filing } : {}),
+      });
     } catch {
       // No store (a private window may refuse one): the form works, without a draft.
     }
+  }
+
+  /**
+   * Writes the form now, with its filing key: a filing is about to start, and if the app dies
+   * before its answer, the draft's next "Simpan" asks about the same record.
+   */
+  async keep(): Promise<void> {
+    if (this.paused) return;
+    if (this.timer) clearTimeout(this.timer);
+    await this.enqueue(this.options.form());
   }
 
   /** Writes a pending change now. */

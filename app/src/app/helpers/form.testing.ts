@@ -85,6 +85,11 @@ export function fakeFormPlatform(options: PlatformOptions = {}) {
   const files = {
     writeJpeg: vi.fn(async (name: string) => (written.push(name), '/DOCUMENTS/' + name)),
     remove: vi.fn(async (path: string) => void removed.push(path)),
+    // A blob's bytes, as the platform's file reads them (jsdom's own blob cannot be read here).
+    read: vi.fn(
+      async (_path: string) =>
+        ({ arrayBuffer: async () => new Uint8Array([0xff, 0xd8, 0xff]).buffer }) as Blob,
+    ),
   };
   const providers: Provider[] = [
     { provide: CameraAdapter, useValue: camera },

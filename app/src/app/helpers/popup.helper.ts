@@ -1,7 +1,14 @@
 import type { CloseResult } from '../interfaces/close-result';
 import { focusOrigin, returnFocus } from './overlay-focus';
 
-export type PopupKind = 'loading' | 'success' | 'error' | 'confirm' | 'prompt';
+export type PopupKind = 'loading' | 'success' | 'error' | 'confirm' | 'prompt' | 'choice';
+
+/** One field of a record as the user has it and as it is stored now. */
+export interface ComparisonRow {
+  label: string;
+  mine: string;
+  theirs: string;
+}
 
 /** The text field of a prompt popup. */
 export interface PopupInput {
@@ -31,6 +38,10 @@ export interface PopupContent {
   cancelText: string | null;
   /** A prompt's text field. */
   input?: PopupInput;
+  /** A choice's answers, one button each; the answer is the chosen one's index. */
+  choices?: string[];
+  /** A choice's values side by side. */
+  rows?: ComparisonRow[];
 }
 
 export interface PopupHandle {
@@ -68,7 +79,13 @@ export function isPopupShown(): boolean {
   return shown;
 }
 
-function contentOf(kind: PopupKind, options: PopupOptions & { input?: PopupInput }): PopupContent {
+type ShownOptions = PopupOptions & {
+  input?: PopupInput;
+  choices?: string[];
+  rows?: ComparisonRow[];
+};
+
+function contentOf(kind: PopupKind, options: ShownOptions): PopupContent {
   const withCancel =
     kind !== 'error' && kind !== 'loading' && typeof options.cancelButtonText === 'string';
   return {
@@ -78,13 +95,11 @@ function contentOf(kind: PopupKind, options: PopupOptions & { input?: PopupInput
     okText: kind === 'loading' ? '' : (options.okButtonText ?? 'OK'),
     cancelText: withCancel ? (options.cancelButtonText as string) : null,
     ...(kind === 'prompt' && options.input ? { input: options.input } : {}),
+    ...(kind === 'choice' ? { choices: options.choices ?? [], rows: options.rows ?? [] } : {}),
   };
 }
 
-function show(
-  kind: PopupKind,
-  options: PopupOptions & { input?: PopupInput } = {},
-): PopupHandle | null {
+function show(kind: PopupKind, options: ShownOptions = {}): PopupHandle | null {
   if (!host || notice) return null;
   if (!origin) {
     const from = focusOrigin();
@@ -103,7 +118,9 @@ function show(
       if (notice === handle) notice = null;
       handle.close();
       options.closeCallback?.(
-        kind === 'prompt' && response === 'success' ? { response, data: text ?? '' } : { response },
+        (kind === 'prompt' || kind === 'choice') && response === 'success'
+          ? { response, data: text ?? '' }
+          : { response },
       );
     },
     () => {
@@ -163,4 +180,24 @@ export function showPrompt(options: PopupOptions & { input: PopupInput }): void 
 
 export function showToast(message: string): void {
   host?.toast(message);
+}
+
+/**
+ * One of several answers (each its own button, stacked), with values side by side: the index of
+ * the one tapped, or null when the popup went without an answer.
+ */
+export function showChoice(options: {
+  title: string;
+  message: string;
+  rows: ComparisonRow[];
+  choices: string[];
+  closeCallback: (index: number | null) => void;
+}): void {
+  const { closeCallback, ...content } = options;
+  const handle = show('choice', {
+    ...content,
+    closeCallback: ({ response, data }) =>
+      closeCallback(response === 'success' && data !== undefined ? Number(data) : null),
+  });
+  if (!handle) closeCallback(null);
 }

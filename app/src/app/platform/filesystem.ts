@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 // Where photos wait for their upload: the app's private cache. On Android that is the app's own
@@ -55,4 +56,56 @@ export async function writeCacheFile(name: string, base64: string): Promise<stri
     recursive: true,
   });
   return uri;
+}
+
+// Photos kept for an upload that has to wait for a network, on Android: the app's own data
+// folder, which no other app reads and the system does not clear as it may the cache. The
+// browser keeps them sealed in IndexedDB instead (`PhotoVault`).
+const KEPT = 'kept-photos';
+
+export function isNativeFiles(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+export async function writeKept(id: string, bytes: Uint8Array): Promise<void> {
+  await Filesystem.writeFile({
+    directory: Directory.Data,
+    path: `${KEPT}/${id}.jpg`,
+    data: toBase64(bytes),
+    recursive: true,
+  });
+}
+
+export async function readKept(id: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  try {
+    const { data } = await Filesystem.readFile({
+      directory: Directory.Data,
+      path: `${KEPT}/${id}.jpg`,
+    });
+    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+    const binary = atob(data);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function deleteKept(id: string): Promise<void> {
+  await Filesystem.deleteFile({ directory: Directory.Data, path: `${KEPT}/${id}.jpg` }).catch(
+    () => undefined,
+  );
+}
+
+export async function listKept(): Promise<string[]> {
+  const { files } = await Filesystem.readdir({ directory: Directory.Data, path: KEPT });
+  return files.map((f) => f.name.replace(/\.jpg$/, ''));
 }

@@ -11,6 +11,13 @@ export class MemoryStore {
   async put(name: string, value: unknown) {
     this.entries.set(name, structuredClone(value));
   }
+  async getBytes(name: string) {
+    const bytes = this.entries.get(name);
+    return bytes instanceof Uint8Array ? new Uint8Array(bytes) : undefined;
+  }
+  async putBytes(name: string, bytes: Uint8Array) {
+    this.entries.set(name, new Uint8Array(bytes));
+  }
   async delete(name: string) {
     this.entries.delete(name);
   }

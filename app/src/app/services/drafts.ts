@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { localIso } from '../helpers/filing-key';
+import { type KeptFilingKey, localIso } from '../helpers/filing-key';
 import { PrivateStore } from '../platform/private-store';
 
 export { localIso };
 
 /** The forms that keep drafts. */
-export type DraftKind = 'laporan-publik';
+export type DraftKind = 'laporan-publik' | 'laporan-petugas' | 'aset';
 
 /** A form as it was left: its values, when, and under which name it is kept. */
 export interface Draft<V> {
@@ -14,6 +14,10 @@ export interface Draft<V> {
   /** When it was last saved, ISO 8601 with the phone's offset. */
   savedAt: string;
   values: V;
+  /** The officer who typed it; none for the public's. */
+  owner?: string;
+  /** The key of a filing begun from it whose answer never came: the next one asks about it. */
+  filing?: KeptFilingKey;
 }
 
 const PREFIX = 'draft:';
@@ -38,6 +42,13 @@ export class DraftStore {
     } catch {
       return [];
     }
+  }
+
+  /** The values of every draft of every form (throws when the store cannot be read). */
+  async values(): Promise<unknown[]> {
+    const names = await this.store.names(PREFIX);
+    const drafts = await Promise.all(names.map((name) => this.store.get<Draft<unknown>>(name)));
+    return drafts.map((d) => d?.values);
   }
 
   save<V>(draft: Draft<V>): Promise<void> {

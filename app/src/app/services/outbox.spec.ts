@@ -7,6 +7,9 @@ import { setPopupHost } from '../helpers/popup.helper';
 import { FakeNetwork, provideFakeNetwork } from '../platform/network.testing';
 import { PrivateStore } from '../platform/private-store';
 import { MemoryStore } from '../platform/private-store.testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { AuthenticationService } from './authentication.service';
+import { KeptPhotos } from './kept-photos';
 import { OUTBOX_FIRST_WAIT_MS, OutboxService } from './outbox';
 
 const URL = `${environment.appUrl}/laporan-aset`;
@@ -18,7 +21,7 @@ const entry = (id: string, savedAt: string) => ({
   area: 'DI Bendosari',
 });
 
-function setup(online = true) {
+function setup(online = true, user: string | null = null, kept?: Partial<KeptPhotos>) {
   const store = new MemoryStore();
   const network = new FakeNetwork(online);
   TestBed.resetTestingModule();
@@ -28,6 +31,11 @@ function setup(online = true) {
       provideHttpClientTesting(),
       provideFakeNetwork(network),
       { provide: PrivateStore, useValue: store },
+      ...(kept ? [{ provide: KeptPhotos, useValue: kept }] : []),
+      {
+        provide: AuthenticationService,
+        useValue: { getUser: () => (user ? { username: user } : null), getToken: () => null },
+      },
     ],
   });
   const popups = capturePopups();
@@ -136,6 +144,113 @@ describe('the outbox', () => {
     await steps();
     t.http.expectOne(URL).flush({ data: { no_tiket: 'TKT-A' } });
     await steps();
+    expect(t.outbox.entries()).toEqual([]);
+  });
+
+  it("sends an officer's entries under that officer's sign-in only, each where and how it goes", async () => {
+    const t = setup(true, 'balai');
+    const officer = (id: string, at: string, extra: object) => ({
+      ...entry(id, at),
+      state: 'menunggu',
+      ...extra,
+    });
+    await t.store.put(
+      'outbox:a',
+      officer('a', '2027-01-02T08:00:00+07:00', {
+        kind: 'aset',
+        path: 'dpu/aset/17',
+        method: 'PUT',
+        owner: 'balai',
+        area: 'Bendung A',
+      }),
+    );
+    await t.store.put(
+      'outbox:b',
+      officer('b', '2027-01-02T08:30:00+07:00', { kind: 'laporan-petugas', owner: 'staf' }),
+    );
+    await t.store.put(
+      'outbox:c',
+      officer('c', '2027-01-02T09:00:00+07:00', {
+        kind: 'laporan-petugas',
+        path: 'laporan-aset',
+        method: 'POST',
+        owner: 'balai',
+      }),
+    );
+    const sent = t.outbox.sendAll();
+    await steps();
+    const edit = t.http.expectOne(`${environment.appUrl}/dpu/aset/17`);
+    expect(edit.request.method).toBe('PUT');
+    expect(edit.request.headers.has('Idempotency-Key')).toBe(false);
+    // A colleague saved it first: kept with the reason, to be opened and decided.
+    edit.flush(
+      { message: 'Data sudah diubah petugas lain', data: { id_aset: 17 } },
+      { status: 409, statusText: 'Conflict' },
+    );
+    await steps();
+    const filed = t.http.expectOne(URL);
+    expect(filed.request.headers.get('Idempotency-Key')).toBe('c');
+    filed.flush({ data: { no_tiket: 'TKT-C' } });
+    await sent;
+    expect(t.outbox.entries().map((e) => [e.id, e.state, e.message ?? null])).toEqual([
+      ['a', 'perlu-diperbaiki', 'Data sudah diubah petugas lain'],
+      // Another officer's: not sent, not dropped.
+      ['b', 'menunggu', null],
+    ]);
+    // An officer's report is no ticket of "Laporan Saya".
+    expect([...t.store.entries.keys()].filter((k) => k.startsWith('ticket:'))).toEqual([]);
+    t.http.verify();
+  });
+
+  it('a refused entry goes back to its form as a draft of its owner, without its first time', async () => {
+    const t = setup(true, 'balai');
+    const e = {
+      ...entry('a', '2027-01-02T08:00:00+07:00'),
+      state: 'perlu-diperbaiki' as const,
+      owner: 'balai',
+    };
+    await t.store.put('outbox:a', e);
+    expect(await t.outbox.reopen(e, 'laporan-petugas')).toBe(true);
+    const [name, ...others] = [...t.store.entries.keys()];
+    expect(others).toEqual([]);
+    expect(name).toMatch(/^draft:laporan-petugas:/);
+    const draft = t.store.entries.get(name) as { owner: string; values: Record<string, unknown> };
+    expect(draft.owner).toBe('balai');
+    expect(draft.values).not.toHaveProperty('waktu_lapor');
+    expect(draft.values).toMatchObject({ keterangan: 'Laporan a' });
+  });
+
+  it('uploads the photos kept on the phone before the report, writing each address into the entry; with no answer it waits, nothing filed', async () => {
+    let answer: 'lost' | 'stored' = 'lost';
+    const uploadAll = vi.fn(
+      async (body: object, _url: string, _token: unknown, stored: (b: object) => Promise<void>) => {
+        if (answer === 'lost') throw new HttpErrorResponse({ status: 0 });
+        const next = { ...body, detail: [{ bukti: 'http://127.0.0.1/foto/a.jpg' }] };
+        await stored(next);
+        return next;
+      },
+    );
+    const t = setup(true, null, { uploadAll } as unknown as Partial<KeptPhotos>);
+    const kept = {
+      ...entry('a', '2027-01-02T08:00:00+07:00'),
+      state: 'menunggu',
+      body: { ...entry('a', '').body, detail: [{ bukti: 'kept-photo:x' }] },
+    };
+    await t.store.put('outbox:a', kept);
+    await t.outbox.sendAll();
+    expect(uploadAll.mock.calls[0][1]).toBe(`${environment.appUrl}/laporan-aset/upload`);
+    t.http.expectNone(URL);
+    expect(t.outbox.entries()[0].state).toBe('menunggu');
+
+    answer = 'stored';
+    const sent = t.outbox.sendAll();
+    await steps();
+    const filed = t.http.expectOne(URL);
+    expect(filed.request.body).toMatchObject({
+      detail: [{ bukti: 'http://127.0.0.1/foto/a.jpg' }],
+    });
+    filed.flush({ data: { no_tiket: 'TKT-A' } });
+    await sent;
     expect(t.outbox.entries()).toEqual([]);
   });
 });

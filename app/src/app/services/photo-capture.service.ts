@@ -2,20 +2,22 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { isLazyLoadFailure } from '../helpers/common.helper';
 import { showError } from '../helpers/popup.helper';
 import { CameraAdapter } from '../platform/camera';
-import { prepareFiles, remove, writeJpeg } from '../platform/filesystem';
+import { prepareFiles, readAsBlob, remove, writeJpeg } from '../platform/filesystem';
 import { ImageEncoder } from '../platform/image-encoder';
 
 /** The photo files as the forms use them; a seam so tests need no file system. */
 export interface PhotoFiles {
   writeJpeg(name: string, base64: string): Promise<string>;
   remove(path: string): Promise<void>;
+  /** A saved photo's bytes, to keep it until it can be uploaded. */
+  read?(path: string): Promise<Blob>;
   /** Readies the files for the first photo (see `prepareFiles`). */
   prepare?(): void;
 }
 
 export const PHOTO_FILES = new InjectionToken<PhotoFiles>('nuvaro.photoFiles', {
   providedIn: 'root',
-  factory: () => ({ writeJpeg, remove, prepare: prepareFiles }),
+  factory: () => ({ writeJpeg, remove, read: readAsBlob, prepare: prepareFiles }),
 });
 
 /** A photo could not be saved because a part of the app could not be fetched: no network. */

@@ -9,11 +9,17 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 export class ToastLoader {
   private readonly injector = inject(Injector);
   private controller?: Promise<ToastController>;
+  /** Fetches the toast host's code (a seam for tests). */
+  load = () => import('@ionic/angular/toast-controller');
 
   get(): Promise<ToastController> {
-    this.controller ??= import('@ionic/angular/toast-controller').then((m) =>
-      this.injector.get(m.ToastController),
-    );
+    this.controller ??= this.load()
+      .then((m) => this.injector.get(m.ToastController))
+      .catch((error: unknown) => {
+        // Not fetched (no network, no worker yet): the next toast asks again.
+        this.controller = undefined;
+        throw error;
+      });
     return this.controller;
   }
 }

@@ -9,7 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { BackActionService, type Release } from '../../services/back-action.service';
-import { OutboxService } from '../../services/outbox';
+import { OutboxService, isPublicEntry } from '../../services/outbox';
 import { inertOutside } from './inert-outside';
 import { NsArtworkComponent } from '../ns-artwork.component';
 
@@ -55,7 +55,7 @@ export class SidedrawerComponent implements OnDestroy {
   private readonly outbox = inject(OutboxService);
   /** The outbox entry names how many reports wait on the phone. */
   readonly entries = computed<readonly DrawerEntry[]>(() => {
-    const waiting = this.outbox.entries().length;
+    const waiting = this.outbox.entries().filter(isPublicEntry).length;
     return ENTRIES.map((entry) =>
       entry.text === 'Kotak Keluar' && waiting > 0
         ? { ...entry, text: `${entry.text} (${waiting})` }

@@ -1,10 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { type PopupContent, setPopupHost } from '../../helpers/popup.helper';
 import { AuthenticationService, type UserRecord } from '../../services/authentication.service';
+import { type OutboxEntry, OutboxService } from '../../services/outbox';
 import { RouteNavigationService } from '../../services/route-navigation.service';
 import { ProfileComponent } from './profile.component';
 
@@ -16,7 +18,9 @@ interface Opened {
 
 function setup(
   user: UserRecord | null = { nm_lengkap: 'Rani Puspita', foto_url: 'http://127.0.0.1/p.jpg' },
+  waiting: Partial<OutboxEntry>[] = [],
 ) {
+  const outbox = { entries: signal(waiting as OutboxEntry[]), refresh: vi.fn(async () => []) };
   const answer = new Subject<unknown>();
   const logout = vi.fn(() => answer.asObservable());
   const navigate = vi.fn().mockResolvedValue(true);
@@ -36,6 +40,7 @@ function setup(
       { provide: AuthenticationService, useValue: { getUser: () => user, logout } },
       { provide: RouteNavigationService, useValue: { navigate } },
       { provide: ModalController, useValue: {} },
+      { provide: OutboxService, useValue: outbox },
     ],
   });
   const fixture = TestBed.createComponent(ProfileComponent);
@@ -126,5 +131,37 @@ describe('profile', () => {
       cancelText: null,
     });
     expect(t.navigate).not.toHaveBeenCalled();
+  });
+
+  it("lists this officer's entries of the outbox alone, with their count; none says so", () => {
+    const entry = (id: string, owner: string | undefined, area: string) => ({
+      id,
+      owner,
+      area,
+      savedAt: '2027-01-02T08:00:00+07:00',
+      state: 'menunggu' as const,
+      body: { detail: [{ bukti: 'kept-photo:a' }] },
+    });
+    const t = setup({ username: 'rani', nm_lengkap: 'Rani Puspita' }, [
+      entry('a', 'rani', 'DI Bendosari'),
+      entry('b', 'budi', 'DI Kali Putih'),
+      entry('c', undefined, 'DI Publik'),
+    ]);
+    expect(t.el.querySelector('#profile-outbox')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      'Kotak Keluar (1)',
+    );
+    const cards = [...t.el.querySelectorAll('ns-outbox-list .card')];
+    expect(cards.map((c) => c.querySelector('.area')!.textContent!.trim())).toEqual([
+      'DI Bendosari',
+    ]);
+    expect(cards[0].textContent).toContain('1 foto');
+    expect(cards[0].textContent).toContain('Menunggu sinyal');
+
+    const none = setup({ username: 'sari', nm_lengkap: 'Sari' }, [
+      entry('a', 'rani', 'DI Bendosari'),
+    ]);
+    expect(none.el.querySelector('section.outbox')!.textContent).toContain(
+      'Tidak ada laporan atau data aset yang menunggu dikirim.',
+    );
   });
 });

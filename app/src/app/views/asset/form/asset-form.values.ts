@@ -1,6 +1,7 @@
 import { CONDITIONS as CONDITION_TEXTS } from '@nuvaro/contract/constants';
 import { orNull } from '../../../helpers/empty-value';
 import { type FieldRule, required } from '../../../helpers/form-check';
+import type { ConflictField } from '../../../helpers/version-conflict';
 import type { OptionItem } from '../../../interfaces/option-item';
 import type { AssetRecord } from '../../../interfaces/records';
 
@@ -25,6 +26,8 @@ export interface AssetForm {
   kondisi: string | null;
   koordinat: Coordinates | null;
   foto: string | null;
+  /** The stored version the edit started from; a newer one on the server answers 409. */
+  updated_at: string | null;
 }
 
 export type AssetList = 'kondisi' | 'irrigation_area' | 'kategori_asset' | 'jenis_aset';
@@ -101,6 +104,7 @@ export function emptyAssetForm(): AssetForm {
     kondisi: null,
     koordinat: null,
     foto: null,
+    updated_at: null,
   };
 }
 
@@ -122,6 +126,7 @@ export function assetFormFrom(asset: Partial<AssetRecord>): AssetForm {
     kondisi: orNull(asset.kondisi),
     koordinat: storedCoordinates(asset.koordinat),
     foto: Array.isArray(asset.foto) ? orNull(asset.foto[0]) : null,
+    updated_at: orNull(asset.updated_at),
   };
 }
 
@@ -158,3 +163,21 @@ export const PICKS: Record<
     apply: (item) => ({ kondisi: String(item.value) }),
   },
 };
+
+/** What the choice after a colleague's save compares, in the order of the form. */
+export const ASSET_CONFLICT_FIELDS: readonly ConflictField<AssetForm>[] = [
+  { label: 'Nama Aset', text: (f) => f.nama_aset },
+  { label: 'Nomenklatur', text: (f) => f.nomenklatur },
+  { label: 'Nomor Urut', text: (f) => (f.no_urut === null ? null : String(f.no_urut)) },
+  { label: 'Tahun', text: (f) => (f.Tahun === null ? null : String(f.Tahun)) },
+  { label: 'Daerah Irigasi', text: (f) => f.kode_di_txt ?? f.kode_di },
+  { label: 'Kategori Aset/Bangunan', text: (f) => f.kode_ka_txt ?? f.kode_ka },
+  { label: 'Jenis Aset/Bangunan', text: (f) => f.kode_jenis_aset_txt ?? f.kode_jenis_aset },
+  { label: 'Kondisi Fisik', text: (f) => f.kondisi },
+  {
+    label: 'Lokasi',
+    text: (f) =>
+      f.koordinat ? `${f.koordinat[1].toFixed(6)}, ${f.koordinat[0].toFixed(6)}` : null,
+  },
+  { label: 'Foto', text: (f) => (f.foto ? (f.foto.split('/').pop() ?? f.foto) : null) },
+];

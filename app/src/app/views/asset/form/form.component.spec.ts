@@ -14,6 +14,8 @@ import {
   tick,
 } from '../../../helpers/form.testing';
 import { MAP_HTML_CODE } from '../../../helpers/map-page.helper';
+import { PrivateStore } from '../../../platform/private-store';
+import { MemoryStore } from '../../../platform/private-store.testing';
 import { setPopupHost } from '../../../helpers/popup.helper';
 import type { CloseResult } from '../../../interfaces/close-result';
 import { MODAL_PARAMS } from '../../../interfaces/overlay-params';
@@ -42,6 +44,7 @@ const ASSET: Partial<AssetRecord> = {
   kode_ka: 'BU',
   koordinat: '[110.4, -6.9]' as unknown as [number, number],
   foto: ['http://127.0.0.1/foto/a.jpg', 'http://127.0.0.1/foto/b.jpg'],
+  updated_at: '2026-12-05T05:56:12.000Z',
 };
 
 interface Options {
@@ -76,6 +79,7 @@ function setup(options: Options = {}) {
         },
       },
       ...platform.providers,
+      { provide: PrivateStore, useValue: new MemoryStore() },
     ],
   });
   TestBed.overrideComponent(FormComponent, {
@@ -171,6 +175,7 @@ describe('asset form', () => {
         'kondisi',
         'koordinat',
         'foto',
+        'updated_at',
       ]);
       expect(screen.form()).toEqual({
         id_aset: 17,
@@ -188,6 +193,7 @@ describe('asset form', () => {
         kondisi: 'Rusak Ringan',
         koordinat: [110.4, -6.9],
         foto: 'http://127.0.0.1/foto/a.jpg',
+        updated_at: '2026-12-05T05:56:12.000Z',
       });
       expect(areas.calls).toHaveLength(1);
       expect(categories.calls).toHaveLength(1);
@@ -421,6 +427,17 @@ describe('asset form', () => {
       expect(screen.form().foto).toBeNull();
       expect(button('Simpan Data')!.disabled).toBe(false);
     });
+
+    it('an upload that never answers keeps the photo on the phone, told as kept, not as failed', async () => {
+      const { screen, uploads, popups, button, removed } = setup({ asset: null });
+      await screen.takePicture();
+      uploads[0].events.error(new UploadError(0, null, 'Upload timed out'));
+      await vi.waitFor(() => expect(screen.form().foto).toMatch(/^kept-photo:/));
+      expect(popups.filter((p) => p.kind === 'error')).toEqual([]);
+      // The file went into the private store; the camera's copy is gone.
+      expect(removed).toEqual(['/DOCUMENTS/' + uploads[0].path.split('/').pop()]);
+      expect(button('Simpan Data')!.disabled).toBe(false);
+    });
   });
 
   describe('saving', () => {
@@ -447,7 +464,7 @@ describe('asset form', () => {
         koordinat: [110.5, -7.1],
         foto: 'http://127.0.0.1/foto/new.jpg',
       });
-      expect(Object.keys(body)).toHaveLength(15);
+      expect(Object.keys(body)).toHaveLength(16);
       saves.calls[0].answer.next({});
       expect(popups.at(-1)).toMatchObject({
         kind: 'success',
@@ -490,6 +507,92 @@ describe('asset form', () => {
       screen.submit();
       expect(updates.calls[0].args[1]).toBe(17);
       expect(updates.calls[0].args[0]).toMatchObject({ id_aset: 17, koordinat: [110.4, -6.9] });
+    });
+
+    describe('a colleague saved the asset meanwhile', () => {
+      const STORED: Partial<AssetRecord> = {
+        ...ASSET,
+        nama_aset: 'Bendung Kali Putih Hulu',
+        kondisi: 'Baik',
+        updated_at: '2026-12-06T01:00:00.000Z',
+      };
+      const stale = () =>
+        new HttpErrorResponse({
+          status: 409,
+          error: { message: 'Data sudah diubah petugas lain', data: STORED },
+        });
+
+      function conflicted() {
+        const t = setup();
+        t.screen.setText('nomenklatur', 'BKP.2');
+        t.screen.submit();
+        expect(t.updates.calls[0].args[0]).toMatchObject({
+          updated_at: '2026-12-05T05:56:12.000Z',
+        });
+        t.updates.calls[0].answer.error(stale());
+        return t;
+      }
+
+      it('shows only the fields that differ, theirs beside mine, with three answers', async () => {
+        const { popups } = conflicted();
+        await tick();
+        expect(popups.at(-1)).toMatchObject({
+          kind: 'choice',
+          title: 'Data Sudah Diubah',
+          message: 'Data sudah diubah petugas lain',
+          choices: ['Simpan Milik Saya', 'Pakai Data Server', 'Batal'],
+          rows: [
+            { label: 'Nama Aset', mine: 'Bendung Kali Putih', theirs: 'Bendung Kali Putih Hulu' },
+            { label: 'Nomenklatur', mine: 'BKP.2', theirs: 'BKP.1' },
+            { label: 'Kondisi Fisik', mine: 'Rusak Ringan', theirs: 'Baik' },
+          ],
+        });
+      });
+
+      it.each([
+        [
+          'keeps mine: saved again over the stored version',
+          '0',
+          2,
+          'BKP.2',
+          '2026-12-06T01:00:00.000Z',
+        ],
+        [
+          "takes the server's into the form, saving nothing",
+          '1',
+          1,
+          'BKP.1',
+          '2026-12-06T01:00:00.000Z',
+        ],
+        ['cancels: the form keeps what was typed', '2', 1, 'BKP.2', '2026-12-05T05:56:12.000Z'],
+      ])('%s', async (_name, index, puts, nomenklatur, version) => {
+        const { screen, updates, answers, closed } = conflicted();
+        await tick();
+        answers.at(-1)!('success', index);
+        await tick();
+        expect(updates.calls).toHaveLength(puts);
+        expect(screen.form().nomenklatur).toBe(nomenklatur);
+        expect(screen.form().updated_at).toBe(version);
+        if (puts === 2)
+          expect(updates.calls[1].args[0]).toMatchObject({
+            nomenklatur: 'BKP.2',
+            updated_at: version,
+          });
+        expect(closed).toEqual([]);
+        expect(screen.isSubmitting()).toBe(puts === 2);
+      });
+
+      it('a 409 without a stored record is told as an error', () => {
+        const { screen, updates, popups } = setup();
+        screen.submit();
+        updates.calls[0].answer.error(
+          new HttpErrorResponse({ status: 409, error: { message: 'Permintaan sedang diproses' } }),
+        );
+        expect(popups.at(-1)).toMatchObject({
+          kind: 'error',
+          message: 'Permintaan sedang diproses',
+        });
+      });
     });
 
     it('marks empty, blank or malformed fields and sends nothing', () => {

@@ -11,12 +11,15 @@ import { NsWebviewComponent } from '../../../components/ns-webview/ns-webview.co
 import { AREA_CHOICES, ChoiceList } from '../../../helpers/choice-list';
 import { pickChoice } from '../../../components/ns-bottom-sheet-list-picker/pick-choice';
 import { hideKeyboard, parsingErrorMessage } from '../../../helpers/common.helper';
-import { FilingKey } from '../../../helpers/filing-key';
+import { FilingKey, isLostAnswer, localIso, newFilingKey } from '../../../helpers/filing-key';
+import { FormDraft } from '../../../helpers/form-draft';
+import { indonesianDateTime } from '../../../helpers/indonesian-date';
 import { FormCheck } from '../../../helpers/form-check';
 import { MAP_HTML_CODE, claimMapTouches } from '../../../helpers/map-page.helper';
 import { PhotoUploads } from '../../../helpers/photo-uploads';
 import { showConfirm, showError, showSuccess } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
+import { askVersionConflict, staleRecord } from '../../../helpers/version-conflict';
 import type { OptionItem } from '../../../interfaces/option-item';
 import type {
   AssetCategoryRecord,
@@ -24,11 +27,15 @@ import type {
   AssetTypeRecord,
 } from '../../../interfaces/records';
 import { AssetService } from '../../../services/asset.service';
+import { ConnectionService } from '../../../services/connection.service';
+import { keptPhotosIn } from '../../../helpers/kept-marks';
+import { OutboxService } from '../../../services/outbox';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { JenisAsetService } from '../../../services/jenis-aset.service';
 import { KategoriAsetService } from '../../../services/kategori-aset.service';
 import {
   ASSET_CHECKS,
+  ASSET_CONFLICT_FIELDS,
   type AssetField,
   type AssetForm,
   type AssetList,
@@ -37,7 +44,6 @@ import {
   PICKS,
   assetFormFrom,
   emptyAssetForm,
-  storedCoordinates,
 } from './asset-form.values';
 
 /** Register data of one asset: edits a listed asset, or enters a new one. */
@@ -120,10 +126,31 @@ export class FormComponent
     // The last answer wins: a second picture replaces the first.
     stored: (foto) => this.patchForm({ foto }),
     remove: () => this.deleteImage(),
+    replace: (kept, foto) => {
+      if (this.form().foto === kept) this.patchForm({ foto });
+    },
   });
   private readonly position = new PositionReader();
   private readonly filing = new FilingKey();
   protected readonly check = new FormCheck<AssetField>(this, ASSET_CHECKS);
+  private readonly connection = inject(ConnectionService);
+  private readonly outbox = inject(OutboxService);
+  /** The form as it opened: an edit left as it was is not worth a draft. */
+  private opened = emptyAssetForm();
+  /** The asset this opening edits (none for a new one): its drafts alone are offered. */
+  private editing: number | null = null;
+  private readonly draft = new FormDraft<AssetForm>({
+    kind: 'aset',
+    form: this.form,
+    filing: this.filing,
+    isEmpty: (f) => untouched(f, this.opened),
+    restore: (values) => this.restore({ ...emptyAssetForm(), ...values }),
+    matches: (values) => (values.id_aset ?? null) === this.editing,
+    describe: (d) => `${d.values.nama_aset ?? 'aset baru'}, ${indonesianDateTime(d.savedAt)}`,
+    title: 'Draf Aset',
+    unsent: 'data aset yang belum disimpan',
+    owner: () => this.authService.getUser()?.username,
+  });
 
   ngOnInit(): void {
     this.position.requestAccess();
@@ -131,15 +158,24 @@ export class FormComponent
     this.loadKategoriAset();
 
     const asset = this.modalParams?.context['asset'] as Partial<AssetRecord> | null | undefined;
+    // An entry of the outbox reopened to be corrected: the draft of that asset is offered.
+    const draftOf = this.modalParams?.context['draftOf'];
+    this.editing = asset?.id_aset ?? (typeof draftOf === 'number' ? draftOf : null);
     if (asset) {
-      this.form.set(assetFormFrom(asset));
-      if (asset.kode_ka) this.loadJenisAset(asset.kode_ka);
-      const stored = storedCoordinates(asset.koordinat);
-      if (stored && stored[0] !== 0 && stored[1] !== 0)
-        this.html.set(MAP_HTML_CODE(stored[1], stored[0]));
+      this.restore(assetFormFrom(asset));
+      this.opened = this.form();
     }
     // An edit keeps the stored position: the officer may be at the desk, not at the asset.
-    if (!asset) void this.locate(false);
+    if (this.editing === null) void this.locate(false);
+    void this.draft.offer();
+  }
+
+  /** Fills the form with values of a record or a draft: its types, and its place on the map. */
+  private restore(values: AssetForm): void {
+    this.form.set(values);
+    if (values.kode_ka) this.loadJenisAset(values.kode_ka);
+    const at = values.koordinat;
+    this.html.set(at && at[0] !== 0 && at[1] !== 0 ? MAP_HTML_CODE(at[1], at[0]) : '');
   }
 
   /** "Gunakan Lokasi Saat Ini": the phone's position becomes the asset's, shown on the map. */
@@ -231,12 +267,20 @@ export class FormComponent
     this.isSubmitting.set(true);
     const body = this.form();
     const filed = !body.id_aset;
+    const key = filed ? this.filing.current() : null;
+    // No network: the data waits on the phone, an edit with the version it started from.
+    if (!this.connection.online() || keptPhotosIn(body).length > 0) {
+      void this.queue(body, key);
+      return;
+    }
+    if (filed) void this.draft.keep();
     const request = body.id_aset
       ? this.assetService.update(body, body.id_aset)
-      : this.assetService.file(body, this.filing.current());
+      : this.assetService.file(body, key!);
     request.subscribe({
       next: () => {
         if (filed) this.filing.settle();
+        void this.draft.discard();
         showSuccess({
           title: 'Berhasil',
           message: 'Data berhasil disimpan.',
@@ -246,14 +290,73 @@ export class FormComponent
         this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {
-        if (filed) this.filing.settle(failure);
+        // Its answer lost (a new one's even after asking again): the outbox asks on.
+        if (isLostAnswer(failure)) {
+          void this.queue(body, key);
+          return;
+        }
+        if (filed) {
+          this.filing.settle(failure);
+          // Refused: the draft no longer names the filing.
+          void this.draft.keep();
+        }
         this.isSubmitting.set(false);
-        showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
+        const stored = filed ? null : staleRecord<AssetRecord>(failure);
+        if (stored) void this.resolveConflict(stored, parsingErrorMessage(failure));
+        else showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
+  }
+
+  /** Puts the asset's data in the outbox; where the phone cannot keep it, the failure is told. */
+  private async queue(body: AssetForm, key: string | null): Promise<void> {
+    const kept = await this.outbox.keep(
+      {
+        // An edit needs no key of its own: its version makes a repeat harmless.
+        id: key ?? newFilingKey(),
+        savedAt: localIso(),
+        body,
+        area: body.nama_aset,
+        kind: 'aset',
+        path: body.id_aset ? `dpu/aset/${body.id_aset}` : 'dpu/aset',
+        method: body.id_aset ? 'PUT' : 'POST',
+        owner: this.authService.getUser()?.username,
+      },
+      'Data aset disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.',
+    );
+    this.filing.settle();
+    this.isSubmitting.set(false);
+    if (!kept) return;
+    await this.draft.discard();
+    this.closeModal({ response: 'dismiss' });
+  }
+
+  /**
+   * A colleague saved the asset since this edit began: the officer keeps theirs (saved over
+   * the newer version), takes the stored one into the form, or goes on editing.
+   */
+  private async resolveConflict(stored: Partial<AssetRecord>, message: string): Promise<void> {
+    const theirs = assetFormFrom(stored);
+    const choice = await askVersionConflict(ASSET_CONFLICT_FIELDS, this.form(), theirs, message);
+    if (choice === 'mine') {
+      this.patchForm({ updated_at: theirs.updated_at });
+      this.save();
+    } else if (choice === 'theirs') {
+      // The stored asset is now what the form started from: left as it is, it is no draft.
+      this.opened = theirs;
+      this.restore(theirs);
+    }
   }
 
   onMapLoaded(view: NsWebviewComponent): void {
     claimMapTouches(view.iframe);
   }
+}
+
+/** Nothing changed from how the form opened (a new one's position is read by itself). */
+function untouched(values: AssetForm, opened: AssetForm): boolean {
+  const { koordinat: _at, ...rest } = values;
+  const { koordinat: _was, ...before } = opened;
+  const samePlace = opened.id_aset === null || JSON.stringify(_at) === JSON.stringify(_was);
+  return samePlace && JSON.stringify(rest) === JSON.stringify(before);
 }

@@ -38,6 +38,7 @@ import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
 import { ConnectionService } from '../../../services/connection.service';
+import { keptPhotosIn } from '../../../helpers/kept-marks';
 import { OutboxService, QUEUED_MESSAGE } from '../../../services/outbox';
 import { MyTicketsService } from '../../../services/my-tickets';
 import { ClipboardAdapter } from '../../../platform/clipboard';
@@ -137,6 +138,7 @@ export class ReportComponent
   private readonly draft = new FormDraft<ReportForm>({
     kind: 'laporan-publik',
     form: this.form,
+    filing: this.filing,
     isEmpty: isUntouched,
     restore: (values) => {
       this.form.set({ ...freshForm(), ...values });
@@ -211,7 +213,8 @@ export class ReportComponent
     // A report saved with no network carries the time it was saved: it may be filed hours
     // later. One filed at once does not, so a phone whose clock is wrong can still file. Every
     // try of one report sends the body of its first.
-    const offline = !this.connection.online();
+    // Photos still kept on the phone go up with the outbox, before the report.
+    const offline = !this.connection.online() || keptPhotosIn(this.form()).length > 0;
     const timed = offline && !this.filing.pending();
     const key = this.filing.current();
     const body: ReportForm & { waktu_lapor?: string } = timed
@@ -222,6 +225,7 @@ export class ReportComponent
       await this.queue(key, body, null);
       return;
     }
+    void this.draft.keep();
     this.reportService.file(body, key).subscribe({
       next: (answer) => {
         this.filing.settle();
@@ -254,6 +258,8 @@ export class ReportComponent
           return;
         }
         this.filing.settle(failure);
+        // Refused: the draft no longer names the filing.
+        void this.draft.keep();
         this.isSubmitting.set(false);
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },

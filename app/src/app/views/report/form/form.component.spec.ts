@@ -1,8 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import {
+  type PopupAnswer,
   capturePopups,
   drawn,
   fakeFormPlatform,
@@ -106,7 +107,8 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
       ],
     },
   });
-  const popups = capturePopups();
+  const answers: PopupAnswer[] = [];
+  const popups = capturePopups(answers);
   const fixture = TestBed.createComponent(FormComponent);
   const screen = fixture.componentInstance;
   const sheets = recordSheets(screen);
@@ -128,6 +130,7 @@ function setup(record?: unknown, options: { canGoBack?: boolean } = {}) {
     updates,
     uploads,
     popups,
+    answers,
     closes,
     fixes,
     back,
@@ -352,6 +355,47 @@ describe('officer report form', () => {
         if (backs) expect(t.modal.context['data']).toEqual((answer as { data?: unknown }).data);
         // Told by the detail once it is back in view, or here when the whole modal closes.
         expect(t.popups.map((p) => p.message)).toEqual(backs ? [] : ['Data berhasil disimpan.']);
+      },
+    );
+
+    it.each([
+      ['keeps mine: sent again over the stored version', '0', 2, 'dikoreksi saya'],
+      ["takes the server's into the form and the detail below", '1', 1, 'dikoreksi rekan'],
+      ['cancels: the form keeps what was typed', '2', 1, 'dikoreksi saya'],
+    ])(
+      'a colleague corrected it meanwhile: the choice %s',
+      async (_name, index, puts, keterangan) => {
+        const t = setup(RECORD, { canGoBack: true });
+        t.screen.setText('keterangan', 'dikoreksi saya');
+        await t.screen.submit();
+        expect(t.updates.calls[0].args[0]).toMatchObject({ updated_at: RECORD.updated_at });
+        const stored = {
+          ...RECORD,
+          keterangan: 'dikoreksi rekan',
+          updated_at: '2026-12-06T01:00:00.000Z',
+        };
+        t.updates.calls[0].answer.error(
+          new HttpErrorResponse({
+            status: 409,
+            error: { message: 'Data sudah diubah', data: stored },
+          }),
+        );
+        await tick();
+        expect(t.popups.at(-1)).toMatchObject({
+          kind: 'choice',
+          rows: [{ label: 'Keterangan', mine: 'dikoreksi saya', theirs: 'dikoreksi rekan' }],
+        });
+        t.answers.at(-1)!('success', index);
+        await tick();
+        expect(t.updates.calls).toHaveLength(puts);
+        if (puts === 2)
+          expect(t.updates.calls[1].args[0]).toMatchObject({
+            keterangan: 'dikoreksi saya',
+            updated_at: '2026-12-06T01:00:00.000Z',
+          });
+        expect(t.screen.form().keterangan).toBe(keterangan);
+        expect(t.modal.context['data']).toEqual(index === '1' ? stored : undefined);
+        expect(t.back).not.toHaveBeenCalled();
       },
     );
 

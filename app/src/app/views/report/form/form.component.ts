@@ -14,7 +14,9 @@ import { orNull } from '../../../helpers/empty-value';
 import { markModalRecordStale, replaceModalRecord } from '../../../helpers/modal-record';
 import { FormCheck, maxChars, noErrors, required } from '../../../helpers/form-check';
 import { MAX_DESCRIPTION, MAX_PHOTOS } from '@nuvaro/contract/constants';
-import { FilingKey } from '../../../helpers/filing-key';
+import { FilingKey, isLostAnswer } from '../../../helpers/filing-key';
+import { FormDraft } from '../../../helpers/form-draft';
+import { indonesianDateTime } from '../../../helpers/indonesian-date';
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
@@ -25,12 +27,20 @@ import {
   placeLists,
   placesIdle,
 } from '../../../components/report-place';
+import {
+  type ConflictField,
+  askVersionConflict,
+  staleRecord,
+} from '../../../helpers/version-conflict';
 import type { OptionItem } from '../../../interfaces/option-item';
 import type { BalaiRecord, PhotoEntry, ReportRecord } from '../../../interfaces/records';
 import { BalaiService } from '../../../services/balai.service';
 import { BuildingAssetService } from '../../../services/building-asset.service';
 import { IrrigationAreaService } from '../../../services/irrigation-area.service';
 import { ReportService } from '../../../services/report.service';
+import { ConnectionService } from '../../../services/connection.service';
+import { keptPhotosIn } from '../../../helpers/kept-marks';
+import { OutboxService, QUEUED_MESSAGE } from '../../../services/outbox';
 
 export interface OfficerReportForm extends PlaceFields {
   id: number | null;
@@ -44,9 +54,23 @@ export interface OfficerReportForm extends PlaceFields {
   longitude: number | string | null;
   area_terdampak: number | string | null;
   detail: PhotoEntry[];
+  /** The stored version a correction started from; a newer one on the server answers 409. */
+  updated_at: string | null;
 }
 
 type OfficerField = 'balai_id' | 'id_di' | 'keterangan' | 'area_terdampak';
+
+/** A new report with nothing typed, picked or photographed yet: not worth a draft. */
+function isUntouched(f: OfficerReportForm): boolean {
+  const blank = (v: unknown) => v === null || v === undefined || String(v).trim() === '';
+  return (
+    f.balai_id === null &&
+    f.id_di === null &&
+    blank(f.keterangan) &&
+    blank(f.area_terdampak) &&
+    f.detail.length === 0
+  );
+}
 
 /** Answers to a correction that no retry can change: decided meanwhile, or not this office's. */
 const REFUSED = new Set([403, 409]);
@@ -71,6 +95,7 @@ function freshForm(): OfficerReportForm {
     longitude: null,
     area_terdampak: null,
     detail: [],
+    updated_at: null,
   };
 }
 
@@ -93,8 +118,21 @@ export function formFromRecord(record: Partial<ReportRecord>): OfficerReportForm
     longitude: record.longitude ?? null,
     area_terdampak: record.area_terdampak ?? null,
     detail: Array.isArray(record.detail) ? record.detail.map((entry) => ({ ...entry })) : [],
+    updated_at: orNull(record.updated_at),
   };
 }
+
+const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
+
+/** What the choice after a colleague's correction compares, in the order of the form. */
+const CONFLICT_FIELDS: readonly ConflictField<OfficerReportForm>[] = [
+  { label: 'Balai PSDA', text: (f) => f.balai_txt },
+  { label: 'Daerah Irigasi', text: (f) => f.kode_di_txt },
+  { label: 'Bangunan Aset', text: (f) => f.id_aset_txt },
+  { label: 'Keterangan', text: (f) => f.keterangan },
+  { label: 'Area Terdampak (ha)', text: (f) => text(f.area_terdampak) },
+  { label: 'Foto', text: (f) => `${f.detail.length} foto` },
+];
 
 /** The officers' damage report: a new one, or a correction of a waiting one before deciding. */
 @Component({
@@ -138,6 +176,22 @@ export class FormComponent
   readonly photos = evidenceUploads(this.form, (path) => this.reportService.uploadFile(path));
   private readonly position = new PositionReader();
   private readonly filing = new FilingKey();
+  private readonly connection = inject(ConnectionService);
+  private readonly outbox = inject(OutboxService);
+  // New reports only: a correction starts from the stored report and is saved online.
+  private readonly draft = new FormDraft<OfficerReportForm>({
+    kind: 'laporan-petugas',
+    form: this.form,
+    filing: this.filing,
+    isEmpty: (f) => f.id !== null || isUntouched(f),
+    restore: (values) => {
+      this.form.set({ ...freshForm(), ...values, id: null });
+      if (values.kode_di) this.place.loadStructures(values.kode_di);
+    },
+    describe: (d) =>
+      `${d.values.kode_di_txt ?? 'daerah irigasi belum dipilih'}, ${indonesianDateTime(d.savedAt)}`,
+    owner: () => this.authService.getUser()?.username,
+  });
   // A value of 0 loaded from a record counts as not set; blanks say nothing.
   protected readonly check = new FormCheck<OfficerField>(this, [
     required('balai_id', 'Kolom isian balai psda tidak boleh kosong', { zero: true }),
@@ -169,7 +223,7 @@ export class FormComponent
       this.form.set(formFromRecord(record));
       const kodeDi = this.form().kode_di;
       if (kodeDi) this.place.loadStructures(kodeDi);
-    }
+    } else void this.draft.offer();
   }
 
   setText(key: TextKey, value: string): void {
@@ -207,6 +261,7 @@ export class FormComponent
 
     let request;
     const id = this.form().id;
+    let filed: { key: string; body: object } | null = null;
     if (id !== null && id !== undefined) {
       // A correction goes back with the reporter, photo and position it was filed with.
       request = this.reportService.update(this.form(), id);
@@ -217,16 +272,30 @@ export class FormComponent
         this.patchForm({ latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null });
       }
       const user = this.authService.getUser();
+      // Saved with no network, it carries the time it was saved: it may be filed hours later.
+      const offline = !this.connection.online() || keptPhotosIn(this.form()).length > 0;
+      const timed = offline && !this.filing.pending();
+      const key = this.filing.current();
       // The officer files in their own name; the form keeps its own values for a retry.
-      request = this.reportService.file(
-        { ...this.form(), name: user?.nm_lengkap ?? null, no: user?.no_hp ?? null },
-        this.filing.current(),
-      );
+      const body = {
+        ...this.form(),
+        name: user?.nm_lengkap ?? null,
+        no: user?.no_hp ?? null,
+        ...(timed ? { waktu_lapor: this.filing.savedAt() } : {}),
+      };
+      filed = { key, body };
+      if (offline) {
+        await this.queue(key, body);
+        return;
+      }
+      void this.draft.keep();
+      request = this.reportService.file(body, key);
     }
     const corrected = id !== null && id !== undefined;
     request.subscribe({
       next: (answer: unknown) => {
         this.filing.settle();
+        if (!corrected) void this.draft.discard();
         this.isSubmitting.set(false);
         // A correction made from the detail goes back to it, showing the report as stored, so
         // the officer decides on what was just corrected; the detail tells of the save once it
@@ -245,8 +314,22 @@ export class FormComponent
         this.closeModal({ response: 'success' });
       },
       error: (failure: unknown) => {
-        if (!corrected) this.filing.settle(failure);
+        // Its answer lost even after asking again: the outbox asks on, under the same key.
+        if (filed && isLostAnswer(failure)) {
+          void this.queue(filed.key, filed.body);
+          return;
+        }
+        if (!corrected) {
+          this.filing.settle(failure);
+          // Refused: the draft no longer names the filing.
+          void this.draft.keep();
+        }
         this.isSubmitting.set(false);
+        const stored = corrected ? staleRecord<ReportRecord>(failure) : null;
+        if (stored) {
+          void this.resolveConflict(stored, parsingErrorMessage(failure));
+          return;
+        }
         const status = (failure as { status?: unknown } | null)?.status;
         // Decided meanwhile by another officer (or no longer this office's): no "Simpan" can
         // succeed now. The detail below shows the report as it stands and tells why.
@@ -258,6 +341,46 @@ export class FormComponent
         showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
       },
     });
+  }
+
+  /** Puts the new report in the outbox; where the phone cannot keep it, the failure is told. */
+  private async queue(key: string, body: object & Partial<OfficerReportForm>): Promise<void> {
+    const kept = await this.outbox.keep(
+      {
+        id: key,
+        savedAt: (body as { waktu_lapor?: string }).waktu_lapor ?? this.filing.savedAt(),
+        body,
+        area: body.kode_di_txt ?? null,
+        kind: 'laporan-petugas',
+        path: 'laporan-aset',
+        method: 'POST',
+        owner: this.authService.getUser()?.username,
+      },
+      QUEUED_MESSAGE,
+    );
+    this.filing.settle();
+    this.isSubmitting.set(false);
+    if (!kept) return;
+    await this.draft.discard();
+    this.closeModal({ response: 'dismiss' });
+  }
+
+  /**
+   * A colleague corrected the report since this correction began: the officer keeps theirs
+   * (saved over the newer version), takes the stored one into the form, or goes on editing.
+   */
+  private async resolveConflict(stored: Partial<ReportRecord>, message: string): Promise<void> {
+    const theirs = formFromRecord(stored);
+    const choice = await askVersionConflict(CONFLICT_FIELDS, this.form(), theirs, message);
+    if (choice === 'mine') {
+      this.patchForm({ updated_at: theirs.updated_at });
+      void this.submit();
+    } else if (choice === 'theirs') {
+      this.form.set(theirs);
+      // The detail below shows the report as stored, whatever the officer does next.
+      replaceModalRecord(this.modalParams, stored);
+      if (theirs.kode_di) this.place.loadStructures(theirs.kode_di);
+    }
   }
 
   /** Back to the detail it was opened from, or out of the modal without a reload. */
