@@ -439,7 +439,9 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
       `instance killed: ${load.acknowledged.length} reports filed, ${load.failures.length} failed (${load.failures.map((f) => f.status).join(', ') || 'none'})`,
     );
     expect(late).toEqual([]);
-    expect(load.failures.length).toBeLessThanOrEqual(6);
+    // Each writer may meet the dead process twice: the request inside it, and the next one
+    // nginx sends there before it counts the instance down (a POST is not passed on).
+    expect(load.failures.length).toBeLessThanOrEqual(12);
     expect(await lost(load.acknowledged)).toEqual([]);
     for (const i of [0, 2])
       expect((await send(`${cluster.instances[i].origin}/backend/ready`)).status).toBe(200);
