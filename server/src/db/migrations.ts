@@ -339,8 +339,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     // Named after the one above, which databases may have run already: migrations run in name order.
     '2026-12-25-decisions-and-places': decisionsAndPlaces,
     ...scaleMigrations(kind),
-    '2027-01-12-accounts': accounts,
-    '2027-01-12-audit-trail': auditTrail(kind),
     '2027-01-12-field-filing': fieldFiling,
     '2027-01-12-statistics': statistics,
     '2027-01-13-counts-locked-in-key-order': countsLockedInKeyOrder(kind),
@@ -348,6 +346,10 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '2027-01-13-photo-bounds': photoBounds,
     '2027-01-13-server-keys': serverKeys,
     '2027-01-13-similar-reports': similarReports,
+    // Written before the two days above but released after them: named after what databases
+    // may have run already, since a migration named before one that ran is refused.
+    '2027-01-14-accounts': accounts,
+    '2027-01-14-audit-trail': auditTrail(kind),
   };
 }
 
