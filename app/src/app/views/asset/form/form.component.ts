@@ -126,7 +126,7 @@ export class FormComponent
   protected readonly check = new FormCheck<AssetField>(this, ASSET_CHECKS);
 
   ngOnInit(): void {
-    this.position.requestAccess();
+    void this.position.requestAccess();
     this.loadIrrigationArea();
     this.loadKategoriAset();
 
