@@ -14,11 +14,11 @@ interface Session {
   balai: { id_balai: number };
 }
 
-async function phone(browser: Browser) {
+async function phone(browser: Browser, geolocation = { latitude: -6.99, longitude: 110.3 }) {
   const context = await browser.newContext({
     ...test.info().project.use,
     permissions: ['geolocation'],
-    geolocation: { latitude: -6.99, longitude: 110.3 },
+    geolocation,
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)[^/]+\/.*/, (route) =>
     route.abort('internetdisconnected'),
@@ -98,7 +98,10 @@ test('a known damage is shown before filing, and its second report is rejected a
   await reporter.getByPlaceholder('0812xxxxxxxx').fill(PHONE);
   await reporter.getByPlaceholder('nama lengkap').fill('Warga Kedua');
   await pick(reporter, '#report-area', area.nama_di);
-  const asked = reporter.waitForRequest((r) => r.url().includes(`${API}/laporan-aset/serupa`));
+  // The one asked with the structure (the position was asked with already, at the opening).
+  const asked = reporter.waitForRequest(
+    (r) => r.url().includes(`${API}/laporan-aset/serupa`) && r.url().includes('id_aset='),
+  );
   await pick(reporter, '#report-asset', structure.nama_aset);
   expect(new URL((await asked).url()).searchParams.get('id_aset')).toBe(String(structure.id_aset));
   const hint = reporter.getByRole('region', { name: 'Sudah dilaporkan?' });
@@ -151,4 +154,66 @@ test('a known damage is shown before filing, and its second report is rejected a
   await expect(result.locator('ns-status-badge')).toHaveText('Ditolak');
   await expect(result.locator('.reason')).toContainText(`Duplikat dari tiket ${original}`);
   await context.close();
+});
+
+test('a damage reported near the phone is shown as the public form opens, before anything is chosen', async ({
+  appPage: page,
+  browser,
+}) => {
+  const areas = (await (await page.request.get(`${API}/daerah-irigasi`)).json()).data as {
+    id_di: number;
+  }[];
+  // A place of its own, far from the demo's reports: a report there, without a structure.
+  const place = { latitude: -7.4321, longitude: 110.8765 };
+  const filed = await page.request.post(`${API}/laporan-aset`, {
+    data: {
+      name: 'Warga Dekat',
+      no: '081377700333',
+      id_di: areas[0].id_di,
+      keterangan: 'Saluran jebol.',
+      ...place,
+    },
+  });
+  expect(filed.status()).toBe(201);
+
+  // About 60 m north of it.
+  const near = { latitude: place.latitude + 0.00054, longitude: place.longitude };
+  const { context, page: reporter } = await phone(browser, near);
+  const asked = reporter.waitForRequest((r) => r.url().includes(`${API}/laporan-aset/serupa`));
+  await reporter.goto('/guest/report');
+  const query = new URL((await asked).url()).searchParams;
+  expect([
+    query.get('id_aset'),
+    Number(query.get('latitude')),
+    Number(query.get('longitude')),
+  ]).toEqual([null, near.latitude, near.longitude]);
+  const hint = reporter.getByRole('region', { name: 'Sudah dilaporkan?' });
+  await expect(hint).toBeVisible();
+  await expect(hint).toContainText('Kerusakan di sekitar lokasi Anda sudah dilaporkan');
+  await expect(hint.locator('li.item')).toHaveCount(1);
+  await expect(hint.locator('li.item')).toContainText('± 60 m');
+  await expect(hint).not.toContainText('Warga Dekat');
+  // The form was usable meanwhile, and stays so.
+  await reporter.getByPlaceholder('nama lengkap').fill('Warga Lain');
+  await expectAccessible(reporter, 'guest report, damage reported nearby');
+  if (process.env.E2E_SCREENSHOTS) {
+    await hint.scrollIntoViewIfNeeded();
+    await reporter.waitForTimeout(400);
+    await reporter.screenshot({
+      path: join(process.env.E2E_SCREENSHOTS, 'guest-report-nearby.png'),
+      scale: 'css',
+    });
+  }
+  await context.close();
+
+  // Beyond 100 m nothing is shown.
+  const far = await phone(browser, {
+    latitude: place.latitude + 0.0015,
+    longitude: place.longitude,
+  });
+  const answered = far.page.waitForResponse((r) => r.url().includes(`${API}/laporan-aset/serupa`));
+  await far.page.goto('/guest/report');
+  expect((await (await answered).json()).data).toEqual([]);
+  await expect(far.page.getByRole('region', { name: 'Sudah dilaporkan?' })).toHaveCount(0);
+  await far.context.close();
 });

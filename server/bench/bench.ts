@@ -4,7 +4,8 @@
 // officers' search at 100,000 reports; the server's memory while 100 uploads stall; the cost of
 // a TOPSIS ranking as the number of areas grows; and, given a PostgreSQL, nginx and
 // redis-server, one against three instances behind nginx (cluster.ts). Prints figures; asserts
-// nothing. BENCH_PORT_BASE puts the servers on ports from there up.
+// nothing. BENCH_PORT_BASE puts the servers on ports from there up. `--export 100000` measures
+// only the export of that many more reports; `--scale 10,100` the province's scale (scale.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { rankOrder, topsis, type Criterion } from '../src/ranking/topsis.ts';
 import { prng } from '../src/db/prng.ts';
 import { clusterBench } from './cluster.ts';
@@ -70,6 +72,12 @@ async function load(
 function memoryOf(pid: number): { rss: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return { rss: Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024 };
+}
+
+/** CPU time a process has used, user and system, in ms (Linux, 100 ticks a second). */
+function cpuMsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 interface MapFigures {
@@ -431,6 +439,130 @@ async function main(): Promise<void> {
   await clusterBench();
 }
 
-await (process.argv.includes('--scale')
-  ? import('./scale.ts').then((m) => m.runScale(process.argv))
-  : main());
+/**
+ * Every report taken out by admin at `count` more reports than the demo data (100,000 by
+ * default), in each format, as the server streams it: time, size, the server's memory
+ * before and at its peak (sampled every 20 ms), and whether the file holds every report.
+ * On PostgreSQL given DATABASE_URL (in a schema of its own). `--export 100000`.
+ */
+async function exportBench(count: number): Promise<void> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nuvaro-export-'));
+  const databaseUrl = process.env['DATABASE_URL'] ?? '';
+  const schema = databaseUrl ? `bench_export_${process.pid}` : '';
+  const db = databaseUrl ? new pg.Client({ connectionString: databaseUrl }) : null;
+  await db?.connect();
+  if (db) await db.query(`create schema ${schema}`);
+  let child: ChildProcess | null = null;
+  try {
+    const seeding = performance.now();
+    const server = await start('nuvaro', {
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: PASSWORD,
+      DATABASE_URL: databaseUrl,
+      ...(schema ? { DATABASE_SCHEMA: schema } : {}),
+      APP_DIR: path.join(dataDir, 'none'),
+      BENCH_EXTRA_REPORTS: String(count),
+    });
+    child = server.child;
+    const api = `http://127.0.0.1:${server.port}/backend/api`;
+    const login = await fetch(`${api}/mobile/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const listed = await fetch(`${api}/laporan-aset?page=1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const total = ((await listed.json()) as { total_data: number }).total_data;
+    console.log(
+      `\nExport of every report by admin, ${total} reports on ${databaseUrl ? 'PostgreSQL' : 'SQLite'} (seeded and started in ${((performance.now() - seeding) / 1000).toFixed(1)} s)`,
+    );
+    for (const format of ['csv', 'xlsx', 'geojson'] as const) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const pid = server.child.pid!;
+      const before = memoryOf(pid).rss;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(pid).rss)), 20);
+      const started = performance.now();
+      const answer = await new Promise<{ status: number; bytes: number; rows: number }>(
+        (resolve, reject) => {
+          const request = http.get(
+            `${api}/laporan-aset/ekspor?format=${format}`,
+            { headers: { authorization: `Bearer ${token}` } },
+            (res) => {
+              let bytes = 0;
+              // Rows: lines of the CSV (less its header), features of the GeoJSON; XLSX is
+              // packed, so its rows are not counted here.
+              let rows = format === 'csv' ? -1 : 0;
+              let tail = '';
+              res.on('data', (chunk: Buffer) => {
+                bytes += chunk.length;
+                if (format === 'xlsx') return;
+                const text = tail + chunk.toString('latin1');
+                const pattern = format === 'csv' ? /\r?\n/g : /"type":"Feature"/g;
+                rows += text.match(pattern)?.length ?? 0;
+                tail = text.slice(-20);
+                if (format === 'geojson') rows -= tail.match(pattern)?.length ?? 0;
+                if (format === 'csv') tail = '';
+              });
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, rows }));
+              res.on('error', reject);
+            },
+          );
+          request.on('error', reject);
+        },
+      );
+      const seconds = (performance.now() - started) / 1000;
+      clearInterval(sampler);
+      const rows = format === 'xlsx' ? 'rows not counted' : `${answer.rows} rows`;
+      console.log(
+        `${format.padEnd(8)} ${seconds.toFixed(2).padStart(6)} s  ${(answer.bytes / 1024 / 1024).toFixed(1).padStart(6)} MB  status ${answer.status}, ${rows}, ${(total / seconds).toFixed(0)} rows/s  server RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)} MB)`,
+      );
+    }
+    // A download broken off after its first 256 kB: what the server still spends on it.
+    for (const format of ['csv', 'xlsx', 'geojson'] as const) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const pid = server.child.pid!;
+      await new Promise<void>((resolve, reject) => {
+        const request = http.get(
+          `${api}/laporan-aset/ekspor?format=${format}`,
+          { headers: { authorization: `Bearer ${token}` } },
+          (res) => {
+            let bytes = 0;
+            res.on('data', (chunk: Buffer) => {
+              bytes += chunk.length;
+              if (bytes >= 256 * 1024) {
+                request.destroy();
+                resolve();
+              }
+            });
+            res.on('end', resolve);
+          },
+        );
+        request.on('error', () => resolve());
+        setTimeout(() => reject(new Error('no answer')), 30_000).unref();
+      });
+      const cpuBefore = cpuMsOf(pid);
+      const before = memoryOf(pid).rss;
+      await new Promise((r) => setTimeout(r, 3000));
+      console.log(
+        `${format.padEnd(8)} broken off after 256 kB: the server then spent ${(cpuMsOf(pid) - cpuBefore).toFixed(0)} ms of CPU in 3 s; RSS ${before.toFixed(0)} MB, 3 s later ${memoryOf(pid).rss.toFixed(0)} MB`,
+      );
+    }
+  } finally {
+    child?.kill('SIGTERM');
+    if (db) {
+      await db.query(`drop schema if exists ${schema} cascade`);
+      await db.end();
+    }
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const exportAt = process.argv.indexOf('--export');
+await (exportAt >= 0
+  ? exportBench(Number(process.argv[exportAt + 1] ?? 100_000) || 100_000)
+  : process.argv.includes('--scale')
+    ? import('./scale.ts').then((m) => m.runScale(process.argv))
+    : main());

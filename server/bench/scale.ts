@@ -28,6 +28,7 @@ import { assetPage } from '../src/assets/queries.ts';
 import { listAreas } from '../src/choices/queries.ts';
 import { rankingPage } from '../src/ranking/store.ts';
 import { sessionOf } from '../src/accounts/queries.ts';
+import { officeStatistics } from '../src/statistics/queries.ts';
 import { hashPassword } from '../src/accounts/passwords.ts';
 import { PhotoLinks } from '../src/photos/names.ts';
 import { tokenDigest } from '../src/accounts/tokens.ts';
@@ -314,6 +315,21 @@ function listQueries(
         reportPage(db, kind, officePage(null, 1, { keyword: REPORT_KEYWORD }), VIEW),
     ],
     ['ticket lookup', (db: Kysely<Database>) => reportsOfTicket(db, data.ticket, data.phone, VIEW)],
+    [
+      'statistik, office, a year',
+      (db: Kysely<Database>) =>
+        officeStatistics(
+          db,
+          kind,
+          {
+            balaiId: data.office,
+            period: { dari: '2026-01-01', sampai: '2026-12-31' },
+            now: new Date('2026-12-31T10:00:00Z'),
+            timeZone: 'Asia/Jakarta',
+          },
+          VIEW,
+        ),
+    ],
   ] as const;
 }
 
@@ -525,6 +541,11 @@ const GOALS: Record<string, number> = {
   'report list, waiting, last page': 0.3,
 };
 
+/** Where PostgreSQL plans every statement anew, a goal of its own. */
+const POSTGRES_GOALS: Record<string, number> = { 'statistik, office, a year': 0.2 };
+const goalOf = (name: string, kind: DatabaseKind) =>
+  (kind === 'postgres' ? POSTGRES_GOALS[name] : undefined) ?? GOALS[name];
+
 async function measureScale(factor: number, root: string, passwordHash: string) {
   const built = await build(factor, root, passwordHash);
   const { data } = built;
@@ -607,7 +628,9 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
             median.ratio,
             spread,
             // Goals are named without the page number that the data decides.
-            caches === 'off' ? GOALS[request.name.replace(/ \(\d+\)$/, '')] : undefined,
+            caches === 'off'
+              ? goalOf(request.name.replace(/ \(\d+\)$/, ''), built.kind)
+              : undefined,
           ),
         );
       }

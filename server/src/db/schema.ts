@@ -220,6 +220,21 @@ export interface IdempotencyKeyTable {
   expires_at: number;
 }
 
+/**
+ * Reports counted ahead of time per office (-1 none, -2 every office), filing day, month or
+ * year (`satuan` 'h', 'b', 't'; `mulai` its first characters of `tanggal`) and `jenis`: 's'
+ * by state, 'd' by area, 'a'/'r' by decision time in seconds (rounded down) of approvals and
+ * rejections. Written by triggers only.
+ */
+export interface LaporanRekapTable {
+  balai_id: number;
+  jenis: string;
+  satuan: string;
+  mulai: string;
+  kunci: number;
+  n: number;
+}
+
 export interface Database {
   balai: BalaiTable;
   daerah_irigasi: DaerahIrigasiTable;
@@ -238,6 +253,7 @@ export interface Database {
   tokens: TokensTable;
   audit_log: AuditLogTable;
   aset_count: AsetCountTable;
+  laporan_rekap: LaporanRekapTable;
   aset_version: AsetVersionTable;
   ranking_area: RankingAreaTable;
   ranking_state: RankingStateTable;

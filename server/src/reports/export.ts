@@ -1,5 +1,4 @@
-import { once } from 'node:events';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import ExcelJS from 'exceljs';
 import type { ReportRecord } from '@nuvaro/contract';
@@ -84,9 +83,22 @@ function wallClock(text: string | number | null): Date | null {
   return Number.isNaN(at) ? null : new Date(at);
 }
 
-/** Waits while the reader is behind, so no more than a batch waits in memory. */
-async function drained(stream: PassThrough): Promise<void> {
-  if (stream.writableNeedDrain) await once(stream, 'drain');
+/**
+ * Waits while `writer` is behind its reader, so no more than a batch waits in memory; false
+ * once the download is gone (`out` closed: the client broke off), and the rest is not read.
+ */
+async function drained(out: PassThrough, writer: Writable = out): Promise<boolean> {
+  if (!out.destroyed && writer.writableNeedDrain)
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        writer.off('drain', done);
+        out.off('close', done);
+        resolve();
+      };
+      writer.once('drain', done);
+      out.once('close', done);
+    });
+  return !out.destroyed;
 }
 
 /**
@@ -115,9 +127,8 @@ async function writeCsv(out: PassThrough, cols: Column[], batches: AsyncIterable
   const csv = stringify({ bom: true, header: true, columns: cols.map((c) => c.header) });
   csv.pipe(out);
   for await (const batch of batches) {
-    for (const row of batch) {
-      if (!csv.write(cols.map((c) => c.value(row) ?? ''))) await once(csv, 'drain');
-    }
+    for (const row of batch) csv.write(cols.map((c) => c.value(row) ?? ''));
+    if (!(await drained(out, csv))) return void csv.destroy();
   }
   csv.end();
 }
@@ -138,7 +149,9 @@ async function writeXlsx(out: PassThrough, cols: Column[], batches: AsyncIterabl
         .addRow(cols.map((c) => (c.kind === 'date' ? wallClock(c.value(row)) : c.value(row))))
         .commit();
     }
-    await drained(out);
+    // The rows reach the file once the packer has run: it is given its turn after each batch.
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!(await drained(out))) return;
   }
   sheet.commit();
   await book.commit();
@@ -161,7 +174,7 @@ async function writeGeoJson(out: PassThrough, cols: Column[], batches: AsyncIter
       out.write(`${first ? '' : ','}${JSON.stringify({ type: 'Feature', geometry, properties })}`);
       first = false;
     }
-    await drained(out);
+    if (!(await drained(out))) return;
   }
   out.end(']}');
 }

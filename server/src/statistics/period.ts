@@ -97,3 +97,43 @@ function nextMonth(first: string): string {
 export function unitOf(day: string, satuan: 'minggu' | 'bulan'): string {
   return satuan === 'minggu' ? weekStart(day) : `${day.slice(0, 7)}-01`;
 }
+
+/** A run of whole days, months or years, by the first characters of their `tanggal`. */
+export interface PeriodPiece {
+  satuan: 'h' | 'b' | 't';
+  /** First and last key, both included: "YYYY-MM-DD", "YYYY-MM" or "YYYY". */
+  from: string;
+  to: string;
+}
+
+/**
+ * The period as few kept units as cover it exactly: days up to the first whole month, whole
+ * months up to the first whole year, whole years, then months and days again; no unit
+ * coarser than `coarsest`.
+ */
+export function piecesOf(period: Period, coarsest: PeriodPiece['satuan']): PeriodPiece[] {
+  const years = coarsest === 't';
+  const months = coarsest !== 'h';
+  const pieces: PeriodPiece[] = [];
+  const add = (satuan: PeriodPiece['satuan'], key: string) => {
+    const last = pieces.at(-1);
+    if (last?.satuan === satuan) last.to = key;
+    else pieces.push({ satuan, from: key, to: key });
+  };
+  let at = period.dari;
+  while (at <= period.sampai) {
+    const yearEnd = `${at.slice(0, 4)}-12-31`;
+    const next = at.slice(8) === '01' ? nextMonth(at) : null;
+    if (years && at.slice(5) === '01-01' && yearEnd <= period.sampai) {
+      add('t', at.slice(0, 4));
+      at = `${Number(at.slice(0, 4)) + 1}-01-01`;
+    } else if (months && next !== null && addDays(next, -1) <= period.sampai) {
+      add('b', at.slice(0, 7));
+      at = next;
+    } else {
+      add('h', at);
+      at = addDays(at, 1);
+    }
+  }
+  return pieces;
+}

@@ -43,6 +43,10 @@ function setup() {
       fixture.componentRef.setInput('idAset', id);
       view();
     },
+    locate: (position: { latitude: number; longitude: number } | null) => {
+      fixture.componentRef.setInput('position', position);
+      view();
+    },
   };
 }
 
@@ -75,5 +79,27 @@ describe('ns-similar-reports', () => {
     t.choose(7);
     t.requests[0].answer.error(new Error('offline'));
     expect(t.view().querySelector('.similar')).toBeNull();
+  });
+
+  it('asks by the position alone, then by structure and position, and tells which it looked at', () => {
+    const t = setup();
+    t.locate({ latitude: -6.99, longitude: 110.3 });
+    t.choose(7);
+    expect(t.requests.map((r) => r.query)).toEqual([
+      { latitude: -6.99, longitude: 110.3 },
+      { id_aset: 7, latitude: -6.99, longitude: 110.3 },
+    ]);
+    // The answer by position alone comes last: it is no longer wanted.
+    t.requests[1].answer.next({ data: [{ ...SIMILAR, jarak_m: 40 }] });
+    t.requests[0].answer.next({ data: [SIMILAR, SIMILAR] });
+    const text = t.view().textContent!.replace(/\s+/g, ' ');
+    expect(t.view().querySelectorAll('li.item')).toHaveLength(1);
+    expect(text).toContain(
+      'Kerusakan di bangunan ini atau di sekitar lokasi Anda sudah dilaporkan',
+    );
+    expect(text).toContain('± 40 m');
+    t.choose(null);
+    t.requests[2].answer.next({ data: [{ ...SIMILAR, nama_aset: null, jarak_m: 12 }] });
+    expect(t.view().textContent).toContain('Kerusakan di sekitar lokasi Anda sudah dilaporkan');
   });
 });

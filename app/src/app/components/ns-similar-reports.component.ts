@@ -10,14 +10,15 @@ import {
 import type { Subscription } from 'rxjs';
 import { indonesianDateTime } from '../helpers/indonesian-date';
 import type { SimilarReport } from '../interfaces/records';
+import type { PositionFix } from '../platform/geolocation';
 import { ReportService } from '../services/report.service';
 import { NsImageComponent } from './ns-image.component';
 import { NsStatusBadgeComponent } from './ns-status-badge.component';
 
 /**
- * "Sudah dilaporkan?": the reports of the last 30 days on the chosen structure, so a reporter
- * sees the damage is known before sending it again. Only a hint: the reporter may still send,
- * and a failed request shows nothing.
+ * "Sudah dilaporkan?": the reports of the last 30 days on the chosen structure or near the
+ * phone's position, so a reporter sees the damage is known before sending it again. Only a
+ * hint: the reporter may still send, and a failed request shows nothing.
  */
 @Component({
   selector: 'ns-similar-reports',
@@ -30,7 +31,7 @@ import { NsStatusBadgeComponent } from './ns-status-badge.component';
         <section class="similar" aria-labelledby="similar-title">
           <h2 id="similar-title" class="title ff-semi-bold">Sudah dilaporkan?</h2>
           <p class="intro">
-            Kerusakan di bangunan ini sudah dilaporkan dalam 30 hari terakhir. Anda tetap dapat
+            Kerusakan {{ where() }} sudah dilaporkan dalam 30 hari terakhir. Anda tetap dapat
             mengirim laporan.
           </p>
           <ul class="items">
@@ -103,23 +104,44 @@ import { NsStatusBadgeComponent } from './ns-status-badge.component';
 export class NsSimilarReportsComponent {
   private readonly reportService = inject(ReportService);
 
-  /** The chosen structure; none shows nothing. */
+  /** The chosen structure. */
   readonly idAset = input<number | string | null | undefined>(null);
+  /** The phone's position, where known; with no structure either, nothing is shown. */
+  readonly position = input<PositionFix | null | undefined>(null);
   readonly reports = signal<SimilarReport[]>([]);
+  /** Where the damage was reported, as the asked reports were looked for. */
+  readonly where = signal('di bangunan ini');
   private request: Subscription | null = null;
   protected readonly indonesianDateTime = indonesianDateTime;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
-    effect(() => this.load(this.idAset()));
+    effect(() => this.load(this.idAset(), this.position()));
   }
 
-  private load(idAset: number | string | null | undefined): void {
-    // Only the latest structure's answer counts: the earlier request is dropped.
+  private load(
+    idAset: number | string | null | undefined,
+    position: PositionFix | null | undefined,
+  ): void {
+    // Only the latest answer counts: the earlier request is dropped.
     this.request?.unsubscribe();
     this.reports.set([]);
-    if (idAset === null || idAset === undefined || idAset === '' || Number(idAset) <= 0) return;
-    this.request = this.reportService.similar({ id_aset: idAset }).subscribe({
+    const structure =
+      idAset !== null && idAset !== undefined && idAset !== '' && Number(idAset) > 0;
+    const located = !!position && Number.isFinite(position.latitude + position.longitude);
+    if (!structure && !located) return;
+    this.where.set(
+      structure && located
+        ? 'di bangunan ini atau di sekitar lokasi Anda'
+        : structure
+          ? 'di bangunan ini'
+          : 'di sekitar lokasi Anda',
+    );
+    const query = {
+      ...(structure ? { id_aset: idAset } : {}),
+      ...(located ? { latitude: position.latitude, longitude: position.longitude } : {}),
+    };
+    this.request = this.reportService.similar(query).subscribe({
       next: (answer) => this.reports.set(Array.isArray(answer?.data) ? answer.data : []),
       error: () => this.reports.set([]),
     });

@@ -73,6 +73,10 @@ export function fakeFormPlatform(options: PlatformOptions = {}) {
   const position = {
     fix: Promise.resolve({ latitude: -6.9, longitude: 110.2 }) as Promise<PositionFix>,
     count: 0,
+    /** The quick fix for hints, and how often access and it were asked for. */
+    rough: Promise.resolve({ latitude: -6.91, longitude: 110.21 }) as Promise<PositionFix>,
+    roughCount: 0,
+    accessCount: 0,
   };
   const camera = {
     hasPermission: vi.fn(async () => options.hasCamera ?? true),
@@ -98,8 +102,9 @@ export function fakeFormPlatform(options: PlatformOptions = {}) {
     {
       provide: GeolocationAdapter,
       useValue: {
-        requestAccess: async () => options.locationAccess ?? true,
+        requestAccess: async () => (position.accessCount++, options.locationAccess ?? true),
         currentPosition: () => (position.count++, position.fix),
+        roughPosition: () => (position.roughCount++, position.rough),
       },
     },
     {

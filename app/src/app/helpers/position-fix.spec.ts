@@ -37,4 +37,20 @@ describe('position fix', () => {
     await tick();
     expect(t.alerts).toEqual(alerts);
   });
+
+  it.each([
+    ['access granted', true, 'fix', { latitude: -6.91, longitude: 110.21 }, []],
+    ['access refused', false, 'fix', null, ['Mohon izinkan aplikasi untuk mengakses lokasi Anda.']],
+    ['a failed fix', true, 'fails', null, []],
+  ] as const)('a quick fix for hints, %s', async (_name, granted, outcome, fix, alerts) => {
+    const t = setup(granted);
+    if (outcome === 'fails') t.position.rough = Promise.reject({ code: 3, message: 'Timeout' });
+    // Asked for at the opening and again later: access is asked for, and a refusal told, once.
+    void t.reader.requestAccess();
+    expect(await t.reader.rough()).toEqual(fix);
+    expect(await t.reader.rough()).toEqual(fix);
+    expect(t.position.accessCount).toBe(1);
+    expect(t.alerts).toEqual(alerts);
+    expect(t.position.roughCount).toBe(granted ? 2 : 0);
+  });
 });

@@ -25,12 +25,31 @@ export class PositionReader {
   private readonly geolocation = inject(GeolocationAdapter);
   private readonly dialog = inject(SystemDialog);
 
-  /** Asks for location access without waiting; the form stays usable after a refusal. */
-  requestAccess(): void {
-    void this.geolocation.requestAccess().then((granted) => {
-      if (!granted) return this.dialog.alert('Mohon izinkan aplikasi untuk mengakses lokasi Anda.');
-      return undefined;
+  private granted: Promise<boolean> | null = null;
+
+  /**
+   * Asks for location access once; the form stays usable after a refusal, and need not wait.
+   * Answers whether the app has it.
+   */
+  requestAccess(): Promise<boolean> {
+    this.granted ??= this.geolocation.requestAccess().then(async (granted) => {
+      if (!granted) await this.dialog.alert('Mohon izinkan aplikasi untuk mengakses lokasi Anda.');
+      return granted;
     });
+    return this.granted;
+  }
+
+  /**
+   * A quick fix for hints while the form is filled in, once access was granted; null when
+   * there is none. Never asks for access again, never alerts.
+   */
+  async rough(): Promise<PositionFix | null> {
+    if (!(await this.requestAccess())) return null;
+    try {
+      return await this.geolocation.roughPosition();
+    } catch {
+      return null;
+    }
   }
 
   /** One fresh fix, or null after the alert has been closed. */

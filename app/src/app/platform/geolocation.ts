@@ -48,6 +48,19 @@ export class GeolocationAdapter {
   }
 
   /**
+   * A quick fix, perhaps a few minutes old and coarse (30 s at most): enough for hints while a
+   * form is filled in, never what a report is filed with. Rejects with the platform's error.
+   */
+  async roughPosition(): Promise<PositionFix> {
+    const position = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      maximumAge: 300_000,
+      timeout: 30_000,
+    });
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  }
+
+  /**
    * One fresh fix: high accuracy, no cached position, 30 s at most. Rejects with the platform's
    * error. The update times apply on Android only; the plugin offers no update distance.
    */

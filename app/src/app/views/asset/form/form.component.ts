@@ -153,7 +153,7 @@ export class FormComponent
   });
 
   ngOnInit(): void {
-    this.position.requestAccess();
+    void this.position.requestAccess();
     this.loadIrrigationArea();
     this.loadKategoriAset();
 

@@ -142,6 +142,40 @@ describe('guest report form', () => {
       expect(screen.isSubmitting()).toBe(false);
     });
 
+    it('reads a quick position for the hints at the opening; the form does not wait for it', async () => {
+      const { screen, saves, position, areas } = setup();
+      let resolve!: (fix: { latitude: number; longitude: number }) => void;
+      position.rough = new Promise((r) => (resolve = r));
+      areas.calls[0].answer.next({ data: AREAS });
+      fill(screen);
+      await screen.submit();
+      // Filed with the fresh fix while the quick one is still out.
+      expect(saves.calls[0].args[0]).toMatchObject({ latitude: -6.9, longitude: 110.2 });
+      expect(screen.nearby()).toBeNull();
+      resolve({ latitude: -6.91, longitude: 110.21 });
+      await tick();
+      expect(screen.nearby()).toEqual({ latitude: -6.91, longitude: 110.21 });
+      saves.calls[0].answer.next({ data: { no_tiket: 'TKT-20260101-ABC' } });
+      // The next report may be of another place.
+      expect(screen.nearby()).toBeNull();
+      expect(position.accessCount).toBe(1);
+    });
+
+    it('a quick position that failed is tried again when an area is chosen, silently and without asking again', async () => {
+      const { screen, position, alerts, areas } = setup();
+      position.rough = Promise.reject({ code: 3, message: 'Timeout expired' });
+      await tick();
+      expect(screen.nearby()).toBeNull();
+      position.rough = Promise.resolve({ latitude: -6.95, longitude: 110.25 });
+      areas.calls[0].answer.next({ data: AREAS });
+      screen.selectOptions('irrigation_area');
+      await tick();
+      expect(screen.nearby()).toEqual({ latitude: -6.95, longitude: 110.25 });
+      screen.selectOptions('irrigation_area');
+      await tick();
+      expect([position.roughCount, position.accessCount, alerts]).toEqual([2, 1, []]);
+    });
+
     it('a failed area list leaves an empty picker and a popup; a tap on it asks again', () => {
       const { screen, areas, popups, sheets } = setup();
       areas.calls[0].answer.error(new HttpErrorResponse({ status: 500 }));

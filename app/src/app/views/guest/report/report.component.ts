@@ -26,6 +26,7 @@ import { MAX_DESCRIPTION, MAX_NAME, MAX_PHOTOS } from '@nuvaro/contract/constant
 import { evidenceUploads } from '../../../helpers/photo-uploads';
 import { showError, showSuccess, showToast } from '../../../helpers/popup.helper';
 import { PositionReader } from '../../../helpers/position-fix';
+import type { PositionFix } from '../../../platform/geolocation';
 import {
   type PlaceFields,
   type PlaceList,
@@ -123,6 +124,9 @@ export class ReportComponent
   readonly successMessage = signal<string | null>(null);
   /** The ticket of that report; kept by this page only, never stored on the phone. */
   readonly ticket = signal<FiledTicket | null>(null);
+  /** A quick position read early, for "Sudah dilaporkan?"; the report takes a fresh one. */
+  readonly nearby = signal<PositionFix | null>(null);
+  private readingNearby = false;
 
   private readonly reportService = inject(ReportService);
   private readonly clipboard = inject(ClipboardAdapter);
@@ -167,8 +171,18 @@ export class ReportComponent
 
   ngOnInit(): void {
     this.place.loadAreas();
-    this.position.requestAccess();
+    this.readNearby();
     void this.draft.offer();
+  }
+
+  /** The position for the hints, without holding up the form; access is asked for once. */
+  private readNearby(): void {
+    if (this.readingNearby || this.nearby()) return;
+    this.readingNearby = true;
+    void this.position.rough().then((fix) => {
+      this.readingNearby = false;
+      if (fix) this.nearby.set(fix);
+    });
   }
 
   /** Shown again from the outlet's history (a refused report sent back to be corrected). */
@@ -182,6 +196,8 @@ export class ReportComponent
   }
 
   selectOptions(key: PlaceList): void {
+    // An area is chosen where the damage is: a position not read yet is tried again.
+    if (key === 'irrigation_area') this.readNearby();
     this.place.pick(key);
   }
 
@@ -294,6 +310,8 @@ export class ReportComponent
     this.filing.settle();
     void this.draft.discard();
     this.form.set(freshForm());
+    // The next report may be of another place: its hints wait for its area.
+    this.nearby.set(null);
   }
 
   async copyTicket(): Promise<void> {

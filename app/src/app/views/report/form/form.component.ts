@@ -214,7 +214,7 @@ export class FormComponent
   protected readonly limits = { keterangan: MAX_DESCRIPTION, photos: MAX_PHOTOS };
 
   ngOnInit(): void {
-    this.position.requestAccess();
+    void this.position.requestAccess();
     this.loadBalai();
     this.place.loadAreas();
     const data = this.activatedRoute.snapshot.queryParamMap.get('data');
