@@ -218,6 +218,7 @@ export const FILE_KINDS = [
   'kategori-aset',
   'jenis-aset',
   'aset',
+  'pengguna',
 ] as const;
 
 export const FileKindPath = Type.Object({
@@ -272,6 +273,13 @@ export const ImportAnswer = Type.Object(
           perubahan: Type.Record(Type.String(), FieldChange),
         }),
         { description: 'the first changes' },
+      ),
+      password_sementara: Type.Optional(
+        Type.Record(Type.String(), Type.String(), {
+          description:
+            'accounts only: the one-time password of each new account by user name, answered ' +
+            'this once; its first sign-in must set a new one',
+        }),
       ),
     }),
   },
