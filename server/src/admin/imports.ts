@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { DomainFailure } from '../core/failures.ts';
 import { writeAudit, type AuditActor } from '../audit/trail.ts';
@@ -24,6 +24,7 @@ import {
   writeAccountRow,
 } from './account-files.ts';
 import { readRows, type FileFormat } from './files.ts';
+import { listing } from './reference-lists.ts';
 
 /**
  * An import is all or nothing: every row is checked first (its cells, its references, its
@@ -267,85 +268,15 @@ async function exportPage(
   after: string | number | null,
   limit: number,
 ): Promise<{ key: string | number; row: Record<string, unknown> }[]> {
-  switch (kind) {
-    case 'pengguna':
-      return exportAccountPage(db, after === null ? null : Number(after), limit);
-    case 'balai': {
-      const rows = await db
-        .selectFrom('balai')
-        .select(['id_balai', 'nama_balai', 'nama_ws'])
-        .$if(after !== null, (q) => q.where('id_balai', '>', Number(after)))
-        .orderBy('id_balai')
-        .limit(limit)
-        .execute();
-      return rows.map(({ id_balai, ...row }) => ({ key: id_balai, row }));
-    }
-    case 'daerah-irigasi': {
-      const rows = await db
-        .selectFrom('daerah_irigasi')
-        .leftJoin('balai', 'balai.id_balai', 'daerah_irigasi.id_balai')
-        .select([
-          'daerah_irigasi.id_di',
-          'kode_di',
-          'nama_di',
-          'nama_das',
-          'luas_fun',
-          'pt',
-          'balai.nama_balai',
-          'latitude',
-          'longitude',
-        ])
-        .$if(after !== null, (q) => q.where('daerah_irigasi.id_di', '>', Number(after)))
-        .orderBy('daerah_irigasi.id_di')
-        .limit(limit)
-        .execute();
-      return rows.map(({ id_di, ...row }) => ({ key: id_di, row }));
-    }
-    case 'kategori-aset': {
-      const rows = await db
-        .selectFrom('kategori_aset')
-        .select(['kode_ka', 'nama'])
-        .$if(after !== null, (q) => q.where('kode_ka', '>', String(after)))
-        .orderBy('kode_ka')
-        .limit(limit)
-        .execute();
-      return rows.map((row) => ({ key: row.kode_ka, row }));
-    }
-    case 'jenis-aset': {
-      const rows = await db
-        .selectFrom('jenis_aset')
-        .select(['kode_jenis_aset', 'kode_ka', 'nama'])
-        .$if(after !== null, (q) => q.where('kode_jenis_aset', '>', String(after)))
-        .orderBy('kode_jenis_aset')
-        .limit(limit)
-        .execute();
-      return rows.map((row) => ({ key: row.kode_jenis_aset, row }));
-    }
-    case 'aset': {
-      const rows = await db
-        .selectFrom('aset')
-        .innerJoin('daerah_irigasi', 'daerah_irigasi.id_di', 'aset.id_di')
-        .select([
-          'aset.id_aset',
-          'daerah_irigasi.kode_di',
-          'aset.kode_jenis_aset',
-          'aset.no_urut',
-          'aset.nama_aset',
-          'aset.nomenklatur',
-          'aset.tahun',
-          'aset.kondisi',
-          'aset.latitude',
-          'aset.longitude',
-          'aset.bmn',
-          'aset.bmd',
-        ])
-        .$if(after !== null, (q) => q.where('aset.id_aset', '>', Number(after)))
-        .orderBy('aset.id_aset')
-        .limit(limit)
-        .execute();
-      return rows.map(({ id_aset, ...row }) => ({ key: id_aset, row }));
-    }
-  }
+  if (kind === 'pengguna')
+    return exportAccountPage(db, after === null ? null : Number(after), limit);
+  const { query, id } = listing(db, kind);
+  const rows = await query
+    .$if(after !== null, (q) => q.where(sql.ref(id), '>', after))
+    .orderBy(sql.ref(id))
+    .limit(limit)
+    .execute();
+  return rows.map(({ id: key, ...row }) => ({ key, row }));
 }
 
 /** A template's one example row per kind, as README documents the columns. */
