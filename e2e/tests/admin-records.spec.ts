@@ -135,7 +135,10 @@ test.describe('Administrasi: Data Referensi', () => {
     await expect(screen.locator('.account').first()).toBeVisible();
     await page.locator('#record-kind').selectOption('jenis-aset');
     await expect(page.getByRole('list', { name: 'Daftar jenis aset' })).toBeVisible();
-    await expect(screen.locator('.account').first()).toContainText('Kategori');
+    await expect(screen.locator('.account').first()).toContainText(
+      /^\s*\d+ · .+Kategori [A-Z]+\s*Ubah\s*$/,
+    );
+    await expect(screen.locator('.account', { hasText: 'undefined' })).toHaveCount(0);
     // A record far down the list: the form above comes into view, its title focused.
     await screen.locator('.account').last().getByRole('button', { name: 'Ubah' }).click();
     const title = page.getByRole('heading', { name: 'Ubah Jenis Aset' });
@@ -160,5 +163,22 @@ test.describe('Administrasi: Data Referensi', () => {
     for (const text of await screen.locator('.account .ff-semi-bold').allTextContents())
       expect(text).toContain('Saluran Sekunder');
     await expect(page.getByRole('heading', { name: 'Administrasi: Data Referensi' })).toBeVisible();
+
+    // Without a network the list says so in a popup, and the form keeps what was typed.
+    await page.context().setOffline(true);
+    await page.locator('#record-kind').selectOption('balai');
+    const failed = popup(page, 'Kesalahan');
+    await expect(failed).toContainText(
+      'Perangkat tidak terhubung ke internet. Silahkan coba lagi saat koneksi kembali.',
+    );
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: test.info().outputPath('admin-records-offline.png') });
+    await failed.getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+    await page.locator('#record-nama_balai').fill('Balai Tanpa Sinyal');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await popup(page, 'Kesalahan').getByRole('button').first().click();
+    await expect(page.locator('#record-nama_balai')).toHaveValue('Balai Tanpa Sinyal');
+    await page.context().setOffline(false);
   });
 });

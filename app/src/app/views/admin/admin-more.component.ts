@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { AdminPages } from './admin-pages';
 
-/** The foot of an admin list: its empty line, or "Muat Lebih Banyak" while pages remain. */
+/**
+ * The foot of an admin list: a line while its first page loads or when it is empty, and
+ * "Muat Lebih Banyak" while pages remain.
+ */
 @Component({
   selector: 'app-admin-more',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (!pages().loading() && pages().entries().length === 0) {
-      <p class="empty text-gray-500">{{ empty() }}</p>
+    @if (pages().entries().length === 0) {
+      <p class="empty text-gray-500">{{ pages().loading() ? 'memuat data' : empty() }}</p>
     }
     @if (pages().entries().length < pages().total()) {
       <button

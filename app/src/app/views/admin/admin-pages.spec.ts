@@ -1,5 +1,7 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Subject, of } from 'rxjs';
-import { AdminPages } from './admin-pages';
+import { UNREACHABLE } from '../../components/ns-offline-state.component';
+import { AdminPages, failureText } from './admin-pages';
 
 describe('the pages of an admin list', () => {
   it('keeps the latest search when an older answer comes after it', () => {
@@ -28,5 +30,16 @@ describe('the pages of an admin list', () => {
     pages.load();
     expect(pages.entries()).toEqual([10, 11]);
     expect(asked).toEqual([1, 2, 1]);
+  });
+
+  it('says a lost connection in words, and otherwise what the server said', () => {
+    // What the fetch backend makes of a request that got no answer.
+    const lost = new HttpErrorResponse({ status: 0, error: new TypeError('Failed to fetch') });
+    expect(failureText(lost)).toBe(UNREACHABLE);
+    const refused = new HttpErrorResponse({
+      status: 409,
+      error: { message: 'Balai dengan kunci itu sudah ada' },
+    });
+    expect(failureText(refused)).toBe('Balai dengan kunci itu sudah ada');
   });
 });

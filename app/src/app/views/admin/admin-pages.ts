@@ -1,7 +1,17 @@
 import { signal } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { UNREACHABLE } from '../../components/ns-offline-state.component';
 import { parsingErrorMessage } from '../../helpers/common.helper';
+import { isLostAnswer } from '../../helpers/filing-key';
 import { showError } from '../../helpers/popup.helper';
+
+/** A failed request in words: a lost connection said as such, else the server's message. */
+export function failureText(failure: unknown): string {
+  if (!isLostAnswer(failure)) return parsingErrorMessage(failure);
+  return navigator.onLine
+    ? UNREACHABLE
+    : 'Perangkat tidak terhubung ke internet. Silahkan coba lagi saat koneksi kembali.';
+}
 
 /**
  * The pages of an admin list, 10 at a time behind "Muat Lebih Banyak": page 1 anew after a
@@ -32,9 +42,15 @@ export class AdminPages<T> {
       error: (failure: unknown) => {
         if (ask !== this.asked) return;
         this.loading.set(false);
-        showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
+        showError({ title: 'Kesalahan', message: failureText(failure) });
       },
     });
+  }
+
+  /** Empties the list at once, until the next answer. */
+  clear(): void {
+    this.entries.set([]);
+    this.total.set(0);
   }
 
   more(): void {

@@ -9,13 +9,13 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AdminMoreComponent } from './admin-more.component';
-import { AdminPages } from './admin-pages';
+import { AdminPages, failureText } from './admin-pages';
 import { BaseComponent } from '../../components/base.component';
 import { NsActionBarComponent } from '../../components/ns-action-bar.component';
 import { NsLiveTextComponent } from '../../components/ns-live-text.component';
 import { NsSubmitButtonComponent } from '../../components/ns-submit-button.component';
 import { NsTextFieldComponent } from '../../components/ns-text-field.component';
-import { hideKeyboard, parsingErrorMessage } from '../../helpers/common.helper';
+import { hideKeyboard } from '../../helpers/common.helper';
 import { DelayedSearch } from '../../helpers/delayed-search';
 import { FormCheck, type FieldErrors } from '../../helpers/form-check';
 import { showError, showSuccess } from '../../helpers/popup.helper';
@@ -76,7 +76,8 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
   readonly entries = this.pages.entries;
   readonly total = this.pages.total;
   readonly loading = this.pages.loading;
-  protected check = this.checkFor(KINDS[0]);
+  // Made with the screen: a form check needs its injection context.
+  private readonly checks = new Map(KINDS.map((spec) => [spec.kind, this.checkFor(spec)]));
   private readonly searching = new DelayedSearch((text) => this.search(text));
 
   ngOnInit(): void {
@@ -90,6 +91,10 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
     });
   }
 
+  protected get check(): FormCheck<string> {
+    return this.checks.get(this.spec().kind)!;
+  }
+
   private checkFor(spec: KindSpec): FormCheck<string> {
     return new FormCheck<string>(
       this,
@@ -100,8 +105,9 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
   setKind(value: string): void {
     const spec = KINDS.find((k) => k.kind === (value as RecordKind)) ?? KINDS[0];
     this.spec.set(spec);
-    this.check = this.checkFor(spec);
     this.close();
+    // The other kind's records go at once: they would read as this kind's.
+    this.pages.clear();
     this.pages.load();
   }
 
@@ -187,7 +193,7 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
           ? { [spec.fields[0].key]: body.message }
           : null;
     if (!byField) {
-      showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
+      showError({ title: 'Kesalahan', message: failureText(failure) });
       return;
     }
     this.formError.update((errors) => ({ ...errors, ...byField }));
