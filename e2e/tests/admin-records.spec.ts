@@ -1,4 +1,4 @@
-import { expect, popup, signIn, test } from '../fixtures/app';
+import { expect, pick, popup, signIn, test } from '../fixtures/app';
 import { expectAccessible } from '../fixtures/axe';
 import type { Session } from '../fixtures/reports';
 
@@ -49,7 +49,7 @@ test.describe('Administrasi: Data Referensi', () => {
       await page.locator('#record-nama_di').fill('DI Uji Administrasi');
       await page.locator('#record-luas_fun').fill('1250,5');
       await page.locator('#record-longitude').fill('110,4');
-      await page.locator('#record-nama_balai').selectOption(session.balai.nama_balai);
+      await pick(page, '#record-nama_balai', session.balai.nama_balai);
       const refused = page.waitForResponse(
         (r) =>
           r.url().endsWith('/backend/api/admin/daerah-irigasi') && r.request().method() === 'POST',
@@ -146,6 +146,28 @@ test.describe('Administrasi: Data Referensi', () => {
     await expect(title).toBeInViewport();
     await page.getByRole('button', { name: 'Kembali' }).click();
     await expect(page.getByRole('heading', { name: 'Ubah Jenis Aset' })).toHaveCount(0);
+
+    // An asset's area and type are picked from lists; the phone's back closes the list, then
+    // the form, and only then leaves the screen.
+    await page.locator('#record-kind').selectOption('aset');
+    await expect(screen.locator('.account').first()).toContainText('DI ');
+    await expect(screen.locator('.account', { hasText: 'undefined' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+    const area = await pick(page, '#record-kode_di');
+    await expect(page.locator('#record-kode_di')).toHaveValue(area);
+    await expect(page.locator('#record-kode_jenis_aset ~ .chevron')).toBeVisible();
+    await page.locator('#record-kode_jenis_aset').click();
+    const sheet = page.locator('ns-bottom-sheet-list-picker');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: test.info().outputPath('admin-record-asset-types.png') });
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Tambah Aset' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Tambah Aset' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Administrasi: Data Referensi' })).toBeVisible();
+    await page.locator('#record-kind').selectOption('jenis-aset');
 
     // A slow answer to an earlier search comes after the answer to a later one: the later stays.
     await page.route(/\/admin\/jenis-aset\?.*keyword=Sal(&|$)/, async (route) => {

@@ -7,12 +7,15 @@ import type { RecordKind, ReferenceRecord } from '../../services/admin-record.se
  * columns, with the rules the server holds them to, so most slips are caught while typing.
  */
 
+/** The lists the form's choices come from. */
+export type ChoiceKey = 'offices' | 'areas' | 'categories' | 'types' | 'conditions';
+
 export interface RecordField {
   key: string;
   label: string;
   type: 'text' | 'number' | 'whole' | 'choice';
-  /** A choice's list: the agency's offices, or the conditions. */
-  choices?: 'offices' | 'conditions';
+  /** A choice's list. */
+  choices?: ChoiceKey;
   /** A choice's option for none. */
   none?: string;
   required?: boolean;
@@ -91,7 +94,7 @@ export const KINDS: KindSpec[] = [
     label: 'Jenis Aset',
     fields: [
       text('kode_jenis_aset', 'Kode Jenis Aset', 20, true),
-      text('kode_ka', 'Kode Kategori', 20, true),
+      { key: 'kode_ka', label: 'Kategori', type: 'choice', choices: 'categories', required: true },
       text('nama', 'Nama Jenis Aset', 150, true),
     ],
     title: (r) => `${r['kode_jenis_aset']} · ${r['nama']}`,
@@ -101,8 +104,14 @@ export const KINDS: KindSpec[] = [
     kind: 'aset',
     label: 'Aset',
     fields: [
-      text('kode_di', 'Kode DI', 30, true),
-      text('kode_jenis_aset', 'Kode Jenis Aset', 20, true),
+      { key: 'kode_di', label: 'Daerah Irigasi', type: 'choice', choices: 'areas', required: true },
+      {
+        key: 'kode_jenis_aset',
+        label: 'Jenis Aset',
+        type: 'choice',
+        choices: 'types',
+        required: true,
+      },
       number('no_urut', 'Nomor Urut', 'no_urut', 'whole', true),
       text('nama_aset', 'Nama Aset', 150, true),
       text('nomenklatur', 'Nomenklatur', 150),
@@ -125,7 +134,11 @@ export const KINDS: KindSpec[] = [
   },
 ];
 
-export const CONDITION_CHOICES = CONDITIONS;
+/** The conditions, none first: a structure not yet assessed. */
+export const CONDITION_CHOICES = [
+  { label: 'Belum dinilai', value: '' },
+  ...CONDITIONS.map((c) => ({ label: c, value: c })),
+];
 
 /** The form's values: every field as the text typed, null when blank. */
 export type RecordForm = Record<string, string | null>;

@@ -2,6 +2,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   inject,
   signal,
@@ -24,7 +25,21 @@ import {
   type RecordKind,
   type ReferenceRecord,
 } from '../../services/admin-record.service';
+import { BackActionService, type Release } from '../../services/back-action.service';
 import { BalaiService } from '../../services/balai.service';
+import { IrrigationAreaService } from '../../services/irrigation-area.service';
+import { JenisAsetService } from '../../services/jenis-aset.service';
+import { KategoriAsetService } from '../../services/kategori-aset.service';
+import { NsPickerFieldComponent } from '../../components/ns-picker-field.component';
+import { pickChoice } from '../../components/ns-bottom-sheet-list-picker/pick-choice';
+import { ChoiceList } from '../../helpers/choice-list';
+import type { OptionItem } from '../../interfaces/option-item';
+import type {
+  AssetCategoryRecord,
+  AssetTypeRecord,
+  BalaiRecord,
+  IrrigationAreaRecord,
+} from '../../interfaces/records';
 import {
   bodyOf,
   CONDITION_CHOICES,
@@ -32,6 +47,7 @@ import {
   formFrom,
   KINDS,
   refusalByField,
+  type ChoiceKey,
   type KindSpec,
   type RecordField,
   type RecordForm,
@@ -50,9 +66,16 @@ import {
     NsActionBarComponent,
     NsLiveTextComponent,
     NsTextFieldComponent,
+    NsPickerFieldComponent,
     NsSubmitButtonComponent,
   ],
-  providers: [AdminRecordService, BalaiService],
+  providers: [
+    AdminRecordService,
+    BalaiService,
+    IrrigationAreaService,
+    KategoriAsetService,
+    JenisAsetService,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './records.component.html',
   styleUrl: './accounts.component.scss',
@@ -60,12 +83,50 @@ import {
 export class AdminRecordsComponent extends BaseComponent<RecordForm, string> implements OnInit {
   private readonly records = inject(AdminRecordService);
   private readonly offices = inject(BalaiService);
+  private readonly areaService = inject(IrrigationAreaService);
+  private readonly categoryService = inject(KategoriAsetService);
+  private readonly typeService = inject(JenisAsetService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly backActions = inject(BackActionService);
+  private readonly destroyRef = inject(DestroyRef);
+  /** While the form is open, back (the key, the browser's) closes it first. */
+  private releaseBack: Release | null = null;
   readonly kinds = KINDS;
   readonly spec = signal<KindSpec>(KINDS[0]);
   override readonly form = signal<RecordForm>(formFrom(KINDS[0], null));
   override readonly formError = signal<FieldErrors<string>>({});
-  readonly officeList = signal<string[]>([]);
+  override readonly options = signal<Record<ChoiceKey, OptionItem[]>>({
+    offices: [],
+    areas: [],
+    categories: [],
+    types: [],
+    conditions: CONDITION_CHOICES,
+  });
+  readonly isLoading = signal<Record<ChoiceKey, boolean>>({
+    offices: false,
+    areas: false,
+    categories: false,
+    types: false,
+    conditions: false,
+  });
+  private readonly lists = {
+    offices: new ChoiceList<ChoiceKey, BalaiRecord>(this, 'offices', {
+      toItem: (r) => ({ label: r.nama_balai, value: r.nama_balai }),
+      failureMessage: 'Gagal memuat data balai. Silahkan coba lagi nanti',
+    }),
+    areas: new ChoiceList<ChoiceKey, IrrigationAreaRecord>(this, 'areas', {
+      toItem: (r) => ({ label: `${r.kode_di} · ${r.nama_di}`, value: r.kode_di }),
+      failureMessage: 'Gagal memuat data daerah irigasi. Silahkan coba lagi nanti',
+    }),
+    categories: new ChoiceList<ChoiceKey, AssetCategoryRecord>(this, 'categories', {
+      toItem: (r) => ({ label: `${r.kode_ka} · ${r.nama}`, value: r.kode_ka }),
+      failureMessage: 'Gagal memuat data kategori aset. Silahkan coba lagi nanti',
+    }),
+    types: new ChoiceList<ChoiceKey, AssetTypeRecord>(this, 'types', {
+      toItem: (r) => ({ label: `${r.kode_jenis_aset} · ${r.nama}`, value: r.kode_jenis_aset }),
+      failureMessage: 'Gagal memuat data jenis aset. Silahkan coba lagi nanti',
+    }),
+  };
   /** The record being edited, or 'new', or null while the form is closed. */
   readonly editing = signal<ReferenceRecord | 'new' | null>(null);
   private before: RecordForm | null = null;
@@ -81,14 +142,27 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
   private readonly searching = new DelayedSearch((text) => this.search(text));
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => this.releaseBack?.());
     this.pages.load();
-    this.offices.get().subscribe({
-      next: (answer) => {
-        const list = (answer as { data?: { nama_balai: string }[] })?.data ?? [];
-        this.officeList.set(list.map((o) => o.nama_balai).sort((a, b) => a.localeCompare(b)));
-      },
-      error: () => this.officeList.set([]),
-    });
+    this.loadLists();
+  }
+
+  /** The lists of the current kind's choices; again after a save, which may add to them. */
+  private loadLists(): void {
+    const wanted = new Set(this.spec().fields.map((f) => f.choices));
+    if (wanted.has('offices'))
+      this.lists.offices.load(
+        () => this.offices.get(),
+        () => this.withNone('offices', 'Tanpa balai'),
+      );
+    if (wanted.has('areas')) this.lists.areas.load(() => this.areaService.get());
+    if (wanted.has('categories')) this.lists.categories.load(() => this.categoryService.get());
+    if (wanted.has('types')) this.lists.types.load(() => this.typeService.get());
+  }
+
+  /** An optional choice's list begins with its entry for none. */
+  private withNone(key: ChoiceKey, label: string): void {
+    this.options.update((lists) => ({ ...lists, [key]: [{ label, value: '' }, ...lists[key]] }));
   }
 
   protected get check(): FormCheck<string> {
@@ -109,6 +183,7 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
     // The other kind's records go at once: they would read as this kind's.
     this.pages.clear();
     this.pages.load();
+    this.loadLists();
   }
 
   typed(text: string): void {
@@ -126,6 +201,7 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
     this.form.set(values);
     this.clearFormValidation();
     this.editing.set(record);
+    this.releaseBack ??= this.backActions.add({ kind: 'sheet', close: () => this.close() });
     // The form stands above the list: a record tapped far down brings it into view.
     afterNextRender(
       () => {
@@ -138,6 +214,8 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
   }
 
   close(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.editing.set(null);
     this.before = null;
     this.clearFormValidation();
@@ -149,8 +227,18 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
     else this.goBack();
   }
 
-  choicesOf(field: RecordField): readonly string[] {
-    return field.choices === 'offices' ? this.officeList() : CONDITION_CHOICES;
+  /** What a choice field shows: its entry's label, or the stored value itself. */
+  choiceLabel(field: RecordField): string | null {
+    const value = this.form()[field.key];
+    if (value === null || value === undefined || value === '') return null;
+    return this.options()[field.choices!].find((i) => String(i.value) === value)?.label ?? value;
+  }
+
+  pick(field: RecordField): void {
+    pickChoice(this, field.choices!, `Pilih ${field.label}`, (item) => {
+      this.setField(field.key, String(item.value));
+      this.formError.update((errors) => ({ ...errors, [field.key]: null }));
+    });
   }
 
   setField(key: string, value: string): void {
@@ -174,6 +262,7 @@ export class AdminRecordsComponent extends BaseComponent<RecordForm, string> imp
         this.close();
         showSuccess({ title: 'Berhasil', message: answer.message, okButtonText: 'Tutup' });
         this.pages.load();
+        this.loadLists();
       },
       error: (failure: unknown) => {
         this.isSubmitting.set(false);
