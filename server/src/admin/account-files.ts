@@ -103,6 +103,42 @@ export function lastAdminRule(refs: AccountReferences): (values: Values) => Cell
   };
 }
 
+/**
+ * The one-time passwords of a file's new accounts, hashed before its transaction opens: a hash
+ * takes a few hundred milliseconds, and the transaction holds SQLite's one writer. A few at a
+ * time, on the thread pool.
+ */
+export class NewPasswords {
+  private readonly made = new Map<string, { password: string; hash: string } | null>();
+
+  want(key: string): void {
+    this.made.set(key, null);
+  }
+
+  async make(dryRun: boolean): Promise<void> {
+    if (dryRun) return;
+    const keys = [...this.made.keys()];
+    const next = async (): Promise<void> => {
+      const key = keys.pop();
+      if (key === undefined) return;
+      const password = temporaryPassword();
+      this.made.set(key, { password, hash: await hashPassword(password) });
+      return next();
+    };
+    await Promise.all(Array.from({ length: HASHING_AT_ONCE }, next));
+  }
+
+  /** A made password for the key, or one made now (an account the first pass took for present). */
+  async take(key: string): Promise<{ password: string; hash: string }> {
+    const made = this.made.get(key);
+    if (made) return made;
+    const password = temporaryPassword();
+    return { password, hash: await hashPassword(password) };
+  }
+}
+
+const HASHING_AT_ONCE = 4;
+
 export interface AccountWritten {
   id: number;
   created: boolean;
@@ -129,7 +165,7 @@ const asRecord = (
 
 /**
  * Writes one checked row inside the import's transaction: the account it names is edited
- * (nothing written when it is as stored), or a new one made with a one-time password. A dry
+ * (nothing written when it is as stored), or a new one made with its one-time password. A dry
  * run stores no real hash: it is rolled back anyway, and hashing costs.
  */
 export async function writeAccountRow(
@@ -138,6 +174,7 @@ export async function writeAccountRow(
   refs: AccountReferences,
   who: Actor,
   dryRun: boolean,
+  passwords: NewPasswords,
 ): Promise<AccountWritten> {
   const key = accountKey(values);
   const office = values['nama_balai'];
@@ -157,8 +194,7 @@ export async function writeAccountRow(
     aktif: after.aktif,
   };
   if (!stored) {
-    const password = temporaryPassword();
-    const hash = dryRun ? '!' : await hashPassword(password);
+    const { password, hash } = dryRun ? { password: '', hash: '!' } : await passwords.take(key);
     const id = await insertAccount(trx, fields, hash, true, who);
     refs.accounts.set(key, { id, ...after, id_balai: fields.id_balai });
     return {

@@ -21,6 +21,7 @@ import {
   exportAccountPage,
   lastAdminRule,
   loadAccountReferences,
+  NewPasswords,
   writeAccountRow,
 } from './account-files.ts';
 import { readRows, type FileFormat } from './files.ts';
@@ -86,6 +87,8 @@ interface KindRules<R> {
   key(values: Values): string;
   /** A rule across the rows, in the file's order, for the first pass. */
   across?(refs: R): (values: Values) => CellError[];
+  /** Slow work for the rows the first pass passed, done before the transaction opens. */
+  prepare?(dryRun: boolean): Promise<void>;
   write(
     trx: Transaction<Database>,
     values: Values,
@@ -113,16 +116,27 @@ function referenceRules(
   };
 }
 
-const accountRules: KindRules<Awaited<ReturnType<typeof loadAccountReferences>>> = {
-  load: loadAccountReferences,
-  check: checkAccountRow,
-  key: accountKey,
-  across: lastAdminRule,
-  write: writeAccountRow,
-};
+function accountRules(): KindRules<Awaited<ReturnType<typeof loadAccountReferences>>> {
+  const passwords = new NewPasswords();
+  return {
+    load: loadAccountReferences,
+    check: checkAccountRow,
+    key: accountKey,
+    across(refs) {
+      const rule = lastAdminRule(refs);
+      return (values) => {
+        if (!refs.accounts.has(accountKey(values))) passwords.want(accountKey(values));
+        return rule(values);
+      };
+    },
+    prepare: (dryRun) => passwords.make(dryRun),
+    write: (trx, values, refs, who, dryRun) =>
+      writeAccountRow(trx, values, refs, who, dryRun, passwords),
+  };
+}
 
 const rulesOf = (kind: FileKind): KindRules<unknown> =>
-  (kind === 'pengguna' ? accountRules : referenceRules(kind)) as KindRules<unknown>;
+  (kind === 'pengguna' ? accountRules() : referenceRules(kind)) as KindRules<unknown>;
 
 export async function importFile(
   db: Kysely<Database>,
@@ -179,6 +193,7 @@ export async function importFile(
     fail({ row: 1, column: keyColumn, message: 'berkas tidak berisi baris data' });
   if (result.errors.length > 0) return result;
   keys.clear();
+  await rules.prepare?.(dryRun);
 
   // Second pass: written in one transaction, what follows the rows once at its end.
   const passwords: Record<string, string> = {};
