@@ -170,8 +170,9 @@ export async function insertAccount(
   actor: Actor,
 ): Promise<number> {
   const office = fields.id_balai ?? null;
-  await checkNameFree(trx, fields.username);
+  // What the request itself gets wrong (400) before what it collides with (409).
   await checkOffice(trx, fields.level_name, office);
+  await checkNameFree(trx, fields.username);
   const row = await trx
     .insertInto('users')
     .values({
@@ -264,8 +265,8 @@ export async function applyAccountEdit(
   const level = fields.level_name ?? before.level_name;
   const office = fields.id_balai !== undefined ? fields.id_balai : before.id_balai;
   const aktif = fields.aktif ?? Number(before.aktif) === 1;
-  if (fields.username !== undefined) await checkNameFree(trx, fields.username, id);
   await checkOffice(trx, level, office);
+  if (fields.username !== undefined) await checkNameFree(trx, fields.username, id);
   const wasActiveAdmin = before.level_name === 'admin' && Number(before.aktif) === 1;
   if (wasActiveAdmin && (level !== 'admin' || !aktif)) {
     // Every admin row locked in id order, so concurrent demotions queue rather than deadlock.
