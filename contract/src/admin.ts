@@ -208,6 +208,45 @@ export const ReferenceSaved = Type.Object(
   { description: 'saved' },
 );
 
+const S = Type.String();
+const NS = Nullable(Type.String());
+const NN = Nullable(Type.Number());
+
+/** A record of a kind as the admin lists show it: `id` (its path) and the files' columns. */
+export const ReferenceRecords = {
+  balai: Type.Object({ id: Type.Integer(), nama_balai: S, nama_ws: NS }),
+  'daerah-irigasi': Type.Object({
+    id: Type.Integer(),
+    kode_di: S,
+    nama_di: S,
+    nama_das: NS,
+    luas_fun: NN,
+    pt: NN,
+    nama_balai: NS,
+    latitude: NN,
+    longitude: NN,
+  }),
+  'kategori-aset': Type.Object({ id: S, kode_ka: S, nama: S }),
+  'jenis-aset': Type.Object({ id: S, kode_jenis_aset: S, kode_ka: S, nama: S }),
+  aset: Type.Object({
+    id: Type.Integer(),
+    kode_di: S,
+    kode_jenis_aset: S,
+    no_urut: Type.Integer(),
+    nama_aset: S,
+    nomenklatur: NS,
+    tahun: Nullable(Type.Integer()),
+    kondisi: NS,
+    latitude: NN,
+    longitude: NN,
+    bmn: NS,
+    bmd: NS,
+  }),
+} satisfies Record<Kind, TSchema>;
+
+/** A list's page and keyword, as the other lists take them. */
+export const ReferenceQuery = AccountQuery;
+
 export const ReferencePath = Type.Object({
   // "." and ".." are no names: a URL resolves them away.
   id: Type.String({
@@ -224,6 +263,7 @@ export const FILE_KINDS = [
   'kategori-aset',
   'jenis-aset',
   'aset',
+  'pengguna',
 ] as const;
 
 export const FileKindPath = Type.Object({
@@ -278,6 +318,13 @@ export const ImportAnswer = Type.Object(
           perubahan: Type.Record(Type.String(), FieldChange),
         }),
         { description: 'the first changes' },
+      ),
+      password_sementara: Type.Optional(
+        Type.Record(Type.String(), Type.String(), {
+          description:
+            'accounts only: the one-time password of each new account by user name, answered ' +
+            'this once; its first sign-in must set a new one',
+        }),
       ),
     }),
   },

@@ -127,4 +127,34 @@ test.describe('Administrasi', () => {
     );
     expect(await areas()).toEqual(expect.arrayContaining([`${code}1`, `${code}2`]));
   });
+
+  test('an admin imports officers’ accounts and sees each new one-time password once', async ({
+    appPage: page,
+  }) => {
+    const session = await signIn<{ balai: { nama_balai: string } }>(page, 'balai');
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, 'admin');
+    await page.goto('/admin/impor');
+    await page.locator('#import-kind').selectOption('pengguna');
+    const username = `impor.${Date.now().toString(36)}`;
+    await page.locator('#import-file').setInputFiles({
+      name: 'akun.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        `username;nm_lengkap;level_name;nama_balai\n${username};Petugas Impor;staf;${session.balai.nama_balai}\n`,
+      ),
+    });
+    const done = page.waitForResponse((r) => r.url().includes('/backend/api/admin/impor/pengguna'));
+    await page.getByRole('button', { name: 'Impor', exact: true }).click();
+    const answer = await done;
+    expect(answer.status()).toBe(200);
+    const password = (
+      (await answer.json()) as { data: { password_sementara: Record<string, string> } }
+    ).data.password_sementara[username];
+    const result = page.locator('app-admin-imports .result');
+    await expect(result).toContainText('Impor berhasil: 1 baris dibuat, 0 diubah, 0 tetap');
+    await expect(result.locator('.passwords li')).toHaveText(`${username}: ${password}`);
+    await expectAccessible(page, 'accounts imported');
+    await page.screenshot({ path: test.info().outputPath('import-accounts.png') });
+  });
 });

@@ -233,9 +233,10 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
           200,
         );
     };
-    const stafId = (await send(on(0, 'admin/pengguna?keyword=staf'), { headers: bearer(admin) }))
-      .json<{ data: { id: number; username: string }[] }>()
-      .data.find((a) => a.username === 'staf')!.id;
+    const staf = (await send(on(0, 'admin/pengguna?keyword=staf'), { headers: bearer(admin) }))
+      .json<{ data: { id: number; username: string; nm_lengkap: string; nama_balai: string }[] }>()
+      .data.find((a) => a.username === 'staf')!;
+    const stafId = staf.id;
     const edit = async (body: object) =>
       expect(
         (
@@ -282,6 +283,17 @@ describe.skipIf(missing.length > 0)('three instances behind nginx', () => {
       ],
       ['disabling the account', async () => edit({ aktif: false })],
       ['a change of level', async () => edit({ level_name: 'balai' })],
+      [
+        'a change of level in an imported file',
+        async () => {
+          const res = await send(on(0, 'admin/impor/pengguna?format=csv'), {
+            method: 'POST',
+            headers: { ...bearer(admin), 'content-type': 'application/octet-stream' },
+            body: `username,nm_lengkap,level_name,nama_balai\nstaf,${staf.nm_lengkap},balai,${staf.nama_balai}\n`,
+          });
+          expect(res.status, res.body.toString()).toBe(200);
+        },
+      ],
     ];
     for (const [way, end] of ways) {
       for (let round = 0; round < (way === 'logout' ? 10 : 2); round++) {

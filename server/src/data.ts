@@ -22,7 +22,7 @@ import fs from 'node:fs';
 import { sql } from 'kysely';
 import { ANSWERS, encodeInvalidation } from './cache/caches.ts';
 import { CHANNEL } from './cache/invalidation-bus.ts';
-import { COLUMNS, REFERENCE_KINDS, type ReferenceKind } from './admin/reference-data.ts';
+import { COLUMNS, FILE_KINDS, type FileKind } from './admin/reference-data.ts';
 import { errorText, exportRows, importFile } from './admin/imports.ts';
 import { FileError, formatOf, writeRows } from './admin/files.ts';
 
@@ -31,7 +31,7 @@ const USAGE = `usage:
   data reset-password USERNAME
   data import <jenis> FILE [--dry-run]
   data export <jenis> FILE
-jenis: balai, daerah-irigasi, kategori-aset, jenis-aset, aset; the format follows the file's
+jenis: balai, daerah-irigasi, kategori-aset, jenis-aset, aset, pengguna; the format follows the file's
 extension (.csv, .xlsx, .geojson).
 The password is asked on the terminal, or read from the first line of standard input.`;
 
@@ -156,7 +156,7 @@ async function files(
   named: Map<string, string>,
 ): Promise<number> {
   const [kind, file] = positional;
-  if (positional.length !== 2 || !REFERENCE_KINDS.includes(kind as ReferenceKind))
+  if (positional.length !== 2 || !FILE_KINDS.includes(kind as FileKind))
     throw new UsageError(USAGE);
   const format = formatOf(file);
   if (!format) throw new UsageError('the file must end in .csv, .xlsx or .geojson');
@@ -173,33 +173,34 @@ async function files(
       await writeRows(
         fs.createWriteStream(file),
         format,
-        COLUMNS[kind as ReferenceKind].map((c) => c.name),
-        exportRows(database.db, kind as ReferenceKind),
+        COLUMNS[kind as FileKind].map((c) => c.name),
+        exportRows(database.db, kind as FileKind),
       );
       console.log(`${kind} written to ${file}`);
       return 0;
     }
-    const result = await importFile(
-      database.db,
-      kind as ReferenceKind,
-      file,
-      format,
-      COMMAND_LINE,
-      {
-        dryRun: named.has('dry-run'),
-      },
-    );
+    let ended: string[] = [];
+    const result = await importFile(database.db, kind as FileKind, file, format, COMMAND_LINE, {
+      dryRun: named.has('dry-run'),
+      endedSessions: (digests) => (ended = digests),
+    });
     if (result.errors.length > 0) {
       console.error(`${file} refused, nothing saved:`);
       for (const error of result.errors) console.error(`  ${errorText(error)}`);
       if (result.errors_more > 0) console.error(`  ... and ${result.errors_more} more`);
       return 1;
     }
-    // Running servers on PostgreSQL drop what the import made stale, as after their own writes.
-    if (!result.dry_run && result.dibuat + result.diubah > 0 && database.kind === 'postgres')
-      await sql`select pg_notify(${CHANNEL}, ${encodeInvalidation(database.schema ?? '', 'data-command', ANSWERS)})`.execute(
+    // Running servers on PostgreSQL drop what the import made stale, as after their own writes,
+    // and the sessions it ended.
+    if (!result.dry_run && result.dibuat + result.diubah > 0 && database.kind === 'postgres') {
+      const stale =
+        ended.length > 0
+          ? { drop: [...ANSWERS.drop, { cache: 'sessions' as const, keys: ended }] }
+          : ANSWERS;
+      await sql`select pg_notify(${CHANNEL}, ${encodeInvalidation(database.schema ?? '', 'data-command', stale)})`.execute(
         database.db,
       );
+    }
     for (const change of result.contoh)
       console.log(
         `  baris ${change.row} (${change.key}) ${change.aksi}: ${Object.entries(change.perubahan)
@@ -212,6 +213,14 @@ async function files(
           ? ''
           : ' Restart or let the running servers see it within CACHE_TTL_MS.'),
     );
+    // Shown this once: only their hashes are stored.
+    const passwords = Object.entries(result.password_sementara ?? {});
+    if (passwords.length > 0) {
+      console.log(
+        'One-time passwords of the new accounts (hand each to its officer; the first sign-in sets a new one):',
+      );
+      for (const [username, password] of passwords) console.log(`  ${username}\t${password}`);
+    }
     return 0;
   } finally {
     await database.close();

@@ -239,10 +239,28 @@ describe('accounts run by an admin', () => {
       400,
       undefined,
     ],
+    [
+      'a taken user name without the office its level needs, for the office (400 before 409)',
+      { username: 'ADMIN', nm_lengkap: 'X', level_name: 'staf' },
+      400,
+      'Balai wajib diisi untuk level balai dan staf',
+    ],
   ])('refuses %s', async (_, body, status, error) => {
     const res = await create(body);
     expect(res.statusCode, res.body).toBe(status);
     if (error) expect(res.json().error).toBe(error);
+  });
+
+  it('refuses an edit that takes another user name and drops the office for the office first', async () => {
+    const staf = (await api(server.app, 'GET', 'admin/pengguna?keyword=staf', admin))
+      .json()
+      .data.find((a: { username: string }) => a.username === 'staf');
+    const res = await api(server.app, 'PUT', `admin/pengguna/${staf.id}`, admin, {
+      username: 'Admin',
+      id_balai: null,
+    });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json().error).toBe('Balai wajib diisi untuk level balai dan staf');
   });
 
   it('keeps the last active admin', async () => {

@@ -97,4 +97,42 @@ describe.skipIf(Boolean(process.env['DATABASE_URL']))('npm run data', () => {
       await database.close();
     }
   }, 120_000);
+
+  it('imports accounts, printing each new one-time password once, and a dry run none', async () => {
+    const csv = path.join(dataDir, 'akun.csv');
+    await fs.writeFile(
+      csv,
+      'username,nm_lengkap,level_name,aktif\nwakil.kepala,Wakil Kepala,admin,\nkepala,Kepala Dinas,admin,ya\n',
+    );
+    const dry = run(['import', 'pengguna', csv, '--dry-run'], '');
+    expect(dry.status, dry.stderr).toBe(0);
+    expect(dry.stdout).toMatch(/Dry run, nothing saved: 2 rows, 1 new, 0 changed, 1 as they were/);
+    expect(dry.stdout).not.toMatch(/One-time/);
+    const done = run(['import', 'pengguna', csv], '');
+    expect(done.status, done.stderr).toBe(0);
+    const printed = /^ {2}wakil\.kepala\t(\S+)$/m.exec(done.stdout);
+    expect(printed, done.stdout).not.toBeNull();
+
+    const exported = path.join(dataDir, 'akun-ekspor.csv');
+    expect(run(['export', 'pengguna', exported], '').status).toBe(0);
+    const text = await fs.readFile(exported, 'utf8');
+    expect(text).toContain('wakil.kepala,Wakil Kepala,,,admin,,true');
+    expect(text).not.toContain(printed![1]);
+
+    const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: dataDir });
+    const database = openDatabase(settings);
+    const app = await buildApp(settings, database);
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/backend/api/mobile/login',
+        payload: { username: 'wakil.kepala', password: printed![1] },
+      });
+      expect(login.statusCode, login.body).toBe(200);
+      expect(login.json().harus_ganti_password).toBe(true);
+    } finally {
+      await app.close();
+      await database.close();
+    }
+  }, 120_000);
 });

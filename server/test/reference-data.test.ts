@@ -197,4 +197,55 @@ describe('admin single records', () => {
       (await api(server.app, 'POST', 'admin/balai', balai, { nama_balai: 'Balai X' })).statusCode,
     ).toBe(403);
   });
+
+  it.each([
+    ['balai', 'hulu', 'nama_balai'],
+    ['daerah-irigasi', 'DI ', 'kode_di'],
+    ['kategori-aset', 'bangunan', 'kode_ka'],
+    ['jenis-aset', 'saluran', 'kode_jenis_aset'],
+    ['aset', 'bendung', 'kode_di'],
+  ] as const)(
+    'lists %s a page at a time in key order, and by a keyword without regard to case',
+    async (kind, keyword, key) => {
+      const first = await api(server.app, 'GET', `admin/${kind}`, admin);
+      expect(first.statusCode, first.body).toBe(200);
+      const { data, total_data } = first.json();
+      expect(total_data).toBeGreaterThan(0);
+      expect(data.length).toBe(Math.min(10, total_data));
+      const keys = data.map((r: Record<string, string>) => r[key]);
+      expect(keys).toEqual([...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+      // A record's id is what an edit names.
+      const edit = await api(server.app, 'PUT', `admin/${kind}/${data[0].id}`, admin, {});
+      expect(edit.statusCode, edit.body).toBe(200);
+
+      const found = await api(
+        server.app,
+        'GET',
+        `admin/${kind}?keyword=${encodeURIComponent(keyword.toUpperCase())}&page=1`,
+        admin,
+      );
+      expect(found.statusCode, found.body).toBe(200);
+      expect(found.json().total_data).toBeGreaterThan(0);
+      expect(found.json().total_data).toBeLessThanOrEqual(total_data);
+      expect(JSON.stringify(found.json().data[0]).toLowerCase()).toContain(keyword.toLowerCase());
+      const none = await api(server.app, 'GET', `admin/${kind}?keyword=%25_tidak_ada`, admin);
+      expect(none.json()).toEqual({ data: [], total_data: 0 });
+    },
+  );
+
+  it('pages through a list without losing or repeating a record', async () => {
+    const all = (await api(server.app, 'GET', 'admin/jenis-aset', admin)).json();
+    const pages = Math.ceil(all.total_data / 10);
+    const seen: string[] = [];
+    for (let page = 1; page <= pages + 1; page++)
+      seen.push(
+        ...(await api(server.app, 'GET', `admin/jenis-aset?page=${page}`, admin))
+          .json()
+          .data.map((r: { id: string }) => r.id),
+      );
+    expect(seen.length).toBe(all.total_data);
+    expect(new Set(seen).size).toBe(all.total_data);
+    const staf = await server.tokenFor('staf');
+    expect((await api(server.app, 'GET', 'admin/jenis-aset', staf)).statusCode).toBe(403);
+  });
 });

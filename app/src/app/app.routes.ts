@@ -171,6 +171,12 @@ export const routes: Routes = [
       import('./views/admin/imports.component').then((m) => m.AdminImportsComponent),
   },
   {
+    path: 'admin/data',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./views/admin/records.component').then((m) => m.AdminRecordsComponent),
+  },
+  {
     path: 'admin/audit',
     canActivate: [authGuard],
     loadComponent: () => import('./views/admin/audit.component').then((m) => m.AdminAuditComponent),

@@ -60,7 +60,8 @@ export const ADMIN_ONLY = 'Hanya administrator yang dapat membuka menu administr
 // SQLite runs every transaction on its one writer, one at a time: nothing to lock there.
 const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-function accountsQuery(db: Kysely<Database>) {
+/** Accounts with their office's name; never a password or its hash. */
+export function accountsQuery(db: Kysely<Database>) {
   return db
     .selectFrom('users')
     .leftJoin('balai', 'balai.id_balai', 'users.id_balai')
@@ -160,6 +161,44 @@ export async function endSessionsOf(
 const optionalText = (value: string | null | undefined) =>
   value === undefined ? undefined : value === null || value.trim() === '' ? null : value.trim();
 
+/** Adds an account inside the caller's transaction, with its record; answers its id. */
+export async function insertAccount(
+  trx: Transaction<Database>,
+  fields: AccountFields & { username: string; nm_lengkap: string; level_name: Level },
+  hash: string,
+  temporary: boolean,
+  actor: Actor,
+): Promise<number> {
+  const office = fields.id_balai ?? null;
+  // What the request itself gets wrong (400) before what it collides with (409).
+  await checkOffice(trx, fields.level_name, office);
+  await checkNameFree(trx, fields.username);
+  const row = await trx
+    .insertInto('users')
+    .values({
+      username: fields.username,
+      password_hash: hash,
+      nm_lengkap: fields.nm_lengkap.trim(),
+      email: optionalText(fields.email) ?? null,
+      no_hp: optionalText(fields.no_hp) ?? null,
+      level_name: fields.level_name,
+      id_balai: office,
+      aktif: fields.aktif === false ? 0 : 1,
+      harus_ganti_password: temporary ? 1 : 0,
+      password_diperiksa: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await writeAudit(trx, {
+    who: actor,
+    jenis: 'pengguna',
+    id_objek: row.id,
+    aksi: 'dibuat',
+    perubahan: fieldChanges(null, { ...fields, id_balai: office }),
+  });
+  return row.id;
+}
+
 /** A new account with a one-time password, which its first sign-in must replace. */
 export async function createAccount(
   db: Kysely<Database>,
@@ -174,36 +213,9 @@ export async function createAccount(
     if (broken) throw invalid(broken);
   }
   const hash = await hashPassword(password);
-  const office = fields.id_balai ?? null;
-  const id = await db.transaction().execute(async (trx) => {
-    // What the request itself gets wrong is told before what it meets in the database.
-    await checkOffice(trx, fields.level_name, office);
-    await checkNameFree(trx, fields.username);
-    const row = await trx
-      .insertInto('users')
-      .values({
-        username: fields.username,
-        password_hash: hash,
-        nm_lengkap: fields.nm_lengkap.trim(),
-        email: optionalText(fields.email) ?? null,
-        no_hp: optionalText(fields.no_hp) ?? null,
-        level_name: fields.level_name,
-        id_balai: office,
-        aktif: 1,
-        harus_ganti_password: temporary ? 1 : 0,
-        password_diperiksa: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await writeAudit(trx, {
-      who: actor,
-      jenis: 'pengguna',
-      id_objek: row.id,
-      aksi: 'dibuat',
-      perubahan: fieldChanges(null, { ...fields, id_balai: office }),
-    });
-    return row.id;
-  });
+  const id = await db
+    .transaction()
+    .execute((trx) => insertAccount(trx, fields, hash, temporary, actor));
   return { account: await accountById(db, id), endedSessions: [], password };
 }
 
@@ -228,55 +240,65 @@ export async function editAccount(
   fields: AccountFields,
   actor: Actor,
 ): Promise<AccountChange> {
-  const endedSessions = await db.transaction().execute(async (trx) => {
-    // Locked for the transaction on PostgreSQL, so two admins demoting each other at once
-    // cannot both pass the last-admin check.
-    const before = await trx
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', id)
-      .$if(onPostgres(trx), (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!before) throw notFound(NO_ACCOUNT);
-    const level = fields.level_name ?? before.level_name;
-    const office = fields.id_balai !== undefined ? fields.id_balai : before.id_balai;
-    const aktif = fields.aktif ?? Number(before.aktif) === 1;
-    await checkOffice(trx, level, office);
-    if (fields.username !== undefined) await checkNameFree(trx, fields.username, id);
-    const wasActiveAdmin = before.level_name === 'admin' && Number(before.aktif) === 1;
-    if (wasActiveAdmin && (level !== 'admin' || !aktif)) {
-      // Every admin row locked in id order, so concurrent demotions queue rather than deadlock.
-      await trx
-        .selectFrom('users')
-        .select('id')
-        .where('level_name', '=', 'admin')
-        .orderBy('id')
-        .$if(onPostgres(trx), (q) => q.forUpdate())
-        .execute();
-      if ((await activeAdminsBut(trx, id)) === 0) throw conflict(LAST_ADMIN);
-    }
-    const changes = {
-      ...(fields.username !== undefined ? { username: fields.username } : {}),
-      ...(fields.nm_lengkap !== undefined ? { nm_lengkap: fields.nm_lengkap.trim() } : {}),
-      ...(fields.email !== undefined ? { email: optionalText(fields.email) ?? null } : {}),
-      ...(fields.no_hp !== undefined ? { no_hp: optionalText(fields.no_hp) ?? null } : {}),
-      level_name: level,
-      id_balai: office,
-      aktif: aktif ? 1 : 0,
-    };
-    await trx.updateTable('users').set(changes).where('id', '=', id).execute();
-    const wasActive = Number(before.aktif) === 1;
-    await writeAudit(trx, {
-      who: actor,
-      jenis: 'pengguna',
-      id_objek: id,
-      aksi: wasActive && !aktif ? 'dinonaktifkan' : !wasActive && aktif ? 'diaktifkan' : 'diubah',
-      perubahan: fieldChanges(before, changes),
-    });
-    const endsSessions = !aktif || level !== before.level_name || office !== before.id_balai;
-    return endsSessions ? endSessionsOf(trx, id) : [];
-  });
+  const endedSessions = await db
+    .transaction()
+    .execute((trx) => applyAccountEdit(trx, id, fields, actor));
   return { account: await accountById(db, id), endedSessions };
+}
+
+/** An account's edit inside the caller's transaction; answers the sessions it ended. */
+export async function applyAccountEdit(
+  trx: Transaction<Database>,
+  id: number,
+  fields: AccountFields,
+  actor: Actor,
+): Promise<string[]> {
+  // Locked for the transaction on PostgreSQL, so two admins demoting each other at once
+  // cannot both pass the last-admin check.
+  const before = await trx
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(onPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!before) throw notFound(NO_ACCOUNT);
+  const level = fields.level_name ?? before.level_name;
+  const office = fields.id_balai !== undefined ? fields.id_balai : before.id_balai;
+  const aktif = fields.aktif ?? Number(before.aktif) === 1;
+  await checkOffice(trx, level, office);
+  if (fields.username !== undefined) await checkNameFree(trx, fields.username, id);
+  const wasActiveAdmin = before.level_name === 'admin' && Number(before.aktif) === 1;
+  if (wasActiveAdmin && (level !== 'admin' || !aktif)) {
+    // Every admin row locked in id order, so concurrent demotions queue rather than deadlock.
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('level_name', '=', 'admin')
+      .orderBy('id')
+      .$if(onPostgres(trx), (q) => q.forUpdate())
+      .execute();
+    if ((await activeAdminsBut(trx, id)) === 0) throw conflict(LAST_ADMIN);
+  }
+  const changes = {
+    ...(fields.username !== undefined ? { username: fields.username } : {}),
+    ...(fields.nm_lengkap !== undefined ? { nm_lengkap: fields.nm_lengkap.trim() } : {}),
+    ...(fields.email !== undefined ? { email: optionalText(fields.email) ?? null } : {}),
+    ...(fields.no_hp !== undefined ? { no_hp: optionalText(fields.no_hp) ?? null } : {}),
+    level_name: level,
+    id_balai: office,
+    aktif: aktif ? 1 : 0,
+  };
+  await trx.updateTable('users').set(changes).where('id', '=', id).execute();
+  const wasActive = Number(before.aktif) === 1;
+  await writeAudit(trx, {
+    who: actor,
+    jenis: 'pengguna',
+    id_objek: id,
+    aksi: wasActive && !aktif ? 'dinonaktifkan' : !wasActive && aktif ? 'diaktifkan' : 'diubah',
+    perubahan: fieldChanges(before, changes),
+  });
+  const endsSessions = !aktif || level !== before.level_name || office !== before.id_balai;
+  return endsSessions ? endSessionsOf(trx, id) : [];
 }
 
 /** A new one-time password for an account; all its sessions end. */

@@ -12,7 +12,7 @@ import { FileKindPath, FileQuery, ImportAnswer, ImportQuery } from '@nuvaro/cont
 import { answers } from '../http/answers.ts';
 import { HttpError } from '../http/http-error.ts';
 import { ANSWERS } from '../cache/caches.ts';
-import { COLUMNS, type ReferenceKind } from './reference-data.ts';
+import { COLUMNS, type FileKind } from './reference-data.ts';
 import { EXAMPLES, errorText, exportRows, importFile, ImportRefused } from './imports.ts';
 import { FileError, writeRows, type FileFormat } from './files.ts';
 
@@ -61,7 +61,9 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'The body is the file itself (`application/octet-stream`), its format named by ' +
           '`format`. Every row is checked first; any error refuses the whole file (422) with ' +
           'every error by row and column. Rows are matched by their key: present ones updated, ' +
-          'new ones added, none deleted. `dry_run=true` answers what would change and keeps nothing.',
+          'new ones added, none deleted. `dry_run=true` answers what would change and keeps nothing. ' +
+          'Accounts (`pengguna`) follow the rules of `admin/pengguna`; each new one gets a ' +
+          'one-time password, answered this once in `password_sementara`.',
         params: FileKindPath,
         querystring: ImportQuery,
         response: answers({ 200: ImportAnswer, 422: ImportAnswer }, [401, 403, 413]),
@@ -79,15 +81,18 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const kind = request.params.jenis as ReferenceKind;
+      const kind = request.params.jenis as FileKind;
       const format = request.query.format;
       const file = await spoolBody(request, settings.importMaxBytes);
       try {
         if ((await fsp.stat(file)).size === 0)
           throw new HttpError(400, 'Berkas kosong: kirim berkasnya sebagai isi permintaan', 'file');
+        let ended: string[] = [];
         const result = await importFile(db, kind, file, format, request.officer!, {
           dryRun: request.query.dry_run === 'true',
+          endedSessions: (digests) => (ended = digests),
         });
+        await app.dropSessions(ended);
         request.log.info(
           {
             account: request.officer!.username,
@@ -145,7 +150,7 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: 'admin' },
     },
     async (request, reply) => {
-      const kind = request.params.jenis as ReferenceKind;
+      const kind = request.params.jenis as FileKind;
       const format = request.query.format ?? 'csv';
       if (format === 'geojson' && kind !== 'daerah-irigasi' && kind !== 'aset')
         throw new HttpError(400, 'GeoJSON hanya untuk daerah-irigasi dan aset', 'format');
@@ -173,7 +178,7 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: 'admin' },
     },
     async (request, reply) => {
-      const kind = request.params.jenis as ReferenceKind;
+      const kind = request.params.jenis as FileKind;
       const format = request.query.format === 'xlsx' ? 'xlsx' : 'csv';
       const out = new PassThrough();
       reply.headers(download(`templat-${kind}`, format));

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { DomainFailure } from '../core/failures.ts';
 import { writeAudit, type AuditActor } from '../audit/trail.ts';
 import {
   checkReferences,
@@ -9,10 +10,22 @@ import {
   loadReferences,
   naturalKey,
   writeRow,
+  type CellError,
+  type FileKind,
   type ReferenceKind,
   type Values,
 } from './reference-data.ts';
+import {
+  accountKey,
+  checkAccountRow,
+  exportAccountPage,
+  lastAdminRule,
+  loadAccountReferences,
+  NewPasswords,
+  writeAccountRow,
+} from './account-files.ts';
 import { readRows, type FileFormat } from './files.ts';
+import { listing } from './reference-lists.ts';
 
 /**
  * An import is all or nothing: every row is checked first (its cells, its references, its
@@ -29,7 +42,7 @@ export interface RowError {
 }
 
 export interface ImportResult {
-  jenis: ReferenceKind;
+  jenis: FileKind;
   baris: number;
   dibuat: number;
   diubah: number;
@@ -46,6 +59,8 @@ export interface ImportResult {
     aksi: 'dibuat' | 'diubah';
     perubahan: Record<string, { dari: unknown; ke: unknown }>;
   }[];
+  /** The one-time password of each new account, by user name: answered this once. */
+  password_sementara?: Record<string, string>;
 }
 
 const MAX_ERRORS = 200;
@@ -55,17 +70,90 @@ const MAX_EXAMPLES = 50;
 export const errorText = (e: RowError) => `baris ${e.row}, kolom ${e.column}: ${e.message}`;
 
 class DryRun extends Error {}
+class RefusedInWrite extends Error {}
+
+interface Written {
+  created: boolean;
+  changes: Record<string, { dari: unknown; ke: unknown }>;
+  areas?: number[];
+  password?: string;
+  endedSessions?: string[];
+}
+
+/** How a kind's rows are checked and written. */
+interface KindRules<R> {
+  load(db: Kysely<Database>): Promise<R>;
+  check(cells: Record<string, unknown>, refs: R): { values: Values; errors: CellError[] };
+  key(values: Values): string;
+  /** A rule across the rows, in the file's order, for the first pass. */
+  across?(refs: R): (values: Values) => CellError[];
+  /** Slow work for the rows the first pass passed, done before the transaction opens. */
+  prepare?(dryRun: boolean): Promise<void>;
+  write(
+    trx: Transaction<Database>,
+    values: Values,
+    refs: R,
+    who: AuditActor,
+    dryRun: boolean,
+  ): Promise<Written>;
+  /** After every row, in the same transaction. */
+  finish?(trx: Transaction<Database>, areas: number[]): Promise<void>;
+}
+
+function referenceRules(
+  kind: ReferenceKind,
+): KindRules<Awaited<ReturnType<typeof loadReferences>>> {
+  return {
+    load: loadReferences,
+    check(cells, refs) {
+      const checked = checkRow(kind, cells);
+      if (checked.errors.length > 0) return checked;
+      return { values: checked.values, errors: checkReferences(kind, checked.values, refs) };
+    },
+    key: (values) => naturalKey(kind, values),
+    write: (trx, values, refs, who) => writeRow(trx, kind, values, refs, who),
+    finish: followRanking,
+  };
+}
+
+function accountRules(): KindRules<Awaited<ReturnType<typeof loadAccountReferences>>> {
+  const passwords = new NewPasswords();
+  return {
+    load: loadAccountReferences,
+    check: checkAccountRow,
+    key: accountKey,
+    across(refs) {
+      const rule = lastAdminRule(refs);
+      return (values) => {
+        if (!refs.accounts.has(accountKey(values))) passwords.want(accountKey(values));
+        return rule(values);
+      };
+    },
+    prepare: (dryRun) => passwords.make(dryRun),
+    write: (trx, values, refs, who, dryRun) =>
+      writeAccountRow(trx, values, refs, who, dryRun, passwords),
+  };
+}
+
+const rulesOf = (kind: FileKind): KindRules<unknown> =>
+  (kind === 'pengguna' ? accountRules() : referenceRules(kind)) as KindRules<unknown>;
 
 export async function importFile(
   db: Kysely<Database>,
-  kind: ReferenceKind,
+  kind: FileKind,
   path: string,
   format: FileFormat,
   who: AuditActor,
-  options: { dryRun?: boolean } = {},
+  options: {
+    dryRun?: boolean;
+    /** Receives the digests of the sessions the import ended, once it is committed. */
+    endedSessions?: (digests: string[]) => void;
+  } = {},
 ): Promise<ImportResult> {
   if (format === 'geojson' && kind !== 'daerah-irigasi' && kind !== 'aset')
     throw new ImportRefused('GeoJSON hanya untuk daerah-irigasi dan aset');
+  const rules = rulesOf(kind);
+  const dryRun = Boolean(options.dryRun);
   const result: ImportResult = {
     jenis: kind,
     baris: 0,
@@ -74,7 +162,7 @@ export async function importFile(
     tetap: 0,
     errors: [],
     errors_more: 0,
-    dry_run: Boolean(options.dryRun),
+    dry_run: dryRun,
     contoh: [],
   };
   const fail = (e: RowError) => {
@@ -83,34 +171,48 @@ export async function importFile(
   };
 
   // First pass: every row checked; only the keys are kept, for duplicates.
-  const refs = await loadReferences(db);
+  const refs = await rules.load(db);
+  const across = rules.across?.(refs);
   const keys = new Map<string, number>();
   const keyColumn = COLUMNS[kind][0].name;
   for await (const { row, cells } of readRows(path, format)) {
     result.baris++;
-    const { values, errors } = checkRow(kind, cells);
+    const { values, errors } = rules.check(cells, refs);
     for (const e of errors) fail({ row, ...e });
     if (errors.length > 0) continue;
-    for (const e of checkReferences(kind, values, refs)) fail({ row, ...e });
-    const key = naturalKey(kind, values);
+    const key = rules.key(values);
     const earlier = keys.get(key);
     if (earlier !== undefined)
       fail({ row, column: keyColumn, message: `sama dengan baris ${earlier}` });
-    else keys.set(key, row);
+    else {
+      keys.set(key, row);
+      for (const e of across?.(values) ?? []) fail({ row, ...e });
+    }
   }
   if (result.baris === 0)
     fail({ row: 1, column: keyColumn, message: 'berkas tidak berisi baris data' });
   if (result.errors.length > 0) return result;
   keys.clear();
+  await rules.prepare?.(dryRun);
 
-  // Second pass: written in one transaction, the ranking following once at its end.
+  // Second pass: written in one transaction, what follows the rows once at its end.
+  const passwords: Record<string, string> = {};
+  const ended: string[] = [];
   try {
     await db.transaction().execute(async (trx) => {
-      const fresh = await loadReferences(trx);
+      const fresh = await rules.load(trx);
       const areas = new Set<number>();
       for await (const { row, cells } of readRows(path, format)) {
-        const { values } = checkRow(kind, cells);
-        const written = await writeRow(trx, kind, values as Values, fresh, who);
+        const { values } = rules.check(cells, fresh);
+        let written: Written;
+        try {
+          written = await rules.write(trx, values, fresh, who, dryRun);
+        } catch (error) {
+          // A rule that another change broke since the first pass: the row is refused.
+          if (!(error instanceof DomainFailure)) throw error;
+          fail({ row, column: keyColumn, message: error.message });
+          throw new RefusedInWrite();
+        }
         const changed = Object.keys(written.changes).length > 0;
         if (written.created) result.dibuat++;
         else if (changed) result.diubah++;
@@ -118,13 +220,15 @@ export async function importFile(
         if ((written.created || changed) && result.contoh.length < MAX_EXAMPLES)
           result.contoh.push({
             row,
-            key: naturalKey(kind, values),
+            key: rules.key(values),
             aksi: written.created ? 'dibuat' : 'diubah',
             perubahan: written.changes,
           });
-        for (const area of written.areas) areas.add(area);
+        for (const area of written.areas ?? []) areas.add(area);
+        if (written.password) passwords[String(values['username'])] = written.password;
+        ended.push(...(written.endedSessions ?? []));
       }
-      await followRanking(trx, [...areas]);
+      await rules.finish?.(trx, [...areas]);
       await writeAudit(trx, {
         who,
         jenis: 'impor',
@@ -136,11 +240,18 @@ export async function importFile(
           diubah: { dari: null, ke: result.diubah },
         },
       });
-      if (options.dryRun) throw new DryRun();
+      if (dryRun) throw new DryRun();
     });
   } catch (error) {
+    if (error instanceof RefusedInWrite) {
+      Object.assign(result, { dibuat: 0, diubah: 0, tetap: 0, contoh: [] });
+      return result;
+    }
     if (!(error instanceof DryRun)) throw error;
+    return result;
   }
+  if (kind === 'pengguna') result.password_sementara = passwords;
+  options.endedSessions?.(ended);
   return result;
 }
 
@@ -149,7 +260,7 @@ export class ImportRefused extends Error {}
 /** The rows of a kind for an export, in key order, read a page at a time. */
 export async function* exportRows(
   db: Kysely<Database>,
-  kind: ReferenceKind,
+  kind: FileKind,
 ): AsyncGenerator<Record<string, unknown>> {
   const PAGE = 1000;
   let after: string | number | null = null;
@@ -168,91 +279,23 @@ export async function* exportRows(
 
 async function exportPage(
   db: Kysely<Database>,
-  kind: ReferenceKind,
+  kind: FileKind,
   after: string | number | null,
   limit: number,
 ): Promise<{ key: string | number; row: Record<string, unknown> }[]> {
-  switch (kind) {
-    case 'balai': {
-      const rows = await db
-        .selectFrom('balai')
-        .select(['id_balai', 'nama_balai', 'nama_ws'])
-        .$if(after !== null, (q) => q.where('id_balai', '>', Number(after)))
-        .orderBy('id_balai')
-        .limit(limit)
-        .execute();
-      return rows.map(({ id_balai, ...row }) => ({ key: id_balai, row }));
-    }
-    case 'daerah-irigasi': {
-      const rows = await db
-        .selectFrom('daerah_irigasi')
-        .leftJoin('balai', 'balai.id_balai', 'daerah_irigasi.id_balai')
-        .select([
-          'daerah_irigasi.id_di',
-          'kode_di',
-          'nama_di',
-          'nama_das',
-          'luas_fun',
-          'pt',
-          'balai.nama_balai',
-          'latitude',
-          'longitude',
-        ])
-        .$if(after !== null, (q) => q.where('daerah_irigasi.id_di', '>', Number(after)))
-        .orderBy('daerah_irigasi.id_di')
-        .limit(limit)
-        .execute();
-      return rows.map(({ id_di, ...row }) => ({ key: id_di, row }));
-    }
-    case 'kategori-aset': {
-      const rows = await db
-        .selectFrom('kategori_aset')
-        .select(['kode_ka', 'nama'])
-        .$if(after !== null, (q) => q.where('kode_ka', '>', String(after)))
-        .orderBy('kode_ka')
-        .limit(limit)
-        .execute();
-      return rows.map((row) => ({ key: row.kode_ka, row }));
-    }
-    case 'jenis-aset': {
-      const rows = await db
-        .selectFrom('jenis_aset')
-        .select(['kode_jenis_aset', 'kode_ka', 'nama'])
-        .$if(after !== null, (q) => q.where('kode_jenis_aset', '>', String(after)))
-        .orderBy('kode_jenis_aset')
-        .limit(limit)
-        .execute();
-      return rows.map((row) => ({ key: row.kode_jenis_aset, row }));
-    }
-    case 'aset': {
-      const rows = await db
-        .selectFrom('aset')
-        .innerJoin('daerah_irigasi', 'daerah_irigasi.id_di', 'aset.id_di')
-        .select([
-          'aset.id_aset',
-          'daerah_irigasi.kode_di',
-          'aset.kode_jenis_aset',
-          'aset.no_urut',
-          'aset.nama_aset',
-          'aset.nomenklatur',
-          'aset.tahun',
-          'aset.kondisi',
-          'aset.latitude',
-          'aset.longitude',
-          'aset.bmn',
-          'aset.bmd',
-        ])
-        .$if(after !== null, (q) => q.where('aset.id_aset', '>', Number(after)))
-        .orderBy('aset.id_aset')
-        .limit(limit)
-        .execute();
-      return rows.map(({ id_aset, ...row }) => ({ key: id_aset, row }));
-    }
-  }
+  if (kind === 'pengguna')
+    return exportAccountPage(db, after === null ? null : Number(after), limit);
+  const { query, id } = listing(db, kind);
+  const rows = await query
+    .$if(after !== null, (q) => q.where(sql.ref(id), '>', after))
+    .orderBy(sql.ref(id))
+    .limit(limit)
+    .execute();
+  return rows.map(({ id: key, ...row }) => ({ key, row }));
 }
 
 /** A template's one example row per kind, as README documents the columns. */
-export const EXAMPLES: Record<ReferenceKind, Record<string, unknown>> = {
+export const EXAMPLES: Record<FileKind, Record<string, unknown>> = {
   balai: { nama_balai: 'Balai PSDA Contoh', nama_ws: 'WS Contoh' },
   'daerah-irigasi': {
     kode_di: '3301999',
@@ -278,5 +321,14 @@ export const EXAMPLES: Record<ReferenceKind, Record<string, unknown>> = {
     longitude: 110.4,
     bmn: '',
     bmd: '',
+  },
+  pengguna: {
+    username: 'petugas.contoh',
+    nm_lengkap: 'Petugas Contoh',
+    email: 'petugas@contoh.go.id',
+    no_hp: '081234567890',
+    level_name: 'balai',
+    nama_balai: 'Balai PSDA Contoh',
+    aktif: 'true',
   },
 };

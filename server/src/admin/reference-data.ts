@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Kysely, type Transaction, type Updateable } from 'kysely';
-import { CONDITIONS, LIMITS, type LimitedField } from '@nuvaro/contract/constants';
+import { CONDITIONS, LEVELS, LIMITS, type LimitedField } from '@nuvaro/contract/constants';
 import type {
   AsetTable,
   Database,
@@ -28,7 +28,11 @@ export const REFERENCE_KINDS: ReferenceKind[] = [
   'aset',
 ];
 
-type ColumnType = 'text' | 'number' | 'whole';
+/** What files hold: the reference data, and officers' accounts. */
+export type FileKind = ReferenceKind | 'pengguna';
+export const FILE_KINDS: FileKind[] = [...REFERENCE_KINDS, 'pengguna'];
+
+type ColumnType = 'text' | 'number' | 'whole' | 'flag';
 
 export interface Column {
   name: string;
@@ -37,6 +41,12 @@ export interface Column {
   /** Longest text. */
   max?: number;
   limit?: LimitedField;
+  /** Shortest text. */
+  min?: number;
+  /** The texts it may hold, when a fixed few. */
+  choices?: readonly string[];
+  /** What its text must look like, and what to say when it does not. */
+  pattern?: { re: RegExp; message: string };
   /** What README and the template say of it. */
   about: string;
 }
@@ -56,7 +66,7 @@ const number = (name: string, limit: LimitedField, about: string, required = fal
   about,
 });
 
-export const COLUMNS: Record<ReferenceKind, Column[]> = {
+export const COLUMNS: Record<FileKind, Column[]> = {
   balai: [
     text('nama_balai', 'name of the office; its key: unique without regard to case', true, 150),
     text('nama_ws', 'river basin (wilayah sungai)', false, 150),
@@ -98,9 +108,29 @@ export const COLUMNS: Record<ReferenceKind, Column[]> = {
     text('bmn', 'state asset number (BMN)', false, 60),
     text('bmd', 'regional asset number (BMD)', false, 60),
   ],
+  pengguna: [
+    {
+      ...text('username', 'user name; its key: unique without regard to case', true, 50),
+      min: 3,
+      pattern: {
+        re: /^[A-Za-z0-9._-]+$/,
+        message: 'hanya huruf, angka, titik, garis bawah dan tanda hubung',
+      },
+    },
+    text('nm_lengkap', 'full name', true, 100),
+    text('email', 'e-mail address', false, 100),
+    text('no_hp', 'phone number', false, 20),
+    { ...text('level_name', 'level: admin, balai or staf', true, 10), choices: LEVELS },
+    text('nama_balai', 'its office, by name; required for balai and staf', false, 150),
+    {
+      name: 'aktif',
+      type: 'flag',
+      about: 'true or false (also 1/0, ya/tidak); blank keeps it as stored, a new one active',
+    },
+  ],
 };
 
-export type Values = Record<string, string | number | null>;
+export type Values = Record<string, string | number | boolean | null>;
 
 export interface CellError {
   column: string;
@@ -122,13 +152,25 @@ function readNumber(raw: unknown): number | null | undefined {
   return Number(textValue.replace(',', '.'));
 }
 
+const YES = new Set(['true', '1', 'ya']);
+const NO = new Set(['false', '0', 'tidak']);
+
+/** A raw cell as a yes or no: null when blank, undefined when it is neither. */
+function readFlag(raw: unknown): boolean | null | undefined {
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw === 'boolean') return raw;
+  const textValue = String(raw).trim().toLowerCase();
+  if (textValue === '') return null;
+  return YES.has(textValue) ? true : NO.has(textValue) ? false : undefined;
+}
+
 /**
  * One row's cells checked into values: every rule of every column, each broken one an error
  * naming its column. Columns the kind does not know are refused too, so a misspelt header
  * does not pass unnoticed.
  */
 export function checkRow(
-  kind: ReferenceKind,
+  kind: FileKind,
   raw: Record<string, unknown>,
   options: { partial?: boolean } = {},
 ): { values: Values; errors: CellError[] } {
@@ -140,6 +182,14 @@ export function checkRow(
   for (const column of COLUMNS[kind]) {
     if (options.partial && !(column.name in raw)) continue;
     const cell = raw[column.name];
+    if (column.type === 'flag') {
+      const value = readFlag(cell);
+      if (value === undefined)
+        errors.push({ column: column.name, message: 'harus true atau false' });
+      // Blank leaves it to the stored record (or the default of a new one).
+      else if (value !== null) values[column.name] = value;
+      continue;
+    }
     if (column.type === 'text') {
       const value = cell === null || cell === undefined ? '' : String(cell).trim();
       if (value.includes('\u0000'))
@@ -149,6 +199,15 @@ export function checkRow(
       // Lengths in characters, as the document's maxLength counts them.
       else if ([...value].length > (column.max ?? 200))
         errors.push({ column: column.name, message: `paling banyak ${column.max} karakter` });
+      else if (value !== '' && column.min && [...value].length < column.min)
+        errors.push({ column: column.name, message: `paling sedikit ${column.min} karakter` });
+      else if (value !== '' && column.pattern && !column.pattern.re.test(value))
+        errors.push({ column: column.name, message: column.pattern.message });
+      else if (value !== '' && column.choices && !column.choices.includes(value))
+        errors.push({
+          column: column.name,
+          message: `harus salah satu dari ${column.choices.join(', ')}`,
+        });
       else if (
         column.name === 'kondisi' &&
         value !== '' &&

@@ -1,8 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  Paged,
   ReferenceBodies,
   ReferenceEditBodies,
   ReferencePath,
+  ReferenceQuery,
+  ReferenceRecords,
   ReferenceSaved,
 } from '@nuvaro/contract';
 import { answers } from '../http/answers.ts';
@@ -19,6 +22,7 @@ import {
   type CellError,
   type ReferenceKind,
 } from './reference-data.ts';
+import { listReferences } from './reference-lists.ts';
 
 const NAMES: Record<ReferenceKind, string> = {
   balai: 'Balai',
@@ -73,6 +77,26 @@ export function referenceRoutes(kind: ReferenceKind): FastifyPluginAsyncTypebox 
         throw error;
       }
     }
+
+    app.get(
+      '',
+      {
+        schema: {
+          summary: `Records (${kind}), 10 a page, in their key's order`,
+          description:
+            '`keyword` is looked for, without regard to case, in the codes and names. `id` is ' +
+            'what `PUT` names.',
+          querystring: ReferenceQuery,
+          response: answers(
+            { 200: Paged(ReferenceRecords[kind], 'a page of records') },
+            [401, 403],
+          ),
+        },
+        config: { access: 'admin' },
+      },
+      async (request) =>
+        listReferences(db, kind, Number(request.query.page ?? 1), request.query.keyword),
+    );
 
     app.post(
       '',

@@ -29,7 +29,7 @@ export const OFFLINE_TEXTS = {
 } as const;
 
 /** The phone has a network, yet the server did not answer. */
-const UNREACHABLE = 'Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.';
+export const UNREACHABLE = 'Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.';
 
 /**
  * What a screen that needs the server shows in place of its content while the phone is offline

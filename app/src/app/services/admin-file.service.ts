@@ -2,7 +2,8 @@ import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { BaseService } from './base.service';
 
-export type FileKind = 'balai' | 'daerah-irigasi' | 'kategori-aset' | 'jenis-aset' | 'aset';
+export type FileKind =
+  'balai' | 'daerah-irigasi' | 'kategori-aset' | 'jenis-aset' | 'aset' | 'pengguna';
 export type FileFormat = 'csv' | 'xlsx' | 'geojson';
 
 export interface RowError {
@@ -22,6 +23,8 @@ export interface ImportAnswer {
     dry_run: boolean;
     errors: RowError[];
     errors_more: number;
+    /** Accounts only: each new account's one-time password, answered this once. */
+    password_sementara?: Record<string, string>;
   };
 }
 

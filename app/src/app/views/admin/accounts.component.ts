@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { AdminMoreComponent } from './admin-more.component';
+import { AdminPages } from './admin-pages';
 import { BaseComponent } from '../../components/base.component';
 import { NsActionBarComponent } from '../../components/ns-action-bar.component';
 import { NsLiveTextComponent } from '../../components/ns-live-text.component';
@@ -53,6 +55,7 @@ const EMPTY: AccountForm = {
 @Component({
   selector: 'app-admin-accounts',
   imports: [
+    AdminMoreComponent,
     IonContent,
     NsActionBarComponent,
     NsLiveTextComponent,
@@ -81,14 +84,14 @@ export class AdminAccountsComponent
   });
   readonly levels = LEVELS;
   readonly officeList = signal<{ id_balai: number; nama_balai: string }[]>([]);
-  readonly entries = signal<AccountRecord[]>([]);
-  readonly total = signal(0);
-  readonly loading = signal(false);
   readonly creating = signal(false);
-  private page = 1;
   private keyword = '';
-  /** Only the latest search counts. */
-  private asked = 0;
+  protected readonly pages = new AdminPages<AccountRecord>((page) =>
+    this.accounts.get({ page, ...(this.keyword ? { keyword: this.keyword } : {}) }),
+  );
+  readonly entries = this.pages.entries;
+  readonly total = this.pages.total;
+  readonly loading = this.pages.loading;
   protected readonly check = new FormCheck<AccountField>(this, [
     required('username', 'Kolom isian username tidak boleh kosong'),
     required('nm_lengkap', 'Kolom isian nama lengkap tidak boleh kosong'),
@@ -100,7 +103,7 @@ export class AdminAccountsComponent
   ]);
 
   ngOnInit(): void {
-    this.load(1);
+    this.pages.load();
     this.offices.get().subscribe({
       next: (answer) => {
         const list = (answer as { data?: { id_balai: number; nama_balai: string }[] })?.data ?? [];
@@ -108,6 +111,10 @@ export class AdminAccountsComponent
       },
       error: () => this.officeList.set([]),
     });
+  }
+
+  openRecords(): void {
+    void this.routeNavigation.navigate('/admin/data');
   }
 
   openImports(): void {
@@ -120,31 +127,7 @@ export class AdminAccountsComponent
 
   search(keyword: string): void {
     this.keyword = keyword.trim();
-    this.load(1);
-  }
-
-  loadMore(): void {
-    this.load(this.page + 1);
-  }
-
-  private load(page: number): void {
-    const ask = ++this.asked;
-    this.loading.set(true);
-    this.accounts.get({ page, ...(this.keyword ? { keyword: this.keyword } : {}) }).subscribe({
-      next: (answer) => {
-        if (ask !== this.asked) return;
-        const { data, total_data } = answer as { data: AccountRecord[]; total_data: number };
-        this.page = page;
-        this.entries.update((shown) => (page === 1 ? data : [...shown, ...data]));
-        this.total.set(Number(total_data) || 0);
-        this.loading.set(false);
-      },
-      error: (failure: unknown) => {
-        if (ask !== this.asked) return;
-        this.loading.set(false);
-        showError({ title: 'Kesalahan', message: parsingErrorMessage(failure) });
-      },
-    });
+    this.pages.load();
   }
 
   levelLabel(level: string): string {
@@ -177,7 +160,7 @@ export class AdminAccountsComponent
         this.creating.set(false);
         this.form.set({ ...EMPTY });
         this.tellPassword(answer, 'Pengguna berhasil dibuat');
-        this.load(1);
+        this.pages.load();
       },
       error: (failure: unknown) => {
         this.isSubmitting.set(false);
@@ -199,7 +182,7 @@ export class AdminAccountsComponent
           next: (answer) => {
             hideLoading();
             this.tellPassword(answer, 'Kata sandi sementara berhasil dibuat');
-            this.load(1);
+            this.pages.load();
           },
           error: (failure: unknown) => {
             hideLoading();
@@ -225,7 +208,7 @@ export class AdminAccountsComponent
         this.accounts.update({ aktif: !disabling }, account.id).subscribe({
           next: () => {
             hideLoading();
-            this.load(1);
+            this.pages.load();
           },
           error: (failure: unknown) => {
             hideLoading();

@@ -18,6 +18,7 @@ const KINDS: { value: FileKind; label: string }[] = [
   { value: 'kategori-aset', label: 'Kategori Aset' },
   { value: 'jenis-aset', label: 'Jenis Aset' },
   { value: 'aset', label: 'Aset' },
+  { value: 'pengguna', label: 'Pengguna' },
 ];
 
 function formatOf(name: string): FileFormat | null {
@@ -26,7 +27,7 @@ function formatOf(name: string): FileFormat | null {
 }
 
 /**
- * Administrasi, Impor Data: a file of offices, areas, categories, types or assets, checked whole
+ * Administrasi, Impor Data: a file of offices, areas, categories, types, assets or accounts, checked whole
  * by the server and kept all or nothing; a refusal lists every error by row and column.
  */
 @Component({
@@ -45,6 +46,11 @@ export class AdminImportsComponent extends BaseComponent {
   readonly dryRun = signal(false);
   readonly fileError = signal<string | null>(null);
   readonly result = signal<ImportAnswer | null>(null);
+
+  /** The one-time passwords of the accounts an import made: on this page only, this once. */
+  passwords(answer: ImportAnswer): [string, string][] {
+    return Object.entries(answer.data.password_sementara ?? {});
+  }
 
   setKind(value: string): void {
     this.kind.set(value as FileKind);
