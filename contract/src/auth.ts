@@ -8,9 +8,9 @@ export const LoginBody = Type.Object({
   perangkat: Type.Optional(
     Type.String({
       title: 'perangkat',
-      minLength: 16,
+      // The length in the pattern: a generator of texts reads it there.
+      pattern: '^[A-Za-z0-9_-]{16,100}$',
       maxLength: 100,
-      pattern: '^[A-Za-z0-9_-]+$',
       description:
         "the app's own random id of this device, kept across sign-outs: a device the account " +
         'signed in from before is not held up by failed sign-ins from elsewhere',
