@@ -4,6 +4,7 @@ import type { DatabaseKind } from './connect.ts';
 import { scaleMigrations } from './migrations-scale.ts';
 import { countsLockedInKeyOrder } from './migrations-lock-order.ts';
 import { loginSources, photoBounds, serverKeys } from './migrations-limits.ts';
+import { reportVersion } from './migrations-search.ts';
 
 // One set of migrations for both databases; only the key column differs.
 function withId<T extends string>(
@@ -279,6 +280,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '2027-01-13-photo-bounds': photoBounds,
     '2027-01-13-server-keys': serverKeys,
     '2027-01-13-similar-reports': similarReports,
+    '2027-01-14-report-search-version': reportVersion(kind),
   };
 }
 

@@ -185,6 +185,12 @@ export interface AsetVersionTable {
   version: number;
 }
 
+/** One row, raised by every write that the report search can see. */
+export interface LaporanVersionTable {
+  id: number;
+  version: number;
+}
+
 /** One filing's Idempotency-Key: what its repeats are answered with. Times in ms since the epoch. */
 export interface IdempotencyKeyTable {
   /** `officer:<id>` or `public`. */
@@ -216,6 +222,7 @@ export interface Database {
   tokens: TokensTable;
   aset_count: AsetCountTable;
   aset_version: AsetVersionTable;
+  laporan_version: LaporanVersionTable;
   ranking_area: RankingAreaTable;
   ranking_state: RankingStateTable;
   idempotency_key: IdempotencyKeyTable;

@@ -1,11 +1,5 @@
 import { sql, type CompiledQuery, type Kysely, type RawBuilder, type Updateable } from 'kysely';
-import {
-  APPROVED,
-  PAGE_SIZE,
-  WAITING,
-  type ApprovalStatus,
-  type ReportRecord,
-} from '@nuvaro/contract';
+import { APPROVED, WAITING, type ApprovalStatus, type ReportRecord } from '@nuvaro/contract';
 import type { Database, LaporanAsetTable } from '../db/schema.ts';
 import type { PhotoLinks } from '../photos/names.ts';
 import { conflict } from '../core/failures.ts';
@@ -187,23 +181,27 @@ function scopeOf(filter: ReportFilter) {
   return { values, shape, condition };
 }
 
-const countQuery = compiledByShape<{ total: number | string | null }>();
+const countQuery = compiledByShape<{ total: number | string | null; version?: number | null }>();
 
-/** How many reports the office and state hold, from the counts the triggers keep. */
-async function keptCount(db: Kysely<Database>, filter: ReportFilter): Promise<number> {
+/**
+ * How many reports the office and state hold, from the counts the triggers keep, and the
+ * reports' version (see `laporan_version`) read in the same statement.
+ */
+async function keptCount(
+  db: Kysely<Database>,
+  filter: ReportFilter,
+): Promise<{ total: number; version: number }> {
   const scope = scopeOf(filter);
   const rows = await countQuery(
     db,
     `kept ${scope.shape}`,
     (v) =>
-      sql<{
-        total: number;
-      }>`select sum(n) as total from laporan_count c where ${scope.condition(v, 0, 'c')}`.compile(
-        db,
-      ),
+      sql<{ total: number; version: number }>`select sum(n) as total,
+        (select version from laporan_version where id = 1) as version
+        from laporan_count c where ${scope.condition(v, 0, 'c')}`.compile(db),
     scope.values,
   );
-  return Number(rows[0]?.total ?? 0);
+  return { total: Number(rows[0]?.total ?? 0), version: Number(rows[0]?.version ?? -1) };
 }
 
 /** The columns that a report keyword is compared in: the plain search's, and the text indexes'. */
@@ -264,7 +262,7 @@ function pageRows(db: Kysely<Database>, ids: RawBuilder<unknown>) {
 }
 
 const listQuery = compiledByShape<ReportRow>();
-const searchQuery = compiledByShape<ReportRow & { total: number | string }>();
+const searchQuery = compiledByShape<ReportRow>();
 
 /**
  * One page without a keyword. Its ids are read from the index that leads with office and
@@ -289,8 +287,35 @@ function listPage(db: Kysely<Database>, filter: ReportFilter, offset: number, to
 }
 
 /**
- * One page of a keyword's matches within office and state, with their number: one pass over
- * the matches gives the page's ids and, on each, the count; the count alone past the end.
+ * Counts of a keyword's matches per office and state, by database, against the reports'
+ * version: a version read first and a count made after it may only be too new for that
+ * version, never too old, and a later version never finds it.
+ */
+const matchCounts = new WeakMap<
+  Kysely<Database>,
+  { version: number; counts: Map<string, number> }
+>();
+const MATCH_COUNTS_KEPT = 500;
+
+/**
+ * At most `walkRows` reports are read down the date index to find a page of matches; a page
+ * that would need more is read through the text index instead. A setting for the tests, which
+ * take each way.
+ */
+export const searchTuning = { walkRows: 2000 };
+
+/**
+ * Whether testing each row with LIKE finds what the text index finds. SQLite's lower() folds
+ * ASCII only, so there a keyword beyond ASCII goes to its FTS5 table, which folds the rest.
+ */
+const walkServes = (kind: DatabaseKind, keyword: string) =>
+  kind === 'postgres' || !trigramsServe(keyword) || /^[\x00-\x7f]*$/.test(keyword);
+
+/**
+ * One page of a keyword's matches within office and state, with their number, kept until the
+ * reports change. Where matches are dense enough, the office's reports are read down the date
+ * index and each tested until the page is full, which stops after a few dozen rows for a
+ * common word; otherwise the matches are read from the text index and sorted.
  */
 async function searchPage(
   db: Kysely<Database>,
@@ -298,36 +323,76 @@ async function searchPage(
   filter: ReportFilter & { keyword: string },
   offset: number,
 ): Promise<{ rows: ReportRow[]; total: number }> {
+  const kept = await keptCount(db, filter);
+  if (kept.total === 0) return { rows: [], total: 0 };
   const scope = scopeOf(filter);
   const match = keywordOf(kind, filter.keyword);
   const at = match.values.length;
   const where = (v: readonly unknown[]) => sql`${match.condition(v)} and ${scope.condition(v, at)}`;
   const shape = `${match.shape} ${scope.shape}`;
-  const end = at + scope.values.length;
+
+  let known = matchCounts.get(db);
+  if (!known || known.version !== kept.version) {
+    known = { version: kept.version, counts: new Map() };
+    matchCounts.set(db, known);
+  }
+  const key = `${shape}\u0000${filter.keyword}\u0000${scope.values.join('\u0000')}`;
+  let total = known.counts.get(key);
+  if (total === undefined) {
+    const counted = await countQuery(
+      db,
+      `matches ${shape}`,
+      (v) =>
+        sql<{
+          total: number;
+        }>`select count(*) as total from ${match.from} where ${where(v)}`.compile(db),
+      [...match.values, ...scope.values],
+    );
+    total = Number(counted[0]?.total ?? 0);
+    if (known.counts.size >= MATCH_COUNTS_KEPT) known.counts.clear();
+    known.counts.set(key, total);
+  }
+  if (offset >= total) return { rows: [], total };
+
+  const end = nearerEnd(offset, total);
+  const direction = sql.raw(end.desc ? 'desc' : 'asc');
+  const walk =
+    walkServes(kind, filter.keyword) &&
+    ((end.skip + end.limit) * kept.total) / total <= searchTuning.walkRows;
+  if (walk) {
+    const pattern = [likePattern(filter.keyword)];
+    const limit = scope.values.length + 1;
+    // The report drives (SQLite takes a cross join's left side first), down the index that
+    // leads with office and state, and its area is found by key.
+    const rows = await searchQuery(
+      db,
+      `walk ${scope.shape} ${end.desc ? 'start' : 'end'}`,
+      (v) =>
+        pageRows(
+          db,
+          sql`select l.id, l.tanggal from laporan_aset l cross join daerah_irigasi d
+            where d.id_di = l.id_di and ${scope.condition(v, 1)} and ${likeAny(SEARCHED, v[0])}
+            order by l.tanggal ${direction}, l.id ${direction}
+            limit ${limitOf(v[limit])} offset ${v[limit + 1]}`,
+        ).compile(),
+      [...pattern, ...scope.values, end.limit, end.skip],
+    );
+    return { rows, total };
+  }
+  const limit = at + scope.values.length;
   const rows = await searchQuery(
     db,
-    `search ${shape}`,
+    `search ${shape} ${end.desc ? 'start' : 'end'}`,
     (v) =>
       pageRows(
         db,
-        sql`select l.id, l.tanggal, count(*) over () as total from ${match.from} where ${where(v)}
-          order by l.tanggal desc, l.id desc limit ${limitOf(v[end])} offset ${v[end + 1]}`,
-      )
-        .select('p.total')
-        .compile(),
-    [...match.values, ...scope.values, PAGE_SIZE, offset],
+        sql`select l.id, l.tanggal from ${match.from} where ${where(v)}
+          order by l.tanggal ${direction}, l.id ${direction}
+          limit ${limitOf(v[limit])} offset ${v[limit + 1]}`,
+      ).compile(),
+    [...match.values, ...scope.values, end.limit, end.skip],
   );
-  if (rows.length > 0) return { rows, total: Number(rows[0].total) };
-  const counted = await countQuery(
-    db,
-    `matches ${shape}`,
-    (v) =>
-      sql<{
-        total: number;
-      }>`select count(*) as total from ${match.from} where ${where(v)}`.compile(db),
-    [...match.values, ...scope.values],
-  );
-  return { rows: [], total: Number(counted[0]?.total ?? 0) };
+  return { rows, total };
 }
 
 /**
@@ -348,7 +413,7 @@ export async function reportPage(
   if (filter.keyword) {
     ({ rows, total } = await searchPage(db, kind, { ...filter, keyword: filter.keyword }, offset));
   } else {
-    total = await keptCount(db, filter);
+    total = (await keptCount(db, filter)).total;
     rows = offset < total ? await listPage(db, filter, offset, total) : [];
   }
   return { data: rows.map((row) => toReportRecord(row, view)), total_data: total };
