@@ -63,13 +63,14 @@ describe.runIf(sqliteOnly)('a report page for every office', () => {
         parameters: statement.parameters,
       });
       const details = plan.rows.map((row) => row.detail);
-      // Inside the page's subquery the table may be walked down an index; outside, it is found
-      // by key only.
+      // Inside the page's subquery the table is walked down the date index (from either end
+      // of the list); outside, it is found by key only.
       const scans = details.filter((d) => /^SCAN l\b/.test(d));
-      expect(scans, details.join('\n')).toHaveLength(1);
-      expect(scans[0], details.join('\n')).toMatch(
-        /^SCAN l USING (COVERING )?INDEX laporan_tanggal$/,
-      );
+      expect(scans.length, details.join('\n')).toBeGreaterThan(0);
+      for (const scan of scans)
+        expect(scan, details.join('\n')).toMatch(
+          /^SCAN l USING (COVERING )?INDEX laporan_tanggal$/,
+        );
       expect(details, details.join('\n')).toContain('SEARCH l USING INTEGER PRIMARY KEY (rowid=?)');
     } finally {
       await db.destroy();

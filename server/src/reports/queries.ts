@@ -1,5 +1,18 @@
-import { sql, type CompiledQuery, type Kysely, type RawBuilder, type Updateable } from 'kysely';
-import { APPROVED, WAITING, type ApprovalStatus, type ReportRecord } from '@nuvaro/contract';
+import {
+  sql,
+  type CompiledQuery,
+  type Kysely,
+  type QueryCreator,
+  type RawBuilder,
+  type Updateable,
+} from 'kysely';
+import {
+  APPROVED,
+  PAGE_SIZE,
+  WAITING,
+  type ApprovalStatus,
+  type ReportRecord,
+} from '@nuvaro/contract';
 import type { Database, LaporanAsetTable } from '../db/schema.ts';
 import type { PhotoLinks } from '../photos/names.ts';
 import { conflict } from '../core/failures.ts';
@@ -38,7 +51,7 @@ export type ReportFields = Pick<
   | 'longitude'
 >;
 
-function reportSelect(db: Kysely<Database>) {
+function reportSelect(db: QueryCreator<Database>) {
   return db
     .selectFrom('laporan_aset as l')
     .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
@@ -250,40 +263,70 @@ function keywordOf(kind: DatabaseKind, keyword: string) {
 /**
  * The records of a page's ids (a query that yields them as `p.id` with their `p.tanggal`),
  * newest first. Sorted by the page's own columns: ordered by the report's, SQLite would walk
- * every report down the date index to skip the sort of ten rows.
+ * every report down the date index to skip the sort of ten rows. The page's ids are not to be
+ * looked up ("+"): SQLite would otherwise read every report and find each among them.
  */
-function pageRows(db: Kysely<Database>, ids: RawBuilder<unknown>) {
+function pageRows(db: QueryCreator<Database>, ids: RawBuilder<unknown>) {
   return reportSelect(db)
     .innerJoin(sql<{ id: number; tanggal: string; total: number }>`(${ids})`.as('p'), (join) =>
-      join.onRef('p.id', '=', 'l.id'),
+      join.on(sql<boolean>`+p.id = l.id`),
     )
     .orderBy('p.tanggal', 'desc')
     .orderBy('p.id', 'desc');
 }
 
-const listQuery = compiledByShape<ReportRow>();
 const searchQuery = compiledByShape<ReportRow>();
 
+const keptListQuery = compiledByShape<ReportRow & { total: number | string }>();
+
 /**
- * One page without a keyword. Its ids are read from the index that leads with office and
- * state, from whichever end of the list is nearer, and only those rows joined, in one statement.
+ * One page without a keyword and the kept count, in one statement: its ids are read from the
+ * index that leads with office and state, from whichever end of the list is nearer (the count
+ * read first decides, each end's LIMIT being zero when the other is nearer), and only those
+ * rows joined. A page past the end has no row to carry the count: it is read alone then.
  */
-function listPage(db: Kysely<Database>, filter: ReportFilter, offset: number, total: number) {
+async function listPage(
+  db: Kysely<Database>,
+  filter: ReportFilter,
+  offset: number,
+): Promise<{ rows: ReportRow[]; total: number }> {
   const scope = scopeOf(filter);
-  const end = nearerEnd(offset, total);
-  const direction = sql.raw(end.desc ? 'desc' : 'asc');
   const at = scope.values.length;
-  return listQuery(
+  const rows = await keptListQuery(
     db,
-    `list ${scope.shape} ${end.desc ? 'start' : 'end'}`,
-    (v) =>
-      pageRows(
-        db,
-        sql`select l.id, l.tanggal from laporan_aset l where ${scope.condition(v, 0)}
-          order by l.tanggal ${direction}, l.id ${direction} limit ${limitOf(v[at])} offset ${v[at + 1]}`,
-      ).compile(),
-    [...scope.values, end.limit, end.skip],
+    `list ${scope.shape}`,
+    (v) => {
+      const skip = v[at];
+      const older = sql`total - ${skip} - ${PAGE_SIZE}`;
+      const ofKept = (value: RawBuilder<unknown>) => limitOf(sql`(select ${value} from kept)`);
+      const ids = (direction: 'desc' | 'asc', limit: RawBuilder<unknown>, from: unknown) =>
+        sql`select * from (select l.id, l.tanggal from laporan_aset l where ${scope.condition(v, 0)}
+          order by l.tanggal ${sql.raw(direction)}, l.id ${sql.raw(direction)}
+          limit ${ofKept(limit)} offset ${from}) as ${sql.raw(direction === 'desc' ? 'newest' : 'oldest')}`;
+      const withKept = db.with(
+        'kept',
+        () =>
+          sql<{ total: number }>`(select coalesce(sum(n), 0) as total from laporan_count c
+          where ${scope.condition(v, 0, 'c')})`,
+      ) as unknown as QueryCreator<Database>;
+      return pageRows(
+        withKept,
+        sql`${ids('desc', sql`case when ${older} >= ${skip} then ${PAGE_SIZE} else 0 end`, skip)}
+          union all
+          ${ids(
+            'asc',
+            sql`case when ${older} >= ${skip} or total <= ${skip} then 0
+              when total - ${skip} < ${PAGE_SIZE} then total - ${skip} else ${PAGE_SIZE} end`,
+            ofKept(sql`case when ${older} > 0 then ${older} else 0 end`),
+          )}`,
+      )
+        .select(sql<number>`(select total from kept)`.as('total'))
+        .compile();
+    },
+    [...scope.values, offset],
   );
+  if (rows.length > 0) return { rows, total: Number(rows[0].total) };
+  return { rows, total: (await keptCount(db, filter)).total };
 }
 
 /**
@@ -413,8 +456,7 @@ export async function reportPage(
   if (filter.keyword) {
     ({ rows, total } = await searchPage(db, kind, { ...filter, keyword: filter.keyword }, offset));
   } else {
-    total = (await keptCount(db, filter)).total;
-    rows = offset < total ? await listPage(db, filter, offset, total) : [];
+    ({ rows, total } = await listPage(db, filter, offset));
   }
   return { data: rows.map((row) => toReportRecord(row, view)), total_data: total };
 }
