@@ -60,6 +60,11 @@ async function start(
   // BENCH_PROFILE=<folder>: each server writes a CPU profile there when it stops.
   const profile = process.env['BENCH_PROFILE'];
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  // BENCH_HEAP=<folder>: each server writes a heap snapshot there on SIGUSR2 (see printMemory).
+  const heap = process.env['BENCH_HEAP'];
+  if (heap) flags.push('--heapsnapshot-signal=SIGUSR2', `--diagnostic-dir=${heap}`);
+  // BENCH_NODE_FLAGS: more flags for every server process, e.g. V8's heap sizes.
+  flags.push(...(process.env['BENCH_NODE_FLAGS']?.split(' ').filter(Boolean) ?? []));
   const child = spawn(process.execPath, [...flags, script, ...args], {
     env: { ...process.env, BENCH_PORT: String(port), PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -732,6 +737,10 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     console.log(
       `daerah-irigasi: ${kb(plain.bytes)} plain, ${kb(br.bytes)} ${br.headers['content-encoding'] ?? 'plain'}, ${kb(gzip.bytes)} ${gzip.headers['content-encoding'] ?? 'plain'}; ETag ${etag || 'none'}, Cache-Control ${br.headers['cache-control'] ?? 'none'}`,
     );
+    await printMemory([
+      ['caches off', off],
+      ['caches on', on],
+    ]);
     if (chosen({ name: 'stall' })) await printStall(off, data, auth, lastReportPage);
     if (chosen({ name: 'decision' })) await printDecisions(off, data, auth);
     console.log(
@@ -740,6 +749,55 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
   } finally {
     for (const server of servers) await stop(server);
     await built.drop();
+  }
+}
+
+/** Kilobytes of the fields of /proc/<pid>/smaps_rollup and status that name where memory is. */
+function memoryOf(pid: number) {
+  const fields: Record<string, number> = {};
+  for (const file of ['smaps_rollup', 'status']) {
+    for (const line of readFileSync(`/proc/${pid}/${file}`, 'utf8').split('\n')) {
+      const match = /^(\w+):\s+(\d+)/.exec(line);
+      if (match) fields[match[1]] = Number(match[2]);
+    }
+  }
+  return fields;
+}
+
+/**
+ * What the servers' resident memory is made of after the load: anonymous memory (heaps of the
+ * main thread and of each worker, the databases' caches) against mapped files, and the threads.
+ * With BENCH_HEAP set, each server writes a heap snapshot of its main thread there.
+ */
+async function printMemory(servers: [string, Started][]) {
+  for (const [name, server] of servers) {
+    const m = memoryOf(server.child.pid!);
+    const mb = (kb: number | undefined) => `${((kb ?? 0) / 1024).toFixed(0)} MB`;
+    console.log(
+      `server memory after the load (${name}): RSS ${mb(m['Rss'])} = anonymous ${mb(m['Anonymous'])} + files ${mb((m['Rss'] ?? 0) - (m['Anonymous'] ?? 0))}; peak ${mb(m['VmHWM'])}; ${m['Threads']} threads`,
+    );
+    const dir = process.env['BENCH_HEAP'];
+    if (!dir) continue;
+    const before = new Set(await fs.readdir(dir));
+    process.kill(server.child.pid!, 'SIGUSR2');
+    for (let i = 0; i < 600; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      const written = (await fs.readdir(dir)).find(
+        (f) => !before.has(f) && f.endsWith('.heapsnapshot'),
+      );
+      if (written && (await fs.stat(path.join(dir, written))).size > 0) {
+        // Written once its size stops growing.
+        let size = -1;
+        for (let j = 0; j < 100; j++) {
+          const now = (await fs.stat(path.join(dir, written))).size;
+          if (now === size) break;
+          size = now;
+          await new Promise((r) => setTimeout(r, 300));
+        }
+        console.log(`  heap snapshot: ${path.join(dir, written)} (${mb(size / 1024)})`);
+        break;
+      }
+    }
   }
 }
 
