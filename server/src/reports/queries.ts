@@ -355,6 +355,19 @@ const walkServes = (kind: DatabaseKind, keyword: string) =>
   kind === 'postgres' || !trigramsServe(keyword) || /^[\x00-\x7f]*$/.test(keyword);
 
 /**
+ * The test of each row on a walk. SQLite's LIKE already ignores the case of ASCII, as far as
+ * its lower() would fold, and a missing value fails it as an empty one does: the bare
+ * comparison costs about a quarter less per row.
+ */
+const walkTest = (kind: DatabaseKind, pattern: unknown) =>
+  kind === 'postgres'
+    ? likeAny(SEARCHED, pattern)
+    : sql`(${sql.join(
+        SEARCHED.map((column) => sql`${sql.ref(column)} like ${pattern} escape '\\'`),
+        sql` or `,
+      )})`;
+
+/**
  * One page of a keyword's matches within office and state, with their number, kept until the
  * reports change. Where matches are dense enough, the office's reports are read down the date
  * index and each tested until the page is full, which stops after a few dozen rows for a
@@ -414,7 +427,7 @@ async function searchPage(
         pageRows(
           db,
           sql`select l.id, l.tanggal from laporan_aset l cross join daerah_irigasi d
-            where d.id_di = l.id_di and ${scope.condition(v, 1)} and ${likeAny(SEARCHED, v[0])}
+            where d.id_di = l.id_di and ${scope.condition(v, 1)} and ${walkTest(kind, v[0])}
             order by l.tanggal ${direction}, l.id ${direction}
             limit ${limitOf(v[limit])} offset ${v[limit + 1]}`,
         ).compile(),
