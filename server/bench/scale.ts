@@ -18,6 +18,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import { loadSettings } from '../src/settings.ts';
+import { HEAP_FLAGS } from '../src/heap-flags.ts';
 import { openDatabase, type DatabaseHandle, type DatabaseKind } from '../src/db/connect.ts';
 import { createSqliteDialect } from '../src/db/sqlite/dialect.ts';
 import { migrate } from '../src/db/migrations.ts';
@@ -63,8 +64,9 @@ async function start(
   // BENCH_HEAP=<folder>: each server writes a heap snapshot there on SIGUSR2 (see printMemory).
   const heap = process.env['BENCH_HEAP'];
   if (heap) flags.push('--heapsnapshot-signal=SIGUSR2', `--diagnostic-dir=${heap}`);
-  // BENCH_NODE_FLAGS: more flags for every server process, e.g. V8's heap sizes.
-  flags.push(...(process.env['BENCH_NODE_FLAGS']?.split(' ').filter(Boolean) ?? []));
+  // Every server runs with the heap sizes of production; BENCH_NODE_FLAGS adds to them (or,
+  // given later, overrides them: e.g. --heap-growing-percent=0 for V8's own growth).
+  flags.push(...HEAP_FLAGS, ...(process.env['BENCH_NODE_FLAGS']?.split(' ').filter(Boolean) ?? []));
   const child = spawn(process.execPath, [...flags, script, ...args], {
     env: { ...process.env, BENCH_PORT: String(port), PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
