@@ -287,6 +287,7 @@ const keptListQuery = compiledByShape<ReportRow & { total: number | string }>();
  */
 async function listPage(
   db: Kysely<Database>,
+  kind: DatabaseKind,
   filter: ReportFilter,
   offset: number,
 ): Promise<{ rows: ReportRow[]; total: number }> {
@@ -299,34 +300,61 @@ async function listPage(
       const skip = v[at];
       const older = sql`total - ${skip} - ${PAGE_SIZE}`;
       const ofKept = (value: RawBuilder<unknown>) => limitOf(sql`(select ${value} from kept)`);
-      const ids = (direction: 'desc' | 'asc', limit: RawBuilder<unknown>, from: unknown) =>
-        sql`select * from (select l.id, l.tanggal from laporan_aset l where ${scope.condition(v, 0)}
+      const ids = (
+        direction: 'desc' | 'asc',
+        taken: RawBuilder<unknown>,
+        limit: RawBuilder<unknown>,
+        from: unknown,
+      ) =>
+        sql`select * from (select l.id, l.tanggal from laporan_aset l
+          where ${scope.condition(v, 0)} and ${taken}
           order by l.tanggal ${sql.raw(direction)}, l.id ${sql.raw(direction)}
-          limit ${ofKept(limit)} offset ${from}) as ${sql.raw(direction === 'desc' ? 'newest' : 'oldest')}`;
+          limit ${limit} offset ${from}) as ${sql.raw(direction === 'desc' ? 'newest' : 'oldest')}`;
+      const fromStart = sql`${older} >= ${skip}`;
+      const fromEnd = sql`${older} < ${skip} and total > ${skip}`;
+      const endSkip = ofKept(sql`case when ${older} > 0 then ${older} else 0 end`);
+      // SQLite evaluates a LIMIT once, so there each end's LIMIT is zero unless it is the nearer.
+      // PostgreSQL plans a LIMIT it cannot read as a tenth of the rows, and then joins those by
+      // reading the whole table: there each end takes ten and a condition that it reads once
+      // (and skips the end when false) picks the nearer; a short last page is cut below.
+      const [start, end] =
+        kind === 'postgres'
+          ? [
+              ids('desc', sql`(select ${fromStart} from kept)`, sql`${PAGE_SIZE}`, skip),
+              ids('asc', sql`(select ${fromEnd} from kept)`, sql`${PAGE_SIZE}`, endSkip),
+            ]
+          : [
+              ids(
+                'desc',
+                sql`true`,
+                ofKept(sql`case when ${fromStart} then ${PAGE_SIZE} else 0 end`),
+                skip,
+              ),
+              ids(
+                'asc',
+                sql`true`,
+                ofKept(sql`case when ${fromEnd} then
+                  case when total - ${skip} < ${PAGE_SIZE} then total - ${skip} else ${PAGE_SIZE} end
+                  else 0 end`),
+                endSkip,
+              ),
+            ];
       const withKept = db.with(
         'kept',
         () =>
           sql<{ total: number }>`(select coalesce(sum(n), 0) as total from laporan_count c
           where ${scope.condition(v, 0, 'c')})`,
       ) as unknown as QueryCreator<Database>;
-      return pageRows(
-        withKept,
-        sql`${ids('desc', sql`case when ${older} >= ${skip} then ${PAGE_SIZE} else 0 end`, skip)}
-          union all
-          ${ids(
-            'asc',
-            sql`case when ${older} >= ${skip} or total <= ${skip} then 0
-              when total - ${skip} < ${PAGE_SIZE} then total - ${skip} else ${PAGE_SIZE} end`,
-            ofKept(sql`case when ${older} > 0 then ${older} else 0 end`),
-          )}`,
-      )
+      return pageRows(withKept, sql`${start} union all ${end}`)
         .select(sql<number>`(select total from kept)`.as('total'))
         .compile();
     },
     [...scope.values, offset],
   );
-  if (rows.length > 0) return { rows, total: Number(rows[0].total) };
-  return { rows, total: (await keptCount(db, filter)).total };
+  if (rows.length === 0) return { rows, total: (await keptCount(db, filter)).total };
+  const total = Number(rows[0].total);
+  // The oldest ten, when the page holds fewer: its own are the oldest of them.
+  return { rows: rows.slice(Math.max(0, rows.length - (total - offset))), total };
 }
 
 /**
@@ -469,7 +497,7 @@ export async function reportPage(
   if (filter.keyword) {
     ({ rows, total } = await searchPage(db, kind, { ...filter, keyword: filter.keyword }, offset));
   } else {
-    ({ rows, total } = await listPage(db, filter, offset));
+    ({ rows, total } = await listPage(db, kind, filter, offset));
   }
   return { data: rows.map((row) => toReportRecord(row, view)), total_data: total };
 }
