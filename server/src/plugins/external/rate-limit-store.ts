@@ -65,6 +65,7 @@ export class SharedHitCounter {
   readonly #kept = new Map<string, Kept>();
   #timer: NodeJS.Timeout | null = null;
   #flushing: Promise<void> = Promise.resolve();
+  #swept = 0;
 
   constructor(db: Kysely<Database>) {
     this.#db = db;
@@ -108,13 +109,16 @@ export class SharedHitCounter {
       kept.shared = Math.max(kept.shared, shared);
       return;
     }
-    if (this.#kept.size >= KEYS_KEPT) this.#sweep(Date.now());
+    // Swept at most once a second: a flood of new addresses must not walk the map each time.
+    const now = Date.now();
+    if (this.#kept.size >= KEYS_KEPT && now - this.#swept >= 1000) this.#sweep(now);
     // Beyond what is kept, a key is counted in the table on every hit.
     if (this.#kept.size >= KEYS_KEPT) return;
     this.#kept.set(key, { shared, pending: kept?.pending ?? 0, expiresAt, windowMs });
   }
 
   #sweep(now: number) {
+    this.#swept = now;
     for (const [key, kept] of this.#kept) if (kept.expiresAt <= now) this.#kept.delete(key);
   }
 
