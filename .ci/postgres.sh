@@ -2,7 +2,8 @@
 # Starts a throwaway PostgreSQL on 127.0.0.1 for the server tests and prints the lines
 # to eval:  eval "$(bash .ci/postgres.sh)"  →  DATABASE_URL, NUVARO_PG_DIR.
 # `bash .ci/postgres.sh stop` stops the one named by NUVARO_PG_DIR.
-# Everything but the export lines goes to stderr.
+# Everything but the export lines goes to stderr. NUVARO_PG_DURABLE=1 keeps production
+# durability (fsync, synchronous_commit, full_page_writes on), as the benchmark wants it.
 set -euo pipefail
 
 log() { echo "postgres.sh: $*" >&2; }
@@ -37,8 +38,14 @@ chmod 755 "$DIR"
 # PostgreSQL refuses to run as root: the cluster belongs to the postgres user.
 as_postgres "$BIN/initdb" -D "$DIR/data" -U postgres --auth-local=trust --auth-host=scram-sha-256 --no-sync -E UTF8 >"$DIR/initdb.log" 2>&1 \
   || { cat "$DIR/initdb.log" >&2; exit 1; }
+# Tests need no durability; a benchmark measures with what production runs.
+if [ "${NUVARO_PG_DURABLE:-}" = 1 ]; then
+  DURABILITY="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"
+else
+  DURABILITY="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+fi
 as_postgres "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w \
-  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR $DURABILITY -c max_connections=200" \
   start >&2 || { cat "$DIR/server.log" >&2; exit 1; }
 
 PASSWORD=$(head -c 24 /dev/urandom | od -An -tx1 | tr -d ' \n')

@@ -6,7 +6,7 @@
 // memory that the demo seed leaves behind. Asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -18,6 +18,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import { loadSettings } from '../src/settings.ts';
+import { HEAP_FLAGS } from '../src/heap-flags.ts';
 import { openDatabase, type DatabaseHandle, type DatabaseKind } from '../src/db/connect.ts';
 import { createSqliteDialect } from '../src/db/sqlite/dialect.ts';
 import { migrate } from '../src/db/migrations.ts';
@@ -61,6 +62,12 @@ async function start(
   // BENCH_PROFILE=<folder>: each server writes a CPU profile there when it stops.
   const profile = process.env['BENCH_PROFILE'];
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  // BENCH_HEAP=<folder>: each server writes a heap snapshot there on SIGUSR2 (see printMemory).
+  const heap = process.env['BENCH_HEAP'];
+  if (heap) flags.push('--heapsnapshot-signal=SIGUSR2', `--diagnostic-dir=${heap}`);
+  // Every server runs with the heap sizes of production; BENCH_NODE_FLAGS adds to them (or,
+  // given later, overrides them: e.g. --heap-growing-percent=0 for V8's own growth).
+  flags.push(...HEAP_FLAGS, ...(process.env['BENCH_NODE_FLAGS']?.split(' ').filter(Boolean) ?? []));
   const child = spawn(process.execPath, [...flags, script, ...args], {
     env: { ...process.env, BENCH_PORT: String(port), PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -122,8 +129,57 @@ function portTaken(port: number): Promise<boolean> {
 const rssOf = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
+/** CPU time (user and system) that processes have used so far, ms. */
+function cpuMsOf(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      // Fields after the command's closing bracket: state is the 3rd, utime the 14th, stime the 15th.
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone: a backend that ended takes its time with it
+    }
+  }
+  return ticks * 10; // USER_HZ is 100 on Linux
+}
+
+/**
+ * The benchmark's own PostgreSQL cluster (NUVARO_PG_DIR from .ci/postgres.sh): the postmaster
+ * and its children, whose CPU time is the database's share of a request. Null elsewhere: a
+ * shared cluster's time is everyone's.
+ */
+function databasePids(): number[] | null {
+  const dir = process.env['NUVARO_PG_DIR'];
+  if (!dir || !process.env['DATABASE_URL']) return null;
+  try {
+    const postmaster = Number(
+      readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    const children = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => {
+        try {
+          return (
+            Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]) ===
+            postmaster
+          );
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  } catch {
+    return null;
+  }
+}
+
 interface Figures {
   rps: number;
+  /** CPU time of the server per request, µs, and of the database when it is the bench's own. */
+  cpu: number;
+  dbCpu: number | null;
   p50: number;
   p99: number;
   errors: number;
@@ -145,11 +201,18 @@ async function load(
   await autocannon({ url, connections, duration: 1, headers, requests }); // warm-up
   let rss = rssOf(pid);
   const sampler = setInterval(() => (rss = Math.max(rss, rssOf(pid))), 100);
+  const database = databasePids();
+  const cpuBefore = [cpuMsOf([pid]), database ? cpuMsOf(database) : 0];
   const result = await autocannon({ url, connections, duration: DURATION_S, headers, requests });
+  const cpuAfter = [cpuMsOf([pid]), database ? cpuMsOf(database) : 0];
   clearInterval(sampler);
+  const perRequest = (i: number) =>
+    ((cpuAfter[i] - cpuBefore[i]) * 1000) / Math.max(1, result.requests.total);
   const latency = result.latency as unknown as { p50: number; p99: number };
   return {
     rps: result.requests.average,
+    cpu: perRequest(0),
+    dbCpu: database ? perRequest(1) : null,
     p50: latency.p50,
     p99: latency.p99,
     // A 304 is what a revalidation is meant to get.
@@ -177,6 +240,8 @@ function fetchRaw(
 
 interface Built {
   kind: DatabaseKind;
+  /** PostgreSQL's durability settings, as production should run them (all on). */
+  durability: string;
   data: ScaleData;
   seconds: number;
   /** What a server process needs to open it. */
@@ -190,10 +255,16 @@ async function build(factor: number, root: string, passwordHash: string): Promis
   const databaseUrl = process.env['DATABASE_URL'];
   const dataDir = path.join(root, `scale-${factor}`);
   const schema = databaseUrl ? `bench_scale_${factor}_${randomBytes(4).toString('hex')}` : null;
+  let durability = '';
   if (databaseUrl) {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     await client.query(`create schema ${schema}`);
+    const { rows } = await client.query<{ name: string; setting: string }>(
+      `select name, setting from pg_settings
+       where name in ('fsync', 'synchronous_commit', 'full_page_writes') order by name`,
+    );
+    durability = rows.map((r) => `${r.name}=${r.setting}`).join(', ');
     await client.end();
   }
   const env: Record<string, string> = databaseUrl
@@ -228,6 +299,7 @@ async function build(factor: number, root: string, passwordHash: string): Promis
       });
   return {
     kind: handle.kind,
+    durability,
     data,
     seconds,
     env,
@@ -530,7 +602,8 @@ function walks(data: ScaleData, lastReportPage: number, lastAssetPage: number): 
   ];
 }
 
-const GOALS: Record<string, number> = {
+const SEARCH_GOAL = { sqlite: 0.3, postgres: 0.2 };
+const GOALS: Record<string, number | Record<DatabaseKind, number>> = {
   'statistik, office, a year': 0.3,
   'report pages of one office, each another': 0.3,
   'ranking mca/topsis page 1': 0.3,
@@ -539,12 +612,24 @@ const GOALS: Record<string, number> = {
   'report list, office page 1': 0.3,
   'report list, last page': 0.3,
   'report list, waiting, last page': 0.3,
+  'report list, admin page 1': SEARCH_GOAL,
+  'report pages for admin, each another': SEARCH_GOAL,
+  [`report search keyword=${REPORT_KEYWORD}`]: SEARCH_GOAL,
+  [`report search keyword=${REPORT_KEYWORD}, admin`]: SEARCH_GOAL,
+  'report search, each another word': SEARCH_GOAL,
+  'report search for admin, each another word': SEARCH_GOAL,
+  'ticket lookup': 0.3,
 };
 
 /** Where PostgreSQL plans every statement anew, a goal of its own. */
 const POSTGRES_GOALS: Record<string, number> = { 'statistik, office, a year': 0.2 };
-const goalOf = (name: string, kind: DatabaseKind) =>
-  (kind === 'postgres' ? POSTGRES_GOALS[name] : undefined) ?? GOALS[name];
+
+const goalOf = (name: string, kind: DatabaseKind) => {
+  // Goals are named without the page number that the data decides.
+  const bare = name.replace(/ \(\d+\)$/, '');
+  const goal = (kind === 'postgres' ? POSTGRES_GOALS[bare] : undefined) ?? GOALS[bare];
+  return typeof goal === 'object' ? goal[kind] : goal;
+};
 
 async function measureScale(factor: number, root: string, passwordHash: string) {
   const built = await build(factor, root, passwordHash);
@@ -554,7 +639,7 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
   const servers: Started[] = [];
   try {
     console.log(
-      `\n# ${factor}x the demo data on ${built.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${data.areas} areas, ${data.assets} assets, ${data.reports} reports (${data.officeReports} of the measured office); built and ranked in ${built.seconds.toFixed(1)} s, one transaction`,
+      `\n# ${factor}x the demo data on ${built.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${data.areas} areas, ${data.assets} assets, ${data.reports} reports (${data.officeReports} of the measured office); built and ranked in ${built.seconds.toFixed(1)} s, one transaction${built.durability ? `; ${built.durability}` : ''}`,
     );
     await printPlans(built, lastReportPage, lastAssetPage);
     await built.plans.close();
@@ -583,7 +668,7 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
       spread = '',
       goal?: number,
     ) =>
-      `${name.padEnd(44)} ${caches.padEnd(4)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${ratio.toFixed(3).padStart(6)}${spread}  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  RSS ${f.rss.toFixed(0).padStart(4)} MB${f.errors ? `  ${f.errors} errors` : ''}${goal !== undefined ? `  goal >= ${goal}: ${ratio >= goal ? 'met' : 'NOT met'}` : ''}`;
+      `${name.padEnd(44)} ${caches.padEnd(4)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${ratio.toFixed(3).padStart(6)}${spread}  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  RSS ${f.rss.toFixed(0).padStart(4)} MB${f.errors ? `  ${f.errors} errors` : ''}${goal !== undefined ? `  goal >= ${goal}: ${ratio >= goal ? 'met' : `NOT met (CPU per request: server ${f.cpu.toFixed(0)} µs${f.dbCpu !== null ? `, database ${f.dbCpu.toFixed(0)} µs` : ''}; bare route ${reference.cpu.toFixed(0)} µs)`}` : ''}`;
     console.log(row('bare Fastify route (constant JSON)', '', reference, 1));
     console.log(
       `(each target: ${ROUNDS} rounds, the bare route measured again right before it in each; the median round's figures, the ratios' spread in brackets)`,
@@ -627,10 +712,7 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
             median.figures,
             median.ratio,
             spread,
-            // Goals are named without the page number that the data decides.
-            caches === 'off'
-              ? goalOf(request.name.replace(/ \(\d+\)$/, ''), built.kind)
-              : undefined,
+            caches === 'off' ? goalOf(request.name, built.kind) : undefined,
           ),
         );
       }
@@ -677,6 +759,10 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
     console.log(
       `daerah-irigasi: ${kb(plain.bytes)} plain, ${kb(br.bytes)} ${br.headers['content-encoding'] ?? 'plain'}, ${kb(gzip.bytes)} ${gzip.headers['content-encoding'] ?? 'plain'}; ETag ${etag || 'none'}, Cache-Control ${br.headers['cache-control'] ?? 'none'}`,
     );
+    await printMemory([
+      ['caches off', off],
+      ['caches on', on],
+    ]);
     if (chosen({ name: 'stall' })) await printStall(off, data, auth, lastReportPage);
     if (chosen({ name: 'decision' })) await printDecisions(off, data, auth);
     console.log(
@@ -685,6 +771,55 @@ async function measureScale(factor: number, root: string, passwordHash: string) 
   } finally {
     for (const server of servers) await stop(server);
     await built.drop();
+  }
+}
+
+/** Kilobytes of the fields of /proc/<pid>/smaps_rollup and status that name where memory is. */
+function memoryOf(pid: number) {
+  const fields: Record<string, number> = {};
+  for (const file of ['smaps_rollup', 'status']) {
+    for (const line of readFileSync(`/proc/${pid}/${file}`, 'utf8').split('\n')) {
+      const match = /^(\w+):\s+(\d+)/.exec(line);
+      if (match) fields[match[1]] = Number(match[2]);
+    }
+  }
+  return fields;
+}
+
+/**
+ * What the servers' resident memory is made of after the load: anonymous memory (heaps of the
+ * main thread and of each worker, the databases' caches) against mapped files, and the threads.
+ * With BENCH_HEAP set, each server writes a heap snapshot of its main thread there.
+ */
+async function printMemory(servers: [string, Started][]) {
+  for (const [name, server] of servers) {
+    const m = memoryOf(server.child.pid!);
+    const mb = (kb: number | undefined) => `${((kb ?? 0) / 1024).toFixed(0)} MB`;
+    console.log(
+      `server memory after the load (${name}): RSS ${mb(m['Rss'])} = anonymous ${mb(m['Anonymous'])} + files ${mb((m['Rss'] ?? 0) - (m['Anonymous'] ?? 0))}; peak ${mb(m['VmHWM'])}; ${m['Threads']} threads`,
+    );
+    const dir = process.env['BENCH_HEAP'];
+    if (!dir) continue;
+    const before = new Set(await fs.readdir(dir));
+    process.kill(server.child.pid!, 'SIGUSR2');
+    for (let i = 0; i < 600; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      const written = (await fs.readdir(dir)).find(
+        (f) => !before.has(f) && f.endsWith('.heapsnapshot'),
+      );
+      if (written && (await fs.stat(path.join(dir, written))).size > 0) {
+        // Written once its size stops growing.
+        let size = -1;
+        for (let j = 0; j < 100; j++) {
+          const now = (await fs.stat(path.join(dir, written))).size;
+          if (now === size) break;
+          size = now;
+          await new Promise((r) => setTimeout(r, 300));
+        }
+        console.log(`  heap snapshot: ${path.join(dir, written)} (${mb(size / 1024)})`);
+        break;
+      }
+    }
   }
 }
 

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { HEAP_FLAGS } from '../src/heap-flags.ts';
 
 const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_SCRIPT = path.join(SERVER_DIR, 'src', 'server.ts');
@@ -124,7 +125,7 @@ export async function startInstance(
   env: Record<string, string>,
   port = 0,
 ): Promise<Instance> {
-  const proc = service(name, port, process.execPath, [SERVER_SCRIPT], {
+  const proc = service(name, port, process.execPath, [...HEAP_FLAGS, SERVER_SCRIPT], {
     HOST: '127.0.0.1',
     PORT: String(port),
     LOG_LEVEL: 'warn',

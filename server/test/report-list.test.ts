@@ -13,6 +13,7 @@ import {
   changeWaitingReport,
   fileReport,
   reportPage,
+  searchTuning,
   type ReportFilter,
 } from '../src/reports/queries.ts';
 import { migrate, migrationsFor } from '../src/db/migrations.ts';
@@ -142,7 +143,17 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-describe('the report list against the plain query', () => {
+describe.each([
+  ['a page found down the date index', 2000],
+  ['a page found through the text index', 0],
+])('the report list against the plain query, %s', (_, walkRows) => {
+  beforeAll(() => {
+    searchTuning.walkRows = walkRows;
+  });
+  afterAll(() => {
+    searchTuning.walkRows = 2000;
+  });
+
   it('pages every office and state the same, ties on the date broken by id', async () => {
     for (const scope of scopes(null)) await expectSameAsPlain(scope);
   });
@@ -206,8 +217,12 @@ describe('the report list against the plain query', () => {
   it('matches without regard to case beyond ASCII', async () => {
     // SQLite's lower() folds ASCII only, so its plain LIKE missed these; the trigram index does not.
     const id = await insertReport({ tanggal: '2026-12-31 09:00:00', keterangan: 'ÉTANG Ωmega' });
-    for (const keyword of ['étang', 'ωmega', 'ÉTANG'])
-      expect((await allPages({ balaiId: null, status: null, keyword })).ids).toEqual([id]);
+    try {
+      for (const keyword of ['étang', 'ωmega', 'ÉTANG'])
+        expect((await allPages({ balaiId: null, status: null, keyword })).ids).toEqual([id]);
+    } finally {
+      await db.deleteFrom('laporan_aset').where('id', '=', id).execute();
+    }
   });
 });
 

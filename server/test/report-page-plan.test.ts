@@ -7,8 +7,9 @@ import { reportPage } from '../src/reports/queries.ts';
 import { PhotoLinks } from '../src/photos/names.ts';
 import { reportRow, startServer, type TestServer } from './helpers.ts';
 
-// A page of every office's reports reads its ten ids down the date index and then those ten
-// rows: the statement joining them must not walk the whole table again in date order.
+// A page of every office's reports, and of a common word's matches, reads its ten ids down the
+// date index and then those ten rows: the statement joining them must not walk the whole table
+// again in date order, nor sort every match.
 
 const sqliteOnly = !process.env['DATABASE_URL'];
 let server: TestServer;
@@ -62,11 +63,14 @@ describe.runIf(sqliteOnly)('a report page for every office', () => {
         parameters: statement.parameters,
       });
       const details = plan.rows.map((row) => row.detail);
-      // Inside the page's subquery the table may be walked; outside, it is found by key only.
-      expect(
-        details.filter((d) => /^SCAN l\b/.test(d)).length,
-        details.join('\n'),
-      ).toBeLessThanOrEqual(keyword ? 0 : 1);
+      // Inside the page's subquery the table is walked down the date index (from either end
+      // of the list); outside, it is found by key only.
+      const scans = details.filter((d) => /^SCAN l\b/.test(d));
+      expect(scans.length, details.join('\n')).toBeGreaterThan(0);
+      for (const scan of scans)
+        expect(scan, details.join('\n')).toMatch(
+          /^SCAN l USING (COVERING )?INDEX laporan_tanggal$/,
+        );
       expect(details, details.join('\n')).toContain('SEARCH l USING INTEGER PRIMARY KEY (rowid=?)');
     } finally {
       await db.destroy();

@@ -5,6 +5,7 @@ import { scaleMigrations } from './migrations-scale.ts';
 import { countsLockedInKeyOrder } from './migrations-lock-order.ts';
 import { loginSources, photoBounds, serverKeys } from './migrations-limits.ts';
 import { keptStatistics } from './migrations-statistics.ts';
+import { reportVersion } from './migrations-search.ts';
 
 // One set of migrations for both databases; only the key column differs.
 function withId<T extends string>(
@@ -351,6 +352,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     // may have run already, since a migration named before one that ran is refused.
     '2027-01-14-accounts': accounts,
     '2027-01-14-audit-trail': auditTrail(kind),
+    '2027-01-14-report-search-version': reportVersion(kind),
     '2027-01-14-statistics-kept': keptStatistics(kind),
   };
 }

@@ -207,6 +207,12 @@ export interface AsetVersionTable {
   version: number;
 }
 
+/** One row, raised by every write that the report search can see. */
+export interface LaporanVersionTable {
+  id: number;
+  version: number;
+}
+
 /** One filing's Idempotency-Key: what its repeats are answered with. Times in ms since the epoch. */
 export interface IdempotencyKeyTable {
   /** `officer:<id>` or `public`. */
@@ -255,6 +261,7 @@ export interface Database {
   aset_count: AsetCountTable;
   laporan_rekap: LaporanRekapTable;
   aset_version: AsetVersionTable;
+  laporan_version: LaporanVersionTable;
   ranking_area: RankingAreaTable;
   ranking_state: RankingStateTable;
   idempotency_key: IdempotencyKeyTable;

@@ -1,4 +1,11 @@
-import { sql, type CompiledQuery, type Kysely, type RawBuilder, type Updateable } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Kysely,
+  type QueryCreator,
+  type RawBuilder,
+  type Updateable,
+} from 'kysely';
 import {
   APPROVED,
   PAGE_SIZE,
@@ -45,7 +52,7 @@ export type ReportFields = Pick<
   | 'longitude'
 >;
 
-function reportSelect(db: Kysely<Database>) {
+function reportSelect(db: QueryCreator<Database>) {
   return db
     .selectFrom('laporan_aset as l')
     .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
@@ -188,23 +195,27 @@ function scopeOf(filter: ReportFilter) {
   return { values, shape, condition };
 }
 
-const countQuery = compiledByShape<{ total: number | string | null }>();
+const countQuery = compiledByShape<{ total: number | string | null; version?: number | null }>();
 
-/** How many reports the office and state hold, from the counts the triggers keep. */
-async function keptCount(db: Kysely<Database>, filter: ReportFilter): Promise<number> {
+/**
+ * How many reports the office and state hold, from the counts the triggers keep, and the
+ * reports' version (see `laporan_version`) read in the same statement.
+ */
+async function keptCount(
+  db: Kysely<Database>,
+  filter: ReportFilter,
+): Promise<{ total: number; version: number }> {
   const scope = scopeOf(filter);
   const rows = await countQuery(
     db,
     `kept ${scope.shape}`,
     (v) =>
-      sql<{
-        total: number;
-      }>`select sum(n) as total from laporan_count c where ${scope.condition(v, 0, 'c')}`.compile(
-        db,
-      ),
+      sql<{ total: number; version: number }>`select sum(n) as total,
+        (select version from laporan_version where id = 1) as version
+        from laporan_count c where ${scope.condition(v, 0, 'c')}`.compile(db),
     scope.values,
   );
-  return Number(rows[0]?.total ?? 0);
+  return { total: Number(rows[0]?.total ?? 0), version: Number(rows[0]?.version ?? -1) };
 }
 
 /** The columns that a report keyword is compared in: the plain search's, and the text indexes'. */
@@ -253,45 +264,143 @@ function keywordOf(kind: DatabaseKind, keyword: string) {
 /**
  * The records of a page's ids (a query that yields them as `p.id` with their `p.tanggal`),
  * newest first. Sorted by the page's own columns: ordered by the report's, SQLite would walk
- * every report down the date index to skip the sort of ten rows.
+ * every report down the date index to skip the sort of ten rows. The page's ids are not to be
+ * looked up ("+"): SQLite would otherwise read every report and find each among them.
  */
-function pageRows(db: Kysely<Database>, ids: RawBuilder<unknown>) {
+function pageRows(db: QueryCreator<Database>, ids: RawBuilder<unknown>) {
   return reportSelect(db)
     .innerJoin(sql<{ id: number; tanggal: string; total: number }>`(${ids})`.as('p'), (join) =>
-      join.onRef('p.id', '=', 'l.id'),
+      join.on(sql<boolean>`+p.id = l.id`),
     )
     .orderBy('p.tanggal', 'desc')
     .orderBy('p.id', 'desc');
 }
 
-const listQuery = compiledByShape<ReportRow>();
-const searchQuery = compiledByShape<ReportRow & { total: number | string }>();
+const searchQuery = compiledByShape<ReportRow>();
+
+const keptListQuery = compiledByShape<ReportRow & { total: number | string }>();
 
 /**
- * One page without a keyword. Its ids are read from the index that leads with office and
- * state, from whichever end of the list is nearer, and only those rows joined, in one statement.
+ * One page without a keyword and the kept count, in one statement: its ids are read from the
+ * index that leads with office and state, from whichever end of the list is nearer (the count
+ * read first decides, each end's LIMIT being zero when the other is nearer), and only those
+ * rows joined. A page past the end has no row to carry the count: it is read alone then.
  */
-function listPage(db: Kysely<Database>, filter: ReportFilter, offset: number, total: number) {
+async function listPage(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  filter: ReportFilter,
+  offset: number,
+): Promise<{ rows: ReportRow[]; total: number }> {
   const scope = scopeOf(filter);
-  const end = nearerEnd(offset, total);
-  const direction = sql.raw(end.desc ? 'desc' : 'asc');
   const at = scope.values.length;
-  return listQuery(
+  const rows = await keptListQuery(
     db,
-    `list ${scope.shape} ${end.desc ? 'start' : 'end'}`,
-    (v) =>
-      pageRows(
-        db,
-        sql`select l.id, l.tanggal from laporan_aset l where ${scope.condition(v, 0)}
-          order by l.tanggal ${direction}, l.id ${direction} limit ${limitOf(v[at])} offset ${v[at + 1]}`,
-      ).compile(),
-    [...scope.values, end.limit, end.skip],
+    `list ${scope.shape}`,
+    (v) => {
+      const skip = v[at];
+      const older = sql`total - ${skip} - ${PAGE_SIZE}`;
+      const ofKept = (value: RawBuilder<unknown>) => limitOf(sql`(select ${value} from kept)`);
+      const ids = (
+        direction: 'desc' | 'asc',
+        taken: RawBuilder<unknown>,
+        limit: RawBuilder<unknown>,
+        from: unknown,
+      ) =>
+        sql`select * from (select l.id, l.tanggal from laporan_aset l
+          where ${scope.condition(v, 0)} and ${taken}
+          order by l.tanggal ${sql.raw(direction)}, l.id ${sql.raw(direction)}
+          limit ${limit} offset ${from}) as ${sql.raw(direction === 'desc' ? 'newest' : 'oldest')}`;
+      const fromStart = sql`${older} >= ${skip}`;
+      const fromEnd = sql`${older} < ${skip} and total > ${skip}`;
+      const endSkip = ofKept(sql`case when ${older} > 0 then ${older} else 0 end`);
+      // SQLite evaluates a LIMIT once, so there each end's LIMIT is zero unless it is the nearer.
+      // PostgreSQL plans a LIMIT it cannot read as a tenth of the rows, and then joins those by
+      // reading the whole table: there each end takes ten and a condition that it reads once
+      // (and skips the end when false) picks the nearer; a short last page is cut below.
+      const [start, end] =
+        kind === 'postgres'
+          ? [
+              ids('desc', sql`(select ${fromStart} from kept)`, sql`${PAGE_SIZE}`, skip),
+              ids('asc', sql`(select ${fromEnd} from kept)`, sql`${PAGE_SIZE}`, endSkip),
+            ]
+          : [
+              ids(
+                'desc',
+                sql`true`,
+                ofKept(sql`case when ${fromStart} then ${PAGE_SIZE} else 0 end`),
+                skip,
+              ),
+              ids(
+                'asc',
+                sql`true`,
+                ofKept(sql`case when ${fromEnd} then
+                  case when total - ${skip} < ${PAGE_SIZE} then total - ${skip} else ${PAGE_SIZE} end
+                  else 0 end`),
+                endSkip,
+              ),
+            ];
+      const withKept = db.with(
+        'kept',
+        () =>
+          sql<{ total: number }>`(select coalesce(sum(n), 0) as total from laporan_count c
+          where ${scope.condition(v, 0, 'c')})`,
+      ) as unknown as QueryCreator<Database>;
+      return pageRows(withKept, sql`${start} union all ${end}`)
+        .select(sql<number>`(select total from kept)`.as('total'))
+        .compile();
+    },
+    [...scope.values, offset],
   );
+  if (rows.length === 0) return { rows, total: (await keptCount(db, filter)).total };
+  const total = Number(rows[0].total);
+  // The oldest ten, when the page holds fewer: its own are the oldest of them.
+  return { rows: rows.slice(Math.max(0, rows.length - (total - offset))), total };
 }
 
 /**
- * One page of a keyword's matches within office and state, with their number: one pass over
- * the matches gives the page's ids and, on each, the count; the count alone past the end.
+ * Counts of a keyword's matches per office and state, by database, against the reports'
+ * version: a version read first and a count made after it may only be too new for that
+ * version, never too old, and a later version never finds it.
+ */
+const matchCounts = new WeakMap<
+  Kysely<Database>,
+  { version: number; counts: Map<string, number> }
+>();
+const MATCH_COUNTS_KEPT = 500;
+
+/**
+ * At most `walkRows` reports are read down the date index to find a page of matches; a page
+ * that would need more is read through the text index instead. A setting for the tests, which
+ * take each way.
+ */
+export const searchTuning = { walkRows: 2000 };
+
+/**
+ * Whether testing each row with LIKE finds what the text index finds. SQLite's lower() folds
+ * ASCII only, so there a keyword beyond ASCII goes to its FTS5 table, which folds the rest.
+ */
+const walkServes = (kind: DatabaseKind, keyword: string) =>
+  kind === 'postgres' || !trigramsServe(keyword) || /^[\x00-\x7f]*$/.test(keyword);
+
+/**
+ * The test of each row on a walk. SQLite's LIKE already ignores the case of ASCII, as far as
+ * its lower() would fold, and a missing value fails it as an empty one does: the bare
+ * comparison costs about a quarter less per row.
+ */
+const walkTest = (kind: DatabaseKind, pattern: unknown) =>
+  kind === 'postgres'
+    ? likeAny(SEARCHED, pattern)
+    : sql`(${sql.join(
+        SEARCHED.map((column) => sql`${sql.ref(column)} like ${pattern} escape '\\'`),
+        sql` or `,
+      )})`;
+
+/**
+ * One page of a keyword's matches within office and state, with their number, kept until the
+ * reports change. Where matches are dense enough, the office's reports are read down the date
+ * index and each tested until the page is full, which stops after a few dozen rows for a
+ * common word; otherwise the matches are read from the text index and sorted.
  */
 async function searchPage(
   db: Kysely<Database>,
@@ -299,36 +408,76 @@ async function searchPage(
   filter: ReportFilter & { keyword: string },
   offset: number,
 ): Promise<{ rows: ReportRow[]; total: number }> {
+  const kept = await keptCount(db, filter);
+  if (kept.total === 0) return { rows: [], total: 0 };
   const scope = scopeOf(filter);
   const match = keywordOf(kind, filter.keyword);
   const at = match.values.length;
   const where = (v: readonly unknown[]) => sql`${match.condition(v)} and ${scope.condition(v, at)}`;
   const shape = `${match.shape} ${scope.shape}`;
-  const end = at + scope.values.length;
+
+  let known = matchCounts.get(db);
+  if (!known || known.version !== kept.version) {
+    known = { version: kept.version, counts: new Map() };
+    matchCounts.set(db, known);
+  }
+  const key = `${shape}\u0000${filter.keyword}\u0000${scope.values.join('\u0000')}`;
+  let total = known.counts.get(key);
+  if (total === undefined) {
+    const counted = await countQuery(
+      db,
+      `matches ${shape}`,
+      (v) =>
+        sql<{
+          total: number;
+        }>`select count(*) as total from ${match.from} where ${where(v)}`.compile(db),
+      [...match.values, ...scope.values],
+    );
+    total = Number(counted[0]?.total ?? 0);
+    if (known.counts.size >= MATCH_COUNTS_KEPT) known.counts.clear();
+    known.counts.set(key, total);
+  }
+  if (offset >= total) return { rows: [], total };
+
+  const end = nearerEnd(offset, total);
+  const direction = sql.raw(end.desc ? 'desc' : 'asc');
+  const walk =
+    walkServes(kind, filter.keyword) &&
+    ((end.skip + end.limit) * kept.total) / total <= searchTuning.walkRows;
+  if (walk) {
+    const pattern = [likePattern(filter.keyword)];
+    const limit = scope.values.length + 1;
+    // The report drives (SQLite takes a cross join's left side first), down the index that
+    // leads with office and state, and its area is found by key.
+    const rows = await searchQuery(
+      db,
+      `walk ${scope.shape} ${end.desc ? 'start' : 'end'}`,
+      (v) =>
+        pageRows(
+          db,
+          sql`select l.id, l.tanggal from laporan_aset l cross join daerah_irigasi d
+            where d.id_di = l.id_di and ${scope.condition(v, 1)} and ${walkTest(kind, v[0])}
+            order by l.tanggal ${direction}, l.id ${direction}
+            limit ${limitOf(v[limit])} offset ${v[limit + 1]}`,
+        ).compile(),
+      [...pattern, ...scope.values, end.limit, end.skip],
+    );
+    return { rows, total };
+  }
+  const limit = at + scope.values.length;
   const rows = await searchQuery(
     db,
-    `search ${shape}`,
+    `search ${shape} ${end.desc ? 'start' : 'end'}`,
     (v) =>
       pageRows(
         db,
-        sql`select l.id, l.tanggal, count(*) over () as total from ${match.from} where ${where(v)}
-          order by l.tanggal desc, l.id desc limit ${limitOf(v[end])} offset ${v[end + 1]}`,
-      )
-        .select('p.total')
-        .compile(),
-    [...match.values, ...scope.values, PAGE_SIZE, offset],
+        sql`select l.id, l.tanggal from ${match.from} where ${where(v)}
+          order by l.tanggal ${direction}, l.id ${direction}
+          limit ${limitOf(v[limit])} offset ${v[limit + 1]}`,
+      ).compile(),
+    [...match.values, ...scope.values, end.limit, end.skip],
   );
-  if (rows.length > 0) return { rows, total: Number(rows[0].total) };
-  const counted = await countQuery(
-    db,
-    `matches ${shape}`,
-    (v) =>
-      sql<{
-        total: number;
-      }>`select count(*) as total from ${match.from} where ${where(v)}`.compile(db),
-    [...match.values, ...scope.values],
-  );
-  return { rows: [], total: Number(counted[0]?.total ?? 0) };
+  return { rows, total };
 }
 
 /**
@@ -349,8 +498,7 @@ export async function reportPage(
   if (filter.keyword) {
     ({ rows, total } = await searchPage(db, kind, { ...filter, keyword: filter.keyword }, offset));
   } else {
-    total = await keptCount(db, filter);
-    rows = offset < total ? await listPage(db, filter, offset, total) : [];
+    ({ rows, total } = await listPage(db, kind, filter, offset));
   }
   return { data: rows.map((row) => toReportRecord(row, view)), total_data: total };
 }
