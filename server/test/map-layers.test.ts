@@ -1,9 +1,11 @@
+import { createHmac } from 'node:crypto';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_LAYER_LIMIT } from '@nuvaro/contract';
 import { api, reportRow, startServer, type TestServer } from './helpers.ts';
 import { WHOLE_WORLD, parseBox, snapBox } from '../src/map/map-box.ts';
 import { reportPoints } from '../src/map/queries.ts';
+import { publicId, publicIds } from '../src/map/public-view.ts';
 
 // The digital map's layers: GeoJSON points in a box, bounded, public without personal data,
 // and fresh after a write.
@@ -357,5 +359,18 @@ describe('what the public sees of a report', () => {
     const [seen] = (await layer(`peta/laporan?bbox=${box}`)).features;
     expect(seen?.geometry.coordinates).toEqual([111.654321, -6.123456]);
     expect(seen?.properties['tanggal']).toBe('2027-01-01');
+  });
+});
+
+describe('public ids', () => {
+  const key = Buffer.alloc(32, 7);
+  const hashed = (id: number) =>
+    createHmac('sha256', key).update(`laporan:${id}`).digest().readUIntBE(0, 6);
+
+  it('stay the keyed hash of the id, when kept and after the memo starts afresh', () => {
+    const ids = [1, 2, 1, 3, 2, 4, 1];
+    const kept = publicIds(key, 2);
+    expect(ids.map((id) => kept(id))).toEqual(ids.map(hashed));
+    expect(ids.map((id) => publicId(key, id))).toEqual(ids.map(hashed));
   });
 });

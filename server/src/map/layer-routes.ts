@@ -18,7 +18,7 @@ import { finite } from '../core/values.ts';
 import { boxKey, parseBox, snapBox, type MapBox } from './map-box.ts';
 import { zoneName } from '../core/time.ts';
 import { addVary, CompressedBody, sendBody } from '../http/compressed.ts';
-import { publicDay, publicId, publicIdKey, publicPosition } from './public-view.ts';
+import { publicDay, publicIdKey, publicIds, publicPosition } from './public-view.ts';
 import { answers } from '../http/answers.ts';
 
 /** An unchanged layer for a client that sent its tag (If-None-Match): no body. */
@@ -54,7 +54,7 @@ function collection(box: MapBox, features: unknown[], total: number) {
  */
 const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
-  const idKey = await publicIdKey(db);
+  const publicId = publicIds(await publicIdKey(db));
   const config = {
     rateLimit: { max: settings.rateLimitMapMax, timeWindow: settings.rateLimitWindowMs },
   };
@@ -129,7 +129,7 @@ const mapLayers: FastifyPluginAsyncTypebox = async (app) => {
               ? [r.longitude, r.latitude]
               : publicPosition(status, r.longitude, r.latitude);
             return {
-              ...point(exact ? r.id : publicId(idKey, r.id), longitude, latitude),
+              ...point(exact ? r.id : publicId(r.id), longitude, latitude),
               properties: {
                 status_approval: status,
                 tanggal: exact ? r.tanggal : publicDay(r.tanggal),

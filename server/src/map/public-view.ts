@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { REJECTED, WAITING } from '@nuvaro/contract/constants';
 import type { Database } from '../db/schema.ts';
@@ -34,9 +34,31 @@ export function publicDay(tanggal: string): string {
  * A report's public id: a keyed hash of its id, the same on every instance and across restarts
  * (the key lives in the database), 48 bits so it stays an exact JSON number.
  */
-export function publicId(key: Buffer, id: number): number {
+export function publicId(key: KeyObject | Buffer, id: number): number {
   const digest = createHmac('sha256', key).update(`laporan:${id}`).digest();
   return digest.readUIntBE(0, 6);
+}
+
+/** Ids kept before the memo starts afresh: a few megabytes, more than a province's reports. */
+const KEPT_IDS = 100_000;
+
+/**
+ * Public ids of one key, each hashed once: a crowded box answers hundreds of reports, and
+ * hashing each on every answer made the layer's cost grow with the reports it shows.
+ */
+export function publicIds(key: Buffer, kept = KEPT_IDS): (id: number) => number {
+  // A key object: a raw key is imported anew on every hash, four times the hash itself.
+  const secret = createSecretKey(key);
+  const known = new Map<number, number>();
+  return (id) => {
+    let hashed = known.get(id);
+    if (hashed === undefined) {
+      if (known.size >= kept) known.clear();
+      hashed = publicId(secret, id);
+      known.set(id, hashed);
+    }
+    return hashed;
+  };
 }
 
 const KEY_NAME = 'public-id';

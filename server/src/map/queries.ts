@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { MapBox } from './map-box.ts';
 import { publicDay, publicPosition } from './public-view.ts';
@@ -77,6 +77,10 @@ export async function mapData(db: Kysely<Database>, recent: number): Promise<Map
 /** A row with its position known: the queries below take only positioned ones. */
 type Positioned<T> = Omit<T, 'latitude' | 'longitude'> & { latitude: number; longitude: number };
 
+/** The name of a report's area (an area's name is never null). */
+const areaName = (eb: ExpressionBuilder<Database & { l: Database['laporan_aset'] }, 'l'>) =>
+  eb.selectFrom('daerah_irigasi as d').select('d.nama_di').whereRef('d.id_di', '=', 'l.id_di');
+
 /** Past this many reports in a box, the newest are found faster by date than by place. */
 const CROWDED = 10;
 
@@ -99,19 +103,25 @@ export async function reportPoints(db: Kysely<Database>, box: MapBox, limit: num
   if (total === 0) return { rows: [], total };
   // "+ 0" keeps the database off the position index, so it takes the date order's.
   const latitude = total > CROWDED * limit ? sql<number>`l.latitude + 0` : sql<number>`l.latitude`;
+  // Names looked up per report rather than joined: joined, PostgreSQL hashes every area and
+  // structure of the province to name the few hundred reports of a box.
   const rows = await db
     .selectFrom('laporan_aset as l')
-    .innerJoin('daerah_irigasi as d', 'd.id_di', 'l.id_di')
-    .leftJoin('aset as a', 'a.id_aset', 'l.id_aset')
-    .select([
+    .select((eb) => [
       'l.id',
       'l.latitude',
       'l.longitude',
       'l.status_approval',
       'l.tanggal',
-      'd.nama_di',
-      'a.nama_aset',
+      areaName(eb).as('nama_di'),
+      eb
+        .selectFrom('aset as a')
+        .select('a.nama_aset')
+        .whereRef('a.id_aset', '=', 'l.id_aset')
+        .as('nama_aset'),
     ])
+    // As the join did: only reports of an area that exists.
+    .where((eb) => eb(areaName(eb), 'is not', null))
     .where(latitude, '>=', box.south)
     .where('l.latitude', '<=', box.north)
     .where('l.longitude', '>=', box.west)
@@ -120,7 +130,8 @@ export async function reportPoints(db: Kysely<Database>, box: MapBox, limit: num
     .orderBy('l.id', 'desc')
     .limit(limit)
     .execute();
-  return { rows: rows as Positioned<(typeof rows)[number]>[], total };
+  type Row = Positioned<(typeof rows)[number]> & { nama_di: string };
+  return { rows: rows as Row[], total };
 }
 
 /** Positioned structures of the given types in a box, at most `limit`, and their count. */
