@@ -200,9 +200,9 @@ export class DatabaseLoginBackoff implements LoginBackoffStore {
     this.#rule = { freeFailures, baseMs, maxMs, trustMs };
   }
 
-  async waitMs(account: string, sources: string[], now = Date.now()): Promise<number> {
-    const key = accountKey(account);
-    const [shared, rows] = await Promise.all([
+  /** The account's lane and the rows of the sources it has. */
+  #lanes(key: string, sources: string[]) {
+    return Promise.all([
       this.#db
         .selectFrom('login_backoff')
         .selectAll()
@@ -215,6 +215,10 @@ export class DatabaseLoginBackoff implements LoginBackoffStore {
         .where('address', 'in', sources)
         .execute(),
     ]);
+  }
+
+  async waitMs(account: string, sources: string[], now = Date.now()): Promise<number> {
+    const [shared, rows] = await this.#lanes(accountKey(account), sources);
     return waitFor(
       shared && entryOf(shared),
       rows.map((source) => ({ ...entryOf(source), trustedUntil: Number(source.trusted_until) })),
@@ -279,21 +283,9 @@ export class DatabaseLoginBackoff implements LoginBackoffStore {
 
   async succeeded(account: string, sources: string[], now = Date.now()): Promise<void> {
     const key = accountKey(account);
-    const [shared, trusted] = await Promise.all([
-      this.#db
-        .selectFrom('login_backoff')
-        .selectAll()
-        .where('account', '=', key)
-        .executeTakeFirst(),
-      this.#db
-        .selectFrom('login_source')
-        .select('trusted_until')
-        .where('account', '=', key)
-        .where('address', 'in', sources)
-        .where('trusted_until', '>', now)
-        .executeTakeFirst(),
-    ]);
-    if (!keepsAccountLane(shared && entryOf(shared), trusted !== undefined, now))
+    const [shared, rows] = await this.#lanes(key, sources);
+    const trusted = rows.some((row) => Number(row.trusted_until) > now);
+    if (!keepsAccountLane(shared && entryOf(shared), trusted, now))
       await this.#db.deleteFrom('login_backoff').where('account', '=', key).execute();
     const known = {
       failures: 0,
